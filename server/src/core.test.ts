@@ -1,0 +1,31 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from './settings.ts';
+import { startTestBackend, type TestBackend } from './test_support.ts';
+
+describe('backend frame', () => {
+  let b: TestBackend;
+  beforeAll(async () => {
+    b = await startTestBackend();
+  });
+  afterAll(() => b.close());
+
+  it('answers an unknown endpoint with a 404', async () => {
+    const r = await b.get('OnlineOrders_NoSuchThing');
+    expect(r.status).toBe(404);
+  });
+
+  it('serves the run-time config with the API base URL', async () => {
+    const res = await b.app.inject({ method: 'GET', url: '/app-config.json', headers: { host: 'example.test:9000' } });
+    expect(res.json()).toEqual({ apiBaseUrl: 'http://example.test:9000/api/OO/', storeStatusUrl: 'http://example.test:1/acsapi.dll/GetStoreStatus' });
+  });
+
+  it('never serves files outside the client folder', async () => {
+    const res = await b.app.inject({ method: 'GET', url: '/%2e%2e/%2e%2e/package.json' });
+    expect(res.body).not.toContain('"name": "talvoro"');
+  });
+
+  it('applies migrations and seeds once', () => {
+    const rows = b.db.prepare("SELECT count(*) AS n FROM meta WHERE key = 'seeded'").get() as { n: number };
+    expect(rows.n).toBe(1);
+  });
+});

@@ -1,0 +1,3 @@
+import type { DB } from './db.ts';
+
+export function seedAccounts(_db: DB): void {}

@@ -1,0 +1,30 @@
+import { buildApp } from './app.ts';
+import { openDatabase } from './db/db.ts';
+import { readSettings } from './settings.ts';
+import { buildStatusApp } from './status_service.ts';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.argv.slice(2), process.env);
+  const db = openDatabase(settings.db, { reset: settings.reset });
+  const status = buildStatusApp({ db });
+  await status.listen({ port: settings.statusPort, host: settings.host });
+  const statusPort = (status.server.address() as { port: number }).port;
+  const app = buildApp({ db, statusPort });
+  await app.listen({ port: settings.port, host: settings.host });
+  const port = (app.server.address() as { port: number }).port;
+  // Machine-readable line first (harnesses wait for it), then the address for people.
+  process.stdout.write(`listening port=${port} status-port=${statusPort}\n`);
+  process.stdout.write(`Talvoro is running: open http://localhost:${port}/ (store status on port ${statusPort}, database ${settings.db})\n`);
+  const stop = async () => {
+    await Promise.allSettled([app.close(), status.close()]);
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: Error) => {
+  process.stderr.write(`Talvoro could not start: ${err.message}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,177 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { langOf, type Lang, type Texts } from '../lang.ts';
+
+/** A malformed request: refused with the endpoint's refusal form, or a 400 where it has none. */
+export class BadInput extends Error {
+  constructor(public readonly texts: Texts) {
+    super(texts.en);
+  }
+}
+
+export interface EndpointRequest {
+  query: Record<string, string>;
+  body: Record<string, unknown>;
+  lang: Lang;
+  raw: FastifyRequest;
+}
+
+export interface EndpointSpec {
+  method: 'GET' | 'POST';
+  /** Endpoint name under "/api/OO/", spelled as the protocol spells it. */
+  name: string;
+  /** Name of the language parameter (query for GET, body for POST), e.g. "LangID", "langID", "LanguageId". */
+  langParam?: string;
+  /** The protocol's refusal reply of this endpoint (sent with status 200); without one, bad input is a 400. */
+  refusal?: (lang: Lang, message: string) => unknown;
+  handler: (req: EndpointRequest) => unknown | Promise<unknown>;
+}
+
+export const API_PREFIX = '/api/OO/';
+
+interface RouteConfig {
+  endpoint?: EndpointSpec;
+}
+
+function textParams(input: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (input && typeof input === 'object') {
+    for (const [k, v] of Object.entries(input as Record<string, unknown>)) {
+      out[k] = Array.isArray(v) ? String(v[v.length - 1] ?? '') : String(v ?? '');
+    }
+  }
+  return out;
+}
+
+function requestLang(spec: EndpointSpec | undefined, req: FastifyRequest): Lang {
+  if (!spec?.langParam) return 'en';
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  if (q[spec.langParam] !== undefined) return langOf(q[spec.langParam]);
+  const b = req.body;
+  if (b && typeof b === 'object' && !Array.isArray(b)) return langOf((b as Record<string, unknown>)[spec.langParam]);
+  return 'en';
+}
+
+/** Sends a refusal for bad input: the endpoint's own form in the request's language, else a 400. */
+export function refuse(reply: FastifyReply, spec: EndpointSpec | undefined, lang: Lang, texts: Texts): FastifyReply {
+  if (spec?.refusal) return reply.code(200).send(spec.refusal(lang, texts[lang]));
+  return reply.code(400).send({ message: texts.en });
+}
+
+/** Registers one protocol endpoint; any other method on its path is refused as bad input. */
+export function endpoint(app: FastifyInstance, spec: EndpointSpec): void {
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+    url: API_PREFIX + spec.name,
+    config: { endpoint: spec } satisfies RouteConfig,
+    handler: async (req, reply) => {
+      const lang = requestLang(spec, req);
+      if (req.method !== spec.method) {
+        return refuse(reply, spec, lang, {
+          en: `Use ${spec.method} for ${spec.name}.`,
+          ar: `استخدم ${spec.method} مع ${spec.name}.`,
+        });
+      }
+      let body: Record<string, unknown> = {};
+      if (spec.method === 'POST') {
+        if (!req.body || typeof req.body !== 'object' || Array.isArray(req.body)) {
+          return refuse(reply, spec, lang, { en: 'The request body must be a JSON object.', ar: 'يجب أن يكون محتوى الطلب كائن JSON.' });
+        }
+        body = req.body as Record<string, unknown>;
+      }
+      try {
+        const result = await spec.handler({ query: textParams(req.query), body, lang, raw: req });
+        return reply.code(200).send(result);
+      } catch (err) {
+        if (err instanceof BadInput) return refuse(reply, spec, lang, err.texts);
+        throw err;
+      }
+    },
+  });
+}
+
+/** Maps framework errors (bad JSON, oversized body, bad media type) to refusals; real faults to a bare 500. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const spec = (req.routeOptions?.config as RouteConfig | undefined)?.endpoint;
+    const status = err.statusCode ?? 500;
+    if (status < 500) {
+      const lang = spec?.langParam ? langOf(((req.query ?? {}) as Record<string, unknown>)[spec.langParam]) : 'en';
+      const texts: Texts =
+        err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? { en: 'The request body is too large.', ar: 'محتوى الطلب كبير جدًا.' }
+          : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? { en: 'The request body must be JSON.', ar: 'يجب أن يكون محتوى الطلب بصيغة JSON.' }
+            : { en: 'The request is malformed.', ar: 'الطلب غير صالح.' };
+      if (spec) return refuse(reply, spec, lang, texts);
+      return reply.code(400).send({ message: texts.en });
+    }
+    req.log.error(err);
+    process.stderr.write(`error ${req.method} ${req.url.split('?')[0]}: ${err.message}\n`);
+    return reply.code(500).send({ message: 'Internal error' });
+  });
+}
+
+// ---- parameter readers: each throws BadInput with a message in both languages ----
+
+function missing(name: string): BadInput {
+  return new BadInput({ en: `The parameter "${name}" is missing.`, ar: `المعامل "${name}" مفقود.` });
+}
+
+function invalid(name: string, what: Texts): BadInput {
+  return new BadInput({ en: `The parameter "${name}" must be ${what.en}.`, ar: `يجب أن يكون المعامل "${name}" ${what.ar}.` });
+}
+
+function raw(source: Record<string, unknown>, name: string): unknown {
+  return source[name];
+}
+
+/** A text parameter that must be present (it may be empty only when allowEmpty). */
+export function requireText(source: Record<string, unknown>, name: string, allowEmpty = false): string {
+  const v = raw(source, name);
+  if (v === undefined || v === null) throw missing(name);
+  if (typeof v !== 'string' && typeof v !== 'number') throw invalid(name, { en: 'a text', ar: 'نصًا' });
+  const s = String(v);
+  if (!allowEmpty && s.trim() === '') throw missing(name);
+  return s;
+}
+
+export function optionalText(source: Record<string, unknown>, name: string): string | undefined {
+  const v = raw(source, name);
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string' && typeof v !== 'number') throw invalid(name, { en: 'a text', ar: 'نصًا' });
+  return String(v);
+}
+
+/** A decimal number given as a JSON number or as its text. */
+export function requireNumber(source: Record<string, unknown>, name: string): number {
+  const v = raw(source, name);
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) throw missing(name);
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(v) ? Number(v) : NaN;
+  if (!Number.isFinite(n)) throw invalid(name, { en: 'a number', ar: 'رقمًا' });
+  return n;
+}
+
+export function requireInt(source: Record<string, unknown>, name: string): number {
+  const n = requireNumber(source, name);
+  if (!Number.isInteger(n)) throw invalid(name, { en: 'a whole number', ar: 'عددًا صحيحًا' });
+  return n;
+}
+
+/** The language parameter: must be "1" or "2" (or "en"/"ar" where the endpoint takes the name form). */
+export function requireLang(source: Record<string, unknown>, name: string): void {
+  const v = requireText(source, name);
+  if (!['1', '2', 'en', 'ar'].includes(v.trim().toLowerCase())) throw invalid(name, { en: '"1" or "2"', ar: '"1" أو "2"' });
+}
+
+const GUID_RE = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+export function isGuid(s: string): boolean {
+  return GUID_RE.test(s);
+}
+
+/** A GUID parameter. */
+export function requireGuid(source: Record<string, unknown>, name: string): string {
+  const s = requireText(source, name).trim();
+  if (!isGuid(s)) throw invalid(name, { en: 'an id', ar: 'معرّفًا صالحًا' });
+  return s.toLowerCase();
+}
