@@ -143,6 +143,7 @@ export interface MenuEntryRow {
   image: string;
   is_new: number;
   top_rank: number | null;
+  top_image: string;
   has_remarks: number;
   size_count: number;
 }
@@ -161,7 +162,7 @@ export function readMenu(db: DB, lang: Lang): { groups: MenuGroupRow[]; entries:
     `SELECT e.group_id, g.name_${l} AS group_name, p.id AS product_id, u.uom_id, p.sku, p.name_${l} AS name,
             p.alter_out_${l} AS alter_out, p.alter_in_${l} AS alter_in, p.desc_${l} AS descr, u.uom_name_${l} AS uom_name,
             u.price, e.offer_price, p.tax_percent, p.no_discount, p.hot_level, p.calories, p.rate, p.image, p.is_new,
-            e.top_rank,
+            e.top_rank, e.top_image,
             EXISTS (SELECT 1 FROM item_remarks r WHERE r.product_id = p.id) AS has_remarks,
             (SELECT COUNT(*) FROM item_sizes s WHERE s.owner_id = p.id) AS size_count
        FROM menu_entries e

@@ -55,6 +55,7 @@ CREATE TABLE menu_entries (
   position    INTEGER NOT NULL,
   offer_price REAL CHECK (offer_price IS NULL OR offer_price >= 0),
   top_rank    INTEGER,                    -- position in the home screen's top list; NULL when not listed
+  top_image   TEXT NOT NULL DEFAULT '',   -- the top list's banner under /pics/ (the product image when empty)
   FOREIGN KEY (product_id, uom_id) REFERENCES product_units(product_id, uom_id) ON DELETE CASCADE,
   UNIQUE (group_id, product_id, uom_id)
 );
