@@ -1,0 +1,206 @@
+import type { Statement } from 'better-sqlite3';
+import type { DB } from './db.ts';
+import type { Lang } from '../lang.ts';
+
+/** The chain's local time zone: opening hours and order dates are in it. */
+export const CHAIN_TIME_ZONE = 'Asia/Riyadh';
+
+export interface StoreRow {
+  id: string;
+  position: number;
+  name_en: string;
+  name_ar: string;
+  address_en: string;
+  address_ar: string;
+  city_en: string;
+  city_ar: string;
+  latitude: number;
+  longitude: number;
+  phone: string;
+  mobile_delivery: string;
+  open_from: string;
+  open_to: string;
+  delivery_from: string;
+  delivery_to: string;
+  delivery_fee: number;
+  delivery_limit: string;
+  limit_behest: string;
+  order_status: string;
+  status_msg_en: string;
+  status_msg_ar: string;
+}
+
+export type LatLng = readonly [lat: number, lng: number];
+
+const EARTH_RADIUS_KM = 6371.0088;
+
+/** Great-circle distance in kilometres. */
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** Ray casting on the (lng, lat) plane; zones are city-sized, so the flat approximation is exact enough. */
+export function pointInPolygon(lat: number, lng: number, ring: readonly LatLng[]): boolean {
+  if (ring.length < 3) return false;
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [yi, xi] = ring[i]!;
+    const [yj, xj] = ring[j]!;
+    if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+function minutesOf(hhmm: string): number | undefined {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(hhmm.trim());
+  if (!m) return undefined;
+  const h = Number(m[1]);
+  const min = Number(m[2]);
+  if (min > 59 || h > 24 || (h === 24 && min !== 0)) return undefined;
+  return h * 60 + min;
+}
+
+/**
+ * Whether a window "from"–"to" (local "HH:MM") contains the minute of the day.
+ * A window whose end is earlier than its start runs past midnight; an empty, malformed
+ * or zero-length window means closed.
+ */
+export function isOpenAt(from: string, to: string, minuteOfDay: number): boolean {
+  const start = minutesOf(from);
+  const end = minutesOf(to);
+  if (start === undefined || end === undefined || start === end) return false;
+  if (start < end) return minuteOfDay >= start && minuteOfDay < end;
+  return minuteOfDay >= start || minuteOfDay < end;
+}
+
+const localParts = new Intl.DateTimeFormat('en-GB', {
+  timeZone: CHAIN_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+function parts(at: Date): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const p of localParts.formatToParts(at)) out[p.type] = p.value;
+  return out;
+}
+
+/** Minute of the day in the chain's time zone. */
+export function localMinuteOfDay(at: Date): number {
+  const p = parts(at);
+  return (Number(p.hour) % 24) * 60 + Number(p.minute);
+}
+
+/** ISO 8601 local date-time of the chain (no offset), e.g. "2024-03-05T09:04:03". */
+export function localIsoDateTime(at: Date): string {
+  const p = parts(at);
+  return `${p.year}-${p.month}-${p.day}T${String(Number(p.hour) % 24).padStart(2, '0')}:${p.minute}:${p.second}`;
+}
+
+export function storeIsOpen(store: Pick<StoreRow, 'open_from' | 'open_to'>, at: Date = new Date()): boolean {
+  return isOpenAt(store.open_from, store.open_to, localMinuteOfDay(at));
+}
+
+// ---- queries ----
+
+const stmtCache = new WeakMap<DB, Map<string, Statement<unknown[]>>>();
+
+function stmt(db: DB, sql: string): Statement<unknown[]> {
+  let m = stmtCache.get(db);
+  if (!m) stmtCache.set(db, (m = new Map()));
+  let s = m.get(sql);
+  if (!s) m.set(sql, (s = db.prepare<unknown[]>(sql)));
+  return s;
+}
+
+export function listStores(db: DB): StoreRow[] {
+  return stmt(db, 'SELECT * FROM stores ORDER BY position').all() as StoreRow[];
+}
+
+export function findStore(db: DB, id: string): StoreRow | undefined {
+  return stmt(db, 'SELECT * FROM stores WHERE id = ? COLLATE NOCASE').get(id) as StoreRow | undefined;
+}
+
+/** Delivery zones of every branch, keyed by branch id. */
+export function storeZones(db: DB): Map<string, LatLng[]> {
+  const rows = stmt(db, 'SELECT store_id, lat, lng FROM store_zone_points ORDER BY store_id, seq').all() as {
+    store_id: string;
+    lat: number;
+    lng: number;
+  }[];
+  const zones = new Map<string, LatLng[]>();
+  for (const r of rows) {
+    let ring = zones.get(r.store_id);
+    if (!ring) zones.set(r.store_id, (ring = []));
+    ring.push([r.lat, r.lng]);
+  }
+  return zones;
+}
+
+export function zoneContains(db: DB, storeId: string, lat: number, lng: number): boolean {
+  const ring = storeZones(db).get(storeId);
+  return !!ring && pointInPolygon(lat, lng, ring);
+}
+
+/** Branches whose delivery zone contains the point, nearest first. */
+export function deliveringStores(db: DB, lat: number, lng: number): { store: StoreRow; distanceKm: number }[] {
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return [];
+  const zones = storeZones(db);
+  return listStores(db)
+    .filter((s) => {
+      const ring = zones.get(s.id);
+      return !!ring && pointInPolygon(lat, lng, ring);
+    })
+    .map((store) => ({ store, distanceKm: haversineKm(lat, lng, store.latitude, store.longitude) }))
+    .sort((a, b) => a.distanceKm - b.distanceKm);
+}
+
+/** Ids of the branches whose delivery zone contains the point, nearest first. */
+export function deliveringBranchIds(db: DB, lat: number, lng: number): string[] {
+  return deliveringStores(db, lat, lng).map((d) => d.store.id);
+}
+
+/** Whether any branch delivers to the point. */
+export function pointIsCovered(db: DB, lat: number, lng: number): boolean {
+  return deliveringBranchIds(db, lat, lng).length > 0;
+}
+
+export function unavailableItemIds(db: DB, storeId: string, itemIds: string[]): string[] {
+  const s = stmt(db, 'SELECT 1 FROM store_unavailable_items WHERE store_id = ? AND item_id = ? COLLATE NOCASE');
+  return itemIds.filter((id) => s.get(storeId, id) !== undefined);
+}
+
+export interface StoreStatus {
+  /** "1": takes orders now; any other value: does not. */
+  status: string;
+  msg: string;
+  storeName: string;
+}
+
+/** The branch's status as the store-status service reports it; closed by its hours counts as not taking orders. */
+export function storeStatus(store: StoreRow, lang: Lang, at: Date = new Date()): StoreStatus {
+  const storeName = lang === 'ar' ? store.name_ar : store.name_en;
+  if (!storeIsOpen(store, at)) {
+    return {
+      status: '0',
+      msg: lang === 'ar' ? 'الفرع مغلق الآن، يرجى اختيار فرع آخر.' : 'This branch is closed now; please choose another branch.',
+      storeName,
+    };
+  }
+  if (store.order_status !== '1') {
+    const own = lang === 'ar' ? store.status_msg_ar : store.status_msg_en;
+    const fallback =
+      lang === 'ar' ? 'الفرع لا يستقبل الطلبات حاليًا، يرجى اختيار فرع آخر.' : 'This branch is not taking orders right now; please choose another branch.';
+    return { status: store.order_status, msg: own || fallback, storeName };
+  }
+  return { status: '1', msg: '', storeName };
+}
