@@ -1,4 +1,6 @@
-import { buildApp } from './app.ts';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT_DIR, buildApp } from './app.ts';
 import { openDatabase } from './db/db.ts';
 import { readSettings } from './settings.ts';
 import { buildStatusApp } from './status_service.ts';
@@ -15,6 +17,9 @@ async function main(): Promise<void> {
   // Machine-readable line first (harnesses wait for it), then the address for people.
   process.stdout.write(`listening port=${port} status-port=${statusPort}\n`);
   process.stdout.write(`Talvoro is running: open http://localhost:${port}/ (store status on port ${statusPort}, database ${settings.db})\n`);
+  if (!existsSync(join(ROOT_DIR, 'dist', 'index.html'))) {
+    process.stdout.write('The client is not built yet: run "npm run build" (or use "npm start"), the API works meanwhile.\n');
+  }
   const stop = async () => {
     await Promise.allSettled([app.close(), status.close()]);
     db.close();
