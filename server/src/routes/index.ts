@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/db.ts';
+import { registerAccountRoutes } from './accounts.ts';
+import { registerAddressRoutes } from './addresses.ts';
+import { registerDocumentRoutes } from './documents.ts';
+import { registerNotificationRoutes } from './notifications.ts';
 import { registerCatalogueRoutes } from './catalogue.ts';
 
 export interface RouteContext {
@@ -9,4 +13,8 @@ export interface RouteContext {
 /** Every subsystem's endpoints. */
 export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   registerCatalogueRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
+  registerAddressRoutes(app, ctx);
+  registerNotificationRoutes(app, ctx);
+  registerDocumentRoutes(app, ctx);
 }

@@ -1,0 +1,44 @@
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+
+// Stored form: "scrypt$<salt hex>$<hash hex>" with node's default cost (N=16384, r=8, p=1).
+const KEY_LENGTH = 64;
+const SALT_BYTES = 16;
+
+function derive(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+function format(salt: Buffer, key: Buffer): string {
+  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
+}
+
+/** Hashes off the event loop's thread; used by the request handlers. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  return format(salt, await derive(password, salt));
+}
+
+/** Blocking form for the seed data. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(SALT_BYTES);
+  return format(salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH));
+}
+
+function parse(stored: string): { salt: Buffer; key: Buffer } | null {
+  const m = /^scrypt\$([0-9a-f]{2,})\$([0-9a-f]{2,})$/i.exec(stored);
+  if (!m || m[1]!.length % 2 || m[2]!.length % 2) return null;
+  return { salt: Buffer.from(m[1]!, 'hex'), key: Buffer.from(m[2]!, 'hex') };
+}
+
+// Checked against when the account does not exist, so that both cases take the same time.
+const DUMMY = format(Buffer.alloc(SALT_BYTES, 7), Buffer.alloc(KEY_LENGTH, 0));
+
+/** Whether the password matches the stored hash; a missing or malformed hash never matches. */
+export async function verifyPassword(password: string, stored: string | undefined | null): Promise<boolean> {
+  const parsed = parse(stored ?? DUMMY) ?? parse(DUMMY)!;
+  const key = await derive(password, parsed.salt);
+  const ok = key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+  return ok && stored !== undefined && stored !== null && parse(stored) !== null;
+}

@@ -1,0 +1,40 @@
+/**
+ * "OnlineOrders_Get_Notifications" (GET, query "langID", "customer_id").
+ *
+ * Reply, texts in the request's language, newest first (at most 100):
+ *   { "status": true,
+ *     "data": [ { "id": "<guid>", "title": "…", "body": "…", "image": "<url>" | null,
+ *                 "created_at": "2026-01-31T18:05:00.000Z", "is_read": false } ] }
+ * A request without a customer id (nobody logged in) or for an unknown customer gets an empty "data".
+ * Malformed input: { "status": false, "Msg": "<reason>", "data": [] }.
+ */
+import type { FastifyInstance } from 'fastify';
+import { listNotifications } from '../db/notifications_repo.ts';
+import { endpoint, requireGuid, requireLang } from './endpoint.ts';
+import type { RouteContext } from './index.ts';
+
+export function registerNotificationRoutes(app: FastifyInstance, { db }: RouteContext): void {
+  endpoint(app, {
+    method: 'GET',
+    name: 'OnlineOrders_Get_Notifications',
+    langParam: 'langID',
+    refusal: (_lang, msg) => ({ status: false, Msg: msg, data: [] }),
+    handler: ({ query, lang }) => {
+      requireLang(query, 'langID');
+      const raw = (query['customer_id'] ?? '').trim();
+      if (raw === '' || raw === 'null') return { status: true, data: [] };
+      const customerId = requireGuid(query, 'customer_id');
+      return {
+        status: true,
+        data: listNotifications(db, customerId).map((n) => ({
+          id: n.id,
+          title: lang === 'ar' ? n.title_ar : n.title_en,
+          body: lang === 'ar' ? n.body_ar : n.body_en,
+          image: n.image,
+          created_at: n.created_at,
+          is_read: n.is_read === 1,
+        })),
+      };
+    },
+  });
+}
