@@ -1,17 +1,54 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DB } from './db/db.ts';
 import { installRequestLog } from './app.ts';
-import { installErrorHandler } from './routes/endpoint.ts';
+import { installErrorHandler, isGuid } from './routes/endpoint.ts';
+import { findStore, storeStatus } from './db/stores_repo.ts';
+import { langOf } from './lang.ts';
 
 export interface StatusAppOptions {
   db: DB;
   log?: ((line: string) => void) | null;
+  /** The clock that opening hours are judged by (tests fix it). */
+  clock?: () => Date;
 }
+
+export const STORE_STATUS_PATH = '/acsapi.dll/GetStoreStatus';
 
 /** The store-status service: its own listener, plain http, path "/acsapi.dll/GetStoreStatus". */
 export function buildStatusApp(options: StatusAppOptions): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  const clock = options.clock ?? (() => new Date());
   installRequestLog(app, options.log === undefined ? (l) => process.stdout.write('[status] ' + l + '\n') : options.log);
   installErrorHandler(app);
+
+  // Called from the ordering page on another port: a public, read-only service, so any origin may read it.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    reply.header('access-control-allow-origin', '*');
+    done(null, payload);
+  });
+  app.options('*', (_req, reply) => {
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, OPTIONS')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '600')
+      .send();
+  });
+
+  app.get(STORE_STATUS_PATH, (req, reply) => {
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const lang = langOf(Array.isArray(q.lang) ? q.lang[0] : q.lang);
+    const id = typeof q.id === 'string' ? q.id.trim() : '';
+    const store = isGuid(id) ? findStore(options.db, id) : undefined;
+    if (!store) {
+      return reply.send({
+        Status: '0',
+        msg: lang === 'ar' ? 'لم يتم العثور على الفرع.' : 'The branch was not found.',
+        StoreName: '',
+      });
+    }
+    const s = storeStatus(store, lang, clock());
+    return reply.send({ Status: s.status, msg: s.msg, StoreName: s.storeName });
+  });
   return app;
 }

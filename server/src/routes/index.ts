@@ -5,6 +5,9 @@ import { registerAddressRoutes } from './addresses.ts';
 import { registerDocumentRoutes } from './documents.ts';
 import { registerNotificationRoutes } from './notifications.ts';
 import { registerCatalogueRoutes } from './catalogue.ts';
+import { registerStoreRoutes } from './stores.ts';
+import { registerInvoiceRoutes } from './invoices.ts';
+import { registerContactRoutes } from './contact.ts';
 
 export interface RouteContext {
   db: DB;
@@ -17,4 +20,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   registerAddressRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);
   registerDocumentRoutes(app, ctx);
+  registerStoreRoutes(app, ctx);
+  registerInvoiceRoutes(app, ctx);
+  registerContactRoutes(app, ctx);
 }

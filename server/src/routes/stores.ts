@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify';
+import { itemNames } from '../db/catalogue_repo.ts';
+import {
+  deliveringStores,
+  findStore,
+  haversineKm,
+  listStores,
+  pointIsCovered,
+  storeIsOpen,
+  unavailableItemIds,
+  type StoreRow,
+} from '../db/stores_repo.ts';
+import type { Lang } from '../lang.ts';
+import { BadInput, endpoint, isGuid, requireNumber, requireText } from './endpoint.ts';
+import type { RouteContext } from './index.ts';
+
+/** Shortest decimal text that reads back as the same number, with at least one digit after the point. */
+export function decimalText(n: number): string {
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}
+
+/** One `Store` record: every value is text. */
+export function storeRecord(s: StoreRow, lang: Lang, distanceKm: number, at: Date): Record<string, string> {
+  return {
+    sr_store_id: s.id,
+    sr_store_name: lang === 'ar' ? s.name_ar : s.name_en,
+    Distance: distanceKm.toFixed(2),
+    Latitude: decimalText(s.latitude),
+    Longitude: decimalText(s.longitude),
+    address: lang === 'ar' ? s.address_ar : s.address_en,
+    city: lang === 'ar' ? s.city_ar : s.city_en,
+    colse: storeIsOpen(s, at) ? '0' : '1',
+    fromtime: s.open_from,
+    totime: s.open_to,
+    delivery_time_from: s.delivery_from,
+    delivery_time_to: s.delivery_to,
+    delivery_limit: s.delivery_limit,
+    limit_behest: s.limit_behest,
+    delivery_value: decimalText(s.delivery_fee),
+    mobile_delivery: s.mobile_delivery,
+  };
+}
+
+const NOT_A_POINT = { en: 'The position is not a valid latitude and longitude.', ar: 'الموقع ليس خط عرض وخط طول صالحين.' };
+
+/** A latitude/longitude pair from two parameters; outside input that is not a position is refused. */
+export function readPoint(q: Record<string, unknown>, latName: string, lngName: string): { lat: number; lng: number } {
+  const lat = requireNumber(q, latName);
+  const lng = requireNumber(q, lngName);
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw new BadInput(NOT_A_POINT);
+  return { lat, lng };
+}
+
+const MAX_ITEMS_CHECKED = 200;
+
+export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext, clock: () => Date = () => new Date()): void {
+  const { db } = ctx;
+  const listRefusal = () => ({ status: false, data: [] });
+
+  endpoint(app, {
+    method: 'GET',
+    name: 'OnlineOrders_GetStoresWiheDistance_m',
+    langParam: 'langID',
+    refusal: listRefusal,
+    handler: ({ query, lang }) => {
+      const { lat, lng } = readPoint(query, 'la', 'lo');
+      const at = clock();
+      const data = listStores(db)
+        .map((s) => ({ s, d: haversineKm(lat, lng, s.latitude, s.longitude) }))
+        .sort((a, b) => a.d - b.d)
+        .map(({ s, d }) => storeRecord(s, lang, d, at));
+      return { status: true, data };
+    },
+  });
+
+  endpoint(app, {
+    method: 'GET',
+    name: 'OnlineOrders_GetStoresWiheDistance_delivery',
+    langParam: 'langID',
+    refusal: listRefusal,
+    handler: ({ query, lang }) => {
+      const { lat, lng } = readPoint(query, 'la', 'lo');
+      const at = clock();
+      const data = deliveringStores(db, lat, lng).map(({ store, distanceKm }) => storeRecord(store, lang, distanceKm, at));
+      return data.length > 0 ? { status: true, data } : { status: false, data: [] };
+    },
+  });
+
+  endpoint(app, {
+    method: 'GET',
+    name: 'OnlineOrders_CheckAvailableItems',
+    langParam: 'langID',
+    refusal: listRefusal,
+    handler: ({ query, lang }) => {
+      const storeId = requireText(query, 'StoreID').trim();
+      const store = isGuid(storeId) ? findStore(db, storeId) : undefined;
+      if (!store) throw new BadInput({ en: 'The branch was not found.', ar: 'لم يتم العثور على الفرع.' });
+      const ids = [...new Set(requireText(query, 'ItemsIds', true).split(',').map((s) => s.trim()).filter((s) => s !== ''))];
+      if (ids.length > MAX_ITEMS_CHECKED) throw new BadInput({ en: 'Too many items to check.', ar: 'عدد المنتجات المطلوب فحصها كبير جدًا.' });
+      if (ids.some((id) => !isGuid(id))) throw new BadInput({ en: 'The item list is not valid.', ar: 'قائمة المنتجات غير صالحة.' });
+      const names = itemNames(db, ids, lang);
+      const gone = lang === 'ar' ? 'منتج لم يعد في القائمة' : 'An item no longer on the menu';
+      // Products the catalogue no longer knows cannot be sold anywhere.
+      const unavailable = new Set([...unavailableItemIds(db, store.id, ids), ...ids.filter((id) => !names.has(id))]);
+      const data = ids.filter((id) => unavailable.has(id)).map((id) => ({ it_item_id: id, it_name: names.get(id) ?? gone }));
+      return { status: true, data };
+    },
+  });
+
+  endpoint(app, {
+    method: 'GET',
+    name: 'OnlineOrders_ISCoverage_m',
+    refusal: () => ({ status: false, covrecoverage: 0 }),
+    handler: ({ query }) => {
+      const { lat, lng } = readPoint(query, 'lat', 'lng');
+      return { status: true, covrecoverage: pointIsCovered(db, lat, lng) ? 1 : 0 };
+    },
+  });
+}
