@@ -154,7 +154,7 @@ describe('OnlineOrders_ItemViewGroup', () => {
 
   it('sends up to five top items in rank order, each an item of the menu', async () => {
     const m = await menu();
-    const items = m.data.flatMap((g) => g.items.map((i) => ({ ...i, group: g })));
+    const items = m.data.flatMap((g) => g.items.map((i): Record<string, any> => ({ ...i, group: g })));
     expect(m.top5.map((t) => t.it_name)).toEqual(['Classic Burger', 'Smoky Barbecue Burger', 'Crispy Chicken Burger', 'Classic Burger Meal', 'Mint Lemonade']);
     for (const t of m.top5) {
       expect(Object.keys(t)).toEqual(['vg_name', 'it_item_id', 'it_name', 'it_desc', 'it_rate', 'im_price', 'im_item_uom_id', 'haveRemarks', 'tx_value', 'it_item_image', 'it_group_id']);
