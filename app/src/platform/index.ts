@@ -1,0 +1,85 @@
+import { BrowserDevice, FakeDevice, type Device } from './device';
+import { BrowserGeocoding, FakeGeocoding, type Geocoding } from './geocoding';
+import { BrowserGeolocation, FakeGeolocation, type Geolocation } from './geolocation';
+import { browserDismissKeyboard, type DismissKeyboard } from './keyboard';
+import { BrowserLinkLauncher, RecordingLinkLauncher, type LinkLauncher } from './link_launcher';
+import { BrowserPackageInfo, FakePackageInfo, type PackageInfo } from './package_info';
+import { BrowserPreferences, MemoryPreferences, type Preferences } from './preferences';
+import { BrowserPushMessaging, FakePushMessaging, type PushMessaging } from './push';
+
+export type { Device } from './device';
+export type { Geocoding, Placemark } from './geocoding';
+export type { Geolocation, GeoPosition, PositionOptions } from './geolocation';
+export type { LinkLauncher } from './link_launcher';
+export type { PackageInfo } from './package_info';
+export type { Preferences } from './preferences';
+export type { PushHandler, PushMessage, PushMessaging } from './push';
+
+/** The platform services the app uses. Code reads them through `platform` at call time. */
+export interface Platform {
+  preferences: Preferences;
+  packageInfo: PackageInfo;
+  device: Device;
+  geolocation: Geolocation;
+  geocoding: Geocoding;
+  linkLauncher: LinkLauncher;
+  push: PushMessaging;
+  dismissKeyboard: DismissKeyboard;
+}
+
+function browserPlatform(): Platform {
+  return {
+    preferences: new BrowserPreferences(),
+    packageInfo: new BrowserPackageInfo(),
+    device: new BrowserDevice(),
+    geolocation: new BrowserGeolocation(),
+    geocoding: new BrowserGeocoding(),
+    linkLauncher: new BrowserLinkLauncher(),
+    push: new BrowserPushMessaging(),
+    dismissKeyboard: browserDismissKeyboard,
+  };
+}
+
+/** The current implementations. Replace members with `setPlatform` (start-up wiring, tests). */
+export const platform: Platform = browserPlatform();
+
+/** Replaces some implementations, e.g. `setPlatform({ geocoding: new BrowserGeocoding(() => apiOrigin) })`. */
+export function setPlatform(overrides: Partial<Platform>): void {
+  Object.assign(platform, overrides);
+}
+
+export interface FakePlatform extends Platform {
+  preferences: MemoryPreferences;
+  packageInfo: FakePackageInfo;
+  device: FakeDevice;
+  geolocation: FakeGeolocation;
+  geocoding: FakeGeocoding;
+  linkLauncher: RecordingLinkLauncher;
+  push: FakePushMessaging;
+  /** How many times the keyboard was dismissed. */
+  dismissedKeyboard: number;
+}
+
+/** Installs fresh fakes for every service and returns them for inspection. */
+export function useFakePlatform(initialPreferences: Record<string, string> = {}): FakePlatform {
+  const fake: FakePlatform = {
+    preferences: new MemoryPreferences(initialPreferences),
+    packageInfo: new FakePackageInfo(),
+    device: new FakeDevice(),
+    geolocation: new FakeGeolocation(),
+    geocoding: new FakeGeocoding(),
+    linkLauncher: new RecordingLinkLauncher(),
+    push: new FakePushMessaging(),
+    dismissedKeyboard: 0,
+    dismissKeyboard: () => {
+      fake.dismissedKeyboard += 1;
+    },
+  };
+  setPlatform(fake);
+  return fake;
+}
+
+/** Puts the browser implementations back. */
+export function resetPlatform(): void {
+  setPlatform(browserPlatform());
+}
