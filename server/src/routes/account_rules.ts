@@ -6,14 +6,13 @@ function asciiDigits(s: string): string {
 }
 
 /**
- * The stored form of a mobile number, "0" and nine digits: accepts nine digits, or ten beginning
- * with "0", blanks anywhere ignored. Anything else is null.
+ * The stored form of a mobile number, "0" and nine digits: accepts ten digits beginning with "0",
+ * or nine digits not beginning with it (the app's own rule), blanks anywhere ignored. Anything else is null.
  */
 export function normaliseMobile(input: string): string | null {
   const s = asciiDigits(input).replace(/\s+/g, '');
-  if (/^0\d{9}$/.test(s)) return s;
-  if (/^\d{9}$/.test(s)) return '0' + s;
-  return null;
+  if (s.startsWith('0')) return /^0\d{9}$/.test(s) ? s : null;
+  return /^\d{9}$/.test(s) ? '0' + s : null;
 }
 
 export function requireMobile(source: Record<string, unknown>, name: string): string {
