@@ -158,7 +158,8 @@ describe('store-status service', () => {
   });
 
   it('answers an unknown or missing id with a status other than "1"', async () => {
-    for (const query of [{ lang: 'en', id: '00000000-0000-4000-8000-000000000000' }, { lang: 'en' }, { lang: 'ar', id: "'; --" }]) {
+    const queries: Record<string, string>[] = [{ lang: 'en', id: '00000000-0000-4000-8000-000000000000' }, { lang: 'en' }, { lang: 'ar', id: "'; --" }];
+    for (const query of queries) {
       const r = await b.getStatus('/acsapi.dll/GetStoreStatus', query);
       expect(r.status).toBe(200);
       expect(r.json.Status).toBe('0');
