@@ -9,6 +9,14 @@ export const DEMO_PASSWORD = 'Talvoro#2026';
 
 export const DEMO_MOBILES = { sara: '0501234567', omar: '0551112222', blocked: '0599999999' } as const;
 
+// Hashed once per process (each customer with its own salt): new test databases are seeded often.
+const demoHashes = new Map<string, string>();
+function demoHash(mobile: string): string {
+  let h = demoHashes.get(mobile);
+  if (!h) demoHashes.set(mobile, (h = hashPasswordSync(DEMO_PASSWORD)));
+  return h;
+}
+
 function daysAgo(days: number, hours: number): string {
   return new Date(Date.now() - (days * 24 + hours) * 3_600_000).toISOString();
 }
@@ -19,7 +27,7 @@ export function seedAccounts(db: DB): void {
     name: 'Sara Al-Harbi',
     email: 'sara@example.com',
     mobile: DEMO_MOBILES.sara,
-    passwordHash: hashPasswordSync(DEMO_PASSWORD),
+    passwordHash: demoHash(DEMO_MOBILES.sara),
     points: 250,
     funds: 50,
     numberOfTimesDiscount: 3,
@@ -30,13 +38,13 @@ export function seedAccounts(db: DB): void {
     name: 'Omar Khalid',
     email: 'omar@example.com',
     mobile: DEMO_MOBILES.omar,
-    passwordHash: hashPasswordSync(DEMO_PASSWORD),
+    passwordHash: demoHash(DEMO_MOBILES.omar),
   });
   insertCustomer(db, {
     name: 'Blocked Customer',
     email: '',
     mobile: DEMO_MOBILES.blocked,
-    passwordHash: hashPasswordSync(DEMO_PASSWORD),
+    passwordHash: demoHash(DEMO_MOBILES.blocked),
     isBlackListed: true,
   });
 

@@ -10,7 +10,7 @@ import {
   updateCustomerProfile,
 } from '../db/accounts_repo.ts';
 import { hashPassword, verifyPassword } from '../db/passwords.ts';
-import { pick, type Lang } from '../lang.ts';
+import { pick } from '../lang.ts';
 import { endpoint, requireGuid, requireLang } from './endpoint.ts';
 import type { RouteContext } from './index.ts';
 import {
@@ -38,7 +38,7 @@ const NO_SUCH_ACCOUNT = {
 /** Login, registration, password reset and change, profile and account deletion. */
 export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext): void {
   // Refused logins share one message: it never tells whether the mobile or the password was wrong.
-  const loginRefused = (lang: Lang, msg: string, blackListed = false) => ({
+  const loginRefused = (msg: string, blackListed = false) => ({
     Status: '0',
     IsBlackList: blackListed ? '1' : '0',
     Msg: msg,
@@ -47,7 +47,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
     method: 'POST',
     name: 'OnlineOrder_Login',
     langParam: 'LangID',
-    refusal: (lang, msg) => loginRefused(lang, msg),
+    refusal: (_lang, msg) => loginRefused(msg),
     handler: async ({ body, lang }) => {
       requireLang(body, 'LangID');
       const mobile = requireMobile(body, 'mobile');
@@ -57,11 +57,10 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
       // Checked even for an unknown mobile, so that both refusals take the same time.
       const ok = await verifyPassword(password, customer?.password_hash);
       if (!customer || !ok) {
-        return loginRefused(lang, pick(lang, { en: 'The mobile number or password is incorrect.', ar: 'رقم الجوال أو كلمة المرور غير صحيحة.' }));
+        return loginRefused(pick(lang, { en: 'The mobile number or password is incorrect.', ar: 'رقم الجوال أو كلمة المرور غير صحيحة.' }));
       }
       if (customer.is_black_listed) {
         return loginRefused(
-          lang,
           pick(lang, {
             en: 'This account has been suspended. Please contact customer service.',
             ar: 'تم إيقاف هذا الحساب. يرجى التواصل مع خدمة العملاء.',
