@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AppRoute, HistoryBinding, NavigatorState, removeAll, type RouteSettings } from './navigator.ts';
 import { FakeHistory, settle } from './fake_history.ts';
 
-const page = (name: string, opts: ConstructorParameters<typeof AppRoute>[1] = {}) =>
-  new AppRoute(() => name, { settings: { name }, ...opts });
+const page = <T = unknown,>(name: string, opts: ConstructorParameters<typeof AppRoute>[1] = {}) =>
+  new AppRoute<T>(() => name, { settings: { name }, ...opts });
 
 const table = (s: RouteSettings) => (s.name && ['/home', '/login', '/profile'].includes(s.name) ? page(s.name) : null);
 
