@@ -4,9 +4,10 @@ import {
   deliveringStores,
   findStore,
   haversineKm,
+  isOpenAt,
   listStores,
+  localMinuteOfDay,
   pointIsCovered,
-  storeIsOpen,
   unavailableItemIds,
   type StoreRow,
 } from '../db/stores_repo.ts';
@@ -19,8 +20,8 @@ export function decimalText(n: number): string {
   return Number.isInteger(n) ? n.toFixed(1) : String(n);
 }
 
-/** One `Store` record: every value is text. */
-export function storeRecord(s: StoreRow, lang: Lang, distanceKm: number, at: Date): Record<string, string> {
+/** One `Store` record (every value text); `minuteOfDay` is the chain's local time of the request. */
+export function storeRecord(s: StoreRow, lang: Lang, distanceKm: number, minuteOfDay: number): Record<string, string> {
   return {
     sr_store_id: s.id,
     sr_store_name: lang === 'ar' ? s.name_ar : s.name_en,
@@ -29,7 +30,7 @@ export function storeRecord(s: StoreRow, lang: Lang, distanceKm: number, at: Dat
     Longitude: decimalText(s.longitude),
     address: lang === 'ar' ? s.address_ar : s.address_en,
     city: lang === 'ar' ? s.city_ar : s.city_en,
-    colse: storeIsOpen(s, at) ? '0' : '1',
+    colse: isOpenAt(s.open_from, s.open_to, minuteOfDay) ? '0' : '1',
     fromtime: s.open_from,
     totime: s.open_to,
     delivery_time_from: s.delivery_from,
@@ -64,11 +65,11 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext, clo
     refusal: listRefusal,
     handler: ({ query, lang }) => {
       const { lat, lng } = readPoint(query, 'la', 'lo');
-      const at = clock();
+      const minute = localMinuteOfDay(clock());
       const data = listStores(db)
         .map((s) => ({ s, d: haversineKm(lat, lng, s.latitude, s.longitude) }))
         .sort((a, b) => a.d - b.d)
-        .map(({ s, d }) => storeRecord(s, lang, d, at));
+        .map(({ s, d }) => storeRecord(s, lang, d, minute));
       return { status: true, data };
     },
   });
@@ -80,8 +81,8 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext, clo
     refusal: listRefusal,
     handler: ({ query, lang }) => {
       const { lat, lng } = readPoint(query, 'la', 'lo');
-      const at = clock();
-      const data = deliveringStores(db, lat, lng).map(({ store, distanceKm }) => storeRecord(store, lang, distanceKm, at));
+      const minute = localMinuteOfDay(clock());
+      const data = deliveringStores(db, lat, lng).map(({ store, distanceKm }) => storeRecord(store, lang, distanceKm, minute));
       return data.length > 0 ? { status: true, data } : { status: false, data: [] };
     },
   });

@@ -1,0 +1,19 @@
+// The parts of autocannon's API that the backend benchmark uses (the package ships no types).
+declare module 'autocannon' {
+  namespace autocannon {
+    interface Options {
+      url: string;
+      connections?: number;
+      duration?: number;
+      amount?: number;
+    }
+    interface Result {
+      requests: { average: number; total: number };
+      latency: { average: number; p99: number };
+      errors: number;
+      non2xx: number;
+    }
+  }
+  function autocannon(options: autocannon.Options, done: (err: Error | null, result: autocannon.Result) => void): unknown;
+  export default autocannon;
+}
