@@ -373,3 +373,15 @@ describe('order history', () => {
     expect(h.json).toEqual({ status: true, errors: [], data: [] });
   });
 });
+
+describe('deleting an account', () => {
+  it('keeps its invoices with the customer and address links cleared', async () => {
+    const riyadh = address(sara, 24.695);
+    const ins = await insert(invoice({ cust: sara, storeId: olaya, delivery: { addressId: riyadh, fee: 10 }, lines: [{ ref: 0, qty: 2 }] }));
+    expect(ins.json.Status).toBe('1');
+    b.db.prepare('DELETE FROM customers WHERE id = ?').run(sara);
+    expect(b.db.prepare('SELECT customer_id, address_id FROM invoices WHERE id = ?').get(ins.json.id)).toEqual({ customer_id: null, address_id: null });
+    const det = await b.get('OnlineOrder_GetInvoiceHistoryDetails', { tr_trans_id: ins.json.id, LangID: '1' });
+    expect(det.json.data).toHaveLength(1);
+  });
+});
