@@ -106,7 +106,7 @@ export class Helper {
     try {
       return (await Helper.firstPlace(latitude, longitude)).street ?? '';
     } catch (e) {
-      debugLog(' ==== >> getAddressLine ex = ', e);
+      debugLog(' ==== >> getAddressLine ex = ' + String(e));
       return '';
     }
   }
@@ -116,7 +116,7 @@ export class Helper {
     try {
       return await Helper.firstPlace(latitude, longitude);
     } catch (e) {
-      debugLog(' ==== >> getAddressLine ex = ', e);
+      debugLog(' ==== >> getAddressLine ex = ' + String(e));
       return {};
     }
   }
@@ -130,7 +130,7 @@ export class Helper {
       const locality = (await Helper.firstPlace(latitude, longitude)).locality;
       return locality ? locality : undefined;
     } catch (e) {
-      debugLog(' ==== >> getCityName ex = ', e);
+      debugLog(' ==== >> getCityName ex = ' + String(e));
       return '';
     }
   }
