@@ -1,3 +1,4 @@
+import { config } from '../config';
 import { BrowserDevice, FakeDevice, type Device } from './device';
 import { BrowserGeocoding, FakeGeocoding, type Geocoding } from './geocoding';
 import { BrowserGeolocation, FakeGeolocation, type Geolocation } from './geolocation';
@@ -27,13 +28,22 @@ export interface Platform {
   dismissKeyboard: DismissKeyboard;
 }
 
+/** Origin of the ordering API (runtime config included); the backend's stand-ins live there. */
+function apiOrigin(): string | undefined {
+  try {
+    return new URL(config.apiBaseUrl).origin;
+  } catch {
+    return typeof location !== 'undefined' ? location.origin : undefined;
+  }
+}
+
 function browserPlatform(): Platform {
   return {
     preferences: new BrowserPreferences(),
     packageInfo: new BrowserPackageInfo(),
     device: new BrowserDevice(),
     geolocation: new BrowserGeolocation(),
-    geocoding: new BrowserGeocoding(),
+    geocoding: new BrowserGeocoding(apiOrigin),
     linkLauncher: new BrowserLinkLauncher(),
     push: new BrowserPushMessaging(),
     dismissKeyboard: browserDismissKeyboard,
@@ -43,7 +53,7 @@ function browserPlatform(): Platform {
 /** The current implementations. Replace members with `setPlatform` (start-up wiring, tests). */
 export const platform: Platform = browserPlatform();
 
-/** Replaces some implementations, e.g. `setPlatform({ geocoding: new BrowserGeocoding(() => apiOrigin) })`. */
+/** Replaces some implementations (start-up wiring, tests). */
 export function setPlatform(overrides: Partial<Platform>): void {
   Object.assign(platform, overrides);
 }
