@@ -1,0 +1,40 @@
+import { ApiProvider, HttpMethod } from '../../services/network_service/network_provider.ts';
+import type { ScreenContext } from '../../app/screen_context.ts';
+import { SharedPreferenceManager } from '../../app/shared_preference_manager.ts';
+import { Helper } from '../../app/helper.ts';
+import { AppSettingModel } from '../../models/app_setting_model.ts';
+import { MenuModel } from '../../models/menu_model.ts';
+
+/** Thrown when a call that must return a record returned nothing (the error dialog has been shown). */
+export class NoReplyError extends Error {
+  constructor(endpoint: string) {
+    super(`no reply from ${endpoint}`);
+    this.name = 'NoReplyError';
+  }
+}
+
+/** The two calls of the splash sequence. */
+export class SplashService {
+  constructor(private readonly context: ScreenContext | null | undefined) {}
+
+  /** "OnlineOrders_GetAppSetings" for the stored customer, without the progress dialog. */
+  async callGetAppSettingAPI(): Promise<AppSettingModel> {
+    const userid = await SharedPreferenceManager.getString('customer_id_key');
+    const reply = await new ApiProvider().callApi(this.context, HttpMethod.GET, 'OnlineOrders_GetAppSetings', {
+      queryParams: { userid: userid ?? null },
+      showProgress: false,
+    });
+    if (!reply) throw new NoReplyError('OnlineOrders_GetAppSetings');
+    return AppSettingModel.fromJson(reply);
+  }
+
+  /** "OnlineOrders_ItemViewGroup" in the saved language. */
+  async callGetMenuAPI(showProgress: boolean): Promise<MenuModel> {
+    const reply = await new ApiProvider().callApi(this.context, HttpMethod.GET, 'OnlineOrders_ItemViewGroup', {
+      queryParams: { LangID: await Helper.getLangID() },
+      showProgress,
+    });
+    if (!reply) throw new NoReplyError('OnlineOrders_ItemViewGroup');
+    return MenuModel.fromJson(reply);
+  }
+}
