@@ -81,6 +81,23 @@ const REMARKS: RemarkDef[] = [
   { key: 'topping_choc', name: ['Chocolate sauce', 'صوص الشوكولاتة'], calories: '70' },
   { key: 'topping_caramel', name: ['Caramel sauce', 'صوص الكراميل'], calories: '70' },
   { key: 'topping_nuts', name: ['Pistachio crumble', 'فتات الفستق'], calories: '60' },
+  { key: 'no_garlic', name: ['No garlic sauce', 'بدون صوص الثوم'] },
+  { key: 'no_tahini', name: ['No tahini', 'بدون طحينة'] },
+  { key: 'no_foam', name: ['No foam', 'بدون رغوة'] },
+  { key: 'extra_chicken', name: ['Extra chicken', 'دجاج إضافي'], calories: '160' },
+  { key: 'halloumi', name: ['Extra halloumi', 'حلوم إضافي'], calories: '110' },
+  { key: 'drink_apple', name: ['Apple juice', 'عصير تفاح'], calories: '90' },
+  { key: 'drink_milk', name: ['Milk', 'حليب'], calories: '100' },
+  { key: 'extra_shot', name: ['Extra espresso shot', 'جرعة إسبريسو إضافية'], calories: '5' },
+  { key: 'syrup_caramel', name: ['Caramel syrup', 'شراب الكراميل'], calories: '60' },
+  { key: 'syrup_vanilla', name: ['Vanilla syrup', 'شراب الفانيلا'], calories: '60' },
+  { key: 'oat_milk', name: ['Oat milk', 'حليب الشوفان'], calories: '40' },
+  { key: 'flavour_vanilla', name: ['Vanilla', 'فانيلا'] },
+  { key: 'flavour_chocolate', name: ['Chocolate', 'شوكولاتة'] },
+  { key: 'flavour_strawberry', name: ['Strawberry', 'فراولة'] },
+  { key: 'flavour_lotus', name: ['Lotus biscuit', 'بسكويت اللوتس'] },
+  { key: 'ice_cream', name: ['Vanilla ice cream scoop', 'كرة آيس كريم فانيلا'], calories: '140' },
+  { key: 'dates', name: ['Dates', 'تمر'], calories: '70' },
 ];
 
 const BURGER_WITHOUT = ['no_onion', 'no_pickles', 'no_tomato', 'no_mayo', 'no_lettuce'];
@@ -108,6 +125,17 @@ const SPICE: [string, number][] = [
   ['spice_mild', 0],
   ['spice_medium', 0],
   ['spice_hot', 0],
+];
+const KIDS_DRINKS: [string, number][] = [
+  ['drink_apple', 0],
+  ['drink_milk', 0],
+  ['drink_water', 0],
+];
+const COFFEE_WITH: [string, number][] = [
+  ['extra_shot', 3],
+  ['syrup_caramel', 2],
+  ['syrup_vanilla', 2],
+  ['oat_milk', 3],
 ];
 
 const GROUPS: { name: T; items: ItemDef[] }[] = [
@@ -189,6 +217,8 @@ const GROUPS: { name: T; items: ItemDef[] }[] = [
         with: BURGER_WITH,
         without: BURGER_WITHOUT,
       },
+      { sku: 'BRG-006', name: ['Double Cheeseburger', 'دبل تشيز برجر'], desc: ['Two beef patties, two slices of cheddar, onion and pickles.', 'شريحتا لحم بقري مع شريحتي شيدر والبصل والمخلل.'], price: 29, calories: 820, image: 'burger_double.svg', rate: '4.7', with: BURGER_WITH, without: BURGER_WITHOUT, withAmount: 3 },
+      { sku: 'BRG-007', name: ['Grilled Halloumi Burger', 'برجر الحلوم المشوي'], desc: ['Grilled halloumi, roasted peppers, rocket and pesto mayo. Vegetarian.', 'جبنة حلوم مشوية مع الفلفل المشوي والجرجير ومايونيز البيستو. نباتي.'], price: 25, calories: 640, image: 'burger_halloumi.svg', rate: '4.4', isNew: true, with: [['halloumi', 4], ['avocado', 4], ['mushroom', 3]], without: ['no_onion', 'no_tomato', 'no_mayo'], withAmount: 2 },
     ],
   },
   {
@@ -271,6 +301,30 @@ const GROUPS: { name: T; items: ItemDef[] }[] = [
         ],
         without: ['no_tomato', 'no_lettuce', 'no_onion'],
       },
+      { sku: 'CHK-006', name: ['Chicken Strips', 'ستربس الدجاج'], desc: ['Tender breast strips in a crunchy coating. Choose two dips.', 'شرائح صدر دجاج طرية بتغطية مقرمشة. اختر صوصين.'], price: 24, calories: 640, image: 'chicken_strips.svg', rate: '4.6', sizes: { own: ['5 pieces', '٥ قطع'], others: [{ sku: 'CHK-006-9', size: ['9 pieces', '٩ قطع'], name: ['Chicken Strips, 9 pieces', 'ستربس الدجاج ٩ قطع'], price: 39, calories: 1150 }] }, mandatory: DIPS, mandatoryAmount: 2 },
+      { sku: 'CHK-007', name: ['Popcorn Chicken', 'بوب كورن الدجاج'], desc: ['Bite-sized crispy chicken with a light spice.', 'قطع دجاج صغيرة مقرمشة بتتبيلة حارة خفيفة.'], price: 17, hot: 1, calories: 420, image: 'popcorn_chicken.svg', rate: '4.3' },
+    ],
+  },
+  {
+    name: ['Meals', 'الوجبات'],
+    items: [
+      { sku: 'MEL-001', name: ['Crispy Chicken Meal', 'وجبة برجر الدجاج المقرمش'], desc: ['Crispy chicken burger with fries and a drink.', 'برجر دجاج مقرمش مع بطاطس مقلية ومشروب.'], price: 31, calories: 1050, image: 'meal_chicken.svg', rate: '4.6', sizes: { own: ['Regular meal', 'وجبة عادية'], others: [{ sku: 'MEL-001-L', size: ['Large meal', 'وجبة كبيرة'], name: ['Crispy Chicken Meal, large', 'وجبة برجر الدجاج المقرمش كبيرة'], price: 36, calories: 1310 }] }, mandatory: MEAL_DRINKS, mandatoryAmount: 1, without: ['no_pickles', 'no_mayo', 'no_lettuce'] },
+      { sku: 'MEL-002', name: ['Double Cheeseburger Meal', 'وجبة دبل تشيز برجر'], desc: ['Double cheeseburger with fries and a drink.', 'دبل تشيز برجر مع بطاطس مقلية ومشروب.'], price: 38, offer: 33, calories: 1280, image: 'meal_burger.svg', rate: '4.8', mandatory: MEAL_DRINKS, mandatoryAmount: 1, with: BURGER_WITH, without: BURGER_WITHOUT, withAmount: 3 },
+      { sku: 'MEL-003', name: ['Strips Meal', 'وجبة الستربس'], desc: ['Five chicken strips, fries and a drink, with two dips.', 'خمس قطع ستربس مع بطاطس مقلية ومشروب وصوصين.'], price: 33, calories: 1100, image: 'meal_strips.svg', rate: '4.5', mandatory: [['sauce_cheddar', 2.5], ['sauce_garlic', 0], ['sauce_bbq', 0], ['sauce_honey', 0]], mandatoryAmount: 2 },
+      { sku: 'MEL-004', name: ['Nuggets Meal', 'وجبة الناجتس'], desc: ['Nine nuggets, fries and a drink.', 'تسع قطع ناجتس مع بطاطس مقلية ومشروب.'], price: 27, calories: 980, image: 'meal_nuggets.svg', rate: '4.4', mandatory: MEAL_DRINKS, mandatoryAmount: 1 },
+      { sku: 'MEL-005', name: ['Shawarma Meal', 'وجبة الشاورما'], desc: ['Chicken shawarma wrap with fries, garlic dip and a drink.', 'راب شاورما دجاج مع بطاطس مقلية وصوص الثوم ومشروب.'], price: 28, calories: 990, image: 'meal_shawarma.svg', rate: '4.7', mandatory: MEAL_DRINKS, mandatoryAmount: 1, without: ['no_garlic', 'no_pickles'] },
+      { sku: 'MEL-006', name: ['Family Feast', 'وليمة العائلة'], desc: ['12 pieces of fried chicken, 6 strips, 2 large fries, coleslaw and a 1.5 l drink. Discounts do not apply.', '١٢ قطعة دجاج مقلي و٦ قطع ستربس وعلبتا بطاطس كبيرة وسلطة ملفوف ومشروب ١٫٥ لتر. لا تشملها الخصومات.'], price: 119, noDiscount: true, calories: 5200, image: 'family_feast.svg', rate: '4.9', mandatory: SPICE, mandatoryAmount: 1 },
+    ],
+  },
+  {
+    name: ['Wraps & Sandwiches', 'الراب والساندويتشات'],
+    items: [
+      { sku: 'WRP-001', name: ['Chicken Shawarma Wrap', 'راب شاورما الدجاج'], desc: ['Marinated chicken shawarma, garlic sauce, pickles and fries in saj bread.', 'شاورما دجاج متبّلة مع صوص الثوم والمخلل والبطاطس في خبز الصاج.'], price: 16, calories: 540, image: 'shawarma.svg', rate: '4.8', with: [['cheese', 3], ['extra_chicken', 5]], without: ['no_garlic', 'no_pickles'] },
+      { sku: 'WRP-002', name: ['Beef Shawarma Wrap', 'راب شاورما اللحم'], desc: ['Slow-roasted beef with tahini, onion and parsley.', 'لحم مشوي على نار هادئة مع الطحينة والبصل والبقدونس.'], price: 18, calories: 590, image: 'shawarma.svg', rate: '4.6', without: ['no_tahini', 'no_onion', 'no_pickles'] },
+      { sku: 'WRP-003', name: ['Spicy Chicken Wrap', 'راب الدجاج الحار'], desc: ['Crispy chicken, hot sauce, lettuce and cheddar.', 'دجاج مقرمش مع الصوص الحار والخس وجبنة الشيدر.'], price: 17, hot: 2, calories: 620, image: 'wrap.svg', rate: '4.5', with: [['cheese', 3], ['jalapeno', 2]], without: ['no_lettuce'] },
+      { sku: 'WRP-004', name: ['Falafel Sandwich', 'ساندويتش الفلافل'], desc: ['Crunchy falafel, tahini, tomato and pickled turnip.', 'فلافل مقرمشة مع الطحينة والطماطم واللفت المخلل.'], price: 9, calories: 380, image: 'falafel.svg', rate: '4.4', without: ['no_tahini', 'no_tomato'] },
+      { sku: 'WRP-005', name: ['Halloumi Ciabatta', 'شياباتا الحلوم'], desc: ['Grilled halloumi, tomato, cucumber and fresh mint in ciabatta.', 'حلوم مشوي مع الطماطم والخيار والنعناع الطازج في خبز الشياباتا.'], price: 15, calories: 450, image: 'sandwich.svg', rate: '4.3' },
+      { sku: 'WRP-006', name: ['Philly Steak Sandwich', 'ساندويتش فيلي ستيك'], desc: ['Thin-sliced beef, peppers, onion and melted cheese in a sub roll.', 'شرائح لحم رقيقة مع الفلفل والبصل والجبنة الذائبة في خبز الصب.'], price: 26, offer: 21, calories: 760, image: 'sandwich.svg', rate: '4.7', with: [['mushroom', 3], ['cheese', 3]], without: ['no_onion'], withAmount: 1 },
     ],
   },
   {
@@ -326,6 +380,9 @@ const GROUPS: { name: T; items: ItemDef[] }[] = [
         image: 'mozzarella.svg',
         rate: '4.4',
       },
+      { sku: 'SID-005', name: ['Hummus', 'حمص بالطحينة'], desc: ['Smooth chickpea dip with olive oil and warm bread.', 'حمص ناعم بالطحينة وزيت الزيتون مع خبز دافئ.'], price: 8, calories: 260, image: 'hummus.svg', rate: '4.6' },
+      { sku: 'SID-006', name: ['Coleslaw', 'سلطة الملفوف'], desc: ['Crunchy cabbage and carrot in a creamy dressing.', 'ملفوف وجزر مقرمشان بصلصة كريمية.'], price: 6, calories: 170, image: 'coleslaw.svg', rate: '4.1' },
+      { sku: 'SID-007', name: ['Grilled Corn', 'ذرة مشوية'], desc: ['Corn on the cob with herb butter.', 'كوز ذرة مشوي بزبدة الأعشاب.'], price: 7, calories: 190, image: 'corn.svg', rate: '4.2' },
     ],
   },
   {
@@ -363,6 +420,18 @@ const GROUPS: { name: T; items: ItemDef[] }[] = [
         noDiscount: true,
         without: ['no_onion', 'no_tomato'],
       },
+      { sku: 'SAL-003', name: ['Greek Salad', 'السلطة اليونانية'], desc: ['Tomato, cucumber, olives, red onion and feta with oregano.', 'طماطم وخيار وزيتون وبصل أحمر وجبنة فيتا مع الأوريجانو.'], price: 17, calories: 280, image: 'salad_greek.svg', rate: '4.4', without: ['no_onion'] },
+      { sku: 'SAL-004', name: ['Tabbouleh', 'تبولة'], desc: ['Parsley, bulgur, tomato and lemon.', 'بقدونس وبرغل وطماطم وليمون.'], price: 13, calories: 160, image: 'tabbouleh.svg', rate: '4.5' },
+      { sku: 'SAL-005', name: ['Quinoa & Avocado Salad', 'سلطة الكينوا والأفوكادو'], desc: ['Quinoa, avocado, cherry tomatoes and lemon dressing.', 'كينوا وأفوكادو وطماطم كرزية مع صلصة الليمون.'], price: 21, calories: 350, image: 'salad_quinoa.svg', rate: '4.3', isNew: true, with: [['grilled_chicken', 6]] },
+    ],
+  },
+  {
+    name: ['Kids', 'وجبات الأطفال'],
+    items: [
+      { sku: 'KID-001', name: ['Kids Burger Meal', 'وجبة برجر الأطفال'], desc: ['A small beef burger, small fries, a drink and a surprise toy.', 'برجر لحم صغير مع بطاطس صغيرة ومشروب ولعبة مفاجأة.'], price: 19, calories: 620, image: 'kids_meal.svg', rate: '4.6', mandatory: KIDS_DRINKS, mandatoryAmount: 1, without: ['no_onion', 'no_pickles'] },
+      { sku: 'KID-002', name: ['Kids Nuggets Meal', 'وجبة ناجتس الأطفال'], desc: ['Six nuggets, small fries, a drink and a surprise toy.', 'ست قطع ناجتس مع بطاطس صغيرة ومشروب ولعبة مفاجأة.'], price: 18, calories: 560, image: 'kids_meal.svg', rate: '4.7', mandatory: KIDS_DRINKS, mandatoryAmount: 1 },
+      { sku: 'KID-003', name: ['Kids Strips Meal', 'وجبة ستربس الأطفال'], desc: ['Three strips, small fries, a drink and a surprise toy.', 'ثلاث قطع ستربس مع بطاطس صغيرة ومشروب ولعبة مفاجأة.'], price: 19, calories: 590, image: 'kids_meal.svg', rate: '4.5', mandatory: KIDS_DRINKS, mandatoryAmount: 1 },
+      { sku: 'KID-004', name: ['Kids Cheese Toastie', 'توست الجبنة للأطفال'], desc: ['Toasted bread with melted cheese.', 'خبز توست محمّص بالجبنة الذائبة.'], price: 11, calories: 340, image: 'toastie.svg', rate: '4.2' },
     ],
   },
   {
@@ -420,6 +489,20 @@ const GROUPS: { name: T; items: ItemDef[] }[] = [
         rate: '4.8',
         without: ['no_sugar', 'no_ice'],
       },
+      { sku: 'DRK-005', name: ['Milkshake', 'ميلك شيك'], desc: ['Thick and creamy. Choose your flavour.', 'كثيف وكريمي، اختر النكهة التي تحبها.'], price: 15, calories: 520, image: 'milkshake.svg', rate: '4.6', sizes: { own: ['Regular', 'عادي'], others: [{ sku: 'DRK-005-L', size: ['Large', 'كبير'], name: ['Milkshake, large', 'ميلك شيك كبير'], price: 19, calories: 690 }] }, mandatory: [['flavour_vanilla', 0], ['flavour_chocolate', 0], ['flavour_strawberry', 0], ['flavour_lotus', 2]], mandatoryAmount: 1 },
+      { sku: 'DRK-006', name: ['Iced Spanish Latte', 'سبانش لاتيه بارد'], desc: ['Espresso, condensed milk and cold milk over ice.', 'إسبريسو مع الحليب المكثف والحليب البارد على الثلج.'], price: 17, calories: 240, image: 'iced_latte.svg', rate: '4.7', isNew: true, with: COFFEE_WITH, withAmount: 2, without: ['no_ice'] },
+      { sku: 'DRK-007', name: ['Laban', 'لبن'], desc: ['Chilled fresh laban.', 'لبن طازج مبرّد.'], price: 4, noDiscount: true, calories: 120, image: 'laban.svg', rate: '4.2' },
+    ],
+  },
+  {
+    name: ['Hot Drinks', 'المشروبات الساخنة'],
+    items: [
+      { sku: 'HOT-001', name: ['Cappuccino', 'كابتشينو'], desc: ['Double espresso with velvety milk foam.', 'إسبريسو مزدوج مع رغوة حليب ناعمة.'], price: 12, calories: 130, image: 'cappuccino.svg', rate: '4.6', sizes: { own: ['Small', 'صغير'], others: [{ sku: 'HOT-001-L', size: ['Large', 'كبير'], name: ['Cappuccino, large', 'كابتشينو كبير'], price: 15, calories: 190 }] }, with: COFFEE_WITH, withAmount: 2, without: ['no_foam', 'no_sugar'] },
+      { sku: 'HOT-002', name: ['Spanish Latte', 'سبانش لاتيه'], desc: ['Espresso with steamed milk and condensed milk.', 'إسبريسو مع الحليب المبخّر والحليب المكثف.'], price: 15, calories: 230, image: 'latte.svg', rate: '4.8', with: COFFEE_WITH, withAmount: 2 },
+      { sku: 'HOT-003', name: ['Americano', 'أمريكانو'], desc: ['Espresso topped up with hot water.', 'إسبريسو مع الماء الساخن.'], price: 10, calories: 10, image: 'americano.svg', rate: '4.4', sizes: { own: ['Small', 'صغير'], others: [{ sku: 'HOT-003-L', size: ['Large', 'كبير'], name: ['Americano, large', 'أمريكانو كبير'], price: 12, calories: 15 }] }, with: [['extra_shot', 3]] },
+      { sku: 'HOT-004', name: ['Saudi Coffee', 'قهوة سعودية'], desc: ['Lightly roasted with cardamom and saffron, served with dates.', 'قهوة شقراء بالهيل والزعفران تقدَّم مع التمر.'], price: 8, calories: 30, image: 'saudi_coffee.svg', rate: '4.9', with: [['dates', 3]] },
+      { sku: 'HOT-005', name: ['Karak Tea', 'شاي كرك'], desc: ['Strong black tea simmered with milk and spices.', 'شاي أسود ثقيل مطبوخ مع الحليب والبهارات.'], price: 5, calories: 150, image: 'karak.svg', rate: '4.7', without: ['no_sugar'] },
+      { sku: 'HOT-006', name: ['Hot Chocolate', 'شوكولاتة ساخنة'], desc: ['Rich cocoa with steamed milk.', 'كاكاو غني مع الحليب المبخّر.'], price: 13, calories: 310, image: 'hot_chocolate.svg', rate: '4.5' },
     ],
   },
   {
@@ -455,11 +538,15 @@ const GROUPS: { name: T; items: ItemDef[] }[] = [
         name: ['Kunafa Cup', 'كوب الكنافة'],
         desc: ['Crispy kunafa with cream and pistachio.', 'كنافة مقرمشة بالقشطة والفستق.'],
         price: 13,
-        offer: 0,
+        offer: 10,
         calories: 410,
         image: 'kunafa.svg',
         rate: '4.8',
       },
+      { sku: 'DES-004', name: ['San Sebastián Cheesecake', 'تشيز كيك سان سيباستيان'], desc: ['Burnt Basque cheesecake, creamy inside.', 'تشيز كيك محروق على الطريقة الباسكية بقوام كريمي من الداخل.'], price: 18, offer: 14, calories: 460, image: 'cheesecake.svg', rate: '4.8' },
+      { sku: 'DES-005', name: ['Luqaimat', 'لقيمات'], desc: ['Crisp dough bites drizzled with date syrup and sesame.', 'كرات عجين مقرمشة بدبس التمر والسمسم.'], price: 10, calories: 380, image: 'luqaimat.svg', rate: '4.7', with: [['ice_cream', 4]] },
+      { sku: 'DES-006', name: ['Chocolate Chip Cookie', 'كوكيز برقائق الشوكولاتة'], desc: ['Soft-baked and generous with chocolate.', 'مخبوزة بقوام طري ومليئة بالشوكولاتة.'], price: 5, calories: 220, image: 'cookie.svg', rate: '4.4' },
+      { sku: 'DES-007', name: ['Apple Pie', 'فطيرة التفاح'], desc: ['Flaky pastry filled with cinnamon apple.', 'عجينة هشة محشوة بالتفاح والقرفة.'], price: 7, calories: 260, image: 'apple_pie.svg', rate: '4.3' },
     ],
   },
 ];

@@ -111,7 +111,7 @@ describe('OnlineOrders_ItemViewGroup', () => {
     const en = await menu('1');
     const ar = await menu('2');
     expect(en.status).toBe(true);
-    expect(en.data.map((g) => g.it_groupname)).toEqual(['Burgers', 'Chicken', 'Sides', 'Salads', 'Drinks', 'Desserts']);
+    expect(en.data.map((g) => g.it_groupname)).toEqual(['Burgers', 'Chicken', 'Meals', 'Wraps & Sandwiches', 'Sides', 'Salads', 'Kids', 'Drinks', 'Hot Drinks', 'Desserts']);
     expect(ar.data.map((g) => g.it_groupname)[0]).toBe('البرجر');
     expect(ar.data.map((g) => g.vg_item_group_id)).toEqual(en.data.map((g) => g.vg_item_group_id));
     const first = en.data[0]!.items[0]!;
@@ -141,9 +141,14 @@ describe('OnlineOrders_ItemViewGroup', () => {
     expect(offers).toEqual([
       ['BRG-002', 25],
       ['CHK-003', 15],
+      ['MEL-002', 33],
+      ['WRP-006', 21],
       ['DRK-002', 9.5],
-      ['DES-003', 0],
+      ['DES-003', 10],
+      ['DES-004', 14],
     ]);
+    // Every offer is a real reduction of the item's own price.
+    for (const i of items.filter((i) => i.offer_price > -1)) expect(i.offer_price).toBeLessThan(Number(i.it_price));
     const bySku = Object.fromEntries(items.map((i) => [i.sku, i]));
     expect(bySku['BRG-001']).toMatchObject({ haveRemarks: '1', haveAlternative: '1' });
     expect(bySku['SID-001']).toMatchObject({ haveRemarks: '0', haveAlternative: '1' });
