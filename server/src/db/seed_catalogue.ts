@@ -684,3 +684,80 @@ export function seedCatalogue(db: DB): void {
     });
   });
 }
+
+/**
+ * Replaces the catalogue (not the settings) with a generated menu of `items` items in `groups` groups, for
+ * long-menu benchmarks. Every fifth item has a second size, every fourth extras and leave-outs, every seventh
+ * a mandatory choice, every tenth an offer; the first five items are the top list.
+ */
+export function seedLongMenu(db: DB, items = 2000, groups = 40): void {
+  if (!Number.isInteger(items) || !Number.isInteger(groups) || items < 1 || groups < 1) {
+    throw new RangeError('seedLongMenu needs at least one item and one group');
+  }
+  const images = [...new Set(GROUPS.flatMap((g) => g.items.map((i) => i.image)))];
+  db.transaction(() => {
+    for (const table of ['item_remarks', 'item_sizes', 'menu_entries', 'product_units', 'products', 'menu_groups', 'remarks']) {
+      db.prepare(`DELETE FROM ${table}`).run();
+    }
+    const insGroup = db.prepare('INSERT INTO menu_groups (id, position, name_en, name_ar) VALUES (?, ?, ?, ?)');
+    const insProduct = db.prepare(
+      `INSERT INTO products (id, sku, name_en, name_ar, alter_in_en, alter_in_ar, desc_en, desc_ar, hot_level, calories, rate, image, mandatory_amount, with_amount)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '4.5', ?, ?, ?)`,
+    );
+    const insUnit = db.prepare('INSERT INTO product_units (product_id, uom_id, uom_name_en, uom_name_ar, price) VALUES (?, ?, ?, ?, ?)');
+    const insEntry = db.prepare(
+      'INSERT INTO menu_entries (group_id, product_id, uom_id, position, offer_price, top_rank) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const insSize = db.prepare(
+      `INSERT INTO item_sizes (owner_id, product_id, uom_id, position, name_en, name_ar, name_outer_en, name_outer_ar, original_name_en, original_name_ar)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insRemark = db.prepare('INSERT INTO remarks (id, name_en, name_ar, calories) VALUES (?, ?, ?, ?)');
+    const insItemRemark = db.prepare('INSERT INTO item_remarks (product_id, remark_id, kind, price, position) VALUES (?, ?, ?, ?, ?)');
+
+    const remarkId = new Map<string, string>();
+    for (const r of REMARKS) {
+      const id = randomUUID();
+      remarkId.set(r.key, id);
+      insRemark.run(id, r.name[0], r.name[1], r.calories ?? null);
+    }
+    const ids = (keys: string[]) => keys.map((k) => remarkId.get(k)!);
+    const withIds = ids(['cheese', 'jalapeno', 'egg']);
+    const withoutIds = ids(['no_onion', 'no_pickles']);
+    const mandatoryIds = ids(['spice_mild', 'spice_medium', 'spice_hot']);
+    const groupIds = [...Array(groups)].map((_, g) => {
+      const id = randomUUID();
+      insGroup.run(id, g + 1, `Group ${g + 1}`, `المجموعة ${g + 1}`);
+      return id;
+    });
+    for (let n = 1; n <= items; n++) {
+      const g = Math.floor(((n - 1) * groups) / items);
+      const id = randomUUID();
+      const uom = randomUUID();
+      const price = 5 + (n % 40) + (n % 2) * 0.5;
+      const mandatory = n % 7 === 0;
+      const extras = n % 4 === 0;
+      insProduct.run(
+        id, `LONG-${n}`, `Menu item ${n}`, `الصنف رقم ${n}`, `Menu item ${n}`, `الصنف رقم ${n}`,
+        `Generated item ${n} of group ${g + 1}.`, `صنف تجريبي رقم ${n} في المجموعة ${g + 1}.`,
+        n % 9 === 0 ? 2 : n % 6 === 0 ? 1 : 0, 100 + (n % 50) * 10, images[n % images.length]!, mandatory ? 1 : 0, extras ? 2 : 0,
+      );
+      insUnit.run(id, uom, 'Regular', 'عادي', price);
+      insEntry.run(groupIds[g]!, id, uom, n, n % 10 === 0 ? price - 2 : null, n <= 5 ? n : null);
+      if (n % 5 === 0) {
+        const sid = randomUUID();
+        const suom = randomUUID();
+        insProduct.run(sid, `LONG-${n}-L`, `Menu item ${n}, large`, `الصنف رقم ${n} كبير`, '', '', '', '', 0, 200 + (n % 50) * 10, images[n % images.length]!, 0, 0);
+        insUnit.run(sid, suom, 'Large', 'كبير', price + 4);
+        insSize.run(id, id, uom, 0, 'Regular', 'عادي', `Menu item ${n}`, `الصنف رقم ${n}`, `Menu item ${n}`, `الصنف رقم ${n}`);
+        insSize.run(id, sid, suom, 1, 'Large', 'كبير', `Menu item ${n}, large`, `الصنف رقم ${n} كبير`, `Menu item ${n}, large`, `الصنف رقم ${n} كبير`);
+      }
+      let pos = 0;
+      if (extras) {
+        for (const r of withIds) insItemRemark.run(id, r, 'With', 2, ++pos);
+        for (const r of withoutIds) insItemRemark.run(id, r, 'Without', 0, ++pos);
+      }
+      if (mandatory) for (const r of mandatoryIds) insItemRemark.run(id, r, 'Mandatory', 0, ++pos);
+    }
+  })();
+}
