@@ -1,0 +1,115 @@
+import type { ComponentChild } from 'preact';
+import { AppRoute, type NavigatorObserver, type RouteSettings } from './navigator.ts';
+import { PlaceholderScreen } from './placeholder_screen.tsx';
+import { SplashView } from '../screens/splash/splash_view.tsx';
+
+/** Screens that care when they are covered or uncovered. */
+export interface RouteAware {
+  didPush?(): void;
+  didPopNext?(): void;
+  didPushNext?(): void;
+  didPop?(): void;
+}
+
+/** The navigator's one observer: tells subscribed screens about their route. */
+export class RouteObserver implements NavigatorObserver {
+  private readonly subscribers = new Map<AppRoute, Set<RouteAware>>();
+
+  subscribe(aware: RouteAware, route: AppRoute): () => void {
+    let set = this.subscribers.get(route);
+    if (!set) this.subscribers.set(route, (set = new Set()));
+    set.add(aware);
+    aware.didPush?.();
+    return () => set!.delete(aware);
+  }
+
+  private each(route: AppRoute | undefined, fn: (a: RouteAware) => void): void {
+    if (!route) return;
+    for (const a of this.subscribers.get(route) ?? []) fn(a);
+  }
+
+  didPush(route: AppRoute, previous: AppRoute | undefined): void {
+    this.each(previous, (a) => a.didPushNext?.());
+  }
+
+  didPop(route: AppRoute, previous: AppRoute | undefined): void {
+    this.each(route, (a) => a.didPop?.());
+    this.subscribers.delete(route);
+    this.each(previous, (a) => a.didPopNext?.());
+  }
+
+  didRemove(route: AppRoute): void {
+    this.each(route, (a) => a.didPop?.());
+    this.subscribers.delete(route);
+  }
+
+  didReplace(_newRoute: AppRoute, oldRoute: AppRoute): void {
+    this.didRemove(oldRoute);
+  }
+}
+
+/** A page route that keeps its state while covered and carries its settings. */
+export function pageRoute(builder: () => ComponentChild, settings: RouteSettings): AppRoute {
+  return new AppRoute(builder, { settings });
+}
+
+type ScreenFactory = (settings: RouteSettings) => ComponentChild;
+
+// Screens not built yet show a placeholder with their title.
+const placeholder = (titleKey: Parameters<typeof PlaceholderScreen>[0]['titleKey']): ScreenFactory => () => <PlaceholderScreen titleKey={titleKey} />;
+
+/** The home screen; `fromSplash` lets it show the update dialog and the discount notice. */
+export function HomeScreen(_props: { fromSplash?: boolean }) {
+  return <PlaceholderScreen titleKey="nav_bar_home" />;
+}
+
+const table: Record<string, ScreenFactory> = {
+  '/home': () => <HomeScreen />,
+  '/splash': () => <SplashView savedLocale={undefined} />,
+  '/login': placeholder('login'),
+  '/registration': placeholder('sign_up'),
+  '/forgot_password': placeholder('reset_password'),
+  '/address': placeholder('nav_bar_addresses'),
+  '/item_details': placeholder('menu_title'),
+  '/notifications': placeholder('nav_bar_notifications'),
+  '/thanks': placeholder('success_message'),
+  '/profile': placeholder('update_profile'),
+  '/contact_us': placeholder('nav_bar_contact_us'),
+  '/drawer': placeholder('settings'),
+  '/history': placeholder('order_history'),
+  '/order_details': placeholder('order_details'),
+  '/qr_scanner': placeholder('qr_screen_message'),
+  '/claim_offer_screen': placeholder('claim_offer'),
+};
+
+/** The named routes of the app. */
+export class MyRouter {
+  readonly routeObserver = new RouteObserver();
+
+  /** The names the table knows. */
+  static get routeNames(): string[] {
+    return Object.keys(table);
+  }
+
+  /** The route for `settings`' name, or null for a name not in the table. */
+  static getRoute(settings: RouteSettings): AppRoute | null {
+    const name = settings.name;
+    if (!name || !Object.prototype.hasOwnProperty.call(table, name)) return null;
+    const factory = table[name]!;
+    return pageRoute(() => factory(settings), settings);
+  }
+
+  getRoute(settings: RouteSettings): AppRoute | null {
+    return MyRouter.getRoute(settings);
+  }
+
+  /** The home screen as the splash sequence opens it. */
+  static homeRoute(fromSplash: boolean): AppRoute {
+    return pageRoute(() => <HomeScreen fromSplash={fromSplash} />, { name: '/home', arguments: { fromSplash } });
+  }
+
+  /** The first route of the app: the splash screen with the saved language. */
+  static splashRoute(savedLocale: string | undefined): AppRoute {
+    return pageRoute(() => <SplashView savedLocale={savedLocale} />, { name: '/splash' });
+  }
+}
