@@ -124,7 +124,11 @@ describe('OnlineOrders_ItemViewGroup', () => {
 
   it('sends the values each item row is read with, and no cart-only keys', async () => {
     const items = (await menu()).data.flatMap((g) => g.items);
+    const texts = ['name_item', 'it_id', 'UOMID', 'sku', 'uom_name', 'alter_name_out', 'alter_name_in', 'it_desc', 'it_price', 'it_rate', 'it_item_image', 'haveRemarks', 'haveAlternative', 'NewItem', 'tx_value', 'it_no_disc'];
     for (const i of items) {
+      expect(Object.keys(i).sort()).toEqual([...texts, 'offer_price', 'it_hot_teast', 'it_calories'].sort());
+      for (const k of texts) expect(typeof i[k], k).toBe('string');
+      expect(Number.isInteger(i.it_hot_teast) && Number.isInteger(i.it_calories)).toBe(true);
       expect(Number.isFinite(Number(i.it_price))).toBe(true);
       expect(typeof i.offer_price).toBe('number');
       for (const k of ['haveRemarks', 'haveAlternative', 'NewItem', 'it_no_disc']) expect(['0', '1']).toContain(i[k]);
@@ -178,7 +182,7 @@ describe('OnlineOrders_ItemViewGroup', () => {
     for (const u of urls) expect((await b.app.inject({ method: 'GET', url: u })).statusCode, u).toBe(200);
   });
 
-  it.each([['missing', {}], ['not a language', { LangID: '3' }]])('refuses a %s LangID without a menu', async (_l, q) => {
+  it.each([['missing', {}], ['not a language', { LangID: '3' }], ['SQL-like', { LangID: "1' OR '1'='1" }]])('refuses a %s LangID without a menu', async (_l, q) => {
     const r = await b.get('OnlineOrders_ItemViewGroup', q as Record<string, string>);
     expect(r.status).toBe(200);
     expect(r.json).toEqual({ status: false, errors: [expect.stringContaining('LangID')] });
@@ -245,6 +249,7 @@ describe('OnlineOrders_GetItemRemarks_ByItem_m', () => {
   it.each([
     ['an unknown item', () => ({ item_id: randomUUID(), langID: '1' }), /not on the menu/],
     ['a malformed item id', () => ({ item_id: '../../etc/passwd', langID: '1' }), /not on the menu/],
+    ['an SQL-like item id', () => ({ item_id: "1' OR '1'='1", langID: '1' }), /not on the menu/],
     ['no item id', () => ({ langID: '1' }), /item_id/],
     ['a bad language', () => ({ item_id: randomUUID(), langID: 'fr' }), /langID/],
   ])('answers %s without options', async (_l, q, msg) => {
