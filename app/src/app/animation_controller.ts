@@ -16,6 +16,8 @@ export class AnimationController {
 
   constructor(
     readonly durationMs: number,
+    /** Duration of a full run backwards; the forward duration when not given. */
+    readonly reverseDurationMs: number = durationMs,
     private readonly schedule: FrameScheduler = defaultScheduler,
     private readonly clock: () => number = () => (globalThis.performance ?? Date).now(),
   ) {}
@@ -44,7 +46,7 @@ export class AnimationController {
     const from = this.value;
     const span = Math.abs(target - from);
     if (span === 0) return Promise.resolve();
-    const duration = this.durationMs * span;
+    const duration = (target < from ? this.reverseDurationMs : this.durationMs) * span;
     const start = this.clock();
     return new Promise<void>((resolve) => {
       const tick = () => {
