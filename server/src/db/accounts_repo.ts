@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
-import type { DB } from './db.ts';
+import { stmt, type DB } from './db.ts';
 
 export interface CustomerRow {
   id: string;
@@ -16,16 +15,6 @@ export interface CustomerRow {
   client_discount_counter: number;
   push_token: string | null;
   created_at: string;
-}
-
-const cache = new WeakMap<DB, Map<string, Statement<unknown[]>>>();
-
-function stmt(db: DB, sql: string): Statement<unknown[]> {
-  let m = cache.get(db);
-  if (!m) cache.set(db, (m = new Map()));
-  let s = m.get(sql);
-  if (!s) m.set(sql, (s = db.prepare<unknown[]>(sql)));
-  return s;
 }
 
 /** True for SQLite's unique-constraint failure (a mobile registered meanwhile). */

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
-import type { DB } from './db.ts';
+import { stmt, type DB } from './db.ts';
 
 export interface AddressRow {
   id: string;
@@ -25,16 +24,6 @@ export type AddressFields = Omit<AddressRow, 'id' | 'customer_id' | 'created_at'
 
 /** The all-zero id the app sends for an address that is not saved yet. */
 export const NEW_ADDRESS_ID = '00000000-0000-0000-0000-000000000000';
-
-const cache = new WeakMap<DB, Map<string, Statement<unknown[]>>>();
-
-function stmt(db: DB, sql: string): Statement<unknown[]> {
-  let m = cache.get(db);
-  if (!m) cache.set(db, (m = new Map()));
-  let s = m.get(sql);
-  if (!s) m.set(sql, (s = db.prepare<unknown[]>(sql)));
-  return s;
-}
 
 export function listAddresses(db: DB, customerId: string): AddressRow[] {
   return stmt(db, 'SELECT * FROM addresses WHERE customer_id = ? ORDER BY created_at, rowid').all(customerId) as AddressRow[];

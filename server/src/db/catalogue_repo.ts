@@ -1,16 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { Lang } from '../lang.ts';
-import type { DB } from './db.ts';
-
-// Prepared statements, compiled once per database connection.
-const cache = new WeakMap<DB, Map<string, Statement>>();
-function stmt(db: DB, sql: string): Statement {
-  let m = cache.get(db);
-  if (!m) cache.set(db, (m = new Map()));
-  let s = m.get(sql);
-  if (!s) m.set(sql, (s = db.prepare(sql)));
-  return s;
-}
+import { stmt, type DB } from './db.ts';
 
 export type RemarkKind = 'With' | 'Without' | 'Mandatory';
 

@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { DB } from './db.ts';
+import { stmt, type DB } from './db.ts';
 import type { Lang } from '../lang.ts';
 
 /** The chain's local time zone: opening hours and order dates are in it. */
@@ -111,16 +110,6 @@ export function storeIsOpen(store: Pick<StoreRow, 'open_from' | 'open_to'>, at: 
 }
 
 // ---- queries ----
-
-const stmtCache = new WeakMap<DB, Map<string, Statement<unknown[]>>>();
-
-function stmt(db: DB, sql: string): Statement<unknown[]> {
-  let m = stmtCache.get(db);
-  if (!m) stmtCache.set(db, (m = new Map()));
-  let s = m.get(sql);
-  if (!s) m.set(sql, (s = db.prepare<unknown[]>(sql)));
-  return s;
-}
 
 export function listStores(db: DB): StoreRow[] {
   return stmt(db, 'SELECT * FROM stores ORDER BY position').all() as StoreRow[];
