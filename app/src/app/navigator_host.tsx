@@ -107,7 +107,7 @@ export function NavigatorHost({ contexts, languageCode }: { contexts: ScreenCont
         const ctx = contexts.of(route);
         if (!route.modal) {
           return (
-            <div key={route.id} class="route-page" hidden={hidden} inert={!isTop} ref={isTop ? topRef : undefined} tabIndex={-1}>
+            <div key={route.id} class="route-page" data-route={route.settings.name} hidden={hidden} inert={!isTop} ref={isTop ? topRef : undefined} tabIndex={-1}>
               <RouteView route={route} ctx={ctx} />
             </div>
           );
