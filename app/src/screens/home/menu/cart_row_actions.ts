@@ -1,0 +1,146 @@
+import { parseDecimal } from '../../../app/number_text.ts';
+import type { ScreenContext } from '../../../app/screen_context.ts';
+import { readCart, writeCart } from '../../../models/cart_model.ts';
+import type { Item } from '../../../models/menu_model.ts';
+
+/** The part of the app-wide model the list rows use. */
+export interface CartCountModel {
+  setCartCount(count: number): void;
+}
+
+/** Route of the item details screen, opened with `ItemDetailsArguments`. */
+export const ITEM_DETAILS_ROUTE = '/item_details';
+
+/** What the item details screen is opened with from a list: the row's record, in add mode. */
+export interface ItemDetailsArguments {
+  item: Item;
+  isEdit: boolean;
+  index?: number;
+}
+
+/** What item details hands back after an add. */
+export interface ItemDetailsAddResult {
+  total_cart_count: number;
+  total_menu_count: number;
+}
+
+/** The add-mode result map of item details, or undefined for anything else. */
+export function asAddResult(value: unknown): ItemDetailsAddResult | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const v = value as Record<string, unknown>;
+  const cart = v['total_cart_count'];
+  const menu = v['total_menu_count'];
+  if (typeof cart !== 'number' || typeof menu !== 'number') return undefined;
+  return { total_cart_count: cart, total_menu_count: menu };
+}
+
+const price = (text: string | undefined): number => (text === undefined ? undefined : parseDecimal(text)) ?? 0;
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs cart changes one after the other, so that each read-change-write of the saved cart starts
+ * from the previous one's result. Shared by every list that changes the cart (menu, search).
+ */
+export function serialiseCartChange<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work, work);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+/** Makes `item` a new cart line of one unit; the record itself becomes the line. */
+function asNewLine(item: Item): Item {
+  item.qty = '1';
+  item.totalQty = 1;
+  item.totalPrice = price(item.it_price);
+  return item;
+}
+
+/**
+ * One more unit of the simple item at `index`. The count goes to the first row with the item's
+ * `it_id`. Returns the number of saved lines, or undefined when there is no such row.
+ */
+export async function addOneUnit(rows: Item[], index: number): Promise<number | undefined> {
+  const item = rows[index];
+  if (!item) return undefined;
+  const lines = await readCart();
+  const same = lines.filter((l) => l.it_id === item.it_id);
+  const first = rows.findIndex((r) => r.it_id === item.it_id);
+  let count: number;
+  if (same.length === 0) {
+    lines.push(asNewLine(item));
+    count = 1;
+  } else {
+    const sum = same.reduce((s, l) => s + (l.totalQty ?? 0), 0);
+    const line = same.find((l) => l.equals(item));
+    if (line) {
+      line.totalQty = (line.totalQty ?? 0) + 1;
+      line.totalPrice = line.totalQty * price(item.it_price);
+    } else {
+      lines.push(asNewLine(item));
+    }
+    count = sum + 1;
+  }
+  await writeCart(lines);
+  rows[first]!.totalQty = count;
+  return lines.length;
+}
+
+/**
+ * One unit less of the product at `index`: the last saved line of its `it_id` loses a unit (and
+ * leaves at its last one); the tapped row's count drops by one. Undefined when nothing changed.
+ */
+export async function removeOneUnit(rows: Item[], index: number): Promise<number | undefined> {
+  const item = rows[index];
+  if (!item) return undefined;
+  const lines = await readCart();
+  let at = -1;
+  for (let i = lines.length - 1; i >= 0; i--) {
+    if (lines[i]!.it_id === item.it_id) {
+      at = i;
+      break;
+    }
+  }
+  if (at < 0) return undefined;
+  const line = lines[at]!;
+  const qty = line.totalQty ?? 0;
+  if (qty < 2) {
+    lines.splice(at, 1);
+  } else {
+    if (line.totalPrice !== undefined) line.totalPrice = line.totalPrice - line.totalPrice / qty;
+    line.totalQty = qty - 1;
+  }
+  await writeCart(lines);
+  item.totalQty = Math.max(0, (item.totalQty ?? 0) - 1);
+  return lines.length;
+}
+
+/**
+ * Opens item details for the row in add mode. On an add result the row's count becomes
+ * "total_menu_count" and the choices the screen wrote into the record are cleared.
+ */
+export async function openItemDetails(context: ScreenContext, rows: Item[], index: number): Promise<ItemDetailsAddResult | undefined> {
+  const item = rows[index];
+  if (!item) return undefined;
+  const args: ItemDetailsArguments = { item, isEdit: false };
+  const result = asAddResult(await context.navigator.pushNamed(ITEM_DETAILS_ROUTE, args));
+  if (!result) return undefined;
+  item.totalQty = result.total_menu_count;
+  item.withRemarkList = undefined;
+  item.withOutRemarkList = undefined;
+  item.mandatoryRemarkList = undefined;
+  item.alternativeList = undefined;
+  item.extraTitleList = undefined;
+  item.notes = undefined;
+  return result;
+}
+
+/** Sets each product's count from the saved lines: on its first row, the last line of it deciding. */
+export function applySavedCounts(rows: readonly Item[], lines: readonly Item[]): void {
+  const firstById = new Map<string | undefined, Item>();
+  for (const r of rows) if (!firstById.has(r.it_id)) firstById.set(r.it_id, r);
+  for (const line of lines) {
+    const row = firstById.get(line.it_id);
+    if (row) row.totalQty = line.totalQty;
+  }
+}

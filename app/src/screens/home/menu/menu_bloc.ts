@@ -1,0 +1,269 @@
+import { BehaviorSubject } from 'rxjs';
+import { AppSettingProvider } from '../../../app/app_setting_inherited.ts';
+import type { ScreenContext } from '../../../app/screen_context.ts';
+import { SharedPreferenceManager } from '../../../app/shared_preference_manager.ts';
+import { readCart } from '../../../models/cart_model.ts';
+import { cacheMenu, type Item, type MenuData, type MenuModel, type TopFiveModel } from '../../../models/menu_model.ts';
+import { SplashService } from '../../splash/splash_service.ts';
+import {
+  addOneUnit,
+  applySavedCounts,
+  openItemDetails,
+  removeOneUnit,
+  serialiseCartChange,
+  type CartCountModel,
+} from './cart_row_actions.ts';
+
+/** Height of one row of the item list; the group offsets are counted in rows of this height. */
+export const MENU_ROW_HEIGHT = 105.0;
+
+/** Where a group's first row begins in the item list, and its tab. */
+export interface ScrollModel {
+  offset: number;
+  groupIndex: number;
+}
+
+/** The item list's scroll position, as the view reports and moves it. */
+export interface ListScrollPosition {
+  /** Current offset in the list (0 at its top). */
+  readonly pixels: number;
+  /** Largest offset the list can reach. */
+  readonly maxScrollExtent: number;
+  /** Moves the list at once, without animation. */
+  jumpTo(offset: number): void;
+}
+
+/** A scroll notification of the item list. */
+export interface ScrollNotification {
+  readonly metrics: { readonly pixels: number; readonly maxScrollExtent: number };
+}
+
+/** The selected tab; `animateTo` moves the selection (the view animates the indicator). */
+export class TabController {
+  readonly indexStream = new BehaviorSubject<number>(0);
+  /** Duration of the last move, for the view's animation. */
+  lastDuration = 0;
+
+  constructor(public length: number) {}
+
+  get index(): number {
+    return this.indexStream.value;
+  }
+
+  animateTo(index: number, durationMs = 300): void {
+    if (this.length === 0) return;
+    const i = Math.min(Math.max(0, index), this.length - 1);
+    this.lastDuration = durationMs;
+    if (i !== this.index) this.indexStream.next(i);
+  }
+
+  dispose(): void {
+    this.indexStream.complete();
+  }
+}
+
+/** The top-five slider's page. Turns by itself (looping); the buttons move without wrapping. */
+export class SwiperController {
+  readonly indexStream = new BehaviorSubject<number | undefined>(undefined);
+  count = 0;
+
+  get index(): number | undefined {
+    return this.indexStream.value;
+  }
+
+  move(index: number): void {
+    if (this.count === 0) return;
+    const i = Math.min(Math.max(0, index), this.count - 1);
+    if (i !== this.index) this.indexStream.next(i);
+  }
+
+  /** The automatic turn: the next page, the first after the last. */
+  next(): void {
+    if (this.count === 0) return;
+    this.indexStream.next(((this.index ?? 0) + 1) % this.count);
+  }
+
+  dispose(): void {
+    this.indexStream.complete();
+  }
+}
+
+/** The menu call and the holder, replaceable in tests. */
+export interface MenuBlocDeps {
+  callGetMenuAPI?: (context: ScreenContext | null, showProgress: boolean) => Promise<MenuModel>;
+  holder?: (context: ScreenContext | null) => AppSettingProvider;
+}
+
+/** Logic of the menu page: the grouped item list, the tabs that follow it, the slider and the cart buttons. */
+export class MenuBloc {
+  readonly tabListStream = new BehaviorSubject<MenuData[] | undefined>(undefined);
+  readonly itemListStream = new BehaviorSubject<Item[] | undefined>(undefined);
+  readonly topFiveListStream = new BehaviorSubject<TopFiveModel[] | undefined>(undefined);
+
+  savedCartLines: Item[] = [];
+  menu: MenuModel | undefined;
+  groupList: MenuData[] = [];
+  flatItemList: Item[] = [];
+  scrollModels: ScrollModel[] = [];
+  topFiveList: TopFiveModel[] = [];
+  tabController = new TabController(0);
+  readonly swiperController = new SwiperController();
+  /** The inner (list) scroll position; set by the view. */
+  listPosition: ListScrollPosition | undefined;
+
+  private context: ScreenContext | null = null;
+  private disposed = false;
+
+  constructor(private readonly deps: MenuBlocDeps = {}) {}
+
+  private holder(): AppSettingProvider {
+    return this.deps.holder ? this.deps.holder(this.context) : AppSettingProvider.of(this.context);
+  }
+
+  /** After the first frame: takes the held (or stored) menu and builds the lists. */
+  async initBuild(context: ScreenContext): Promise<void> {
+    this.context = context;
+    this.menu = await this.holder().getMenu();
+    this.tabController.length = this.menu?.data?.length ?? 0;
+    await this.getSavedMenuData();
+  }
+
+  /** Builds every list from the held menu and the saved cart. */
+  async getSavedMenuData(): Promise<void> {
+    this.savedCartLines = await readCart();
+    if (this.disposed) return;
+    const menu = this.menu;
+    this.groupList.push(...(menu?.data ?? []));
+    this.tabListStream.next([...this.groupList]);
+    const top = menu?.top5 ?? [];
+    if (top.length > 0) {
+      this.topFiveList.push(...top);
+      this.swiperController.count = this.topFiveList.length;
+      this.topFiveListStream.next([...this.topFiveList]);
+    }
+    this.groupList.forEach((group, g) => {
+      this.scrollModels.push({ offset: this.flatItemList.length * MENU_ROW_HEIGHT, groupIndex: g });
+      for (const item of group.items ?? []) {
+        item.isEven = g % 2 === 1;
+        this.flatItemList.push(item);
+      }
+    });
+    applySavedCounts(this.flatItemList, this.savedCartLines);
+    this.publishItems();
+  }
+
+  /** Reloads the menu in the current language and rebuilds the lists. */
+  async getMenuApi(): Promise<void> {
+    let reply: MenuModel;
+    try {
+      reply = this.deps.callGetMenuAPI
+        ? await this.deps.callGetMenuAPI(this.context, true)
+        : await new SplashService(this.context).callGetMenuAPI(true);
+    } catch {
+      return; // the API client has shown its error dialog
+    }
+    if (this.disposed) return;
+    const menu = await cacheMenu(reply, this.holder(), SharedPreferenceManager);
+    if (!menu || this.disposed) return;
+    this.menu = menu;
+    this.groupList = [];
+    this.flatItemList = [];
+    this.topFiveList = [];
+    this.scrollModels = [];
+    this.tabController.length = menu.data?.length ?? 0;
+    this.tabController.animateTo(Math.min(this.tabController.index, Math.max(0, this.tabController.length - 1)), 0);
+    if ((menu.top5?.length ?? 0) === 0) {
+      this.swiperController.count = 0;
+      this.topFiveListStream.next([]);
+    }
+    await this.getSavedMenuData();
+  }
+
+  /** A tab was tapped: the list jumps to the group's first row. */
+  onTabSelected(index: number): void {
+    this.tabListStream.next([...this.groupList]);
+    const target = this.scrollModels[index];
+    if (target) this.listPosition?.jumpTo(target.offset);
+  }
+
+  /** The list scrolled: the tab of the group at the top follows (the last tab at the very end). */
+  onNotification(notification: ScrollNotification): boolean {
+    const tab = tabForOffset(this.scrollModels, notification.metrics.pixels, notification.metrics.maxScrollExtent);
+    if (tab !== undefined) this.tabController.animateTo(tab, 300);
+    return false;
+  }
+
+  /** The slider's forward (true) or back (false) button; no wrapping. */
+  onSwiperControllerClick(forward: boolean): void {
+    const index = this.swiperController.index ?? 0;
+    let next = index;
+    if (forward) {
+      if (index < this.topFiveList.length - 1) next = index + 1;
+    } else if (index > 0) {
+      next = index - 1;
+    }
+    this.swiperController.move(next);
+  }
+
+  /** One more unit of the simple item at `index` of the flat list. */
+  onAddItemToCart(index: number, model: CartCountModel): Promise<void> {
+    return serialiseCartChange(async () => {
+      const lines = await addOneUnit(this.flatItemList, index);
+      if (lines === undefined) return;
+      this.publishItems();
+      model.setCartCount(lines);
+    });
+  }
+
+  /** One unit less of the product at `index`. */
+  onRemoveItemFromCart(index: number, model: CartCountModel): Promise<void> {
+    return serialiseCartChange(async () => {
+      const lines = await removeOneUnit(this.flatItemList, index);
+      if (lines === undefined) return;
+      this.publishItems();
+      model.setCartCount(lines);
+    });
+  }
+
+  /** Opens item details for the row at `index` in add mode. */
+  async navigateToItemDetails(model: CartCountModel, index: number): Promise<void> {
+    if (!this.context) return;
+    const result = await openItemDetails(this.context, this.flatItemList, index);
+    if (!result || this.disposed) return;
+    this.publishItems();
+    model.setCartCount(result.total_cart_count);
+  }
+
+  /** Draws the rows again (after a count changed elsewhere, such as the search dialog). */
+  refreshItems(): void {
+    if (this.itemListStream.value !== undefined) this.publishItems();
+  }
+
+  private publishItems(): void {
+    if (!this.disposed) this.itemListStream.next([...this.flatItemList]);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.tabListStream.complete();
+    this.itemListStream.complete();
+    this.topFiveListStream.complete();
+    this.swiperController.dispose();
+    this.tabController.dispose();
+    this.listPosition = undefined;
+  }
+}
+
+/**
+ * The tab for list offset `p` of at most `m`: the last tab at the end; otherwise the group whose
+ * range [offset i, offset i+1] holds `p`, the later one on a boundary. Undefined when none does.
+ */
+export function tabForOffset(models: readonly ScrollModel[], p: number, m: number): number | undefined {
+  if (models.length === 0) return undefined;
+  if (p === m) return models.length - 1;
+  let tab: number | undefined;
+  for (let i = 0; i <= models.length - 2; i++) {
+    if (p <= models[i + 1]!.offset && p >= models[i]!.offset) tab = models[i]!.groupIndex;
+  }
+  return tab;
+}
