@@ -233,3 +233,15 @@ export function customerStanding(db: DB, customerId: string): CustomerStanding |
        FROM customers WHERE id = ? COLLATE NOCASE`,
   ).get(customerId) as CustomerStanding | undefined;
 }
+
+/** Changes whenever the catalogue is written, so that replies built from it can be cached. */
+export function catalogueVersion(db: DB): string {
+  const row = stmt(db, "SELECT value FROM meta WHERE key = 'catalogue_version'").get() as { value: string } | undefined;
+  return row?.value ?? '0';
+}
+
+export function bumpCatalogueVersion(db: DB): void {
+  stmt(db, "INSERT INTO meta (key, value) VALUES ('catalogue_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
+    String(Number(catalogueVersion(db)) + 1),
+  );
+}

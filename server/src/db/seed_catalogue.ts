@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { DB } from './db.ts';
+import { bumpCatalogueVersion } from './catalogue_repo.ts';
 
 type T = [en: string, ar: string];
 
@@ -588,6 +589,7 @@ export const DEFAULT_SETTINGS: Record<string, string | number | boolean> = {
 };
 
 export function seedCatalogue(db: DB): void {
+  bumpCatalogueVersion(db);
   const setting = db.prepare('INSERT INTO app_settings (key, value) VALUES (?, ?)');
   for (const [k, v] of Object.entries(DEFAULT_SETTINGS)) setting.run(k, JSON.stringify(v));
 
@@ -759,5 +761,6 @@ export function seedLongMenu(db: DB, items = 2000, groups = 40): void {
       }
       if (mandatory) for (const r of mandatoryIds) insItemRemark.run(id, r, 'Mandatory', 0, ++pos);
     }
+    bumpCatalogueVersion(db);
   })();
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUnit, setSetting } from '../db/catalogue_repo.ts';
+import { seedLongMenu } from '../db/seed_catalogue.ts';
 import { startTestBackend, type TestBackend } from '../test_support.ts';
 
 let b: TestBackend;
@@ -279,5 +280,22 @@ describe('persistence', () => {
     const after = await menu();
     expect(after.data.map((g) => g.items.map((i) => i.it_id))).toEqual(before.data.map((g) => g.items.map((i) => i.it_id)));
     expect((await b.get('OnlineOrders_GetAppSetings', {})).json.data[0].Min_delivery_value).toBe('45');
+  });
+});
+
+describe('menu reply cache', () => {
+  it('serves the new catalogue once it is replaced, per language', async () => {
+    const b = await startTestBackend();
+    try {
+      const before = (await b.get('OnlineOrders_ItemViewGroup', { LangID: '1' })).json;
+      expect((await b.get('OnlineOrders_ItemViewGroup', { LangID: '1' })).json).toEqual(before);
+      seedLongMenu(b.db, 30, 3);
+      const after = (await b.get('OnlineOrders_ItemViewGroup', { LangID: '1' })).json;
+      expect(after.data.flatMap((g: { items: unknown[] }) => g.items)).toHaveLength(30);
+      const ar = (await b.get('OnlineOrders_ItemViewGroup', { LangID: '2' })).json;
+      expect(ar.data[0].it_groupname).not.toBe(after.data[0].it_groupname);
+    } finally {
+      await b.close();
+    }
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  catalogueVersion,
   customerStanding,
   readItemOptions,
   readMenu,
@@ -11,7 +12,8 @@ import {
 } from '../db/catalogue_repo.ts';
 import type { DB } from '../db/db.ts';
 import { serveDir } from '../static.ts';
-import { endpoint, isGuid, requireLang, requireText } from './endpoint.ts';
+import type { Lang } from '../lang.ts';
+import { endpoint, isGuid, RawJson, requireLang, requireText } from './endpoint.ts';
 
 export const PICS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'pics');
 
@@ -120,6 +122,7 @@ function remark(r: RemarkRow): Record<string, unknown> {
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: { db: DB }): void {
   const { db } = ctx;
   const listRefusal = (_lang: unknown, message: string) => ({ status: false, errors: [message] });
+  const menuCache = new Map<string, { version: string; text: string }>();
 
   endpoint(app, {
     method: 'GET',
@@ -135,21 +138,33 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: { db: DB }): 
     refusal: listRefusal,
     handler: ({ query, lang, raw }) => {
       requireLang(query, 'LangID');
-      const { groups, entries } = readMenu(db, lang);
-      const byGroup = new Map<string, Record<string, unknown>[]>(groups.map((g) => [g.id, []]));
-      for (const e of entries) byGroup.get(e.group_id)?.push(menuItem(raw, e));
-      const top5 = entries
-        .filter((e) => e.top_rank !== null)
-        .sort((a, b) => a.top_rank! - b.top_rank!)
-        .slice(0, 5)
-        .map((e) => topItem(raw, e));
-      return {
-        status: true,
-        data: groups.map((g) => ({ it_groupname: g.name, vg_item_group_id: g.id, items: byGroup.get(g.id) })),
-        top5,
-      };
+      // The menu is the app's largest reply and changes only with the catalogue: keep its bytes.
+      const key = `${lang} ${requestOrigin(raw)}`;
+      const version = catalogueVersion(db);
+      const hit = menuCache.get(key);
+      if (hit?.version === version) return new RawJson(hit.text);
+      if (menuCache.size > 32) menuCache.clear();
+      const text = JSON.stringify(buildMenu(raw, lang));
+      menuCache.set(key, { version, text });
+      return new RawJson(text);
     },
   });
+
+  function buildMenu(raw: FastifyRequest, lang: Lang) {
+    const { groups, entries } = readMenu(db, lang);
+    const byGroup = new Map<string, Record<string, unknown>[]>(groups.map((g) => [g.id, []]));
+    for (const e of entries) byGroup.get(e.group_id)?.push(menuItem(raw, e));
+    const top5 = entries
+      .filter((e) => e.top_rank !== null)
+      .sort((a, b) => a.top_rank! - b.top_rank!)
+      .slice(0, 5)
+      .map((e) => topItem(raw, e));
+    return {
+      status: true,
+      data: groups.map((g) => ({ it_groupname: g.name, vg_item_group_id: g.id, items: byGroup.get(g.id) })),
+      top5,
+    };
+  }
 
   endpoint(app, {
     method: 'GET',

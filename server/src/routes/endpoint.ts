@@ -8,6 +8,11 @@ export class BadInput extends Error {
   }
 }
 
+/** A reply already serialised as JSON text (for replies that are cached as bytes). */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
 export interface EndpointRequest {
   query: Record<string, string>;
   body: Record<string, unknown>;
@@ -80,6 +85,7 @@ export function endpoint(app: FastifyInstance, spec: EndpointSpec): void {
       }
       try {
         const result = await spec.handler({ query: textParams(req.query), body, lang, raw: req });
+        if (result instanceof RawJson) return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(result.text);
         return reply.code(200).send(result);
       } catch (err) {
         if (err instanceof BadInput) return refuse(reply, spec, lang, err.texts);
