@@ -34,7 +34,7 @@ const show = (page: Page, name: string) => page.getByRole('button', { name, exac
 const resultOf = (page: Page) => page.locator('.gallery-result').textContent();
 const tapOutside = (page: Page) => page.touchscreen.tap(8, 8);
 const systemBack = (page: Page) => page.evaluate(() => history.back());
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
 
 /** Waits until the dialog has left the page. */
 async function gone(dialog: Locator): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, ROOT, startBackend, type Backend } from './harness.ts';
@@ -9,6 +9,9 @@ import { translationsTable } from '../app/src/app/translations_table.ts';
 const DIST = join(ROOT, 'dist');
 const RIYADH = { latitude: 24.7136, longitude: 46.6753 };
 const SERVER_ERROR_EN = translationsTable.en.unhandle_api_response;
+const SHOTS = join(ROOT, '.tmp/screens');
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
 
 /** A phone page with the device position granted, so that no permission prompt or notice interferes. */
 async function phone(browser: Browser, init?: { locale?: string }) {
@@ -53,6 +56,7 @@ describe('start-up and splash', () => {
   let backend: Backend;
   let browser: Browser;
   beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
     [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
   });
   afterAll(async () => {
@@ -70,6 +74,7 @@ describe('start-up and splash', () => {
     const arabic = page.getByRole('button', { name: 'عربي', exact: true });
     await expect.poll(() => english.isVisible(), { timeout: 10000 }).toBe(true);
     expect(await arabic.isVisible()).toBe(true);
+    await shot(page, `startup-language-row-then-${code}`);
 
     // Longer than a returning user's splash: nothing moves on and no menu is asked for.
     await page.waitForTimeout(3000);
@@ -102,7 +107,10 @@ describe('start-up and splash', () => {
     });
     const started = Date.now();
     await page.goto(backend.url + '/');
+    await splashLine(page).waitFor();
+    await shot(page, 'startup-splash-ar');
     await expectHome(page);
+    await shot(page, 'startup-home-ar');
     // A loose bound: only shows that the splash waits for its logo and pause.
     expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
     expect(await page.evaluate(() => (window as unknown as { sawLanguageRow?: boolean }).sawLanguageRow ?? false)).toBe(false);
@@ -127,6 +135,8 @@ describe('start-up and splash', () => {
     try {
       const { page, context } = await phone(browser, { locale: 'en' });
       await page.goto(own.url + '/');
+      await splashLine(page).waitFor();
+      await shot(page, 'startup-splash-en');
       await expectHome(page);
       const cached = await page.evaluate(() => localStorage.getItem('menu_key'));
       expect(cached).toBeTruthy();
@@ -137,6 +147,7 @@ describe('start-up and splash', () => {
       await page.getByRole('dialog', { name: SERVER_ERROR_EN }).first().waitFor({ state: 'visible', timeout: 10000 });
       expect(await page.getByRole('button', { name: translationsTable.en.back, exact: true }).first().isVisible()).toBe(true);
       expect(await splashLine(page).isVisible()).toBe(true);
+      await shot(page, 'startup-splash-offline-en');
       await expectHome(page);
       expect(await page.evaluate(() => localStorage.getItem('menu_key'))).toBe(cached);
       await context.close();
@@ -153,6 +164,7 @@ describe('start-up and splash', () => {
     await page.goto(gone.url + '/');
     const dialog = page.getByRole('dialog', { name: SERVER_ERROR_EN });
     await dialog.waitFor({ state: 'visible', timeout: 10000 });
+    await shot(page, 'startup-first-start-offline');
 
     // The browser's back button is the system back: it closes the dialog, not the app.
     await page.evaluate(() => history.back());
