@@ -2,6 +2,7 @@ import type { ComponentChild } from 'preact';
 import { AppRoute, type NavigatorObserver, type RouteSettings } from './navigator.ts';
 import { PlaceholderScreen } from './placeholder_screen.tsx';
 import { SplashView } from '../screens/splash/splash_view.tsx';
+import { HomeView } from '../screens/home/home/home_view.tsx';
 import { ItemDetailsView, itemDetailsArguments } from '../screens/item_details/item_details_view.tsx';
 
 /** Screens that care when they are covered or uncovered. */
@@ -60,8 +61,8 @@ type ScreenFactory = (settings: RouteSettings) => ComponentChild;
 const placeholder = (titleKey: Parameters<typeof PlaceholderScreen>[0]['titleKey']): ScreenFactory => () => <PlaceholderScreen titleKey={titleKey} />;
 
 /** The home screen; `fromSplash` lets it show the update dialog and the discount notice. */
-export function HomeScreen(_props: { fromSplash?: boolean }) {
-  return <PlaceholderScreen titleKey="nav_bar_home" />;
+export function HomeScreen({ fromSplash }: { fromSplash?: boolean }) {
+  return <HomeView fromSplash={fromSplash} />;
 }
 
 const table: Record<string, ScreenFactory> = {

@@ -1,0 +1,124 @@
+import { useEffect, useState } from 'preact/hooks';
+import { AppSettingProvider } from '../../../app/app_setting_inherited.ts';
+import { CustomBottomNavyBar } from '../../../app/components/custom_bottom_nav_bar.tsx';
+import { Icon } from '../../../app/components/icon.tsx';
+import { UpdateVersionDialog } from '../../../app/components/update_version_dialog.tsx';
+import { Utils } from '../../../app/components/utils.tsx';
+import { useScreenContext } from '../../../app/screen_context.ts';
+import { useAppModel } from '../../../app/scope_model_wrapper.tsx';
+import type { TranslationKey, TranslationsBase } from '../../../app/translations_base.ts';
+import { useStream } from '../../../app/use_stream.ts';
+import type { AppSetting } from '../../../models/app_setting_model.ts';
+import { MenuView } from '../menu/menu_view.tsx';
+import { HomeBloc, discountNoticeText } from './home_bloc.ts';
+import homeIcon from '../../../assets/pics/home.svg';
+import cartIcon from '../../../assets/pics/cart.svg';
+import trackOrderIcon from '../../../assets/pics/track-order.svg';
+import personIcon from '../../../assets/pics/person.svg';
+import '../catalogue.css';
+
+/** A page that a later screen replaces: its title on the app bar. */
+function PagePlaceholder({ titleKey, t }: { titleKey: TranslationKey; t: TranslationsBase }) {
+  return (
+    <div class="screen placeholder-screen">
+      <header class="app-bar">
+        <h1 class="app-bar-title">{t.text(titleKey)}</h1>
+      </header>
+      <main class="placeholder-body" />
+    </div>
+  );
+}
+
+/** The login page shown on the cart, orders and profile pages while logged out (placeholder). */
+function LoginPage({ t }: { t: TranslationsBase; onLoginSuccess: (ok: boolean) => void }) {
+  return <PagePlaceholder titleKey="login" t={t} />;
+}
+
+/** The home screen: four pages switched by the bottom bar; from the splash also the discount notice and the update dialog. */
+export function HomeView({ fromSplash = false }: { fromSplash?: boolean }) {
+  const ctx = useScreenContext();
+  const t = ctx.translations;
+  const model = useAppModel();
+  const cartCount = useStream(model?.cartCountStream) ?? 0;
+  const [bloc] = useState(() => new HomeBloc());
+  const [appSetting, setAppSetting] = useState<AppSetting | undefined>(undefined);
+  const page = useStream(bloc.selectedPageStream) ?? 0;
+  const loggedIn = useStream(bloc.isLoggedInStream) ?? false;
+  const discount = useStream(bloc.discountDialogStream);
+  const update = useStream(bloc.updateDialogStream);
+
+  useEffect(() => {
+    let alive = true;
+    const frame = requestAnimationFrame(() => {
+      void AppSettingProvider.of(ctx)
+        .getAppSetting()
+        .then((s) => {
+          if (!alive) return;
+          setAppSetting(s);
+          return bloc.opening(s);
+        });
+    });
+    return () => {
+      alive = false;
+      cancelAnimationFrame(frame);
+      bloc.dispose();
+    };
+  }, []);
+
+  const onLoginSuccess = (ok: boolean) => {
+    if (ok) void bloc.opening();
+  };
+
+  let body;
+  if (page === 0) body = <MenuView />;
+  else if (!loggedIn) body = <LoginPage t={t} onLoginSuccess={onLoginSuccess} />;
+  else if (page === 1) body = <PagePlaceholder titleKey="nav_bar_cart" t={t} />;
+  else if (page === 2) body = <PagePlaceholder titleKey="order_history" t={t} />;
+  else body = <PagePlaceholder titleKey="nav_bar_profile" t={t} />;
+
+  const tint = (i: number) => (page === i ? 'var(--brand)' : 'var(--grey)');
+  const items = [
+    { icon: <Icon src={homeIcon} />, title: t.navBarHome },
+    {
+      icon: (
+        <>
+          <Icon src={cartIcon} />
+          {cartCount >= 1 ? Utils.buildNotificationCountWidget(String(cartCount), 10, 18) : null}
+        </>
+      ),
+      title: t.navBarCart,
+    },
+    { icon: <Icon src={trackOrderIcon} style={{ color: tint(2) }} />, title: t.orderHistory },
+    { icon: <Icon src={personIcon} />, title: t.navBarProfile },
+  ].map((item) => ({ ...item, activeColor: 'var(--brand)', inactiveColor: 'var(--grey)' }));
+
+  return (
+    <div class="home-view">
+      <div class="home-page" key={page}>
+        {body}
+      </div>
+      <CustomBottomNavyBar
+        selectedIndex={page}
+        items={items}
+        onItemSelected={(i) => bloc.onItemSelected(i)}
+        backgroundColor="var(--light-grey)"
+        animationDuration={270}
+        label={t.navBarHome}
+      />
+      {fromSplash && discount === true && appSetting ? (
+        <div class="discount-notice">
+          {appSetting.PromotionImagePath ? <img class="discount-notice-image" src={appSetting.PromotionImagePath} alt="" /> : null}
+          <div class="discount-notice-box" role="dialog" aria-modal="true" aria-label={t.offer}>
+            <p class="discount-notice-text">{discountNoticeText(appSetting, t)}</p>
+            <button type="button" class="text-button discount-notice-skip" onClick={() => bloc.closeDiscountDialog()}>
+              {t.skip}
+            </button>
+          </div>
+        </div>
+      ) : null}
+      {fromSplash && update === true && appSetting ? (
+        <UpdateVersionDialog isCompulsory={appSetting.Need_to_update_version} onRemindLater={() => bloc.closeUpdateDialog()} />
+      ) : null}
+    </div>
+  );
+}

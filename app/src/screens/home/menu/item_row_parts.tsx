@@ -1,0 +1,127 @@
+import { Utils } from '../../../app/components/utils.tsx';
+import type { Item } from '../../../models/menu_model.ts';
+import type { CatalogueLabels } from '../catalogue_labels.ts';
+import spiceIcon from '../../../assets/pics/spice.svg';
+import kcalIcon from '../../../assets/pics/kcal.svg';
+import placeholderImage from '../../../assets/pics/logo_place_holder.png';
+
+export { placeholderImage };
+
+/** Swaps a picture that cannot be loaded for the placeholder (once). */
+export function showPlaceholder(e: Event): void {
+  const img = e.currentTarget as HTMLImageElement;
+  if (img.dataset['fallback']) return;
+  img.dataset['fallback'] = '1';
+  img.src = placeholderImage;
+}
+
+/** A lazily loaded picture with the placeholder when it fails. */
+export function ItemImage({ src, width, height, class: cls }: { src: string | undefined; width: number; height: number; class?: string }) {
+  return (
+    <img
+      class={cls}
+      src={src || placeholderImage}
+      width={width}
+      height={height}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      onError={showPlaceholder}
+    />
+  );
+}
+
+/** Nothing below 1, one chili from 1, two at exactly 2. */
+export function SpiceMark({ level, labels, size = 16 }: { level: number | undefined; labels: CatalogueLabels; size?: number }) {
+  if (level === undefined || level < 1) return null;
+  const n = level === 2 ? 2 : 1;
+  return (
+    <span class="spice-mark" role="img" aria-label={labels.spicy}>
+      {Array.from({ length: n }, (_, i) => (
+        <img key={i} src={spiceIcon} width={size} height={size} alt="" />
+      ))}
+    </span>
+  );
+}
+
+/** The calories box; nothing below 1. */
+export function CaloriesMark({ calories, labels }: { calories: number | undefined; labels: CatalogueLabels }) {
+  if (calories === undefined || calories < 1) return null;
+  return (
+    <span class="kcal-box" aria-label={`${calories} ${labels.calories}`}>
+      <span aria-hidden="true">{calories}</span>
+      <img src={kcalIcon} width={12} height={12} alt="" />
+    </span>
+  );
+}
+
+function CartPlusIcon({ size }: { size: number }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <path d="M1.8 3.5h2.6l2.3 11.2h11.2l2.2-8H9.5" fill="none" stroke="currentColor" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round" />
+      <circle cx="8.6" cy="19.2" r="1.6" fill="currentColor" />
+      <circle cx="16.8" cy="19.2" r="1.6" fill="currentColor" />
+      <path d="M13.2 8.2v4.6M10.9 10.5h4.6" stroke="currentColor" stroke-width="1.9" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+function CartCrossIcon({ size }: { size: number }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <path d="M1.8 3.5h2.6l2.3 11.2h11.2l2.2-8H9.5" fill="none" stroke="currentColor" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round" />
+      <circle cx="8.6" cy="19.2" r="1.6" fill="currentColor" />
+      <circle cx="16.8" cy="19.2" r="1.6" fill="currentColor" />
+      <path d="M11.5 8.6l3.4 3.4M14.9 8.6l-3.4 3.4" stroke="currentColor" stroke-width="1.9" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+/** The add button with the count badge, and the remove button while the count is 1 or more. */
+export function CartButtons({
+  item,
+  labels,
+  onAdd,
+  onRemove,
+}: {
+  item: Item;
+  labels: CatalogueLabels;
+  onAdd: () => void;
+  onRemove: () => void;
+}) {
+  const name = item.alter_name_out ?? '';
+  const count = item.totalQty ?? 0;
+  return (
+    <div class="cart-buttons">
+      <button
+        type="button"
+        class="cart-add"
+        aria-label={labels.add(name)}
+        onClick={(e) => {
+          e.stopPropagation();
+          onAdd();
+        }}
+      >
+        <CartPlusIcon size={30} />
+        {count >= 1 ? (
+          <span class="cart-add-badge" title={labels.inCart(count)}>
+            {Utils.buildNotificationCountWidget(String(count), 11, 19)}
+          </span>
+        ) : null}
+      </button>
+      {count >= 1 ? (
+        <button
+          type="button"
+          class="cart-remove"
+          aria-label={labels.remove(name)}
+          onClick={(e) => {
+            e.stopPropagation();
+            onRemove();
+          }}
+        >
+          <CartCrossIcon size={33} />
+        </button>
+      ) : null}
+    </div>
+  );
+}

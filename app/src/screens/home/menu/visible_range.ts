@@ -1,0 +1,31 @@
+/** A window of rows [start, end) of a list of fixed-height rows. */
+export interface RowRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * The rows of a fixed-height list that a viewport shows, plus `overscan` rows beyond each edge.
+ * `listTop` is where the list begins in the scroller's content; `coveredTop` is how much of the
+ * viewport's top a pinned header hides.
+ */
+export function visibleRange(
+  scrollTop: number,
+  viewportHeight: number,
+  listTop: number,
+  rowHeight: number,
+  count: number,
+  overscan: number,
+  coveredTop = 0,
+): RowRange {
+  if (count <= 0 || rowHeight <= 0) return { start: 0, end: 0 };
+  const from = scrollTop + coveredTop - listTop;
+  const to = scrollTop + viewportHeight - listTop;
+  const start = Math.min(count, Math.max(0, Math.floor(from / rowHeight) - overscan));
+  const end = Math.min(count, Math.max(start, Math.ceil(Math.max(0, to) / rowHeight) + overscan));
+  return { start, end };
+}
+
+export function sameRange(a: RowRange, b: RowRange): boolean {
+  return a.start === b.start && a.end === b.end;
+}

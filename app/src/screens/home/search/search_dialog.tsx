@@ -1,0 +1,179 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { AppRoute } from '../../../app/navigator.ts';
+import { useScreenContext, type ScreenContext } from '../../../app/screen_context.ts';
+import { useAppModel } from '../../../app/scope_model_wrapper.tsx';
+import { useStream } from '../../../app/use_stream.ts';
+import type { MenuModel } from '../../../models/menu_model.ts';
+import { catalogueLabels } from '../catalogue_labels.ts';
+import { CaloriesMark, CartButtons, ItemImage, SpiceMark } from '../menu/item_row_parts.tsx';
+import { sameRange, visibleRange, type RowRange } from '../menu/visible_range.ts';
+import { SearchBloc } from './search_bloc.ts';
+
+/** Height of one result row, divider included. */
+const SEARCH_ROW_HEIGHT = 100;
+const OVERSCAN_ROWS = 4;
+import '../catalogue.css';
+
+export interface SearchDialogProps {
+  /** The menu to search; by default the app-setting holder's. The menu page passes the records it shows. */
+  menu?: () => Promise<MenuModel | undefined>;
+}
+
+export const SEARCH_DIALOG_NAME = 'search_dialog';
+
+/** Opens the full-screen search over the current screen; settles when it closes. */
+export function openSearchDialog(context: ScreenContext, props: SearchDialogProps = {}): Promise<unknown> {
+  const route = new AppRoute(() => <SearchDialog {...props} />, {
+    modal: true,
+    settings: { name: SEARCH_DIALOG_NAME },
+    label: catalogueLabels(context.translations).search,
+  });
+  return context.navigator.push(route);
+}
+
+const noCount = { setCartCount: () => undefined };
+
+/** Finds menu items by name while typing; rows add, remove or open item details as on the menu. */
+export function SearchDialog({ menu }: SearchDialogProps) {
+  const ctx = useScreenContext();
+  const model = useAppModel();
+  const appModel = model ?? noCount;
+  const t = ctx.translations;
+  const labels = catalogueLabels(t);
+  const [bloc] = useState(() => new SearchBloc(menu ? { menu: () => menu() } : {}));
+  const hasText = useStream(bloc.hasTextStream) ?? false;
+  const text = useStream(bloc.searchTextStream) ?? '';
+  const results = useStream(bloc.resultsStream);
+  const fieldRef = useRef<HTMLInputElement>(null);
+  // The list is redrawn when the app-wide model changes.
+  useStream(model?.cartCountStream);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [range, setRange] = useState<RowRange>({ start: 0, end: 16 });
+  const count = results?.length ?? 0;
+
+  useEffect(() => {
+    const focus = setTimeout(() => fieldRef.current?.focus(), 0);
+    const frame = requestAnimationFrame(() => void bloc.opening(ctx));
+    return () => {
+      clearTimeout(focus);
+      cancelAnimationFrame(frame);
+      bloc.dispose();
+    };
+  }, []);
+
+  // Only the rows near the viewport are drawn; every row has the same height.
+  useLayoutEffect(() => {
+    const el = listRef.current;
+    if (!el) return undefined;
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      const next = visibleRange(el.scrollTop, el.clientHeight || window.innerHeight, 0, SEARCH_ROW_HEIGHT, count, OVERSCAN_ROWS);
+      setRange((r) => (sameRange(r, next) ? r : next));
+    };
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(update);
+    };
+    update();
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [count, results === undefined]);
+
+  // New results start at the top.
+  useLayoutEffect(() => {
+    if (listRef.current) listRef.current.scrollTop = 0;
+  }, [results === undefined ? undefined : results.length === 0 ? 0 : results]);
+
+  const close = () => void ctx.navigator.maybePop();
+
+  return (
+    <div class="search-dialog">
+      <div class="search-bar">
+        {hasText ? (
+          <button
+            type="button"
+            class="icon-button search-lead"
+            aria-label={labels.clear}
+            onClick={() => {
+              bloc.clearSearchTxtField();
+              fieldRef.current?.focus();
+            }}
+          >
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+              <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" />
+            </svg>
+          </button>
+        ) : (
+          <button type="button" class="icon-button search-lead" aria-label={t.back} onClick={close}>
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" class="flip-rtl">
+              <path d="M19 12H6M11 6l-6 6 6 6" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" />
+            </svg>
+          </button>
+        )}
+        <form
+          class="search-form"
+          role="search"
+          onSubmit={(e) => {
+            e.preventDefault();
+            fieldRef.current?.blur();
+          }}
+        >
+          <input
+            ref={fieldRef}
+            class="search-field"
+            type="search"
+            enterKeyHint="search"
+            autoComplete="off"
+            spellcheck={false}
+            placeholder={t.searchHere}
+            aria-label={t.searchHere}
+            value={text}
+            onInput={(e) => bloc.onSearchTextFieldChanged((e.currentTarget as HTMLInputElement).value)}
+          />
+        </form>
+      </div>
+      {results === undefined ? null : results.length === 0 ? (
+        <p class="search-no-data">{t.noDataFound}</p>
+      ) : (
+        <div class="search-results" ref={listRef}>
+          <ul class="search-list" aria-label={labels.searchResults} style={{ blockSize: `${results.length * SEARCH_ROW_HEIGHT}px` }}>
+          {results.slice(range.start, Math.min(range.end, results.length)).map((item, k) => {
+            const i = range.start + k;
+            return (
+            <li
+              key={i}
+              class="search-row"
+              style={{ transform: `translateY(${i * SEARCH_ROW_HEIGHT}px)` }}
+              onClick={() => void bloc.navigateToItemDetails(appModel, i)}
+            >
+              <ItemImage src={item.it_item_image} width={90} height={80} class="search-row-image" />
+              <div class="menu-row-text">
+                <button type="button" class="menu-row-name" onClick={(e) => (e.stopPropagation(), void bloc.navigateToItemDetails(appModel, i))}>
+                  {item.alter_name_out}
+                </button>
+                {item.it_desc ? <p class="menu-row-desc">{item.it_desc}</p> : null}
+                <div class="menu-row-price">
+                  <span class="price-now">{item.it_price}</span>
+                  <span class="price-unit">{t.sr}</span>
+                  <SpiceMark level={item.it_hot_teast} labels={labels} />
+                  <CaloriesMark calories={item.it_calories} labels={labels} />
+                </div>
+              </div>
+              <CartButtons
+                item={item}
+                labels={labels}
+                onAdd={() => (item.haveRemarks === '1' ? void bloc.navigateToItemDetails(appModel, i) : void bloc.onAddItemToCart(i, appModel))}
+                onRemove={() => void bloc.onRemoveItemFromCart(i, appModel)}
+              />
+            </li>
+            );
+          })}
+          </ul>
+        </div>
+      )}
+    </div>
+  );
+}
