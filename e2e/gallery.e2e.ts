@@ -260,7 +260,7 @@ describe.each(['en', 'ar'] as const)('component gallery in %s', (lang) => {
       for (const [key, input] of Object.entries(field)) messages[key] = await messageOf(input);
       return { messages, result: await resultOf(page) };
     };
-    const none = { name: null, phone: null, email: null, password: null, optional: null, disabled: null };
+    const none: Record<keyof typeof field, string | null> = { name: null, phone: null, email: null, password: null, optional: null, disabled: null };
 
     // Empty: "required" comes before every other rule; the optional and disabled fields pass.
     const empty = await validate({});

@@ -74,13 +74,13 @@ describe('start-up and splash', () => {
     const arabic = page.getByRole('button', { name: 'عربي', exact: true });
     await expect.poll(() => english.isVisible(), { timeout: 10000 }).toBe(true);
     expect(await arabic.isVisible()).toBe(true);
-    await shot(page, `startup-language-row-then-${code}`);
 
     // Longer than a returning user's splash: nothing moves on and no menu is asked for.
     await page.waitForTimeout(3000);
     expect(await english.isVisible()).toBe(true);
     expect(await splashLine(page).isVisible()).toBe(true);
     expect(menuRequests(requests)).toEqual([]);
+    await shot(page, `startup-language-row-then-${code}`);
     expect(requests.some((u) => u.includes('/OnlineOrders_GetAppSetings'))).toBe(true);
 
     await page.getByRole('button', { name: button, exact: true }).click();
