@@ -288,8 +288,8 @@ export function ItemDetailsView({ item, isEdit = false, cartIndex = -1 }: ItemDe
             </button>
           </div>
           <button type="button" class="idt-add" onClick={() => void bloc.submitBtnClick()}>
-            <span class="idt-add-label">{isEdit ? t.itemEdit : t.itemAddToCard}</span>
-            <span class="idt-add-divider" aria-hidden="true" />
+            <span class="idt-add-label">{isEdit ? t.itemEdit : t.itemAddToCard}</span>{' '}
+            <span class="idt-add-divider" aria-hidden="true" />{' '}
             <span class="idt-add-total">
               {price(total)} {sr}
             </span>
