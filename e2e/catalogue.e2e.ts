@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+
+interface MenuItemJson {
+  it_id: string;
+  name_item: string;
+  alter_name_out: string;
+  haveRemarks: string;
+  offer_price: number;
+}
+interface MenuJson {
+  data: Array<{ it_groupname: string; items: MenuItemJson[] }>;
+}
+
+const shownName = (i: MenuItemJson) => (i.alter_name_out ? i.alter_name_out : i.name_item);
+/** Height of the part of the header that stays: title row and tabs. */
+const PINNED = 111;
+
+async function menuOf(backend: Backend, langId: '1' | '2'): Promise<MenuJson> {
+  const res = await fetch(`${backend.url}/api/OO/OnlineOrders_ItemViewGroup?LangID=${langId}`);
+  return (await res.json()) as MenuJson;
+}
+
+/** A phone page of a returning user in `locale`, on the menu. */
+async function openMenu(browser: Browser, backend: Backend, locale: 'en' | 'ar') {
+  const phone = await newPhonePage(browser, { locale: locale === 'ar' ? 'ar-SA' : 'en-US' });
+  await phone.context.addInitScript((l) => {
+    if (!localStorage.getItem('locale_key')) localStorage.setItem('locale_key', l);
+  }, locale);
+  await phone.page.goto(backend.url + '/');
+  await phone.page.getByRole('tablist').waitFor({ timeout: 20000 });
+  await phone.page.getByRole('listitem').first().waitFor();
+  return phone;
+}
+
+const row = (page: Page, name: string, scope?: Locator): Locator =>
+  (scope ?? page.getByRole('list').first()).getByRole('listitem').filter({ has: page.getByRole('button', { name, exact: true }) });
+
+const badgeText = async (l: Locator): Promise<string> => {
+  const badge = l.locator('.count-badge');
+  return (await badge.count()) === 0 ? '' : (await badge.first().innerText()).trim();
+};
+
+async function cartBadge(page: Page): Promise<string> {
+  return badgeText(page.getByRole('navigation').getByRole('button').nth(1));
+}
+
+async function scrollMenuToEnd(page: Page): Promise<void> {
+  const list = page.getByRole('list').first();
+  await list.hover({ position: { x: 200, y: 10 } }).catch(() => undefined);
+  for (let i = 0; i < 60; i++) {
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(30);
+  }
+}
+
+describe('catalogue journeys', () => {
+  let backend: Backend;
+  let browser: Browser;
+  let menu: MenuJson;
+  beforeAll(async () => {
+    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+    menu = await menuOf(backend, '1');
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it('a tab jumps its group to the top; scrolling to the end selects the last tab', async () => {
+    const { page, context, errors } = await openMenu(browser, backend, 'en');
+    const tabs = page.getByRole('tab');
+    expect(await tabs.allInnerTexts()).toEqual(['Offers', ...menu.data.map((g) => g.it_groupname)]);
+    expect(await tabs.first().getAttribute('aria-selected')).toBe('true');
+
+    const group = menu.data[4]!;
+    await page.getByRole('tab', { name: group.it_groupname }).click();
+    const first = row(page, shownName(group.items[0]!));
+    await expect.poll(async () => Math.round((await first.boundingBox())?.y ?? -1)).toBe(PINNED);
+    await expect.poll(() => page.getByRole('tab', { name: group.it_groupname }).getAttribute('aria-selected')).toBe('true');
+
+    await scrollMenuToEnd(page);
+    const last = menu.data[menu.data.length - 1]!;
+    await expect.poll(() => page.getByRole('tab', { name: last.it_groupname }).getAttribute('aria-selected')).toBe('true');
+    await row(page, shownName(last.items[last.items.length - 1]!)).waitFor();
+    // Only the rows near the viewport are in the document.
+    expect(await page.getByRole('listitem').count()).toBeLessThanOrEqual(40);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('adds and removes a simple item; the row badge and the bar badge (lines) follow and survive a reload', async () => {
+    const { page, context, errors } = await openMenu(browser, backend, 'en');
+    const groupIndex = menu.data.findIndex((g) => g.items.some((i) => i.haveRemarks !== '1' && i.offer_price <= -1));
+    const group = menu.data[groupIndex]!;
+    const simple = group.items.filter((i) => i.haveRemarks !== '1' && i.offer_price <= -1);
+    const [a, b] = [shownName(simple[0]!), shownName(simple[1] ?? simple[0]!)];
+
+    await page.getByRole('tab', { name: group.it_groupname }).click();
+    const rowA = row(page, a);
+    await page.getByRole('button', { name: `Add ${a}`, exact: true }).click();
+    await page.getByRole('button', { name: `Add ${a}`, exact: true }).click();
+    await expect.poll(() => badgeText(rowA)).toBe('2');
+    await expect.poll(() => cartBadge(page)).toBe('1');
+    await page.getByRole('button', { name: `Remove one ${a}`, exact: true }).click();
+    await expect.poll(() => badgeText(rowA)).toBe('1');
+    await expect.poll(() => cartBadge(page)).toBe('1');
+    if (b !== a) {
+      await page.getByRole('button', { name: `Add ${b}`, exact: true }).click();
+      await expect.poll(() => cartBadge(page)).toBe('2');
+    }
+
+    await page.reload();
+    await page.getByRole('tab', { name: group.it_groupname }).click();
+    await expect.poll(() => badgeText(row(page, a))).toBe('1');
+    await expect.poll(() => cartBadge(page)).toBe(b !== a ? '2' : '1');
+    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('cart_orders_key') ?? '{}') as { data: Array<{ totalQty: number }> });
+    expect(saved.data.map((l) => l.totalQty)).toEqual(b !== a ? [1, 1] : [1]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens item details for an item with options', async () => {
+    const { page, context } = await openMenu(browser, backend, 'en');
+    const group = menu.data.find((g) => g.items.some((i) => i.haveRemarks === '1'))!;
+    const item = shownName(group.items.find((i) => i.haveRemarks === '1')!);
+    await page.getByRole('tab', { name: group.it_groupname }).click();
+    await page.getByRole('button', { name: `Add ${item}`, exact: true }).click();
+    await page.getByRole('tablist').waitFor({ state: 'hidden' });
+    await page.goBack();
+    await page.getByRole('tablist').waitFor();
+    await context.close();
+  });
+
+  it('searches, adds from a result, and the menu row shows the count after closing', async () => {
+    const { page, context, errors } = await openMenu(browser, backend, 'en');
+    const offer = menu.data.flatMap((g) => g.items).find((i) => i.haveRemarks !== '1' && i.offer_price > -1)!;
+    const name = shownName(offer);
+    await page.getByRole('button', { name: 'Search' }).click();
+    const field = page.getByRole('searchbox', { name: 'Search here ....' });
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.pressSequentially(name.slice(0, 5).toUpperCase(), { delay: 40 });
+    const results = page.getByRole('list', { name: 'Search results' });
+    await results.waitFor();
+    // The offer is listed twice: in the offers group and in its own group.
+    expect(await results.getByRole('button', { name, exact: true }).count()).toBe(2);
+    await results.getByRole('button', { name: `Add ${name}`, exact: true }).nth(1).click();
+    await expect.poll(() => badgeText(results.getByRole('listitem').filter({ hasText: name }).first())).toBe('1');
+    await expect.poll(() => cartBadge(page)).toBe('1');
+
+    await page.getByRole('button', { name: 'Clear' }).click();
+    expect(await field.inputValue()).toBe('');
+    expect(await results.getByRole('button', { name, exact: true }).count()).toBe(2);
+    await field.fill('zzzz-no-such-item');
+    await page.getByText('No data found.').waitFor();
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    // The first row of the product (in the offers group) carries the count.
+    await page.getByRole('tab', { name: 'Offers' }).click();
+    await expect.poll(() => badgeText(row(page, name))).toBe('1');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('mirrors the layout in Arabic', async () => {
+    const arMenu = await menuOf(backend, '2');
+    const { page, context, errors } = await openMenu(browser, backend, 'ar');
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['ar', 'rtl']);
+    expect(await page.getByRole('heading', { name: 'المنيو' }).count()).toBe(1);
+    const searchBox = await page.getByRole('button', { name: 'بحث' }).boundingBox();
+    const drawerBox = await page.getByRole('button', { name: 'فتح القائمة الجانبية' }).boundingBox();
+    expect(searchBox!.x).toBeLessThan(drawerBox!.x);
+    const tabs = page.getByRole('tab');
+    expect((await tabs.first().innerText()).trim()).toBe('العروض');
+    expect((await tabs.nth(0).boundingBox())!.x).toBeGreaterThan((await tabs.nth(1).boundingBox())!.x);
+    const item = arMenu.data[0]!.items[0]!;
+    await page.getByRole('tab', { name: arMenu.data[0]!.it_groupname }).click();
+    const r = row(page, shownName(item));
+    const image = await r.locator('img').first().boundingBox();
+    const nameBox = await r.getByRole('button', { name: shownName(item), exact: true }).boundingBox();
+    expect(image!.x).toBeGreaterThan(nameBox!.x);
+    expect(await r.getByText('ريال').count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
