@@ -48,10 +48,6 @@ function RouteView({ route, ctx }: { route: AppRoute; ctx: ScreenContext }) {
   return <ScreenContextCtx.Provider value={ctx}>{route.builder()}</ScreenContextCtx.Provider>;
 }
 
-function firstFocusable(el: HTMLElement): HTMLElement | null {
-  return el.querySelector<HTMLElement>('button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])');
-}
-
 /**
  * Draws the navigator's stack: pages stay mounted while covered (hidden), dialogs are drawn over
  * the routes below them behind a barrier; only the top route takes input.
@@ -68,8 +64,8 @@ export function NavigatorHost({ contexts, languageCode }: { contexts: ScreenCont
     if (!el || !top) return;
     if (top.modal) {
       if (!focusBefore.current.has(top)) focusBefore.current.set(top, document.activeElement);
-      const target = firstFocusable(el) ?? el;
-      target.focus({ preventScroll: true });
+      // The dialog itself takes focus (announced by its label); Tab then reaches its buttons.
+      el.focus({ preventScroll: true });
     } else if (!el.contains(document.activeElement)) {
       el.focus({ preventScroll: true });
     }
@@ -114,7 +110,8 @@ export function NavigatorHost({ contexts, languageCode }: { contexts: ScreenCont
         }
         return (
           <div key={route.id} class="route-modal" hidden={hidden} inert={!isTop}>
-            <div class="modal-barrier" aria-hidden="true" onClick={() => navigator.barrierTapped(route)} />
+            {/* A dialog over another dialog does not darken the screen a second time. */}
+            <div class={routes[i - 1]?.modal ? 'modal-barrier stacked' : 'modal-barrier'} aria-hidden="true" onClick={() => navigator.barrierTapped(route)} />
             <div class="modal-content" role="dialog" aria-modal="true" aria-label={route.label} ref={isTop ? topRef : undefined} tabIndex={-1}>
               <RouteView route={route} ctx={ctx} />
             </div>
