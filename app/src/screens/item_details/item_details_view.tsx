@@ -170,7 +170,9 @@ export function ItemDetailsView({ item, isEdit = false, cartIndex = -1 }: ItemDe
 
         {hasDescription ? (
           <section class="idt-description">
-            <strong>{t.itemDescription}</strong> <span class="idt-description-text">{item.it_desc}</span>
+            <p class="idt-description-clamp">
+              <strong>{t.itemDescription}</strong> <span class="idt-description-text">{item.it_desc}</span>
+            </p>
           </section>
         ) : null}
 
