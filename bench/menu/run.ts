@@ -1,0 +1,239 @@
+// Long menus: the menu page with a generated menu of 2,000 items in 40 groups against the 62-item
+// demo menu, in headless Chromium at the phone viewport; plus one search filter pass over 5,000 items.
+// Every figure is printed beside the demo menu's, as a ratio, from the same run.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { buildApp } from '../../server/src/app.ts';
+import { openDatabase } from '../../server/src/db/db.ts';
+import { seedLongMenu } from '../../server/src/db/seed_catalogue.ts';
+import { launchBrowser, newPhonePage } from '../../e2e/harness.ts';
+import { Item } from '../../app/src/models/menu_model.ts';
+import { filterItems } from '../../app/src/screens/home/search/search_bloc.ts';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const LONG_ITEMS = 2000;
+const LONG_GROUPS = 40;
+const SCROLL_PX_PER_FRAME = 200;
+const TAB_JUMPS = 9;
+const SEARCH_ITEMS = 5000;
+const SEARCH_RUNS = 400;
+
+if (!process.argv.includes('--no-build')) {
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+}
+
+interface Figures {
+  rows: number;
+  groups: number;
+  /** Menu reply received → first rows painted (includes the splash's hand-over to home). */
+  dataToRowsMs: number;
+  /** Home screen in the document → first rows painted (building the lists and drawing). */
+  homeToRowsMs: number;
+  rowElements: number;
+  maxRowElementsWhileScrolling: number;
+  frames: number;
+  frameP50: number;
+  frameP95: number;
+  frameMax: number;
+  /** Frames that took more than one and a half vsync intervals. */
+  droppedFrames: number;
+  /** Frame start to a task posted in its animation callback: the frame's work plus any wait for the compositor. */
+  workP50: number;
+  workP95: number;
+  tabJumpMs: number;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)]! : NaN;
+};
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]! : NaN;
+};
+
+async function serve(seedLong: boolean) {
+  const dir = mkdtempSync(join(tmpdir(), 'talvoro-bench-menu-'));
+  const db = openDatabase(join(dir, 'menu.db'));
+  if (seedLong) seedLongMenu(db, LONG_ITEMS, LONG_GROUPS);
+  const app = buildApp({ db, log: null });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Page-side probes: when home appeared and when the first row was painted. Page code is passed as
+ * text, so that the runner's transforms never reach the page.
+ */
+const PROBES = `
+  new MutationObserver(() => {
+    if (window.__homeAt === undefined && document.querySelector('.home-view')) window.__homeAt = performance.now();
+    if (window.__rowsQueued === undefined && document.querySelector('.menu-list [role="listitem"]')) {
+      window.__rowsQueued = 1;
+      requestAnimationFrame(() => setTimeout(() => { if (window.__rowsAt === undefined) window.__rowsAt = performance.now(); }, 0));
+    }
+  }).observe(document, { childList: true, subtree: true });
+  localStorage.setItem('locale_key', 'en');
+`;
+
+const LOAD = `(() => {
+  const menu = performance.getEntriesByType('resource').find((e) => e.name.includes('OnlineOrders_ItemViewGroup'));
+  return { dataToRowsMs: window.__rowsAt - menu.responseEnd, homeToRowsMs: window.__rowsAt - window.__homeAt };
+})()`;
+
+const SHAPE = `({
+  rows: document.querySelector('.menu-list').offsetHeight / 105,
+  groups: document.querySelectorAll('[role="tab"]').length,
+  rowElements: document.querySelectorAll('[role="listitem"]').length,
+})`;
+
+// Scroll from the top to the bottom at a steady speed, one step per frame.
+const SCROLL = (step: number) => `(async () => {
+  const el = document.querySelector('.menu-view');
+  el.scrollTop = 0;
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  const frames = [];
+  const work = [];
+  let maxRows = 0;
+  let last = 0;
+  const channel = new MessageChannel();
+  await new Promise((done) => {
+    function tick(now) {
+      frames.push(now - last);
+      last = now;
+      // A task posted here runs once this frame has been rendered: its time since the frame began
+      // is the frame's main-thread work (scroll handling, drawing rows, style, layout, paint).
+      channel.port1.onmessage = () => work.push(performance.now() - now);
+      channel.port2.postMessage(0);
+      maxRows = Math.max(maxRows, document.querySelectorAll('[role="listitem"]').length);
+      const max = el.scrollHeight - el.clientHeight;
+      if (el.scrollTop >= max - 1) return done();
+      el.scrollTop = Math.min(max, el.scrollTop + ${step});
+      requestAnimationFrame(tick);
+    }
+    requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
+  });
+  return { frames, work, maxRows };
+})()`;
+
+// Tab jumps: tap a tab, time until the frame after it shows as selected with its group drawn.
+const JUMPS = (count: number) => `(async () => {
+  const tabs = [...document.querySelectorAll('[role="tab"]')];
+  const times = [];
+  for (let k = 0; k < ${count}; k++) {
+    const tab = tabs[1 + ((k * 7) % (tabs.length - 1))];
+    const t0 = performance.now();
+    tab.click();
+    await new Promise((done) => {
+      function check() {
+        if (tab.getAttribute('aria-selected') === 'true' || performance.now() - t0 > 2000) requestAnimationFrame(() => setTimeout(done, 0));
+        else requestAnimationFrame(check);
+      }
+      requestAnimationFrame(check);
+    });
+    times.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return times;
+})()`;
+
+async function measure(page: Page, url: string): Promise<Figures> {
+  await page.goto(url + '/');
+  await page.waitForFunction('window.__rowsAt !== undefined', null, { timeout: 60000 });
+  const load = (await page.evaluate(LOAD)) as Pick<Figures, 'dataToRowsMs' | 'homeToRowsMs'>;
+  await page.waitForTimeout(500);
+  const shape = (await page.evaluate(SHAPE)) as Pick<Figures, 'rows' | 'groups' | 'rowElements'>;
+  const scroll = (await page.evaluate(SCROLL(SCROLL_PX_PER_FRAME))) as { frames: number[]; work: number[]; maxRows: number };
+  const jumps = (await page.evaluate(JUMPS(TAB_JUMPS))) as number[];
+  const frames = scroll.frames.slice(1);
+  return {
+    ...shape,
+    ...load,
+    maxRowElementsWhileScrolling: scroll.maxRows,
+    frames: frames.length,
+    frameP50: median(frames),
+    frameP95: pct(frames, 95),
+    frameMax: Math.max(...frames),
+    droppedFrames: frames.filter((f) => f > 16.7 * 1.5).length,
+    workP50: median(scroll.work.slice(1)),
+    workP95: pct(scroll.work.slice(1), 95),
+    tabJumpMs: median(jumps),
+  };
+}
+
+function searchPass(): { empty: number; word: number; none: number } {
+  const items = Array.from(
+    { length: SEARCH_ITEMS },
+    (_, n) => new Item({ it_id: String(n), alter_name_out: n % 3 === 0 ? `Iced Spanish Latte ${n}` : `Menu item ${n}, large`, it_price: '12' }),
+  );
+  const time = (text: string) => {
+    const runs: number[] = [];
+    for (let i = 0; i < SEARCH_RUNS; i++) {
+      const t0 = performance.now();
+      filterItems(items, text);
+      runs.push(performance.now() - t0);
+    }
+    return median(runs);
+  };
+  time('warm-up');
+  return { empty: time(''), word: time('LAT'), none: time('zzzz') };
+}
+
+async function main(): Promise<void> {
+  const [seed, long] = await Promise.all([serve(false), serve(true)]);
+  const browser = await launchBrowser();
+  const results: Record<'seed' | 'long', Figures> = {} as never;
+  try {
+    for (const [name, server] of [['seed', seed], ['long', long]] as const) {
+      const { page, context } = await newPhonePage(browser);
+      await context.addInitScript(PROBES);
+      results[name] = await measure(page, server.url);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await Promise.all([seed.stop(), long.stop()]);
+  }
+
+  const s = results.seed;
+  const l = results.long;
+  const f = (n: number, d = 1) => n.toFixed(d).padStart(9);
+  const line = (label: string, a: number, b: number, d = 1, goal = '') =>
+    console.log(`${label.padEnd(44)}${f(a, d)}${f(b, d)}${(b / a).toFixed(2).padStart(9)}x  ${goal}`);
+  console.log(`menu page at 390x844, headless Chromium; demo menu vs generated menu (${LONG_ITEMS} items, ${LONG_GROUPS} groups)`);
+  console.log(`${''.padEnd(44)}${'demo'.padStart(9)}${'long'.padStart(9)}${'ratio'.padStart(10)}`);
+  line('list rows (offers group included)', s.rows, l.rows, 0);
+  line('groups (tabs)', s.groups, l.groups, 0);
+  line('menu reply -> first rows painted (via splash), ms', s.dataToRowsMs, l.dataToRowsMs);
+  line('home screen -> first rows painted, ms', s.homeToRowsMs, l.homeToRowsMs);
+  line('row elements in the document', s.rowElements, l.rowElements, 0, 'goal <= 40');
+  line('most row elements while scrolling', s.maxRowElementsWhileScrolling, l.maxRowElementsWhileScrolling, 0, 'goal <= 40');
+  line(`frames scrolling top to bottom (${SCROLL_PX_PER_FRAME} px/frame)`, s.frames, l.frames, 0);
+  line('frame time (rAF to rAF) p50, ms', s.frameP50, l.frameP50, 2);
+  line('frame time (rAF to rAF) p95, ms', s.frameP95, l.frameP95, 2, 'goal <= 16.7 (60 Hz vsync, +-0.1 timer jitter)');
+  line('frame time max, ms', s.frameMax, l.frameMax, 2);
+  line('dropped frames (> 25 ms)', s.droppedFrames, l.droppedFrames, 0);
+  line('frame work, upper bound, p50, ms', s.workP50, l.workP50, 2);
+  line('frame work, upper bound, p95, ms', s.workP95, l.workP95, 2);
+  line('tab jump to painted group (median), ms', s.tabJumpMs, l.tabJumpMs);
+  const search = searchPass();
+  console.log(`search: one filter pass over ${SEARCH_ITEMS} items (median of ${SEARCH_RUNS}): "LAT" ${search.word.toFixed(3)} ms, no match ${search.none.toFixed(3)} ms, empty text ${search.empty.toFixed(3)} ms`);
+  const over = l.rowElements > 40 || l.maxRowElementsWhileScrolling > 40 || l.frameP95 > 16.7 + 0.2 || l.droppedFrames > l.frames * 0.01;
+  if (over) {
+    console.log('long menu misses a goal');
+    process.exitCode = 1;
+  }
+}
+
+await main();
