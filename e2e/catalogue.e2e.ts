@@ -75,14 +75,14 @@ describe('catalogue journeys', () => {
     expect(await tabs.first().getAttribute('aria-selected')).toBe('true');
 
     const group = menu.data[4]!;
-    await page.getByRole('tab', { name: group.it_groupname }).click();
+    await page.getByRole('tab', { name: group.it_groupname, exact: true }).click();
     const first = row(page, shownName(group.items[0]!));
     await expect.poll(async () => Math.round((await first.boundingBox())?.y ?? -1)).toBe(PINNED);
-    await expect.poll(() => page.getByRole('tab', { name: group.it_groupname }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.getByRole('tab', { name: group.it_groupname, exact: true }).getAttribute('aria-selected')).toBe('true');
 
     await scrollMenuToEnd(page);
     const last = menu.data[menu.data.length - 1]!;
-    await expect.poll(() => page.getByRole('tab', { name: last.it_groupname }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.getByRole('tab', { name: last.it_groupname, exact: true }).getAttribute('aria-selected')).toBe('true');
     await row(page, shownName(last.items[last.items.length - 1]!)).waitFor();
     // Only the rows near the viewport are in the document.
     expect(await page.getByRole('listitem').count()).toBeLessThanOrEqual(40);
@@ -97,7 +97,7 @@ describe('catalogue journeys', () => {
     const simple = group.items.filter((i) => i.haveRemarks !== '1' && i.offer_price <= -1);
     const [a, b] = [shownName(simple[0]!), shownName(simple[1] ?? simple[0]!)];
 
-    await page.getByRole('tab', { name: group.it_groupname }).click();
+    await page.getByRole('tab', { name: group.it_groupname, exact: true }).click();
     const rowA = row(page, a);
     await page.getByRole('button', { name: `Add ${a}`, exact: true }).click();
     await page.getByRole('button', { name: `Add ${a}`, exact: true }).click();
@@ -112,7 +112,7 @@ describe('catalogue journeys', () => {
     }
 
     await page.reload();
-    await page.getByRole('tab', { name: group.it_groupname }).click();
+    await page.getByRole('tab', { name: group.it_groupname, exact: true }).click();
     await expect.poll(() => badgeText(row(page, a))).toBe('1');
     await expect.poll(() => cartBadge(page)).toBe(b !== a ? '2' : '1');
     const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('cart_orders_key') ?? '{}') as { data: Array<{ totalQty: number }> });
@@ -121,15 +121,25 @@ describe('catalogue journeys', () => {
     await context.close();
   });
 
-  it('opens item details for an item with options', async () => {
+  it('opens item details for an item with options; back on the menu, the list and the tabs keep their place', async () => {
     const { page, context } = await openMenu(browser, backend, 'en');
-    const group = menu.data.find((g) => g.items.some((i) => i.haveRemarks === '1'))!;
+    const groups = menu.data.filter((g) => g.items.some((i) => i.haveRemarks === '1'));
+    const group = groups[groups.length - 1]!;
     const item = shownName(group.items.find((i) => i.haveRemarks === '1')!);
-    await page.getByRole('tab', { name: group.it_groupname }).click();
+    const tab = page.getByRole('tab', { name: group.it_groupname, exact: true });
+    await tab.click();
+    const itemRow = row(page, item);
+    await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
+    const before = (await itemRow.boundingBox())!.y;
     await page.getByRole('button', { name: `Add ${item}`, exact: true }).click();
     await page.getByRole('tablist').waitFor({ state: 'hidden' });
     await page.goBack();
     await page.getByRole('tablist').waitFor();
+    await expect.poll(async () => (await itemRow.boundingBox())?.y).toBe(before);
+    expect(await tab.getAttribute('aria-selected')).toBe('true');
+    const box = (await tab.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
     await context.close();
   });
 
@@ -159,7 +169,7 @@ describe('catalogue journeys', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     // The first row of the product (in the offers group) carries the count.
-    await page.getByRole('tab', { name: 'Offers' }).click();
+    await page.getByRole('tab', { name: 'Offers', exact: true }).click();
     await expect.poll(() => badgeText(row(page, name))).toBe('1');
     expect(errors).toEqual([]);
     await context.close();
@@ -177,7 +187,7 @@ describe('catalogue journeys', () => {
     expect((await tabs.first().innerText()).trim()).toBe('العروض');
     expect((await tabs.nth(0).boundingBox())!.x).toBeGreaterThan((await tabs.nth(1).boundingBox())!.x);
     const item = arMenu.data[0]!.items[0]!;
-    await page.getByRole('tab', { name: arMenu.data[0]!.it_groupname }).click();
+    await page.getByRole('tab', { name: arMenu.data[0]!.it_groupname, exact: true }).click();
     const r = row(page, shownName(item));
     const image = await r.locator('img').first().boundingBox();
     const nameBox = await r.getByRole('button', { name: shownName(item), exact: true }).boundingBox();

@@ -241,12 +241,24 @@ describe('tabs follow the list', () => {
     const bloc = await openBloc();
     const pos = new FakePosition(0, 210);
     bloc.listPosition = pos;
-    bloc.onTabSelected(2);
-    expect(pos.jumps).toEqual([315]);
-    bloc.onNotification({ metrics: { pixels: 105, maxScrollExtent: 210 } });
+    bloc.onTabSelected(1);
+    expect(pos.jumps).toEqual([105]);
     expect(bloc.tabController.index).toBe(1);
+    bloc.onNotification({ metrics: { pixels: 100, maxScrollExtent: 210 } });
+    expect(bloc.tabController.index).toBe(0);
     bloc.onNotification({ metrics: { pixels: 210, maxScrollExtent: 210 } });
     expect(bloc.tabController.index).toBe(2);
+  });
+
+  it('keeps the tapped last tab when its first row reaches the top; plain scrolling there follows the rule', async () => {
+    const bloc = await openBloc();
+    bloc.listPosition = new FakePosition(0, 400);
+    bloc.onTabSelected(2);
+    bloc.onNotification({ metrics: { pixels: 315, maxScrollExtent: 400 } });
+    expect(bloc.tabController.index).toBe(2);
+    bloc.onNotification({ metrics: { pixels: 316, maxScrollExtent: 400 } });
+    bloc.onNotification({ metrics: { pixels: 315, maxScrollExtent: 400 } });
+    expect(bloc.tabController.index).toBe(1);
   });
 });
 

@@ -113,6 +113,8 @@ export class MenuBloc {
 
   private context: ScreenContext | null = null;
   private disposed = false;
+  /** The jump of the last tab tap, until the list reports it. */
+  private pendingJump: { index: number; offset: number } | undefined;
 
   constructor(private readonly deps: MenuBlocDeps = {}) {}
 
@@ -179,16 +181,26 @@ export class MenuBloc {
     await this.getSavedMenuData();
   }
 
-  /** A tab was tapped: the list jumps to the group's first row. */
+  /** A tab was tapped: the tab shows as selected and the list jumps to the group's first row. */
   onTabSelected(index: number): void {
     this.tabListStream.next([...this.groupList]);
     const target = this.scrollModels[index];
-    if (target) this.listPosition?.jumpTo(target.offset);
+    this.tabController.animateTo(index, 300);
+    if (!target) return;
+    this.pendingJump = { index, offset: target.offset };
+    this.listPosition?.jumpTo(target.offset);
   }
 
   /** The list scrolled: the tab of the group at the top follows (the last tab at the very end). */
   onNotification(notification: ScrollNotification): boolean {
-    const tab = tabForOffset(this.scrollModels, notification.metrics.pixels, notification.metrics.maxScrollExtent);
+    const { pixels, maxScrollExtent } = notification.metrics;
+    const jump = this.pendingJump;
+    this.pendingJump = undefined;
+    // The scroll of a tab's own jump: the list sits at that group's first row, so that group's tab
+    // stays selected. (The follow rule alone would name the group before the last one when the
+    // last group's first row is at the top.)
+    if (jump && Math.abs(pixels - jump.offset) < 1 && pixels !== maxScrollExtent) return false;
+    const tab = tabForOffset(this.scrollModels, pixels, maxScrollExtent);
     if (tab !== undefined) this.tabController.animateTo(tab, 300);
     return false;
   }

@@ -46,6 +46,8 @@ export function MenuView() {
   const [viewport, setViewport] = useState(() => (typeof window === 'undefined' ? 800 : window.innerHeight));
   const [range, setRange] = useState<RowRange>({ start: 0, end: 12 });
   const [collapsed, setCollapsed] = useState(false);
+  // Counts the times the page was shown again after being covered.
+  const [shownCount, setShownCount] = useState(0);
   const collapseRange = Math.max(0, headerHeight - PINNED_HEIGHT);
   const geometry = useRef({ collapseRange, headerHeight, count: 0 });
   geometry.current = { collapseRange, headerHeight, count: items?.length ?? 0 };
@@ -88,6 +90,10 @@ export function MenuView() {
     bloc.listPosition = position;
 
     let frame = 0;
+    // A page covered by another page is not displayed and loses its scroll offset: the last
+    // offset seen while shown is put back when it shows again.
+    let savedTop = el.scrollTop;
+    let shown = el.clientHeight > 0;
     const update = () => {
       frame = 0;
       const g = geometry.current;
@@ -97,20 +103,33 @@ export function MenuView() {
       setCollapsed(top >= g.collapseRange - 1);
     };
     const onScroll = () => {
+      if (el.clientHeight === 0) return;
+      savedTop = el.scrollTop;
       bloc.onNotification({ metrics: metrics() });
       if (!frame) frame = requestAnimationFrame(update);
     };
     const onResize = () => {
+      const visible = el.clientHeight > 0;
+      if (!visible) {
+        shown = false;
+        return;
+      }
+      if (!shown) {
+        shown = true;
+        if (Math.abs(el.scrollTop - savedTop) > 0.5) el.scrollTop = savedTop;
+        setShownCount((n) => n + 1);
+      }
       setHeaderHeight(Math.round(window.innerHeight / 2));
-      setViewport(el.clientHeight || window.innerHeight);
+      setViewport(el.clientHeight);
       if (!frame) frame = requestAnimationFrame(update);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
-    window.addEventListener('resize', onResize);
+    const resize = new ResizeObserver(onResize);
+    resize.observe(el);
     onResize();
     return () => {
       el.removeEventListener('scroll', onScroll);
-      window.removeEventListener('resize', onResize);
+      resize.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
   }, []);
@@ -189,7 +208,7 @@ export function MenuView() {
           ) : null}
         </div>
         {tabs && tabs.length > 0 ? (
-          <GroupTabs groups={tabs} selected={tabIndex} t={t} labels={labels} onSelect={(i) => bloc.onTabSelected(i)} />
+          <GroupTabs groups={tabs} selected={tabIndex} shownCount={shownCount} t={t} labels={labels} onSelect={(i) => bloc.onTabSelected(i)} />
         ) : (
           <div class="menu-tabs" />
         )}
@@ -264,20 +283,26 @@ const MenuRow = memo(
 function GroupTabs({
   groups,
   selected,
+  shownCount,
   t,
   labels,
   onSelect,
 }: {
   groups: MenuData[];
   selected: number;
+  /** Changes when the page shows again: the row has lost its own scroll offset meanwhile. */
+  shownCount: number;
   t: TranslationsBase;
   labels: CatalogueLabels;
   onSelect: (index: number) => void;
 }) {
   const rowRef = useRef<HTMLDivElement>(null);
   const [indicator, setIndicator] = useState<{ left: number; width: number } | null>(null);
+  const lastShown = useRef(shownCount);
 
   useLayoutEffect(() => {
+    const reshown = lastShown.current !== shownCount;
+    lastShown.current = shownCount;
     const row = rowRef.current;
     const tab = row?.children[selected] as HTMLElement | undefined;
     if (!row || !tab) return;
@@ -286,8 +311,8 @@ function GroupTabs({
     const r = row.getBoundingClientRect();
     const b = tab.getBoundingClientRect();
     const delta = b.left + b.width / 2 - (r.left + r.width / 2);
-    if (Math.abs(delta) > 1) row.scrollBy({ left: delta, behavior: 'smooth' });
-  }, [selected, groups]);
+    if (Math.abs(delta) > 1) row.scrollBy({ left: delta, behavior: reshown ? 'instant' : 'smooth' });
+  }, [selected, groups, shownCount]);
 
   return (
     <div class="menu-tabs">
