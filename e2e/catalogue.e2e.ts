@@ -175,6 +175,19 @@ describe('catalogue journeys', () => {
     await context.close();
   });
 
+  it('shows the placeholder for a picture that cannot be loaded', async () => {
+    const phone = await newPhonePage(browser);
+    const first = menu.data[0]!.items[0]!;
+    await phone.page.route('**/pics/burger_classic.svg', (r) => r.fulfill({ status: 404, body: '' }));
+    await phone.context.addInitScript(() => localStorage.setItem('locale_key', 'en'));
+    await phone.page.goto(backend.url + '/');
+    await phone.page.getByRole('tab', { name: 'Burgers', exact: true }).click();
+    const img = row(phone.page, shownName(first)).locator('img').first();
+    await expect.poll(() => img.getAttribute('src')).toMatch(/logo_place_holder.*\.png$/);
+    expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+    await phone.context.close();
+  });
+
   it('mirrors the layout in Arabic', async () => {
     const arMenu = await menuOf(backend, '2');
     const { page, context, errors } = await openMenu(browser, backend, 'ar');
