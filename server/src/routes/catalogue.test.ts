@@ -117,7 +117,7 @@ describe('OnlineOrders_ItemViewGroup', () => {
     expect(ar.data.map((g) => g.vg_item_group_id)).toEqual(en.data.map((g) => g.vg_item_group_id));
     const first = en.data[0]!.items[0]!;
     const firstAr = ar.data[0]!.items[0]!;
-    expect(first).toMatchObject({ name_item: 'Talvoro Classic Burger', alter_name_out: 'Classic Burger', sku: 'BRG-001', uom_name: 'Single', it_price: '24.00', offer_price: -1, tx_value: '15', it_calories: 610 });
+    expect(first).toMatchObject({ name_item: 'Talvoro Classic Burger', alter_name_out: 'Classic Burger', sku: 'BRG-001', uom_name: 'Single', it_price: '24', offer_price: -1, tx_value: '15', it_calories: 610 });
     expect(firstAr).toMatchObject({ name_item: 'برجر تالفورو الكلاسيكي', uom_name: 'فردي', it_id: first.it_id, UOMID: first.UOMID });
     expect(firstAr.it_desc).not.toBe(first.it_desc);
     for (const g of en.data) expect(g.items.length).toBeGreaterThan(0);

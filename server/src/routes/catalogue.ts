@@ -84,7 +84,7 @@ function menuItem(req: FastifyRequest, e: MenuEntryRow): Record<string, unknown>
     alter_name_out: e.alter_out,
     alter_name_in: e.alter_in,
     it_desc: e.descr,
-    it_price: e.price.toFixed(2),
+    it_price: priceForm(e.price),
     offer_price: e.offer_price ?? -1,
     it_rate: e.rate,
     it_item_image: picUrl(req, e.image),
