@@ -66,6 +66,7 @@ async function main(): Promise<void> {
 
   // 8. The screen tree.
   render(<ScopeModelWrapper />, document.getElementById('root')!);
+  MyRouter.preloadScreens();
 }
 
 void main();

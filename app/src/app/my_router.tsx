@@ -2,8 +2,16 @@ import type { ComponentChild } from 'preact';
 import { AppRoute, type NavigatorObserver, type RouteSettings } from './navigator.ts';
 import { PlaceholderScreen } from './placeholder_screen.tsx';
 import { SplashView } from '../screens/splash/splash_view.tsx';
-import { HomeView } from '../screens/home/home/home_view.tsx';
-import { ItemDetailsView, itemDetailsArguments } from '../screens/item_details/item_details_view.tsx';
+import { lazyScreen } from './lazy_screen.tsx';
+
+// Every screen but the splash is a chunk of its own; the splash preloads the home screen.
+const LazyHome = lazyScreen(() => import('../screens/home/home/home_view.tsx').then((m) => m.HomeView));
+const LazyItemDetails = lazyScreen<{ args: unknown }>(() =>
+  import('../screens/item_details/item_details_view.tsx').then(({ ItemDetailsView, itemDetailsArguments }) => ({ args }: { args: unknown }) => {
+    const parsed = itemDetailsArguments(args);
+    return parsed ? <ItemDetailsView {...parsed} /> : <PlaceholderScreen titleKey="menu_title" />;
+  }),
+);
 
 /** Screens that care when they are covered or uncovered. */
 export interface RouteAware {
@@ -62,7 +70,7 @@ const placeholder = (titleKey: Parameters<typeof PlaceholderScreen>[0]['titleKey
 
 /** The home screen; `fromSplash` lets it show the update dialog and the discount notice. */
 export function HomeScreen({ fromSplash }: { fromSplash?: boolean }) {
-  return <HomeView fromSplash={fromSplash} />;
+  return <LazyHome fromSplash={fromSplash} />;
 }
 
 const table: Record<string, ScreenFactory> = {
@@ -72,10 +80,7 @@ const table: Record<string, ScreenFactory> = {
   '/registration': placeholder('sign_up'),
   '/forgot_password': placeholder('reset_password'),
   '/address': placeholder('nav_bar_addresses'),
-  '/item_details': (s) => {
-    const args = itemDetailsArguments(s.arguments);
-    return args ? <ItemDetailsView {...args} /> : <PlaceholderScreen titleKey="menu_title" />;
-  },
+  '/item_details': (s) => <LazyItemDetails args={s.arguments} />,
   '/notifications': placeholder('nav_bar_notifications'),
   '/thanks': placeholder('success_message'),
   '/profile': placeholder('update_profile'),
@@ -111,6 +116,14 @@ export class MyRouter {
   /** The home screen as the splash sequence opens it. */
   static homeRoute(fromSplash: boolean): AppRoute {
     return pageRoute(() => <HomeScreen fromSplash={fromSplash} />, { name: '/home', arguments: { fromSplash } });
+  }
+
+  /** Loads the home screen's code while the splash shows, then item details' when the browser is idle. */
+  static preloadScreens(): void {
+    LazyHome.preload()
+      .then(() => new Promise((done) => setTimeout(done, 1500)))
+      .then(() => LazyItemDetails.preload())
+      .catch(() => undefined); // a failed preload is retried when the screen opens
   }
 
   /** The first route of the app: the splash screen with the saved language. */

@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+
+// Screens other than the splash are chunks of their own: the home screen's code is fetched while
+// the splash shows, and a chunk that cannot be fetched leaves a page that says so and retries.
+describe('screens loaded on demand', () => {
+  let backend: Backend;
+  let browser: Browser;
+  beforeAll(async () => {
+    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it('fetches the home screen during the splash and shows it', async () => {
+    const { page, context, errors } = await newPhonePage(browser);
+    await context.addInitScript(() => localStorage.setItem('locale_key', 'en'));
+    const chunks: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/home_view-.*\.js$/.test(r.url())) chunks.push(r.url());
+    });
+    await page.goto(backend.url + '/');
+    await expect.poll(() => chunks.length, { timeout: 1500 }).toBe(1); // long before the splash ends
+    await page.locator('.route-page[data-route="/home"]:not([hidden])').getByRole('tab').first().waitFor({ timeout: 15000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('says when a screen cannot be loaded and loads it on "Try again"', async () => {
+    const { page, context } = await newPhonePage(browser);
+    await context.addInitScript(() => localStorage.setItem('locale_key', 'en'));
+    let blocked = true;
+    await page.route(/\/assets\/home_view-.*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+    await page.goto(backend.url + '/');
+    const home = page.locator('.route-page[data-route="/home"]:not([hidden])');
+    await home.getByRole('alert').waitFor({ timeout: 15000 });
+    await expect.poll(() => home.getByRole('alert').innerText()).toContain('Error in server response');
+    blocked = false;
+    await home.getByRole('button', { name: 'Try again' }).click();
+    await home.getByRole('tab').first().waitFor({ timeout: 15000 });
+    await context.close();
+  });
+});
