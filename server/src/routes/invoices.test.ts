@@ -16,7 +16,7 @@ interface LineSpec {
   ref: number;
   qty: number;
   remarks?: number[];
-  /** Price of the chosen options per unit, added by the item details screen. */
+  /** Price of the chosen options per unit, added by the item details screen (default: the chosen remarks' prices). */
   options?: number;
 }
 
@@ -41,7 +41,9 @@ function invoice(o: OrderSpec): Record<string, any> {
   const items = o.lines.map((l) => {
     const ref = refs[l.ref]!;
     const unit = findUnit(b.db, ref.itemId, ref.uomId)!;
-    const p = (unit.price + (l.options ?? 0)) * l.qty;
+    const allowed = [...allowedRemarks(b.db, ref.itemId, ref.uomId).values()];
+    const options = l.options ?? (l.remarks ?? []).reduce((sum, i) => sum + allowed[i]!.price, 0);
+    const p = (unit.price + options) * l.qty;
     const r = unit.taxPercent;
     const t = included ? p - p / (1 + r / 100) : p * (r / 100);
     const sub = included ? p - t : p;
@@ -135,7 +137,7 @@ const expectRefused = (r: { status: number; json: any }, msg?: RegExp) => {
 
 describe('OnlineOrder_InsertInvoice: accepted orders', () => {
   it('stores a pickup cash order with its lines and remarks and answers with its id', async () => {
-    const body = invoice({ cust: omar, storeId: olaya, lines: [{ ref: 0, qty: 2, remarks: [0, 1], options: 3 }, { ref: 22, qty: 1 }] });
+    const body = invoice({ cust: omar, storeId: olaya, lines: [{ ref: 0, qty: 2, remarks: [0, 1] }, { ref: 22, qty: 1 }] });
     const r = await insert(body);
     expect(r.status).toBe(200);
     expect(r.json.Status).toBe('1');
@@ -207,6 +209,11 @@ describe('OnlineOrder_InsertInvoice: refused orders', () => {
         .find((id) => !own.has(id))!;
       o.items[0].item_remarks_With_id = [{ itemRemarkID: foreign }];
     }, /option/],
+    ['a chosen extra left out of the line price', (o) => {
+      const own = [...allowedRemarks(b.db, o.items[0].item_id, o.items[0].item_uom_id).entries()];
+      const unpaid = own.find(([id, r]) => r.price > 0 && !o.items[0].item_remarks_With_id.some((x: any) => x.itemRemarkID === id))!;
+      o.items[0].item_remarks_With_id.push({ itemRemarkID: unpaid[0] });
+    }, /does not include the chosen options/],
     ['a size that is not the item\'s', (o) => (o.items[0].item_uom_id = listItemRefs(b.db)[7]!.uomId), /menu/],
     ['an unknown item', (o) => (o.items[0].item_id = '00000000-0000-4000-8000-000000000000'), /menu/],
     ['a zero quantity', (o) => (o.items[0].qty = 0), /quantity/],

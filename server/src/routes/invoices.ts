@@ -4,7 +4,7 @@ import { allowedRemarks, findUnit, readSettings, type UnitInfo } from '../db/cat
 import type { DB } from '../db/db.ts';
 import { findStore, localIsoDateTime, storeStatus, zoneContains } from '../db/stores_repo.ts';
 import type { Lang, Texts } from '../lang.ts';
-import { requestOrigin } from './catalogue.ts';
+import { priceForm, requestOrigin } from './catalogue.ts';
 import { BadInput, endpoint, isGuid, optionalText, requireInt, requireNumber, requireText } from './endpoint.ts';
 import type { RouteContext } from './index.ts';
 import { decimalText } from './stores.ts';
@@ -145,6 +145,7 @@ function readLine(db: DB, raw: unknown, index: number, rules: ChainRules): Line 
   if (!Array.isArray(remarksRaw) || remarksRaw.length > 50) throw totalsWrong;
   const allowed = allowedRemarks(db, unit.itemId, unit.uomId);
   const remarkIds: string[] = [];
+  let optionsPerUnit = 0;
   for (const r of remarksRaw) {
     const id = r && typeof r === 'object' && typeof (r as Record<string, unknown>).itemRemarkID === 'string' ? ((r as Record<string, unknown>).itemRemarkID as string).trim() : '';
     const known = [...allowed.keys()].find((k) => k.toLowerCase() === id.toLowerCase());
@@ -155,6 +156,14 @@ function readLine(db: DB, raw: unknown, index: number, rules: ChainRules): Line 
       );
     }
     remarkIds.push(known);
+    // Each chosen remark is priced at least once per unit (a mandatory one may be chosen several times).
+    if (!remarkIds.slice(0, -1).includes(known)) optionsPerUnit += allowed.get(known)!.price;
+  }
+  if (lineGross(subtotal, taxValue, rules) < (price + optionsPerUnit) * qty - CENT) {
+    throw refused(
+      `The price of ${unit.name.en} does not include the chosen options; please update your cart.`,
+      `سعر ${unit.name.ar} لا يشمل الخيارات المختارة، يرجى تحديث السلة.`,
+    );
   }
   return { unit, qty, price, subtotal, taxRate, taxValue, remark: typeof note === 'string' ? note : null, remarkIds };
 }
@@ -283,7 +292,20 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
       if (!near(subtotal, net)) throw wrong({ en: 'subtotal', ar: 'المجموع الفرعي' });
 
       const expectedFee = type === DELIVERY ? store.delivery_fee : 0;
-      if (!near(fee, expectedFee)) throw wrong({ en: 'delivery fee', ar: 'رسوم التوصيل' });
+      if (!near(fee, expectedFee)) {
+        if (type !== DELIVERY) {
+          throw refused(
+            'The delivery fee is not correct: a pickup order has no delivery fee.',
+            'رسوم التوصيل غير صحيحة: طلب الاستلام من الفرع ليس عليه رسوم توصيل.',
+          );
+        }
+        // Names the branch and its fee, so that a cart priced before its branch was known can be told apart.
+        const amount = priceForm(expectedFee);
+        throw refused(
+          `The delivery fee is not correct: ${store.name_en} delivers this order for ${amount} SAR, not ${priceForm(fee)} SAR. Please review your cart.`,
+          `رسوم التوصيل غير صحيحة: رسوم توصيل هذا الطلب من ${store.name_ar} هي ${amount} ريال وليست ${priceForm(fee)} ريال. يرجى مراجعة السلة.`,
+        );
+      }
       if (Math.abs(dtPer - rules.deliveryTax / 100) > 1e-6) throw wrong({ en: 'delivery tax', ar: 'ضريبة التوصيل' });
       const dt = rules.deliveryTax / 100;
       const expectedDeliveryTax = type === DELIVERY ? (rules.included ? fee - fee / (1 + dt) : fee * dt) : 0;

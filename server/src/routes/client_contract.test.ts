@@ -1,0 +1,359 @@
+// The backend's replies read with the app's own records, and orders priced the way the app's cart prices them.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { parseDecimal, tryPriceVal } from '../../../app/src/app/number_text.ts';
+import { AppSettingModel } from '../../../app/src/models/app_setting_model.ts';
+import {
+  decodeAlternativeList,
+  decodeRemarkList,
+  encodeAlternativeList,
+  encodeRemarkList,
+  ItemExtrasModel,
+  type RemarksData,
+  type WithItem,
+} from '../../../app/src/models/item_extras_model.ts';
+import { Item, MenuModel } from '../../../app/src/models/menu_model.ts';
+import { readSettings, setSetting } from '../db/catalogue_repo.ts';
+import { startTestBackend, type TestBackend } from '../test_support.ts';
+
+let b: TestBackend;
+let sara: string;
+let omar: string;
+let omarHome: string;
+
+const idOf = (sql: string, ...args: unknown[]) => (b.db.prepare(sql).get(...args) as { id: string }).id;
+
+beforeAll(async () => {
+  b = await startTestBackend();
+  sara = idOf('SELECT id FROM customers WHERE mobile = ?', '0501234567');
+  omar = idOf('SELECT id FROM customers WHERE mobile = ?', '0551112222');
+  const saved = await b.post('OnlineOrder_SaveAddress_m', {
+    ad_address_id: '00000000-0000-0000-0000-000000000000',
+    ad_del_customer_id: omar,
+    ad_building_num: '1',
+    ad_floor_num: '',
+    ad_apartment_num: '',
+    ad_area: 'Al Olaya',
+    ad_street_num: 'Olaya Street',
+    ad_address: '',
+    ad_gps_location: '24.695,46.685',
+    ad_type: '0',
+    LanguageId: '1',
+    ad_city_name: 'Riyadh',
+    ad_address_title: 'Home',
+  });
+  expect(saved.json).toMatchObject({ Status: '1', Value: '1' });
+  omarHome = saved.json.id;
+});
+afterAll(() => b.close());
+
+describe('replies read with the app\'s records lose nothing', () => {
+  it.each([
+    ['a logged-in customer', () => sara],
+    ['nobody logged in', () => ''],
+  ])('settings for %s: every key the record knows, with the type it reads', async (_n, who) => {
+    const r = await b.get('OnlineOrders_GetAppSetings', { userid: who() });
+    const raw = r.json.data[0] as Record<string, unknown>;
+    const encoded = AppSettingModel.fromJson(r.json).first!.toJson();
+    expect(Object.keys(raw)).toHaveLength(37);
+    expect(Object.keys(encoded)).toEqual(Object.keys(raw));
+    for (const [k, v] of Object.entries(raw)) {
+      if (k === 'allow_delivery_service') {
+        expect(v).toBe('1');
+        expect(encoded[k]).toBe(true);
+      } else if (k === 'delivery_distance_limit') {
+        expect(encoded[k]).toBe(tryPriceVal(v));
+      } else {
+        expect([k, encoded[k]]).toEqual([k, v]);
+      }
+    }
+  });
+
+  it.each(['1', '2'])('menu in language %s: groups, items and top items come back unchanged', async (lang) => {
+    const r = await b.get('OnlineOrders_ItemViewGroup', { LangID: lang });
+    const menu = MenuModel.fromJson(r.json);
+    expect(menu.data!.length).toBe(r.json.data.length);
+    expect(menu.top5!.map((t) => t.toJson())).toEqual(r.json.top5);
+    r.json.data.forEach((g: Record<string, any>, gi: number) => {
+      const group = menu.data![gi]!;
+      expect([group.it_groupname, group.vg_item_group_id]).toEqual([g.it_groupname, g.vg_item_group_id]);
+      g.items.forEach((raw: Record<string, unknown>, ii: number) => {
+        const encoded = group.items![ii]!.toJson() as Record<string, unknown>;
+        for (const [k, v] of Object.entries(raw)) {
+          const shown = (k === 'alter_name_out' || k === 'alter_name_in') && v === '' ? raw.name_item : v;
+          expect([raw.sku, k, encoded[k]]).toEqual([raw.sku, k, shown]);
+        }
+      });
+    });
+  });
+
+  it('item options: every item with options reads, and an item with sizes finds its own size', async () => {
+    const menu = MenuModel.fromJson((await b.get('OnlineOrders_ItemViewGroup', { LangID: '1' })).json);
+    const withOptions = menu.data!.flatMap((g) => g.items!).filter((i) => i.haveRemarks === '1' || i.haveAlternative === '1');
+    expect(withOptions.length).toBeGreaterThan(10);
+    for (const item of withOptions) {
+      const r = await b.get('OnlineOrders_GetItemRemarks_ByItem_m', { item_id: item.it_id!, langID: '1' });
+      const data = ItemExtrasModel.fromJson(r.json).data!;
+      const again = data.toJson() as Record<string, any>;
+      for (const k of ['With', 'Without', 'ItemAlternative', 'MandatoryAmount', 'WithAmount']) expect([item.sku, k, again[k]]).toEqual([item.sku, k, r.json.data[k]]);
+      expect(again.Mandatory.slice(1)).toEqual(r.json.data.Mandatory.slice(1));
+      if (item.haveAlternative === '1') {
+        expect(data.ItemAlternativeList!.length).toBeGreaterThan(1);
+        expect(data.ItemAlternativeList!.some((s) => s.item_id === item.it_id)).toBe(true);
+      }
+    }
+  });
+});
+
+// ---- the app's cart, step by step: item details (line price), cart (totals) and checkout (invoice) ----
+
+interface Choice {
+  name: string;
+  qty: number;
+  /** Added from the menu list, without opening item details. */
+  fromList?: boolean;
+  size?: number;
+  with?: number[];
+  without?: number[];
+  /** Mandatory taps: a single choice replaces the default; with a larger amount a second tap of one entry counts it up. */
+  mandatory?: number[];
+}
+
+const menuOf = async (lang: string) =>
+  MenuModel.fromJson((await b.get('OnlineOrders_ItemViewGroup', { LangID: lang })).json).data!.flatMap((g) => g.items!);
+
+async function cartLine(menu: Item[], c: Choice, lang: string): Promise<Item> {
+  const sku = (await menuOf('1')).find((i) => i.name_item === c.name)!.sku;
+  const line = menu.find((i) => i.sku === sku)!.copy();
+  let unit = parseDecimal(line.it_price!)!;
+  let opts: RemarksData | undefined;
+  if (!c.fromList && (line.haveRemarks === '1' || line.haveAlternative === '1')) {
+    opts = ItemExtrasModel.fromJson((await b.get('OnlineOrders_GetItemRemarks_ByItem_m', { item_id: line.it_id!, langID: lang })).json).data!;
+    const own = opts.ItemAlternativeList?.find((s) => s.item_id === line.it_id);
+    if (own) own.isSelected = true;
+    const firstMandatory = opts.Mandatory?.[0];
+    if (firstMandatory && firstMandatory.it_price > 0) unit += firstMandatory.it_price;
+    const remarks = [...(opts.With ?? []), ...(opts.Without ?? []), ...(opts.Mandatory ?? [])];
+    if (c.size !== undefined) {
+      const size = opts.ItemAlternativeList![c.size]!;
+      unit = parseDecimal(size.price)!;
+      for (const r of remarks) [r.isSelected, r.selectedCount] = [false, 1];
+      for (const s of opts.ItemAlternativeList!) s.isSelected = s === size;
+    }
+    const tick = (r: WithItem) => {
+      r.isSelected = true;
+      unit += r.it_price;
+    };
+    for (const i of c.with ?? []) tick(opts.With![i]!);
+    for (const i of c.without ?? []) tick(opts.Without![i]!);
+    for (const i of c.mandatory ?? []) {
+      const m = opts.Mandatory!;
+      if (opts.MandatoryAmount === '1') {
+        const current = m.find((r) => r.isSelected);
+        if (current && current.it_price > 0) unit -= current.it_price;
+        for (const r of m) [r.isSelected, r.selectedCount] = [false, 1];
+        tick(m[i]!);
+      } else if (m[i]!.isSelected) {
+        m[i]!.selectedCount += 1;
+        unit += m[i]!.it_price;
+      } else tick(m[i]!);
+    }
+  }
+  line.qty = String(c.qty);
+  line.totalQty = c.qty;
+  line.totalPrice = unit * c.qty;
+  if (opts?.ItemAlternativeList?.length) line.alternativeList = encodeAlternativeList(opts.ItemAlternativeList);
+  if (opts?.With?.length) line.withRemarkList = encodeRemarkList(opts.With);
+  if (opts?.Without?.length) line.withOutRemarkList = encodeRemarkList(opts.Without);
+  if (opts?.Mandatory?.length) line.mandatoryRemarkList = encodeRemarkList(opts.Mandatory);
+  return line;
+}
+
+interface Order {
+  cust: string;
+  lang?: '1' | '2';
+  delivery?: string;
+  pay?: 1 | 2 | 5 | 6;
+  lines: Choice[];
+}
+
+/** Settings and branch as the checkout fetches them, totals by the cart's price rules, and the invoice it sends. */
+async function checkout(o: Order, feeOverride?: number): Promise<Record<string, any>> {
+  const lang = o.lang ?? '1';
+  const menu = await menuOf(lang);
+  const lines: Item[] = [];
+  for (const c of o.lines) lines.push(await cartLine(menu, c, lang));
+  const s = AppSettingModel.fromJson((await b.get('OnlineOrders_GetAppSetings', { userid: o.cust })).json).first!;
+
+  let store: Record<string, string>;
+  if (o.delivery) {
+    const a = (await b.get('OnlineOrders_GetAddress__m', { LangID: lang, Customer_ID: o.cust })).json.GetAddress.find(
+      (x: Record<string, string>) => x.ad_address_id === o.delivery,
+    );
+    const [la, lo] = a.ad_gps_location.split(',');
+    const found = (await b.get('OnlineOrders_GetStoresWiheDistance_delivery', { langID: lang, la, lo, cityname: a.ad_city_name ?? '' })).json;
+    expect(found.status).toBe(true);
+    store = found.data[0];
+  } else {
+    const found = (await b.get('OnlineOrders_GetStoresWiheDistance_m', { langID: lang, la: '24.7', lo: '46.68', cityname: 'Riyadh' })).json;
+    store = found.data.find((x: Record<string, string>) => x.colse === '0')!;
+  }
+
+  const included = !s.IncludeTax.includes('0');
+  const eligible = lines.filter((l) => l.it_no_disc !== '1').reduce((sum, l) => sum + l.totalPrice!, 0);
+  const noDiscount = lines.filter((l) => l.it_no_disc === '1').reduce((sum, l) => sum + l.totalPrice!, 0);
+  const fee = feeOverride ?? (o.delivery ? parseDecimal(store.delivery_value!)! : 0);
+  const dt = parseDecimal(s.DeliveryTax)!;
+  const deliveryTax = included ? fee - fee / (1 + dt / 100) : (fee * dt) / 100;
+  let taxTotal = 0;
+  let net = 0;
+  for (const l of lines) {
+    const p = l.totalPrice!;
+    const r = parseDecimal(l.tx_value!)!;
+    const t = included ? p - p / (1 + r / 100) : p * (r / 100);
+    net += included ? p - t : p;
+    l.subTotalPrice = included ? p - t : p;
+    taxTotal += t;
+    l.itemTaxValue = t;
+  }
+  let total = !o.delivery ? taxTotal + net : included ? fee + eligible + noDiscount : fee + eligible + noDiscount + deliveryTax + taxTotal;
+  const counted = s.number_of_times_discount - s.client_discount_counter > 0;
+  const hasDiscount = counted || (s.SpecialDiscountPercentage > 0 && s.UsingSpecialDiscount);
+  let discount = 0;
+  let discountTax = 0;
+  if (hasDiscount) {
+    const q = s.UsingSpecialDiscount ? s.SpecialDiscountPercentage : s.discount_percentage;
+    discount = eligible * (q / 100);
+    const d = parseDecimal(s.DiscountTax ?? '0')!;
+    discountTax = included ? discount - discount / (1 + d / 100) : (discount * d) / 100;
+    taxTotal -= discountTax;
+    total -= included ? discount : discount + discountTax;
+  }
+  const pay = o.pay ?? 1;
+  const reward =
+    s.dc_points_setup > 0 && (discount === 0 || (s.allow_points_with_discount && pay !== 5)) ? Math.trunc(total / s.dc_points_setup) : 0;
+  const dec = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
+
+  return {
+    LanguageId: lang,
+    oo_online_order_id: null,
+    oo_payment_trans_id: null,
+    inv_type_id: o.delivery ? 3 : 4,
+    cust_id: o.cust,
+    subtotal: net,
+    total,
+    oo_paid: pay === 5 || (pay === 1 && total === 0) ? 2 : 3,
+    taxtotal: taxTotal,
+    target_store_id: store.sr_store_id,
+    remarks: '',
+    delivery_fee: o.delivery ? fee : 0,
+    src_id: 'android',
+    delivery_Tax_Per: dt / 100,
+    delivery_Tax_Value: o.delivery ? deliveryTax : 0,
+    discount_Tax_Value: counted || s.UsingSpecialDiscount ? dec(discountTax) : '0',
+    oo_payment_details: null,
+    discount_Value: hasDiscount ? dec(discount) : '0',
+    oo_payment_type: pay,
+    oo_address_id: o.delivery ?? '',
+    oo_points_reward: reward,
+    items: lines.map((l) => {
+      let [itemId, uomId, price] = [l.it_id, l.UOMID, parseDecimal(l.it_price!)!];
+      const size = decodeAlternativeList(l.alternativeList)?.find((a) => a.isSelected);
+      if (size) [itemId, uomId, price] = [size.item_id, size.item_uom_id, parseDecimal(size.price)!];
+      const chosen = [l.withRemarkList, l.withOutRemarkList, l.mandatoryRemarkList].flatMap((t) => (decodeRemarkList(t) ?? []).filter((r) => r.isSelected));
+      return {
+        item_id: itemId,
+        item_uom_id: uomId,
+        qty: l.totalQty,
+        price,
+        subtotal: l.subTotalPrice,
+        item_tax_percentage: parseDecimal(l.tx_value!)! / 100,
+        item_tax_value: l.itemTaxValue,
+        item_remark: l.notes ?? null,
+        item_remarks_With_id: chosen.map((r) => ({ itemRemarkID: r.remark_id })),
+      };
+    }),
+  };
+}
+
+const CART: Choice[] = [
+  { name: 'Talvoro Classic Burger', qty: 2, with: [0, 2], without: [0] },
+  { name: 'Cappuccino', qty: 1, size: 1, with: [1] },
+  { name: 'Strips Meal', qty: 1, mandatory: [0] },
+  { name: 'Family Feast', qty: 1, mandatory: [2] },
+  { name: 'Soft Drink', qty: 3, size: 1, mandatory: [1] },
+  { name: 'Kunafa Cup', qty: 2 },
+  { name: 'French Fries', qty: 1, fromList: true },
+];
+
+describe('orders priced by the app\'s cart are accepted', () => {
+  let includeTax: string;
+  beforeAll(() => {
+    includeTax = readSettings(b.db).IncludeTax as string;
+  });
+  beforeEach(() => {
+    b.db.prepare('UPDATE customers SET client_discount_counter = 1, points = 250 WHERE id = ?').run(sara);
+    setSetting(b.db, 'IncludeTax', includeTax);
+    setSetting(b.db, 'UsingSpecialDiscount', false);
+    setSetting(b.db, 'SpecialDiscountPercentage', 0);
+  });
+
+  const cases: [string, string, () => Order, boolean?][] = [
+    ['pickup, no discount', '1', () => ({ cust: omar, lines: CART })],
+    ['pickup, no discount', '0', () => ({ cust: omar, lines: CART })],
+    ['pickup with the customer\'s discount', '1', () => ({ cust: sara, lines: CART })],
+    ['pickup with the customer\'s discount', '0', () => ({ cust: sara, lines: CART, lang: '2' })],
+    ['delivery, no discount', '1', () => ({ cust: omar, delivery: omarHome, lines: CART })],
+    ['delivery, no discount', '0', () => ({ cust: omar, delivery: omarHome, lines: CART })],
+    ['delivery with the customer\'s discount, by card', '1', () => ({ cust: sara, delivery: saraHome(), pay: 2, lines: CART })],
+    ['delivery with the customer\'s discount', '0', () => ({ cust: sara, delivery: saraHome(), lines: CART })],
+    ['delivery with the special discount', '1', () => ({ cust: omar, delivery: omarHome, lines: CART }), true],
+    ['pickup with the special discount, paid with points', '0', () => ({ cust: sara, pay: 5, lines: CART.slice(5) }), true],
+  ];
+  const saraHome = () => idOf('SELECT id FROM addresses WHERE customer_id = ? AND title = ?', sara, 'Home');
+
+  it.each(cases)('%s (IncludeTax "%s")', async (_n, tax, order, special) => {
+    setSetting(b.db, 'IncludeTax', tax);
+    if (special) {
+      setSetting(b.db, 'UsingSpecialDiscount', true);
+      setSetting(b.db, 'SpecialDiscountPercentage', 20);
+    }
+    const body = await checkout(order());
+    if (special || order().cust === sara) expect(Number(body.discount_Value)).toBeGreaterThan(0);
+    const r = await b.post('OnlineOrder_InsertInvoice', body);
+    expect(r.json).toMatchObject({ Status: '1', id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    const stored = b.db.prepare('SELECT COUNT(*) AS n FROM invoice_line_remarks WHERE invoice_id = ?').get(r.json.id) as { n: number };
+    expect(stored.n).toBe(body.items.reduce((n: number, l: { item_remarks_With_id: unknown[] }) => n + l.item_remarks_With_id.length, 0));
+  });
+});
+
+describe('orders the backend refuses', () => {
+  it('a delivery fee of 0 (prices computed before the branch was chosen) is refused with the branch\'s fee, in both languages', async () => {
+    for (const [lang, words] of [
+      ['1', [/delivery fee is not correct/, /Talvoro Olaya/, /\b10 SAR/]],
+      ['2', [/رسوم التوصيل غير صحيحة/, /تالفورو العليا/, /10 ريال/]],
+    ] as const) {
+      const body = await checkout({ cust: omar, lang, delivery: omarHome, lines: CART.slice(0, 2) }, 0);
+      const r = await b.post('OnlineOrder_InsertInvoice', body);
+      expect(r.json.Status).toBe('0');
+      for (const w of words) expect(r.json.Msg).toMatch(w);
+    }
+  });
+
+  it.each([
+    ['an extra whose price is left out', async (o: Record<string, any>) => {
+      const opts = (await b.get('OnlineOrders_GetItemRemarks_ByItem_m', { item_id: o.items[0].item_id, langID: '1' })).json.data;
+      o.items[0].item_remarks_With_id.push({ itemRemarkID: opts.With.find((r: { it_price: number }) => r.it_price > 0).remark_id });
+    }],
+    ['a larger size at the small size\'s price', (o: Record<string, any>) => {
+      o.items[1].price -= 3;
+    }],
+    ['a lowered total', (o: Record<string, any>) => {
+      o.total -= 0.5;
+    }],
+  ])('%s', async (_n, tamper) => {
+    const body = await checkout({ cust: omar, lines: [{ name: 'Talvoro Classic Burger', qty: 1 }, { name: 'Cappuccino', qty: 1, size: 1, with: [0] }] });
+    expect((await b.post('OnlineOrder_InsertInvoice', body)).json.Status).toBe('1');
+    await tamper(body);
+    expect((await b.post('OnlineOrder_InsertInvoice', body)).json.Status).toBe('0');
+  });
+});
