@@ -270,7 +270,7 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
 
       // ---- totals, by the client's formulas ----
       const wrong = (what: Texts) =>
-        new Refused({ en: `The order ${what.en} is not correct; please review your cart.`, ar: `${what.ar} في الطلب غير صحيح، يرجى مراجعة السلة.` });
+        new Refused({ en: `The order ${what.en} is not correct; please review your cart.`, ar: `قيمة ${what.ar} في الطلب غير صحيحة، يرجى مراجعة السلة.` });
       const subtotal = requireNumber(body, 'subtotal');
       const total = requireNumber(body, 'total');
       const taxTotal = requireNumber(body, 'taxtotal');
