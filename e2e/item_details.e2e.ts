@@ -74,6 +74,29 @@ const labels = {
   ar: { increase: 'زيادة الكمية', moreOf: (r: string) => `واحد إضافي من ${r}`, add: (n: string) => `إضافة ${n}` },
 };
 
+/** A finger drag from (x, y0) to (x, y1), as a phone's touch screen sends it. */
+async function swipe(page: Page, x: number, y0: number, y1: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 12 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Controls of the screen smaller than a 44 × 44 px touch target (a box counts by its whole row). */
+function smallTargets(screen: Locator): Promise<string[]> {
+  return screen.evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>('button, label')]
+      .filter((el) => !el.classList.contains('idt-close')) // 35 px disc with a larger invisible target
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && (r.width < 44 || r.height < 44))
+      .map(({ el, r }) => `${el.getAttribute('aria-label') ?? el.innerText} ${Math.round(r.width)}×${Math.round(r.height)}`),
+  );
+}
+
 describe('item details', () => {
   let backend: Backend;
   let browser: Browser;
@@ -172,6 +195,39 @@ describe('item details', () => {
     const claim = screen.getByRole('button', { name: t.claim_offer });
     await claim.click();
     await page.locator('.route-page[data-route="/login"]').waitFor({ state: 'visible' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['en', 'ar'] as const)('[%s] on a phone: 44 px touch targets, chips that run to the screen edge, and a long page that scrolls by swipe and wheel', async (lang) => {
+    const m = texts[lang]!;
+    const { page, context, errors } = await openMenu(browser, backend, lang);
+    const strips = await openFromMenu(page, m.group('Chicken Strips'), m.name('Chicken Strips'));
+    expect(await strips.locator('.idt-mini').count()).toBe(2);
+    expect(await smallTargets(strips)).toEqual([]);
+    const strip = await strips.locator('.idt-chip-strip').boundingBox();
+    expect([Math.round(strip!.x), Math.round(strip!.width)]).toEqual([0, 390]);
+    await page.goBack();
+    await strips.waitFor({ state: 'detached' });
+
+    const { remarks } = await m.remarks('Talvoro Classic Burger');
+    const burger = await openFromMenu(page, m.group('Talvoro Classic Burger'), m.name('Talvoro Classic Burger'));
+    expect(await smallTargets(burger)).toEqual([]);
+    const scroller = burger.locator('.idt-scroll');
+    const lastBox = burger.getByRole('checkbox', { name: remarks['No lettuce'] });
+    const footerTop = async () => (await burger.locator('.idt-footer').boundingBox())!.y;
+    const clearOfFooter = async () => {
+      const box = await lastBox.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= (await footerTop());
+    };
+    expect(await clearOfFooter()).toBe(false);
+    for (let i = 0; i < 4 && !(await clearOfFooter()); i++) await swipe(page, 200, 650, 250);
+    expect(await clearOfFooter()).toBe(true);
+
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await page.mouse.move(200, 600);
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(clearOfFooter).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
