@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiProvider, buildUrl, HttpMethod } from './network_provider.ts';
 import { BadRequestException, FetchDataException, UnauthorisedException } from './network_exception.ts';
 import { FakeScreenContext } from '../../app/screen_context.ts';
 import { DialogNames } from '../../app/components/dialog_helper.tsx';
+import { httpFetch, MyHttpOverrides, type HttpFetch } from '../../platform/http.ts';
 
 interface Seen {
   method?: string;
@@ -43,6 +44,11 @@ beforeAll(async () => {
       return res.end('{"status": tru');
     }
     if (path === '/api/OO/array') return json(200, [1, 2]);
+    if (path === '/api/OO/refused') return json(Number(new URL(req.url!, 'http://h').searchParams.get('code')), { Msg: 'secret-reply-text' });
+    if (path === '/api/OO/broken') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      return res.end('{"token": "secret-reply-text", oops');
+    }
     json(404, {});
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -137,6 +143,50 @@ describe('ApiProvider.callApi', () => {
     void DialogHelper.displayConfirmDialog('sure?', ctx, () => undefined);
     await pending;
     expect(ctx.stack).toEqual(['fake_root', DialogNames.confirm]);
+  });
+
+  it('the debug log names the request and the failure, never the bodies', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      for (const code of ['400', '401', '403']) await call('refused', { queryParams: { code } });
+      await call('broken');
+      await call('echo', { body: { password: 'secret-request-text' } });
+      const lines = log.mock.calls.map((args) => args.map(String).join(' '));
+      expect(lines.filter((l) => l.includes('secret-'))).toEqual([
+        // The result of a successful call is logged on purpose; it is the echo of this request.
+        expect.stringMatching(/^response json :: .*"body":\{"password":"secret-request-text"\}/),
+      ]);
+      expect(lines).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^<-- error GET .*refused\?code=400 Invalid Request: status 400$/),
+          expect.stringMatching(/^<-- error GET .*refused\?code=403 Unauthorised: status 403$/),
+          expect.stringMatching(/^<-- error GET .*broken reply with status 200 is not valid JSON$/),
+        ]),
+      );
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('clients created after MyHttpOverrides.install use its fetch; the default settings bring the browser fetch back', async () => {
+    const browser = httpFetch();
+    const asked: string[] = [];
+    class Recording extends MyHttpOverrides {
+      override createHttpClient(): HttpFetch {
+        return (url, init) => (asked.push(url), browser(url, init));
+      }
+    }
+    const before = new ApiProvider(base);
+    MyHttpOverrides.install(new Recording());
+    try {
+      await before.callApi(null, HttpMethod.GET, 'echo');
+      expect(asked).toEqual([]);
+      expect(await new ApiProvider(base).callApi(null, HttpMethod.GET, 'echo')).toMatchObject({ status: true });
+      expect(asked).toEqual([base + 'echo']);
+    } finally {
+      MyHttpOverrides.install();
+    }
+    expect(httpFetch()).toBe(browser);
   });
 
   it('without a context nothing is shown and the result is still empty', async () => {

@@ -2,7 +2,7 @@ import { config } from '../../config.ts';
 import { httpFetch, type HttpFetch } from '../../platform/http.ts';
 import { DialogHelper } from '../../app/components/dialog_helper.tsx';
 import type { ScreenContext } from '../../app/screen_context.ts';
-import { BadRequestException, FetchDataException, UnauthorisedException } from './network_exception.ts';
+import { BadRequestException, CustomException, FetchDataException, UnauthorisedException } from './network_exception.ts';
 
 export enum HttpMethod {
   GET = 'GET',
@@ -29,6 +29,17 @@ const DEV = !!import.meta.env?.DEV;
 
 function debugLog(...parts: unknown[]): void {
   if (DEV) console.debug(...parts);
+}
+
+/**
+ * What went wrong with a call, for the debug log. Reply bodies stay out of it: the 400/401/403
+ * exceptions carry the body as their message, and the JSON parser quotes the text it choked on.
+ */
+export function failureText(error: unknown, status: number | undefined): string {
+  if (error instanceof BadRequestException || error instanceof UnauthorisedException) return `${error.prefix}status ${status}`;
+  if (error instanceof CustomException) return error.toString();
+  if (error instanceof SyntaxError) return `reply with status ${status} is not valid JSON`;
+  return String(error);
 }
 
 /** The URL of a call: an endpoint name is appended to the base URL, a full http(s) URL is kept. */
@@ -76,6 +87,7 @@ export class ApiProvider {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     let progressShown = false;
     let result: JsonMap | undefined;
+    let status: number | undefined;
 
     if (showProgress && context) {
       DialogHelper.showProgressDialog(context);
@@ -123,13 +135,14 @@ export class ApiProvider {
         clearTimeout(timer);
       }
       hideProgress();
+      status = response.status;
       debugLog(`<-- ${response.status} ${fullUrl}`, 'headers:', JSON.stringify(Object.fromEntries(response.headers.entries())));
       result = ApiProvider.mapReply(response.status, text);
       debugLog('response json :: ' + JSON.stringify(result));
     } catch (error) {
       hideProgress();
       result = undefined;
-      debugLog(`<-- error ${method} ${fullUrl}`, String(timedOut ?? error));
+      debugLog(`<-- error ${method} ${fullUrl}`, timedOut ? String(timedOut) : failureText(error, status));
     }
 
     if (result === undefined && context) {
