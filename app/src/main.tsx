@@ -6,7 +6,7 @@ import '@fontsource/cairo/latin-700.css';
 import './app/styles.css';
 import { loadRuntimeConfig } from './config.ts';
 import { platform } from './platform/index.ts';
-import { setHttpFetch } from './platform/http.ts';
+import { MyHttpOverrides } from './platform/http.ts';
 import { setupLocator } from './app/my_locator.ts';
 import { SharedPreferenceManager } from './app/shared_preference_manager.ts';
 import { ScopeModelWrapper } from './app/scope_model_wrapper.tsx';
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   });
 
   // 6. HTTP settings: the browser's fetch with its standard certificate checks.
-  setHttpFetch(undefined);
+  MyHttpOverrides.install();
   await runtimeConfig;
 
   // 7. Service locator, and the wiring of the shared splash logic.

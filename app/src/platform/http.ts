@@ -10,6 +10,22 @@ export function httpFetch(): HttpFetch {
   return current;
 }
 
+/**
+ * The process-wide settings of HTTP clients: every client created after `install` takes its fetch
+ * from `createHttpClient`. The default is the browser's fetch, which verifies certificates the
+ * standard way; nothing here loosens that.
+ */
+export class MyHttpOverrides {
+  createHttpClient(): HttpFetch {
+    return browserFetch;
+  }
+
+  /** Makes `overrides` the settings of the clients created from now on. */
+  static install(overrides: MyHttpOverrides = new MyHttpOverrides()): void {
+    current = overrides.createHttpClient();
+  }
+}
+
 /** Replaces the fetch used for API calls; `undefined` puts the browser's back. */
 export function setHttpFetch(f: HttpFetch | undefined): void {
   current = f ?? browserFetch;
