@@ -213,6 +213,12 @@ describe('item details', () => {
     const { remarks } = await m.remarks('Talvoro Classic Burger');
     const burger = await openFromMenu(page, m.group('Talvoro Classic Burger'), m.name('Talvoro Classic Burger'));
     expect(await smallTargets(burger)).toEqual([]);
+    // the section titles start at one line
+    const titleStarts = await burger.locator('.idt-section .idt-title').evaluateAll((titles, rtl) =>
+      titles.map((t) => Math.round(rtl ? t.getBoundingClientRect().right : t.getBoundingClientRect().left)),
+    lang === 'ar');
+    expect(titleStarts).toHaveLength(3);
+    expect(new Set(titleStarts).size).toBe(1);
     const scroller = burger.locator('.idt-scroll');
     const lastBox = burger.getByRole('checkbox', { name: remarks['No lettuce'] });
     const footerTop = async () => (await burger.locator('.idt-footer').boundingBox())!.y;
