@@ -175,6 +175,36 @@ describe('catalogue journeys', () => {
     await context.close();
   });
 
+  it('a result added far down the list keeps its place; a new search starts at the top', async () => {
+    const { page, context, errors } = await openMenu(browser, backend, 'en');
+    // The results list the offers group's copies first, as the menu does.
+    const items = menu.data.flatMap((g) => g.items);
+    const found = [...items.filter((i) => i.offer_price > -1), ...items].filter((i) => shownName(i).toLowerCase().includes('e'));
+    const at = found.findIndex((i, k) => k >= 12 && i.haveRemarks !== '1' && i.offer_price <= -1);
+    expect(at).toBeGreaterThan(0);
+    const name = shownName(found[at]!);
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('searchbox').pressSequentially('e');
+    const results = page.getByRole('list', { name: 'Search results' });
+    await results.waitFor();
+    const scroller = page.locator('.search-results');
+    const rowHeight = (await results.getByRole('listitem').first().boundingBox())!.height;
+    await scroller.evaluate((el, top) => (el.scrollTop = top), Math.round((at - 3) * rowHeight));
+    const add = results.getByRole('button', { name: `Add ${name}`, exact: true }).first();
+    await add.waitFor();
+    const top = await scroller.evaluate((el) => el.scrollTop);
+    expect(top).toBeGreaterThan(0);
+    await add.click();
+    await expect.poll(() => cartBadge(page)).toBe('1');
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(top);
+    expect(await badgeText(row(page, name, results))).toBe('1');
+
+    await page.getByRole('searchbox').pressSequentially('a');
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('shows the placeholder for a picture that cannot be loaded', async () => {
     const phone = await newPhonePage(browser);
     const first = menu.data[0]!.items[0]!;

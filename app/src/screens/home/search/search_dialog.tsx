@@ -3,7 +3,7 @@ import { AppRoute } from '../../../app/navigator.ts';
 import { useScreenContext, type ScreenContext } from '../../../app/screen_context.ts';
 import { useAppModel } from '../../../app/scope_model_wrapper.tsx';
 import { useStream } from '../../../app/use_stream.ts';
-import type { MenuModel } from '../../../models/menu_model.ts';
+import type { Item, MenuModel } from '../../../models/menu_model.ts';
 import { catalogueLabels } from '../catalogue_labels.ts';
 import { CaloriesMark, CartButtons, ItemImage, SpiceMark } from '../menu/item_row_parts.tsx';
 import { sameRange, visibleRange, type RowRange } from '../menu/visible_range.ts';
@@ -32,6 +32,11 @@ export function openSearchDialog(context: ScreenContext, props: SearchDialogProp
 }
 
 const noCount = { setCartCount: () => undefined };
+
+/** The same records in the same order. */
+function sameRecords(a: readonly Item[], b: readonly Item[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
 
 /** Finds menu items by name while typing; rows add, remove or open item details as on the menu. */
 export function SearchDialog({ menu }: SearchDialogProps) {
@@ -82,10 +87,14 @@ export function SearchDialog({ menu }: SearchDialogProps) {
     };
   }, [count, results === undefined]);
 
-  // New results start at the top.
+  // A new search starts at the top; a count changed on a row (the same records again) keeps the place.
+  const shownResults = useRef<readonly Item[] | undefined>(undefined);
   useLayoutEffect(() => {
+    const before = shownResults.current;
+    shownResults.current = results;
+    if (!results || (before && sameRecords(before, results))) return;
     if (listRef.current) listRef.current.scrollTop = 0;
-  }, [results === undefined ? undefined : results.length === 0 ? 0 : results]);
+  }, [results]);
 
   const close = () => void ctx.navigator.maybePop();
 
