@@ -205,6 +205,39 @@ describe('catalogue journeys', () => {
     await context.close();
   });
 
+  it('from the splash: the update dialog over the discount notice, each holding focus while the screen behind is out of reach', async () => {
+    const phone = await newPhonePage(browser);
+    const { page } = phone;
+    await phone.context.addInitScript(() => localStorage.setItem('locale_key', 'en'));
+    await page.route('**/OnlineOrders_GetAppSetings*', async (r) => {
+      const res = await r.fetch();
+      const json = (await res.json()) as { data: Array<Record<string, unknown>> };
+      Object.assign(json.data[0]!, { number_of_times_discount: 3, client_discount_counter: 1, discount_percentage: 10.0, Version_number: 999999, Need_to_update_version: false });
+      await r.fulfill({ response: res, json });
+    });
+    await page.goto(backend.url + '/');
+    const update = page.getByRole('alertdialog');
+    await update.waitFor({ timeout: 20000 });
+    const focusIn = (selector: string) => page.evaluate((s) => document.querySelector(s)?.contains(document.activeElement) ?? false, selector);
+    await expect.poll(() => focusIn('[role="alertdialog"]')).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusIn('.home-frame')).toBe(false);
+    }
+    await page.getByRole('button', { name: 'Remind later' }).click();
+    const notice = page.getByRole('dialog');
+    expect((await notice.innerText()).replace(/\s+/g, ' ').trim()).toBe('You have 2 requests left at a 10% rate per request. Skip');
+    await expect.poll(() => focusIn('.discount-notice')).toBe(true);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focusIn('.home-frame')).toBe(false);
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await notice.waitFor({ state: 'detached' });
+    await page.keyboard.press('Tab');
+    expect(await focusIn('.home-frame')).toBe(true);
+    await phone.context.close();
+  });
+
   it('shows the placeholder for a picture that cannot be loaded', async () => {
     const phone = await newPhonePage(browser);
     const first = menu.data[0]!.items[0]!;

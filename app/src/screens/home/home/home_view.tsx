@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AppSettingProvider } from '../../../app/app_setting_inherited.ts';
 import { CustomBottomNavyBar } from '../../../app/components/custom_bottom_nav_bar.tsx';
 import { Icon } from '../../../app/components/icon.tsx';
@@ -65,6 +65,29 @@ export function HomeView({ fromSplash = false }: { fromSplash?: boolean }) {
     };
   }, []);
 
+  const showDiscount = fromSplash && discount === true && appSetting !== undefined;
+  const showUpdate = fromSplash && update === true && appSetting !== undefined;
+  const overlay = showUpdate ? 'update' : showDiscount ? 'discount' : undefined;
+  // While an overlay is up, the pages and the bar behind it are out of reach and focus sits in
+  // the topmost overlay; once both are gone it goes back to the screen.
+  const viewRef = useRef<HTMLDivElement>(null);
+  const hadOverlay = useRef(false);
+  useLayoutEffect(() => {
+    const view = viewRef.current;
+    if (!view) return;
+    if (overlay) {
+      hadOverlay.current = true;
+      const box = view.querySelector<HTMLElement>(overlay === 'update' ? '.update-version-layer [role="alertdialog"]' : '.discount-notice-box');
+      if (box) {
+        if (box.tabIndex < 0 && !box.hasAttribute('tabindex')) box.tabIndex = -1;
+        box.focus({ preventScroll: true });
+      }
+    } else if (hadOverlay.current) {
+      hadOverlay.current = false;
+      view.closest<HTMLElement>('.route-page')?.focus({ preventScroll: true });
+    }
+  }, [overlay]);
+
   const onLoginSuccess = (ok: boolean) => {
     if (ok) void bloc.opening();
   };
@@ -93,22 +116,24 @@ export function HomeView({ fromSplash = false }: { fromSplash?: boolean }) {
   ].map((item) => ({ ...item, activeColor: 'var(--brand)', inactiveColor: 'var(--grey)' }));
 
   return (
-    <div class="home-view">
-      <div class="home-page" key={page}>
-        {body}
+    <div class="home-view" ref={viewRef}>
+      <div class="home-frame" inert={overlay !== undefined}>
+        <div class="home-page" key={page}>
+          {body}
+        </div>
+        <CustomBottomNavyBar
+          selectedIndex={page}
+          items={items}
+          onItemSelected={(i) => bloc.onItemSelected(i)}
+          backgroundColor="var(--light-grey)"
+          animationDuration={270}
+          label={t.navBarHome}
+        />
       </div>
-      <CustomBottomNavyBar
-        selectedIndex={page}
-        items={items}
-        onItemSelected={(i) => bloc.onItemSelected(i)}
-        backgroundColor="var(--light-grey)"
-        animationDuration={270}
-        label={t.navBarHome}
-      />
-      {fromSplash && discount === true && appSetting ? (
-        <div class="discount-notice">
+      {showDiscount ? (
+        <div class="discount-notice" inert={showUpdate}>
           {appSetting.PromotionImagePath ? <img class="discount-notice-image" src={appSetting.PromotionImagePath} alt="" /> : null}
-          <div class="discount-notice-box" role="dialog" aria-modal="true" aria-label={t.offer}>
+          <div class="discount-notice-box" role="dialog" aria-modal="true" aria-label={t.offer} tabIndex={-1}>
             <p class="discount-notice-text">{discountNoticeText(appSetting, t)}</p>
             <button type="button" class="text-button discount-notice-skip" onClick={() => bloc.closeDiscountDialog()}>
               {t.skip}
@@ -116,7 +141,7 @@ export function HomeView({ fromSplash = false }: { fromSplash?: boolean }) {
           </div>
         </div>
       ) : null}
-      {fromSplash && update === true && appSetting ? (
+      {showUpdate ? (
         <UpdateVersionDialog isCompulsory={appSetting.Need_to_update_version} onRemindLater={() => bloc.closeUpdateDialog()} />
       ) : null}
     </div>
