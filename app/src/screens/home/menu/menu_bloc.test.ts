@@ -307,6 +307,21 @@ describe('reloading the menu', () => {
     expect(JSON.parse(fake.preferences.values.get('menu_key') ?? '{}').data[0].it_groupname).toBe('offers');
   });
 
+  it('keeps the slider on a page that exists when the new menu has fewer top items', async () => {
+    const holder = new AppSettingProvider();
+    holder.setMenu(fixtureMenu());
+    const fewer = MenuModel.fromJson({ status: true, data: [{ it_groupname: 'G', items: [] }], top5: [{ it_name: 'A' }, { it_name: 'B' }] });
+    const bloc = new MenuBloc({ holder: () => holder, callGetMenuAPI: async () => fewer });
+    await bloc.initBuild(ctx);
+    bloc.onSwiperControllerClick(true);
+    bloc.onSwiperControllerClick(true);
+    expect(bloc.swiperController.index).toBe(2);
+    await bloc.getMenuApi();
+    expect(bloc.swiperController.index).toBe(1);
+    bloc.onSwiperControllerClick(true);
+    expect(bloc.swiperController.index).toBe(1);
+  });
+
   it('keeps everything when the reload fails', async () => {
     const holder = new AppSettingProvider();
     holder.setMenu(fixtureMenu());

@@ -71,6 +71,13 @@ export class SwiperController {
     return this.indexStream.value;
   }
 
+  /** A new page count; a page beyond the new last one moves to it. */
+  setCount(count: number): void {
+    this.count = count;
+    const index = this.index;
+    if (index !== undefined && index > 0 && index >= count) this.indexStream.next(Math.max(0, count - 1));
+  }
+
   move(index: number): void {
     if (this.count === 0) return;
     const i = Math.min(Math.max(0, index), this.count - 1);
@@ -140,7 +147,7 @@ export class MenuBloc {
     const top = menu?.top5 ?? [];
     if (top.length > 0) {
       this.topFiveList.push(...top);
-      this.swiperController.count = this.topFiveList.length;
+      this.swiperController.setCount(this.topFiveList.length);
       this.topFiveListStream.next([...this.topFiveList]);
     }
     this.groupList.forEach((group, g) => {
@@ -175,7 +182,7 @@ export class MenuBloc {
     this.tabController.length = menu.data?.length ?? 0;
     this.tabController.animateTo(Math.min(this.tabController.index, Math.max(0, this.tabController.length - 1)), 0);
     if ((menu.top5?.length ?? 0) === 0) {
-      this.swiperController.count = 0;
+      this.swiperController.setCount(0);
       this.topFiveListStream.next([]);
     }
     await this.getSavedMenuData();
