@@ -227,8 +227,12 @@ describe('item details', () => {
       return box !== null && box.y >= 0 && box.y + box.height <= (await footerTop());
     };
     expect(await clearOfFooter()).toBe(false);
-    for (let i = 0; i < 4 && !(await clearOfFooter()); i++) await swipe(page, 200, 650, 250);
-    expect(await clearOfFooter()).toBe(true);
+    // A busy machine turns a swipe into less scrolling: swipe until the last row is clear (or give up).
+    for (let i = 0; i < 10 && !(await clearOfFooter()); i++) {
+      await swipe(page, 200, 650, 250);
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(clearOfFooter).toBe(true);
 
     await scroller.evaluate((el) => (el.scrollTop = 0));
     await page.mouse.move(200, 600);

@@ -59,23 +59,29 @@ export function NavigatorHost({ contexts, languageCode }: { contexts: ScreenCont
   const focusBefore = useRef<Map<AppRoute, Element | null>>(new Map());
   const top = routes[routes.length - 1];
 
+  // What had focus when a route came on top, read while rendering: once the change reaches the
+  // page, the route below is inert and has lost its focus.
+  const shownTop = useRef<AppRoute | undefined>(undefined);
+  if (top !== shownTop.current) {
+    if (top && !focusBefore.current.has(top)) focusBefore.current.set(top, document.activeElement);
+    shownTop.current = top;
+  }
+
   useEffect(() => {
     const el = topRef.current;
     if (!el || !top) return;
-    if (top.modal) {
-      if (!focusBefore.current.has(top)) focusBefore.current.set(top, document.activeElement);
-      // The dialog itself takes focus (announced by its label); Tab then reaches its buttons.
-      el.focus({ preventScroll: true });
-    } else if (!el.contains(document.activeElement)) {
-      el.focus({ preventScroll: true });
-    }
-    // Give focus back to where it was before a dialog that has gone.
+    // Give focus back to where it was before the routes that have gone.
+    let restored = false;
     for (const [route, before] of focusBefore.current) {
-      if (!routes.includes(route)) {
-        focusBefore.current.delete(route);
-        if (before instanceof HTMLElement && before.isConnected && !top.modal) before.focus({ preventScroll: true });
+      if (routes.includes(route)) continue;
+      focusBefore.current.delete(route);
+      if (!restored && before instanceof HTMLElement && before.isConnected && el.contains(before)) {
+        before.focus({ preventScroll: true });
+        restored = true;
       }
     }
+    // A new route takes focus itself (a dialog is announced by its label; Tab then reaches its buttons).
+    if (!restored && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
   }, [top]);
 
   useEffect(() => {
