@@ -96,9 +96,12 @@ describe.each(['en', 'ar'] as const)('component gallery in %s', (lang) => {
     expect(await resultOf(page)).toBe('Result: confirm true');
 
     await show(page, 'Show confirmation');
+    await expect.poll(() => dialog.evaluate((el) => el === document.activeElement)).toBe(true); // the dialog takes focus
     await back.click();
     await gone(dialog);
     expect(await resultOf(page)).toBe('Result: confirm false');
+    // and gives it back to the button that opened it
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Show confirmation');
 
     for (const close of [() => tapOutside(page), () => systemBack(page)]) {
       await show(page, 'Show confirmation');
