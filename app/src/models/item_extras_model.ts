@@ -1,5 +1,5 @@
 import { tryPriceVal } from '../app/number_text';
-import { asBool, asInt, asObject, asText } from './json_read';
+import { asBool, asInt, asList, asObject, asText } from './json_read';
 
 /** A reply (or stored option text) whose price fields cannot be read in the price form. */
 export class OptionsFormatError extends Error {
@@ -135,17 +135,6 @@ export class ItemAlternative {
   }
 }
 
-/** Entries of a JSON array read one by one; an absent or non-array value stays absent. */
-function listOf<T>(value: unknown, read: (map: Record<string, unknown>) => T): T[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const out: T[] = [];
-  for (const el of value) {
-    const map = asObject(el);
-    if (map) out.push(read(map));
-  }
-  return out;
-}
-
 /** The options of one item: the three remark lists, the sizes and the two limits. */
 export class RemarksData {
   With?: WithItem[];
@@ -166,13 +155,13 @@ export class RemarksData {
    * selected, whatever the JSON says. Throws `OptionsFormatError` on an unreadable price.
    */
   static fromJson(json: Record<string, unknown>): RemarksData {
-    const sizes = listOf(json['ItemAlternative'], ItemAlternative.fromJson);
+    const sizes = asList(json['ItemAlternative'], ItemAlternative.fromJson);
     for (const s of sizes ?? []) s.isSelected = false;
-    const mandatory = listOf(json['Mandatory'], WithItem.fromJson);
+    const mandatory = asList(json['Mandatory'], WithItem.fromJson);
     if (mandatory && mandatory[0]) mandatory[0].isSelected = true;
     return new RemarksData({
-      With: listOf(json['With'], WithItem.fromJson),
-      Without: listOf(json['Without'], WithItem.fromJson),
+      With: asList(json['With'], WithItem.fromJson),
+      Without: asList(json['Without'], WithItem.fromJson),
       Mandatory: mandatory,
       ItemAlternativeList: sizes,
       MandatoryAmount: asText(json['MandatoryAmount']),
@@ -249,7 +238,7 @@ export function encodeAlternativeList(list: readonly ItemAlternative[]): string 
 function decodeStored<T>(text: string | null | undefined, read: (map: Record<string, unknown>) => T): T[] | undefined {
   if (text === null || text === undefined || text.trim() === '') return undefined;
   try {
-    return listOf(JSON.parse(text) as unknown, read);
+    return asList(JSON.parse(text) as unknown, read);
   } catch {
     return undefined;
   }

@@ -55,27 +55,20 @@ export function CaloriesMark({ calories, labels }: { calories: number | undefine
   );
 }
 
-function CartPlusIcon({ size }: { size: number }) {
+/** A cart with a mark in its basket: a plus to add, a cross to remove. */
+function CartIcon({ size, mark }: { size: number; mark: string }) {
   return (
     <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
       <path d="M1.8 3.5h2.6l2.3 11.2h11.2l2.2-8H9.5" fill="none" stroke="currentColor" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round" />
       <circle cx="8.6" cy="19.2" r="1.6" fill="currentColor" />
       <circle cx="16.8" cy="19.2" r="1.6" fill="currentColor" />
-      <path d="M13.2 8.2v4.6M10.9 10.5h4.6" stroke="currentColor" stroke-width="1.9" stroke-linecap="round" />
+      <path d={mark} stroke="currentColor" stroke-width="1.9" stroke-linecap="round" />
     </svg>
   );
 }
 
-function CartCrossIcon({ size }: { size: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <path d="M1.8 3.5h2.6l2.3 11.2h11.2l2.2-8H9.5" fill="none" stroke="currentColor" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round" />
-      <circle cx="8.6" cy="19.2" r="1.6" fill="currentColor" />
-      <circle cx="16.8" cy="19.2" r="1.6" fill="currentColor" />
-      <path d="M11.5 8.6l3.4 3.4M14.9 8.6l-3.4 3.4" stroke="currentColor" stroke-width="1.9" stroke-linecap="round" />
-    </svg>
-  );
-}
+const PLUS_MARK = 'M13.2 8.2v4.6M10.9 10.5h4.6';
+const CROSS_MARK = 'M11.5 8.6l3.4 3.4M14.9 8.6l-3.4 3.4';
 
 /** The add button with the count badge, and the remove button while the count is 1 or more. */
 export function CartButtons({
@@ -102,7 +95,7 @@ export function CartButtons({
           onAdd();
         }}
       >
-        <CartPlusIcon size={30} />
+        <CartIcon size={30} mark={PLUS_MARK} />
         {count >= 1 ? (
           <span class="cart-add-badge" title={labels.inCart(count)}>
             {Utils.buildNotificationCountWidget(String(count), 11, 19)}
@@ -119,7 +112,7 @@ export function CartButtons({
             onRemove();
           }}
         >
-          <CartCrossIcon size={33} />
+          <CartIcon size={33} mark={CROSS_MARK} />
         </button>
       ) : null}
     </div>

@@ -436,12 +436,12 @@ function TopFiveSlider({
           <span class="current">{index + 1}</span>/{count}
         </span>
         <span class="top-slider-buttons">
-          <button type="button" class="round-button" aria-label={labels.previous} onClick={() => press(false)}>
+          <button type="button" class="icon-button round-button" aria-label={labels.previous} onClick={() => press(false)}>
             <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" class="flip-rtl">
               <path d="M19 12H6M11 6l-6 6 6 6" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" />
             </svg>
           </button>
-          <button type="button" class="round-button" aria-label={labels.next} onClick={() => press(true)}>
+          <button type="button" class="icon-button round-button" aria-label={labels.next} onClick={() => press(true)}>
             <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" class="flip-rtl">
               <path d="M5 12h13M13 6l6 6-6 6" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" />
             </svg>
