@@ -8,6 +8,7 @@ import { registerCatalogueRoutes } from './catalogue.ts';
 import { registerStoreRoutes } from './stores.ts';
 import { registerInvoiceRoutes } from './invoices.ts';
 import { registerContactRoutes } from './contact.ts';
+import { registerStandIns } from '../stand_ins/index.ts';
 
 export interface RouteContext {
   db: DB;
@@ -23,4 +24,5 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   registerStoreRoutes(app, ctx);
   registerInvoiceRoutes(app, ctx);
   registerContactRoutes(app, ctx);
+  registerStandIns(app, ctx);
 }

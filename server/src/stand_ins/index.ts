@@ -1,0 +1,10 @@
+import type { FastifyInstance } from 'fastify';
+import type { RouteContext } from '../routes/index.ts';
+
+/**
+ * The local services behind the app's platform adapters, all under "/stand-ins/":
+ * each registers its own routes here (one line per stand-in).
+ */
+export function registerStandIns(_app: FastifyInstance, _ctx: RouteContext): void {
+  // phone codes, payment page, push, address lookup
+}
