@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, ROOT } from './harness.ts';
+import { checkA11y, launchBrowser, newPhonePage, ROOT } from './harness.ts';
 import { serveDir, type StaticServer } from './static_files.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 
@@ -66,6 +66,7 @@ describe.each(['en', 'ar'] as const)('component gallery in %s', (lang) => {
     await show(page, 'Show error');
     await dialog.waitFor();
     await shot(page, `gallery-${lang}-error`);
+    await checkA11y(page, `gallery-${lang}-error`);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -80,6 +81,7 @@ describe.each(['en', 'ar'] as const)('component gallery in %s', (lang) => {
     await show(page, 'Show confirmation');
     await dialog.waitFor();
     await shot(page, `gallery-${lang}-confirm`);
+    await checkA11y(page, `gallery-${lang}-confirm`);
     // The actions sit at the inline end, confirm first: mirrored in Arabic.
     expect(await dialog.evaluate((el) => getComputedStyle(el).direction)).toBe(lang === 'ar' ? 'rtl' : 'ltr');
     const [c, b, card] = await Promise.all([confirm.boundingBox(), back.boundingBox(), dialog.boundingBox()]);
@@ -120,6 +122,7 @@ describe.each(['en', 'ar'] as const)('component gallery in %s', (lang) => {
     await dialog.waitFor();
     expect(await dialog.getByText(t.no_branch_available).isVisible()).toBe(true);
     await shot(page, `gallery-${lang}-no-branch`);
+    await checkA11y(page, `gallery-${lang}-no-branch`);
     await dialog.getByRole('button', { name: t.find_restaurants, exact: true }).click();
     await gone(dialog);
     await show(page, 'Show no branch');
@@ -141,6 +144,7 @@ describe.each(['en', 'ar'] as const)('component gallery in %s', (lang) => {
     expect(await dialog.getByRole('radio').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent))).toEqual(choices);
     expect(await dialog.getByText(t.payment_dialog_points_alert).isVisible()).toBe(true);
     await shot(page, `gallery-${lang}-payment-${os}`);
+    await checkA11y(page, `gallery-${lang}-payment-${os}`);
 
     const last = choices[choices.length - 2]!; // Apple Pay on iOS, Bank Card on Android
     const option = dialog.getByRole('radio', { name: last, exact: true });
@@ -172,6 +176,7 @@ describe.each(['en', 'ar'] as const)('component gallery in %s', (lang) => {
     await dialog.waitFor();
     expect(await dialog.getByRole('radio').count()).toBe(0);
     await shot(page, `gallery-${lang}-payment-zero`);
+    await checkA11y(page, `gallery-${lang}-payment-zero`);
     await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
     await gone(dialog);
     expect(await resultOf(page)).toBe('Result: payment CASH');
@@ -184,6 +189,7 @@ describe.each(['en', 'ar'] as const)('component gallery in %s', (lang) => {
     await show(page, 'Show progress');
     await progress.waitFor();
     await shot(page, `gallery-${lang}-progress`);
+    await checkA11y(page, `gallery-${lang}-progress`);
     await tapOutside(page);
     await systemBack(page);
     await page.evaluate(() => (window as unknown as { gallery: { showError(): void } }).gallery.showError());
@@ -217,6 +223,7 @@ describe.each(['en', 'ar'] as const)('component gallery in %s', (lang) => {
     await dialog.waitFor();
     expect(await dialog.getByRole('button').allTextContents()).toEqual([t.ok]);
     if (os === 'android') await shot(page, `gallery-${lang}-update-compulsory`);
+    if (os === 'android') await checkA11y(page, `gallery-${lang}-update-compulsory`);
     await tapOutside(page);
     await dialog.getByRole('button', { name: t.ok, exact: true }).click();
     await expect.poll(() => resultOf(page)).toMatch(`Result: opened ${store}`);
@@ -229,6 +236,7 @@ describe.each(['en', 'ar'] as const)('component gallery in %s', (lang) => {
     await optional.waitFor();
     expect(await optional.getByRole('button').allTextContents()).toEqual([t.ok, t.remind_later]);
     if (os === 'android') await shot(second.page, `gallery-${lang}-update-optional`);
+    if (os === 'android') await checkA11y(second.page, `gallery-${lang}-update-optional`);
     await optional.getByRole('button', { name: t.remind_later, exact: true }).click();
     await gone(optional);
     expect(await resultOf(second.page)).toBe('Result: remind later');
@@ -242,6 +250,7 @@ describe.each(['en', 'ar'] as const)('component gallery in %s', (lang) => {
     await page.getByText(t.location_access_denied, { exact: true }).waitFor();
     await page.getByText(t.payment_error_message, { exact: true }).waitFor();
     await shot(page, `gallery-${lang}-notices`);
+    await checkA11y(page, `gallery-${lang}-notices`);
     await context.close();
   });
 
@@ -273,6 +282,7 @@ describe.each(['en', 'ar'] as const)('component gallery in %s', (lang) => {
     });
     expect(await field.phone.getAttribute('aria-invalid')).toBe('true');
     await shot(page, `gallery-${lang}-fields-empty`);
+    await checkA11y(page, `gallery-${lang}-fields-empty`);
 
     const cases: Array<[Parameters<typeof validate>[0], Partial<typeof none>]> = [
       [{ name: 'Sara', phone: '12345678', email: 'sara@example', password: '12345', optional: 'x' }, { phone: t.phone_length_nine_validation_msg, email: t.email_validation_msg, password: t.password_length_validation_msg }],
@@ -285,6 +295,7 @@ describe.each(['en', 'ar'] as const)('component gallery in %s', (lang) => {
       expect({ values, messages }).toEqual({ values, messages: { ...none, ...expected } });
       expect(result).toBe(Object.keys(expected).length ? 'Result: invalid' : 'Result: valid');
       if (values.name) await shot(page, `gallery-${lang}-fields-messages`);
+      if (values.name) await checkA11y(page, `gallery-${lang}-fields-messages`);
     }
     await context.close();
   });

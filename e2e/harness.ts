@@ -116,3 +116,40 @@ export async function newPhonePage(browser: Browser, options: { locale?: string 
   });
   return { context, page, errors };
 }
+
+const AXE_SCRIPT = join(ROOT, 'node_modules/axe-core/axe.min.js');
+
+interface AxeNode {
+  target: unknown[];
+  failureSummary?: string;
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+/**
+ * Runs axe-core on the page as it is now and fails, listing them, when it finds serious or critical
+ * violations. `label` names the screen in the failure message (e.g. "menu (ar)").
+ * `options.exclude` lists selectors left out of the scan (e.g. a third-party frame).
+ */
+export async function checkA11y(page: Page, label: string, options: { exclude?: string[] } = {}): Promise<void> {
+  if (!(await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object'))) {
+    await page.addScriptTag({ path: AXE_SCRIPT });
+  }
+  const violations = await page.evaluate(async (exclude: string[]) => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe;
+    const context = exclude.length ? { include: [document], exclude: exclude.map((s) => [s]) } : document;
+    const result = await axe.run(context, { resultTypes: ['violations'] });
+    return result.violations;
+  }, options.exclude ?? []);
+  const serious = (violations as AxeViolation[]).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (serious.length === 0) return;
+  const lines = serious.flatMap((v) => [
+    `${v.impact} ${v.id}: ${v.help} (${v.nodes.length})`,
+    ...v.nodes.slice(0, 8).map((n) => `    ${JSON.stringify(n.target)} ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`),
+  ]);
+  throw new Error(`accessibility check "${label}": ${serious.length} serious or critical violation(s)\n${lines.join('\n')}`);
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, ROOT, startBackend, type Backend } from './harness.ts';
+import { checkA11y, launchBrowser, newPhonePage, ROOT, startBackend, type Backend } from './harness.ts';
 import { contentType, fileFor } from './static_files.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 
@@ -81,6 +81,7 @@ describe('start-up and splash', () => {
     expect(await splashLine(page).isVisible()).toBe(true);
     expect(menuRequests(requests)).toEqual([]);
     await shot(page, `startup-language-row-then-${code}`);
+    await checkA11y(page, 'language row');
     expect(requests.some((u) => u.includes('/OnlineOrders_GetAppSetings'))).toBe(true);
 
     await page.getByRole('button', { name: button, exact: true }).click();
@@ -109,6 +110,7 @@ describe('start-up and splash', () => {
     await page.goto(backend.url + '/');
     await splashLine(page).waitFor();
     await shot(page, 'startup-splash-ar');
+    await checkA11y(page, 'splash (ar)');
     await expectHome(page);
     await shot(page, 'startup-home-ar');
     // A loose bound: only shows that the splash waits for its logo and pause.
@@ -137,6 +139,7 @@ describe('start-up and splash', () => {
       await page.goto(own.url + '/');
       await splashLine(page).waitFor();
       await shot(page, 'startup-splash-en');
+      await checkA11y(page, 'splash (en)');
       await expectHome(page);
       const cached = await page.evaluate(() => localStorage.getItem('menu_key'));
       expect(cached).toBeTruthy();
@@ -148,6 +151,7 @@ describe('start-up and splash', () => {
       expect(await page.getByRole('button', { name: translationsTable.en.back, exact: true }).first().isVisible()).toBe(true);
       expect(await splashLine(page).isVisible()).toBe(true);
       await shot(page, 'startup-splash-offline-en');
+      await checkA11y(page, 'error dialog on the splash (en)');
       await expectHome(page);
       expect(await page.evaluate(() => localStorage.getItem('menu_key'))).toBe(cached);
       await context.close();
@@ -165,6 +169,7 @@ describe('start-up and splash', () => {
     const dialog = page.getByRole('dialog', { name: SERVER_ERROR_EN });
     await dialog.waitFor({ state: 'visible', timeout: 10000 });
     await shot(page, 'startup-first-start-offline');
+    await checkA11y(page, 'error dialog on a first start');
 
     // The browser's back button is the system back: it closes the dialog, not the app.
     await page.evaluate(() => history.back());
