@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { operatingSystemOf } from './device';
 import { BrowserGeocoding } from './geocoding';
 import { launchableScheme } from './link_launcher';
 import { BrowserPackageInfo } from './package_info';
-import { BrowserPreferences, type TextStorage } from './preferences';
+import { BrowserPreferences, MemoryPreferences, type TextStorage } from './preferences';
 
 class MapStorage implements TextStorage {
   readonly map = new Map<string, string>();
@@ -39,6 +39,24 @@ describe('BrowserPreferences', () => {
       expect(await prefs.getString('locale_key')).toBe('ar');
       await prefs.remove('locale_key');
       expect(await prefs.getString('locale_key')).toBeUndefined();
+    }
+  });
+});
+
+describe('MemoryPreferences', () => {
+  it('lands a write a tick later, in order, also under fake timers', async () => {
+    vi.useFakeTimers();
+    try {
+      const prefs = new MemoryPreferences({ cart_orders_key: 'old' });
+      const first = prefs.setString('cart_orders_key', 'a');
+      const second = prefs.setString('cart_orders_key', 'b');
+      const removed = prefs.remove('locale_key');
+      await Promise.resolve();
+      expect(await prefs.getString('cart_orders_key')).toBe('old');
+      await Promise.all([first, second, removed]);
+      expect(await prefs.getString('cart_orders_key')).toBe('b');
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

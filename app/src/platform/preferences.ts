@@ -68,7 +68,19 @@ export class BrowserPreferences implements Preferences {
   }
 }
 
-/** In-memory preferences for tests. */
+// Captured at load so that tests which fake timers still see writes land.
+const laterTick: (run: () => void) => void = (() => {
+  const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+  return (run) => {
+    realSetTimeout(run, 0);
+  };
+})();
+
+/**
+ * In-memory preferences for tests. Like a real store, a write lands a tick after it is asked
+ * for: its promise resolves once the value is in place, so a caller that does not await it
+ * reads the old value.
+ */
 export class MemoryPreferences implements Preferences {
   readonly values: Map<string, string>;
 
@@ -80,16 +92,29 @@ export class MemoryPreferences implements Preferences {
     return this.values.get(key);
   }
 
-  async setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
+  setString(key: string, value: string): Promise<void> {
+    return this.later(() => {
+      this.values.set(key, value);
+    });
   }
 
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
+  remove(key: string): Promise<void> {
+    return this.later(() => {
+      this.values.delete(key);
+    });
   }
 
   /** A plain copy of everything stored. */
   snapshot(): Record<string, string> {
     return Object.fromEntries(this.values);
+  }
+
+  private later(write: () => void): Promise<void> {
+    return new Promise((resolve) => {
+      laterTick(() => {
+        write();
+        resolve();
+      });
+    });
   }
 }
