@@ -3,6 +3,7 @@ import { AppRoute, type NavigatorObserver, type RouteSettings } from './navigato
 import { PlaceholderScreen } from './placeholder_screen.tsx';
 import { SplashView } from '../screens/splash/splash_view.tsx';
 import { lazyScreen } from './lazy_screen.tsx';
+import { LazyOrderDetails, LazyOrderHistory } from '../screens/order_history/order_screens.tsx';
 
 // Every screen but the splash is a chunk of its own; the splash preloads the home screen.
 const LazyHome = lazyScreen(() => import('../screens/home/home/home_view.tsx').then((m) => m.HomeView));
@@ -86,8 +87,8 @@ const table: Record<string, ScreenFactory> = {
   '/profile': placeholder('update_profile'),
   '/contact_us': placeholder('nav_bar_contact_us'),
   '/drawer': placeholder('settings'),
-  '/history': placeholder('order_history'),
-  '/order_details': placeholder('order_details'),
+  '/history': () => <LazyOrderHistory isFromHome={false} />,
+  '/order_details': (s) => <LazyOrderDetails args={s.arguments} />,
   '/qr_scanner': placeholder('qr_screen_message'),
   '/claim_offer_screen': placeholder('claim_offer'),
 };

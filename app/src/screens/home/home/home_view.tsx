@@ -10,6 +10,7 @@ import type { TranslationKey, TranslationsBase } from '../../../app/translations
 import { useStream } from '../../../app/use_stream.ts';
 import type { AppSetting } from '../../../models/app_setting_model.ts';
 import { MenuView } from '../menu/menu_view.tsx';
+import { LazyOrderHistory } from '../../order_history/order_screens.tsx';
 import { HomeBloc, discountNoticeText } from './home_bloc.ts';
 import homeIcon from '../../../assets/pics/home.svg';
 import cartIcon from '../../../assets/pics/cart.svg';
@@ -96,7 +97,7 @@ export function HomeView({ fromSplash = false }: { fromSplash?: boolean }) {
   if (page === 0) body = <MenuView />;
   else if (!loggedIn) body = <LoginPage t={t} onLoginSuccess={onLoginSuccess} />;
   else if (page === 1) body = <PagePlaceholder titleKey="nav_bar_cart" t={t} />;
-  else if (page === 2) body = <PagePlaceholder titleKey="order_history" t={t} />;
+  else if (page === 2) body = <LazyOrderHistory isFromHome />;
   else body = <PagePlaceholder titleKey="nav_bar_profile" t={t} />;
 
   const tint = (i: number) => (page === i ? 'var(--brand)' : 'var(--grey)');

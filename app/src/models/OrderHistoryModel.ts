@@ -1,0 +1,68 @@
+import { asBool, asList, asText, putDefined } from './json_read';
+import { getDay, getTime } from './order_date';
+
+/** One past order of "OnlineOrder_GetInvoiceHistory". */
+export class OrderHistoryData {
+  oo_online_order_id?: string;
+  oo_num?: string;
+  oo_date?: string;
+  oo_total?: string;
+  sr_store_name?: string;
+  /** Derived from "oo_date" on reading; not written back. */
+  readonly orderDay: string;
+  readonly orderTime: string;
+
+  constructor(init: Partial<Omit<OrderHistoryData, 'orderDay' | 'orderTime' | 'toJson'>> = {}) {
+    Object.assign(this, init);
+    this.orderDay = getDay(this.oo_date);
+    this.orderTime = getTime(this.oo_date);
+  }
+
+  static fromJson(json: Record<string, unknown>): OrderHistoryData {
+    return new OrderHistoryData({
+      oo_online_order_id: asText(json['oo_online_order_id']),
+      oo_num: asText(json['oo_num']),
+      oo_date: asText(json['oo_date']),
+      oo_total: asText(json['oo_total']),
+      sr_store_name: asText(json['sr_store_name']),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    putDefined(out, 'oo_online_order_id', this.oo_online_order_id);
+    putDefined(out, 'oo_num', this.oo_num);
+    putDefined(out, 'oo_date', this.oo_date);
+    putDefined(out, 'oo_total', this.oo_total);
+    putDefined(out, 'sr_store_name', this.sr_store_name);
+    return out;
+  }
+}
+
+/** The reply of "OnlineOrder_GetInvoiceHistory". */
+export class OrderHistoryModel {
+  status?: boolean;
+  errors?: string[];
+  data?: OrderHistoryData[];
+
+  constructor(init: Partial<OrderHistoryModel> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(json: Record<string, unknown>): OrderHistoryModel {
+    const errors = Array.isArray(json['errors']) ? json['errors'].map(asText).filter((e): e is string => e !== undefined) : undefined;
+    return new OrderHistoryModel({
+      status: asBool(json['status']),
+      errors,
+      data: asList(json['data'], OrderHistoryData.fromJson),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    putDefined(out, 'status', this.status);
+    putDefined(out, 'errors', this.errors);
+    putDefined(out, 'data', this.data?.map((d) => d.toJson()));
+    return out;
+  }
+}

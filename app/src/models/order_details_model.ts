@@ -1,0 +1,62 @@
+import { asBool, asList, asText, putDefined } from './json_read';
+
+/** One line of an order ("OnlineOrder_GetInvoiceHistoryDetails"). */
+export class OrderDetailsData {
+  it_name?: string;
+  oi_qty?: string;
+  oi_price?: string;
+  oi_total?: string;
+  it_item_image?: string;
+
+  constructor(init: Partial<Omit<OrderDetailsData, 'toJson'>> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(json: Record<string, unknown>): OrderDetailsData {
+    return new OrderDetailsData({
+      it_name: asText(json['it_name']),
+      oi_qty: asText(json['oi_qty']),
+      oi_price: asText(json['oi_price']),
+      oi_total: asText(json['oi_total']),
+      it_item_image: asText(json['it_item_image']),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    putDefined(out, 'it_name', this.it_name);
+    putDefined(out, 'oi_qty', this.oi_qty);
+    putDefined(out, 'oi_price', this.oi_price);
+    putDefined(out, 'oi_total', this.oi_total);
+    putDefined(out, 'it_item_image', this.it_item_image);
+    return out;
+  }
+}
+
+/** The reply of "OnlineOrder_GetInvoiceHistoryDetails". */
+export class OrderDetailsModel {
+  status?: boolean;
+  errors?: string[];
+  data?: OrderDetailsData[];
+
+  constructor(init: Partial<OrderDetailsModel> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(json: Record<string, unknown>): OrderDetailsModel {
+    const errors = Array.isArray(json['errors']) ? json['errors'].map(asText).filter((e): e is string => e !== undefined) : undefined;
+    return new OrderDetailsModel({
+      status: asBool(json['status']),
+      errors,
+      data: asList(json['data'], OrderDetailsData.fromJson),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    putDefined(out, 'status', this.status);
+    putDefined(out, 'errors', this.errors);
+    putDefined(out, 'data', this.data?.map((d) => d.toJson()));
+    return out;
+  }
+}

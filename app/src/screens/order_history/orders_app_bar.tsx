@@ -1,0 +1,105 @@
+import type { ComponentChild } from 'preact';
+import { removeAll } from '../../app/navigator.ts';
+import type { ScreenContext } from '../../app/screen_context.ts';
+import { catalogueLabels } from '../home/catalogue_labels.ts';
+import { openSearchDialog } from '../home/search/search_dialog.tsx';
+
+function MenuIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+      <path d="M4 7h16M4 12h16M4 17h16" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+function SearchIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="25" height="25" aria-hidden="true" class="flip-rtl">
+      <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="currentColor" stroke-width="2.2" />
+      <path d="M15.5 15.5l5 5" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+function CloseIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+function BackIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" class="flip-rtl">
+      <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" />
+    </svg>
+  );
+}
+
+export type Leading = 'drawer' | 'close' | 'back' | 'none';
+
+/**
+ * The brand-coloured bar of the orders and notification screens: the centred title, in the
+ * leading place the side-drawer button, a close button (back to a fresh home) or a back button,
+ * and optionally the search action.
+ */
+export function OrdersAppBar({ ctx, title, titleNumber, leading, search, onDrawerClosed }: {
+  ctx: ScreenContext;
+  title: string;
+  /** When the title ends in "#" and this number, the number keeps its left-to-right order in Arabic. */
+  titleNumber?: string;
+  leading: Leading;
+  search?: boolean;
+  onDrawerClosed?: (changed: boolean) => void;
+}) {
+  const t = ctx.translations;
+  const labels = catalogueLabels(t);
+  let lead: ComponentChild = null;
+  if (leading === 'drawer') {
+    lead = (
+      <button
+        type="button"
+        class="icon-button"
+        aria-label={labels.openDrawer}
+        onClick={() => void ctx.navigator.pushNamed<boolean>('/drawer').then((changed) => onDrawerClosed?.(changed === true))}
+      >
+        <MenuIcon />
+      </button>
+    );
+  } else if (leading === 'close') {
+    lead = (
+      <button type="button" class="icon-button" aria-label={t.close} onClick={() => void ctx.navigator.pushNamedAndRemoveUntil('/home', removeAll)}>
+        <CloseIcon />
+      </button>
+    );
+  } else if (leading === 'back' && ctx.navigator.canPop()) {
+    lead = (
+      <button type="button" class="icon-button app-bar-back" aria-label={t.back} onClick={() => void ctx.navigator.maybePop()}>
+        <BackIcon />
+      </button>
+    );
+  }
+  return (
+    <header class="app-bar">
+      <span class="app-bar-slot">{lead}</span>
+      <h1 class="app-bar-title">
+        {titleNumber !== undefined && title.endsWith(`#${titleNumber}`) ? (
+          <>
+            {title.slice(0, title.length - titleNumber.length - 1)}
+            <bdi dir="ltr">{`#${titleNumber}`}</bdi>
+          </>
+        ) : (
+          title
+        )}
+      </h1>
+      <span class="app-bar-slot">
+        {search ? (
+          <button type="button" class="icon-button" aria-label={labels.search} onClick={() => void openSearchDialog(ctx)}>
+            <SearchIcon />
+          </button>
+        ) : null}
+      </span>
+    </header>
+  );
+}

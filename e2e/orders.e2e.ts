@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, ROOT, startBackend, type Backend } from './harness.ts';
+import { translationsTable } from '../app/src/app/translations_table.ts';
+
+const SHOTS = join(ROOT, '.tmp/screens');
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
+const SARA = '0501234567';
+const PASSWORD = 'Talvoro#2026';
+
+async function login(backend: Backend, mobile: string): Promise<string> {
+  const res = await fetch(`${backend.url}/api/OO/OnlineOrder_Login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ LangID: '1', mobile, password: PASSWORD, dc_mobile_token: '' }),
+  });
+  return ((await res.json()) as { CustomerID: string }).CustomerID;
+}
+
+/** A phone page of a logged-in returning customer in `locale`, on the menu. */
+async function openLoggedIn(browser: Browser, backend: Backend, locale: 'en' | 'ar', customerId: string) {
+  const phone = await newPhonePage(browser, { locale: locale === 'ar' ? 'ar-SA' : 'en-US' });
+  await phone.context.addInitScript(
+    ([l, id]) => {
+      if (!localStorage.getItem('locale_key')) localStorage.setItem('locale_key', l!);
+      if (!localStorage.getItem('customer_id_key')) localStorage.setItem('customer_id_key', id!);
+    },
+    [locale, customerId],
+  );
+  await phone.page.goto(backend.url + '/');
+  await phone.page.getByRole('navigation').waitFor({ timeout: 20000 });
+  // Sara has discounted orders left: the home screen opens with the discount notice.
+  const skip = phone.page.getByRole('dialog').getByRole('button', { name: translationsTable[locale].skip });
+  await skip.waitFor({ timeout: 5000 }).then(() => skip.click(), () => undefined);
+  return phone;
+}
+
+describe('orders journeys', () => {
+  let backend: Backend;
+  let browser: Browser;
+  let sara: string;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+    sara = await login(backend, SARA);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it.each(['en', 'ar'] as const)('%s: My orders lists the past orders; one opens with its lines; back returns to the list', async (lang) => {
+    const t = translationsTable[lang];
+    const { page, context, errors } = await openLoggedIn(browser, backend, lang, sara);
+    const history = (await (await fetch(`${backend.url}/api/OO/OnlineOrder_GetInvoiceHistory?cust_id=${sara}&LangID=${lang === 'ar' ? 2 : 1}`)).json()) as {
+      data: Array<{ oo_num: string; sr_store_name: string; oo_date: string }>;
+    };
+    const first = history.data[0]!;
+
+    await page.getByRole('navigation').getByRole('button', { name: t.order_history }).click();
+    await expect.poll(() => page.getByRole('heading', { level: 1, name: t.order_history }).count()).toBe(1);
+    const rows = page.getByRole('main').getByRole('listitem');
+    await expect.poll(() => rows.count()).toBe(history.data.length);
+    const row = rows.first();
+    const text = await row.innerText();
+    expect(text).toContain(`${t.order_no} #${first.oo_num}`);
+    expect(text).toContain(first.sr_store_name);
+    const [, y, m, d] = /^(\d+)-(\d+)-(\d+)/.exec(first.oo_date)!;
+    expect(text).toContain(`${Number(y)}-${Number(m)}-${Number(d)}`);
+    await shot(page, `orders-history-${lang}`);
+
+    await row.getByRole('button').click();
+    const title = `${t.order_details}  #${first.oo_num}`;
+    await page.getByRole('heading', { level: 1, name: title }).waitFor();
+    const lines = page.getByRole('main').getByRole('listitem');
+    await expect.poll(() => lines.count()).toBeGreaterThan(0);
+    expect(await lines.first().innerText()).toContain(t.cart_total_price);
+    await page.waitForFunction(() => [...document.querySelectorAll('.order-line-tile img')].every((i) => (i as HTMLImageElement).complete));
+    await shot(page, `orders-details-${lang}`);
+
+    await page.getByRole('button', { name: t.back }).click();
+    await page.getByRole('heading', { level: 1, name: t.order_history }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+});
