@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, ROOT, startBackend, type Backend } from './harness.ts';
+import { checkA11y, launchBrowser, newPhonePage, ROOT, startBackend, type Backend } from './harness.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 
 const SHOTS = join(ROOT, '.tmp/screens');
@@ -71,6 +71,7 @@ describe('orders journeys', () => {
     const [, y, m, d] = /^(\d+)-(\d+)-(\d+)/.exec(first.oo_date)!;
     expect(text).toContain(`${Number(y)}-${Number(m)}-${Number(d)}`);
     await shot(page, `orders-history-${lang}`);
+    await checkA11y(page, `order history ${lang}`);
 
     await row.getByRole('button').click();
     const title = `${t.order_details}  #${first.oo_num}`;
@@ -80,6 +81,7 @@ describe('orders journeys', () => {
     expect(await lines.first().innerText()).toContain(t.cart_total_price);
     await page.waitForFunction(() => [...document.querySelectorAll('.order-line-tile img')].every((i) => (i as HTMLImageElement).complete));
     await shot(page, `orders-details-${lang}`);
+    await checkA11y(page, `order details ${lang}`);
 
     await page.getByRole('button', { name: t.back }).click();
     await page.getByRole('heading', { level: 1, name: t.order_history }).waitFor();
