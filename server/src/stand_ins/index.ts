@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../routes/index.ts';
+import { registerPaymentStandIn } from './payment.ts';
 
 /**
  * The local services behind the app's platform adapters, all under "/stand-ins/":
  * each registers its own routes here (one line per stand-in).
  */
-export function registerStandIns(_app: FastifyInstance, _ctx: RouteContext): void {
+export function registerStandIns(app: FastifyInstance, ctx: RouteContext): void {
   // phone codes, payment page, push, address lookup
+  registerPaymentStandIn(app, ctx);
 }

@@ -1,0 +1,232 @@
+import { createHash } from 'node:crypto';
+import { stmt, type DB } from './db.ts';
+
+// "inv_type_id", "oo_payment_type" and "oo_paid" as the protocol numbers them.
+export const PICKUP = 4;
+export const DELIVERY = 3;
+export const PAY_CASH = 1;
+export const PAY_CARD = 2;
+export const PAY_POINTS = 5;
+export const PAY_APPLEPAY = 6;
+export const PAID = 2;
+export const AWAITING = 3;
+export const FAILED = 4;
+
+export interface InvoiceRow {
+  id: string;
+  num: number;
+  customer_id: string | null;
+  store_id: string;
+  address_id: string | null;
+  inv_type_id: number;
+  language: string;
+  subtotal: number;
+  total: number;
+  tax_total: number;
+  delivery_fee: number;
+  delivery_tax_per: number;
+  delivery_tax_value: number;
+  discount_value: number;
+  discount_tax_value: number;
+  payment_type: number;
+  paid: number;
+  payment_trans_id: string | null;
+  payment_details: string | null;
+  points_reward: number;
+  points_used: number;
+  rewards_settled: number;
+  uses_discount: number;
+  remarks: string;
+  src_id: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NewInvoice {
+  id: string;
+  customer_id: string;
+  store_id: string;
+  address_id: string | null;
+  inv_type_id: number;
+  language: string;
+  subtotal: number;
+  total: number;
+  tax_total: number;
+  delivery_fee: number;
+  delivery_tax_per: number;
+  delivery_tax_value: number;
+  discount_value: number;
+  discount_tax_value: number;
+  payment_type: number;
+  paid: number;
+  points_reward: number;
+  points_used: number;
+  uses_discount: number;
+  remarks: string;
+  src_id: string;
+  created_at: string;
+}
+
+export interface NewInvoiceLine {
+  itemId: string;
+  uomId: string;
+  nameEn: string;
+  nameAr: string;
+  qty: number;
+  price: number;
+  subtotal: number;
+  taxPercentage: number;
+  taxValue: number;
+  remark: string | null;
+  remarkIds: string[];
+}
+
+export function findInvoice(db: DB, id: string): InvoiceRow | undefined {
+  return stmt(db, 'SELECT * FROM invoices WHERE id = ? COLLATE NOCASE').get(id) as InvoiceRow | undefined;
+}
+
+/**
+ * Stores an invoice with its lines in one transaction, spending the points that pay for it.
+ * Returns its number, or 'points' (and stores nothing) when the customer's points do not cover it.
+ */
+export function insertInvoice(db: DB, inv: NewInvoice, lines: NewInvoiceLine[]): number | 'points' {
+  return db.transaction(() => {
+    if (inv.points_used > 0) {
+      const spent = stmt(db, 'UPDATE customers SET points = points - ? WHERE id = ? AND points >= ?').run(inv.points_used, inv.customer_id, inv.points_used);
+      if (spent.changes === 0) return 'points' as const;
+    }
+    const num = (stmt(db, 'SELECT COALESCE(MAX(num), 1000) + 1 AS n FROM invoices').get() as { n: number }).n;
+    stmt(
+      db,
+      `INSERT INTO invoices (id, num, customer_id, store_id, address_id, inv_type_id, language, subtotal, total, tax_total, delivery_fee,
+                             delivery_tax_per, delivery_tax_value, discount_value, discount_tax_value, payment_type, paid, points_reward,
+                             points_used, uses_discount, remarks, src_id, created_at, updated_at)
+       VALUES (@id, @num, @customer_id, @store_id, @address_id, @inv_type_id, @language, @subtotal, @total, @tax_total, @delivery_fee,
+               @delivery_tax_per, @delivery_tax_value, @discount_value, @discount_tax_value, @payment_type, @paid, @points_reward,
+               @points_used, @uses_discount, @remarks, @src_id, @created_at, @created_at)`,
+    ).run({ ...inv, num });
+    const insLine = stmt(
+      db,
+      `INSERT INTO invoice_lines (invoice_id, line_no, item_id, uom_id, name_en, name_ar, qty, price, subtotal, tax_percentage, tax_value, remark)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insRemark = stmt(db, 'INSERT INTO invoice_line_remarks (invoice_id, line_no, position, remark_id) VALUES (?, ?, ?, ?)');
+    lines.forEach((l, i) => {
+      insLine.run(inv.id, i, l.itemId, l.uomId, l.nameEn, l.nameAr, l.qty, l.price, l.subtotal, l.taxPercentage, l.taxValue, l.remark);
+      l.remarkIds.forEach((r, p) => insRemark.run(inv.id, i, p, r));
+    });
+    // Paid orders (points, a zero total) and cash orders (paid on receipt) are settled when placed;
+    // card orders when their payment is approved.
+    if (inv.paid === PAID || inv.payment_type === PAY_CASH) settleInvoice(db, { ...inv, points_reward: inv.paid === PAID ? inv.points_reward : 0 });
+    return num;
+  })();
+}
+
+/** A placed order earns its points and uses up its discount, once. */
+export function settleInvoice(db: DB, inv: Pick<InvoiceRow, 'id' | 'customer_id' | 'points_reward' | 'uses_discount'>): void {
+  if (stmt(db, 'UPDATE invoices SET rewards_settled = 1 WHERE id = ? AND rewards_settled = 0').run(inv.id).changes === 0 || !inv.customer_id) return;
+  if (inv.points_reward > 0) stmt(db, 'UPDATE customers SET points = points + ? WHERE id = ?').run(inv.points_reward, inv.customer_id);
+  if (inv.uses_discount) {
+    stmt(
+      db,
+      `UPDATE customers SET client_discount_counter = client_discount_counter + 1
+        WHERE id = ? AND client_discount_counter < number_of_times_discount`,
+    ).run(inv.customer_id);
+  }
+}
+
+/** Records a payment outcome on an invoice; returns false when the invoice had already been paid (a paid order stays paid). */
+export function setInvoicePayment(db: DB, id: string, paid: typeof PAID | typeof FAILED, transId: string | null, details: string | null, at: string): boolean {
+  return (
+    stmt(
+      db,
+      `UPDATE invoices SET paid = ?, payment_trans_id = COALESCE(?, payment_trans_id), payment_details = COALESCE(?, payment_details), updated_at = ?
+        WHERE id = ? AND paid <> ${PAID}`,
+    ).run(paid, transId, details, at, id).changes > 0
+  );
+}
+
+/**
+ * Card and Apple Pay orders still awaiting payment that were placed at or after `since` (local ISO time):
+ * each holds one of the customer's discounted orders until its payment is approved or fails.
+ */
+export function reservedDiscounts(db: DB, customerId: string, since: string): number {
+  return (
+    stmt(
+      db,
+      `SELECT COUNT(*) AS n FROM invoices
+        WHERE customer_id = ? COLLATE NOCASE AND paid = ${AWAITING} AND uses_discount = 1 AND rewards_settled = 0
+          AND payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY}) AND created_at >= ?`,
+    ).get(customerId, since) as { n: number }
+  ).n;
+}
+
+/** Card and Apple Pay orders placed before `before` that are still awaiting payment can no longer be paid: they fail. */
+export function expireAwaiting(db: DB, before: string, at: string): number {
+  return stmt(
+    db,
+    `UPDATE invoices SET paid = ${FAILED}, updated_at = ?
+      WHERE paid = ${AWAITING} AND payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY}) AND created_at < ?`,
+  ).run(at, before).changes;
+}
+
+export interface HistoryRow {
+  id: string;
+  num: number;
+  created_at: string;
+  total: number;
+  paid: number;
+  payment_type: number;
+  name_en: string;
+  name_ar: string;
+}
+
+/** The customer's orders, newest first: paid ones, cash ones, and card orders awaiting or refused payment. */
+export function invoiceHistory(db: DB, customerId: string): HistoryRow[] {
+  return stmt(
+    db,
+    `SELECT i.id, i.num, i.created_at, i.total, i.paid, i.payment_type, s.name_en, s.name_ar
+       FROM invoices i JOIN stores s ON s.id = i.store_id
+      WHERE i.customer_id = ? COLLATE NOCASE
+      ORDER BY i.created_at DESC, i.num DESC`,
+  ).all(customerId) as HistoryRow[];
+}
+
+export interface InvoiceLineRow {
+  name_en: string;
+  name_ar: string;
+  qty: number;
+  price: number;
+  subtotal: number;
+  tax_value: number;
+  image: string | null;
+}
+
+export function invoiceLines(db: DB, invoiceId: string): InvoiceLineRow[] {
+  return stmt(
+    db,
+    `SELECT l.name_en, l.name_ar, l.qty, l.price, l.subtotal, l.tax_value, p.image
+       FROM invoice_lines l LEFT JOIN products p ON p.id = l.item_id
+      WHERE l.invoice_id = ? COLLATE NOCASE ORDER BY l.line_no`,
+  ).all(invoiceId) as InvoiceLineRow[];
+}
+
+// ---- replies kept for repeated inserts ----
+
+export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+
+export function bodyHash(body: unknown): string {
+  return createHash('sha256').update(JSON.stringify(body)).digest('hex');
+}
+
+export function findIdempotentReply(db: DB, key: string, nowMs: number): { bodyHash: string; reply: unknown } | undefined {
+  const r = stmt(db, 'SELECT body_hash, reply FROM idempotency_keys WHERE key = ? AND created_at > ?').get(key, nowMs - IDEMPOTENCY_TTL_MS) as
+    | { body_hash: string; reply: string }
+    | undefined;
+  return r ? { bodyHash: r.body_hash, reply: JSON.parse(r.reply) } : undefined;
+}
+
+export function saveIdempotentReply(db: DB, key: string, hash: string, reply: unknown, nowMs: number): void {
+  stmt(db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(nowMs - IDEMPOTENCY_TTL_MS);
+  stmt(db, 'INSERT OR REPLACE INTO idempotency_keys (key, body_hash, reply, created_at) VALUES (?, ?, ?, ?)').run(key, hash, JSON.stringify(reply), nowMs);
+}

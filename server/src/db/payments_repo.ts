@@ -1,0 +1,68 @@
+import { stmt, type DB } from './db.ts';
+
+export type PaymentMethod = 'card' | 'applepay';
+export type SessionState = 'open' | 'approved' | 'declined' | 'error' | 'cancelled';
+/** A transaction's outcome: approved, declined, or a processing error. */
+export type TransactionStatus = 'A' | 'D' | 'E';
+
+export interface PaymentSessionRow {
+  id: string;
+  method: PaymentMethod;
+  invoice_id: string;
+  amount: number;
+  currency: string;
+  description: string;
+  merchant_name: string;
+  merchant_country: string;
+  language: 'en' | 'ar';
+  origin: string;
+  billing: string;
+  show_billing: number;
+  state: SessionState;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface PaymentTransactionRow {
+  reference: string;
+  session_id: string;
+  invoice_id: string;
+  amount: number;
+  currency: string;
+  status: TransactionStatus;
+  response_code: string;
+  response_message: string;
+  last_four: string;
+  created_at: number;
+}
+
+export function insertSession(db: DB, s: PaymentSessionRow): void {
+  stmt(
+    db,
+    `INSERT INTO payment_sessions (id, method, invoice_id, amount, currency, description, merchant_name, merchant_country, language, origin,
+                                   billing, show_billing, state, created_at, expires_at)
+     VALUES (@id, @method, @invoice_id, @amount, @currency, @description, @merchant_name, @merchant_country, @language, @origin,
+             @billing, @show_billing, @state, @created_at, @expires_at)`,
+  ).run(s);
+}
+
+export function findSession(db: DB, id: string): PaymentSessionRow | undefined {
+  return stmt(db, 'SELECT * FROM payment_sessions WHERE id = ?').get(id) as PaymentSessionRow | undefined;
+}
+
+/** Closes an open session with its outcome; false when it was no longer open (a second submission). */
+export function closeSession(db: DB, id: string, state: Exclude<SessionState, 'open'>): boolean {
+  return stmt(db, "UPDATE payment_sessions SET state = ? WHERE id = ? AND state = 'open'").run(state, id).changes > 0;
+}
+
+export function insertTransaction(db: DB, t: PaymentTransactionRow): void {
+  stmt(
+    db,
+    `INSERT INTO payment_transactions (reference, session_id, invoice_id, amount, currency, status, response_code, response_message, last_four, created_at)
+     VALUES (@reference, @session_id, @invoice_id, @amount, @currency, @status, @response_code, @response_message, @last_four, @created_at)`,
+  ).run(t);
+}
+
+export function findTransaction(db: DB, reference: string): PaymentTransactionRow | undefined {
+  return stmt(db, 'SELECT * FROM payment_transactions WHERE reference = ?').get(reference) as PaymentTransactionRow | undefined;
+}

@@ -1,0 +1,326 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { insertInvoice, PAY_APPLEPAY, PAY_CARD } from '../db/invoices_repo.ts';
+import { localIsoDateTime } from '../db/stores_repo.ts';
+import { orderEvents } from '../events.ts';
+import { startTestBackend, type TestBackend } from '../test_support.ts';
+import { checkExpiry, luhnValid } from './payment_cards.ts';
+
+let b: TestBackend;
+let omar: string;
+let olaya: string;
+const logLines: string[] = [];
+let logged: ReturnType<typeof buildApp>;
+
+beforeAll(async () => {
+  b = await startTestBackend();
+  omar = (b.db.prepare('SELECT id FROM customers WHERE mobile = ?').get('0551112222') as { id: string }).id;
+  olaya = (b.db.prepare("SELECT id FROM stores WHERE name_en LIKE '%Olaya%'").get() as { id: string }).id;
+  // A second app on the same database that keeps its request log, to prove card data never reaches it.
+  logged = buildApp({ db: b.db, log: (l) => logLines.push(l) });
+  await logged.ready();
+});
+afterAll(async () => {
+  await logged.close();
+  await b.close();
+});
+
+/** A card (or Apple Pay) order awaiting payment, stored directly: these tests are about the payment, not the pricing. */
+function awaitingInvoice(opts: { total?: number; pay?: number; reward?: number; createdAt?: Date } = {}): string {
+  const id = randomUUID();
+  insertInvoice(
+    b.db,
+    {
+      id,
+      customer_id: omar,
+      store_id: olaya,
+      address_id: null,
+      inv_type_id: 4,
+      language: 'en',
+      subtotal: 20,
+      total: opts.total ?? 23,
+      tax_total: 3,
+      delivery_fee: 0,
+      delivery_tax_per: 0.15,
+      delivery_tax_value: 0,
+      discount_value: 0,
+      discount_tax_value: 0,
+      payment_type: opts.pay ?? PAY_CARD,
+      paid: 3,
+      points_reward: opts.reward ?? 2,
+      points_used: 0,
+      uses_discount: 0,
+      remarks: '',
+      src_id: 'android',
+      created_at: localIsoDateTime(opts.createdAt ?? new Date()),
+    },
+    [],
+  );
+  return id;
+}
+
+const ORIGIN = 'http://localhost:5173';
+const sessionBody = (invoiceId: string, over: Record<string, unknown> = {}) => ({
+  profile_id: '40213',
+  client_key: 'VRHQPA-M8WLXC-4FZKRN-BYEPUQ',
+  method: 'card',
+  amount: 23,
+  currency: 'SAR',
+  cart_id: invoiceId,
+  cart_description: '**x: 1   23.0 **',
+  merchant_name: '\tTalvoro',
+  merchant_country: 'SA',
+  language: 'en',
+  billing: { name: '', email: 'omar@example.com', phone: '0551112222', address_line: '00000', country: 'SA', city: '00000', state: '00000', zip: '00000' },
+  show_billing: true,
+  origin: ORIGIN,
+  ...over,
+});
+
+async function call(method: 'GET' | 'POST', url: string, payload?: unknown, headers: Record<string, string> = {}) {
+  const res = await logged.inject({ method, url, payload: payload === undefined ? undefined : JSON.stringify(payload), headers: { 'content-type': 'application/json', ...headers } });
+  let json: any;
+  try {
+    json = JSON.parse(res.body);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.statusCode, json, body: res.body, headers: res.headers };
+}
+
+const openSession = async (invoiceId: string, over: Record<string, unknown> = {}) => {
+  const r = await call('POST', '/stand-ins/payment/sessions', sessionBody(invoiceId, over));
+  expect(r.status).toBe(200);
+  return r.json as { session_id: string; page_url: string };
+};
+const pay = (sid: string, card: string, over: Record<string, unknown> = {}) =>
+  call('POST', `/stand-ins/payment/sessions/${sid}/pay`, { card_number: card, expiry: '12/39', cvc: '123', name_on_card: 'Omar Khalid', ...over });
+const invoice = (id: string) => b.db.prepare('SELECT paid, payment_trans_id FROM invoices WHERE id = ?').get(id) as { paid: number; payment_trans_id: string | null };
+const points = () => (b.db.prepare('SELECT points FROM customers WHERE id = ?').get(omar) as { points: number }).points;
+
+describe('card checks', () => {
+  it.each([
+    ['4111111111111111', true],
+    ['4000000000000002', true],
+    ['4000000000000119', true],
+    ['4111111111111112', false],
+    ['79927398713', true],
+    ['79927398710', false],
+  ])('Luhn of %s is %s', (n, ok) => expect(luhnValid(n)).toBe(ok));
+
+  it.each([
+    ['12/26', 'ok'],
+    ['1/27', 'ok'],
+    ['11/26', 'expired'],
+    ['12/2026', 'ok'],
+    ['13/27', 'format'],
+    ['00/27', 'format'],
+    ['1227', 'format'],
+  ])('expiry %s in December 2026 is %s', (e, want) => expect(checkExpiry(e, new Date(Date.UTC(2026, 11, 20)))).toBe(want));
+});
+
+describe('payment sessions', () => {
+  it('answers a session id and the address of its page', async () => {
+    const s = await openSession(awaitingInvoice());
+    expect(s.session_id).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(s.page_url).toMatch(new RegExp(`^http://[^/]+/stand-ins/payment/pay/${s.session_id}$`));
+  });
+
+  it.each([
+    ['an unknown profile id', { profile_id: '40214' }, /profile id/],
+    ['a wrong client key', { client_key: 'VRHQPA-M8WLXC-4FZKRN-BYEPUX' }, /client key/],
+    ['the server key in place of the client key', { client_key: 'QXRPA4MUVE-HTCKWYB3NF-LPDZERUKAM' }, /client key/],
+    ['a zero amount', { amount: 0 }, /amount/],
+    ['an amount as text', { amount: '23' }, /amount/],
+    ['an amount other than the order total', { amount: 22.9 }, /total/],
+    ['an unknown method', { method: 'stcpay' }, /method/],
+    ['the other method than the order\'s', { method: 'applepay' }, /method/],
+    ['an origin with a path', { origin: 'http://localhost:5173/app' }, /origin/],
+    ['a script origin', { origin: 'javascript:alert(1)' }, /origin/],
+    ['no cart id', { cart_id: '' }, /cart id/],
+  ])('refuses %s with 400 and a message', async (_n, over, msg) => {
+    const r = await call('POST', '/stand-ins/payment/sessions', sessionBody(awaitingInvoice(), over));
+    expect(r.status).toBe(400);
+    expect(r.json.message).toMatch(msg);
+  });
+
+  it('refuses an order that is paid, or placed too long ago to be paid now', async () => {
+    const paidOne = awaitingInvoice();
+    await pay((await openSession(paidOne)).session_id, '4111111111111111');
+    const old = awaitingInvoice({ createdAt: new Date(Date.now() - 31 * 60 * 1000) });
+    for (const id of [paidOne, old]) {
+      const r = await call('POST', '/stand-ins/payment/sessions', sessionBody(id));
+      expect([r.status, r.json.message]).toEqual([400, expect.stringMatching(/no longer awaiting/)]);
+    }
+  });
+});
+
+describe('the hosted page', () => {
+  it('shows the title, merchant, amount and labelled fields, embeddable only by the app', async () => {
+    const s = await openSession(awaitingInvoice({ total: 26.449999999999996 }), { amount: 26.449999999999996 });
+    const r = await call('GET', `/stand-ins/payment/pay/${s.session_id}`);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-security-policy']).toContain(`frame-ancestors ${ORIGIN}`);
+    expect(r.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(r.body).toContain('<html lang="en" dir="ltr">');
+    expect(r.body).toContain('<h1>Pay with Card</h1>');
+    expect(r.body).toContain('>Talvoro<');
+    expect(r.body).toContain('26.45 SAR');
+    for (const [id, label] of [['card_number', 'Card number'], ['expiry', 'Expiry (MM/YY)'], ['cvc', 'CVC'], ['name_on_card', 'Name on card']]) {
+      expect(r.body).toContain(`<label for="${id}">${label}</label><input id="${id}"`);
+    }
+    expect(r.body).toMatch(/<button type="submit"[^>]*>Pay<\/button>/);
+    expect(r.body).toMatch(/<button type="button"[^>]*>Cancel<\/button>/);
+    expect(r.body).toContain('omar@example.com');
+    const js = await call('GET', '/stand-ins/payment/assets/pay.js');
+    expect(js.headers['content-type']).toMatch(/javascript/);
+    expect(js.body).toContain('postMessage(message, data.origin)');
+  });
+
+  it('speaks Arabic from right to left, and the Apple Pay sheet offers the test cards', async () => {
+    const ar = await openSession(awaitingInvoice(), { language: 'ar' });
+    const page = (await call('GET', `/stand-ins/payment/pay/${ar.session_id}`)).body;
+    expect(page).toContain('<html lang="ar" dir="rtl">');
+    expect(page).toContain('<h1>الدفع بالبطاقة</h1>');
+    expect(page).toContain('>رقم البطاقة</label>');
+    const ap = await openSession(awaitingInvoice({ pay: PAY_APPLEPAY }), { method: 'applepay', show_billing: false });
+    const sheet = (await call('GET', `/stand-ins/payment/pay/${ap.session_id}`)).body;
+    expect(sheet).toContain('<h1>Pay with Apple Pay</h1>');
+    expect(sheet).toContain('<label for="wallet_card">Card</label>');
+    expect(sheet).not.toContain('omar@example.com');
+  });
+
+  it('escapes texts of the configuration and keeps them out of the script data', async () => {
+    const s = await openSession(awaitingInvoice(), { merchant_name: '<img src=x onerror=alert(1)>' });
+    const body = (await call('GET', `/stand-ins/payment/pay/${s.session_id}`)).body;
+    expect(body).not.toContain('<img src=x');
+    expect(body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+  });
+
+  it('an unknown or finished session shows that the page has expired', async () => {
+    expect((await call('GET', '/stand-ins/payment/pay/nope')).status).toBe(410);
+    const s = await openSession(awaitingInvoice());
+    await call('POST', `/stand-ins/payment/sessions/${s.session_id}/cancel`, {});
+    const r = await call('GET', `/stand-ins/payment/pay/${s.session_id}`);
+    expect([r.status, r.body.includes('has expired')]).toEqual([410, true]);
+  });
+});
+
+describe('paying', () => {
+  it('the approving card marks the invoice paid at once, credits its points once and tells the backend', async () => {
+    const id = awaitingInvoice({ reward: 2 });
+    const s = await openSession(id);
+    const before = points();
+    const heard: unknown[] = [];
+    const listener = (e: unknown) => heard.push(e);
+    orderEvents.on('payment_approved', listener);
+    try {
+      const r = await pay(s.session_id, '4111 1111 1111 1111');
+      expect(r.status).toBe(200);
+      const data = r.json.event.data;
+      expect(r.json.event.status).toBe('success');
+      expect(data).toMatchObject({
+        paymentResult: { responseStatus: 'A', responseCode: expect.any(String), responseMessage: 'Authorised' },
+        cartID: id,
+        cartAmount: '23.00',
+        cartCurrency: 'SAR',
+        isSuccess: true,
+      });
+      expect(data.transactionReference).toMatch(/^TST[0-9A-F]{16}$/);
+      expect(invoice(id)).toEqual({ paid: 2, payment_trans_id: data.transactionReference });
+      expect(points()).toBe(before + 2);
+      const num = (b.db.prepare('SELECT num FROM invoices WHERE id = ?').get(id) as { num: number }).num;
+      expect(heard).toEqual([{ customerId: omar, invoiceId: id, invoiceNo: String(num), total: 23, langId: '1' }]);
+      const tx = b.db.prepare('SELECT * FROM payment_transactions WHERE reference = ?').get(data.transactionReference);
+      expect(tx).toMatchObject({ session_id: s.session_id, invoice_id: id, amount: 23, status: 'A', last_four: '1111' });
+
+      // the page is spent: a second submission charges nothing
+      expect((await pay(s.session_id, '4111111111111111')).status).toBe(409);
+      expect(points()).toBe(before + 2);
+      expect(heard).toHaveLength(1);
+    } finally {
+      orderEvents.off('payment_approved', listener);
+    }
+  });
+
+  it.each([
+    ['the declining card', '4000000000000002', 'success', 'D'],
+    ['the error card', '4000000000000119', 'error', undefined],
+    ['another valid card', '5555555555554444', 'success', 'D'],
+  ])('%s fails the invoice and credits nothing', async (_n, card, status, responseStatus) => {
+    const id = awaitingInvoice();
+    const before = points();
+    const r = await pay((await openSession(id)).session_id, card);
+    expect(r.json.event.status).toBe(status);
+    if (responseStatus) {
+      expect(r.json.event.data.paymentResult.responseStatus).toBe(responseStatus);
+      expect(r.json.event.data.paymentResult.responseMessage).toMatch(/declined/);
+      expect(r.json.event.data.isSuccess).toBe(false);
+      expect(r.json.event.data.payResponseReturn).toMatch(/declined/);
+    } else {
+      expect(r.json.event.message).toMatch(/could not be processed/);
+    }
+    expect(invoice(id).paid).toBe(4);
+    expect(points()).toBe(before);
+  });
+
+  it('Cancel reports an "event" and fails the invoice', async () => {
+    const id = awaitingInvoice();
+    const s = await openSession(id);
+    const r = await call('POST', `/stand-ins/payment/sessions/${s.session_id}/cancel`, {});
+    expect(r.json.event).toMatchObject({ status: 'event' });
+    expect(invoice(id).paid).toBe(4);
+    expect((await pay(s.session_id, '4111111111111111')).status).toBe(409);
+  });
+
+  it.each([
+    ['a number failing Luhn', { card_number: '4111111111111112' }, 'card_number', /valid card number/],
+    ['a past expiry', { expiry: '01/20' }, 'expiry', /expired/],
+    ['an expiry that is not MM/YY', { expiry: '2039-12' }, 'expiry', /MM\/YY/],
+    ['a short CVC', { cvc: '12' }, 'cvc', /security code/],
+    ['no name', { name_on_card: ' ' }, 'name_on_card', /name/],
+  ])('refuses %s at its field and keeps the page open', async (_n, over, field, msg) => {
+    const id = awaitingInvoice();
+    const s = await openSession(id);
+    const r = await pay(s.session_id, '4111111111111111', over);
+    expect(r.status).toBe(400);
+    expect(r.json.errors[field]).toMatch(msg);
+    expect(invoice(id).paid).toBe(3);
+    expect((await pay(s.session_id, '4111111111111111')).json.event.data.paymentResult.responseStatus).toBe('A');
+  });
+
+  it('Apple Pay: the sheet\'s test cards approve and decline', async () => {
+    const ok = awaitingInvoice({ pay: PAY_APPLEPAY });
+    const s = await openSession(ok, { method: 'applepay' });
+    const r = await call('POST', `/stand-ins/payment/sessions/${s.session_id}/pay`, { wallet_card: '1111' });
+    expect(r.json.event.data.paymentResult.responseStatus).toBe('A');
+    expect(invoice(ok).paid).toBe(2);
+    const no = awaitingInvoice({ pay: PAY_APPLEPAY });
+    const s2 = await openSession(no, { method: 'applepay', language: 'ar' });
+    const d = await call('POST', `/stand-ins/payment/sessions/${s2.session_id}/pay`, { wallet_card: '0002' });
+    expect(d.json.event.data.paymentResult.responseStatus).toBe('D');
+    expect(d.json.event.data.paymentResult.responseMessage).toMatch(/رفضت/);
+    expect(invoice(no).paid).toBe(4);
+  });
+
+  it('never stores or logs a card number', async () => {
+    const s = await openSession(awaitingInvoice());
+    await pay(s.session_id, '4000 0000 0000 0002', { cvc: '987' });
+    const dump = JSON.stringify(
+      ['payment_sessions', 'payment_transactions', 'invoices'].map((t) => b.db.prepare(`SELECT * FROM ${t}`).all()),
+    );
+    expect(dump).not.toMatch(/4000\s?0000\s?0000\s?0002|400000000000/);
+    expect(logLines.length).toBeGreaterThan(0);
+    expect(logLines.join('\n')).not.toMatch(/4000|987|card_number/);
+  });
+
+  it('lets the merchant query a transaction with the server key only', async () => {
+    const r = await pay((await openSession(awaitingInvoice())).session_id, '4111111111111111');
+    const ref = r.json.event.data.transactionReference;
+    expect((await call('GET', `/stand-ins/payment/transactions/${ref}`)).status).toBe(401);
+    expect((await call('GET', `/stand-ins/payment/transactions/${ref}`, undefined, { authorization: 'VRHQPA-M8WLXC-4FZKRN-BYEPUQ' })).status).toBe(401);
+    const q = await call('GET', `/stand-ins/payment/transactions/${ref}`, undefined, { authorization: 'QXRPA4MUVE-HTCKWYB3NF-LPDZERUKAM' });
+    expect(q.json).toMatchObject({ transactionReference: ref, responseStatus: 'A', lastFour: '1111', cartAmount: '23.00' });
+  });
+});

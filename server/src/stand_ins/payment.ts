@@ -1,0 +1,265 @@
+// The card-payment stand-in: a session API, the hosted card page and Apple Pay sheet, and the transactions.
+// Card numbers are checked and forgotten: a transaction keeps only the last four digits.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { AWAITING, findInvoice, PAY_APPLEPAY, PAY_CARD } from '../db/invoices_repo.ts';
+import {
+  closeSession,
+  findSession,
+  findTransaction,
+  insertSession,
+  insertTransaction,
+  type PaymentMethod,
+  type PaymentSessionRow,
+  type TransactionStatus,
+} from '../db/payments_repo.ts';
+import { isGuid } from '../routes/endpoint.ts';
+import { requestOrigin } from '../routes/catalogue.ts';
+import type { RouteContext } from '../routes/index.ts';
+import { localIsoBefore, PAYMENT_WINDOW_MS, recordApprovedPayment, recordFailedPayment, SESSION_TTL_MS } from '../orders/settlement.ts';
+import { cardDigits, checkExpiry, luhnValid, outcomeOf, TEST_CARDS, type CardOutcome } from './payment_cards.ts';
+import { closedPage, PAGE_TEXTS, paymentPage } from './payment_page.ts';
+import { paymentSettings, sameSecret, type PaymentSettings } from './payment_settings.ts';
+
+export const PAYMENT_PREFIX = '/stand-ins/payment';
+const MAX_AMOUNT = 100_000;
+/** The amount of a session must be the invoice's total to within half a cent (the app sends it unrounded). */
+const AMOUNT_TOLERANCE = 0.005;
+
+const ASSETS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'payment_assets');
+const asset = (name: string) => readFileSync(join(ASSETS_DIR, name));
+
+export interface PaymentStandInOptions {
+  settings?: PaymentSettings;
+  clock?: () => Date;
+}
+
+type Body = Record<string, unknown>;
+
+const text = (v: unknown, max: number): string | undefined => (typeof v === 'string' && v.length <= max ? v : undefined);
+
+/** An http(s) origin exactly as the browser writes it ("https://host:port", no path). */
+function originOf(v: unknown): string | undefined {
+  if (typeof v !== 'string' || v.length > 200) return undefined;
+  try {
+    const u = new URL(v);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === v ? u.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function newReference(): string {
+  return 'TST' + randomBytes(8).toString('hex').toUpperCase();
+}
+
+/** The page's own headers: embeddable only by the app's origin, its script and styles only from here. */
+function pageHeaders(reply: FastifyReply, frameAncestor: string | null): FastifyReply {
+  return reply
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header(
+      'content-security-policy',
+      `default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors ${frameAncestor ?? "'none'"}`,
+    );
+}
+
+export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, options: PaymentStandInOptions = {}): void {
+  const { db } = ctx;
+  const settings = options.settings ?? paymentSettings();
+  const clock = options.clock ?? (() => new Date());
+  const bad = (reply: FastifyReply, message: string, code = 400) => reply.code(code).send({ message });
+
+  app.post(`${PAYMENT_PREFIX}/sessions`, (req, reply) => {
+    const b = (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : null) as Body | null;
+    if (!b) return bad(reply, 'The request body must be a JSON object.');
+    if (!sameSecret(b.profile_id, settings.profileId)) return bad(reply, 'Unknown profile id.');
+    if (!sameSecret(b.client_key, settings.clientKey)) return bad(reply, 'The client key is not valid for this profile.');
+    const method = b.method === 'card' || b.method === 'applepay' ? (b.method as PaymentMethod) : undefined;
+    if (!method) return bad(reply, 'The payment method must be "card" or "applepay".');
+    const amount = b.amount;
+    if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0 || amount > MAX_AMOUNT) return bad(reply, 'The amount is not valid.');
+    const currency = typeof b.currency === 'string' && /^[A-Z]{3}$/.test(b.currency) ? b.currency : undefined;
+    if (!currency) return bad(reply, 'The currency must be a three-letter code.');
+    const origin = originOf(b.origin);
+    if (!origin) return bad(reply, 'The origin must be the app\'s origin, as "https://host[:port]".');
+    const language = b.language === 'ar' ? 'ar' : b.language === 'en' || b.language === undefined ? 'en' : undefined;
+    if (!language) return bad(reply, 'The language must be "en" or "ar".');
+    const description = b.cart_description === undefined ? '' : text(b.cart_description, 4000);
+    const merchantName = b.merchant_name === undefined ? '' : text(b.merchant_name, 100);
+    const merchantCountry = b.merchant_country === undefined ? '' : text(b.merchant_country, 2);
+    if (description === undefined || merchantName === undefined || merchantCountry === undefined) return bad(reply, 'A text of the configuration is too long.');
+    let billing = '{}';
+    if (b.billing !== undefined && b.billing !== null) {
+      if (typeof b.billing !== 'object' || Array.isArray(b.billing)) return bad(reply, 'The billing details must be an object.');
+      const out: Record<string, string> = {};
+      for (const k of ['name', 'email', 'phone', 'address_line', 'country', 'city', 'state', 'zip']) {
+        const v = (b.billing as Body)[k];
+        if (v === undefined || v === null) continue;
+        const s = text(v, 200);
+        if (s === undefined) return bad(reply, `The billing detail "${k}" is not valid.`);
+        out[k] = s;
+      }
+      billing = JSON.stringify(out);
+    }
+
+    // The cart id names the invoice this payment is for: it must await this kind of payment, for this amount.
+    const cartId = typeof b.cart_id === 'string' ? b.cart_id.trim() : '';
+    const inv = isGuid(cartId) ? findInvoice(db, cartId) : undefined;
+    if (!inv) return bad(reply, 'The cart id does not name an order awaiting payment.');
+    const now = clock();
+    if (inv.paid !== AWAITING || inv.created_at < localIsoBefore(now, PAYMENT_WINDOW_MS)) return bad(reply, 'This order is no longer awaiting payment.');
+    if (inv.payment_type !== (method === 'card' ? PAY_CARD : PAY_APPLEPAY)) return bad(reply, 'This order is not paid with this payment method.');
+    if (Math.abs(amount - inv.total) > AMOUNT_TOLERANCE) return bad(reply, 'The amount is not the order\'s total.');
+
+    const session: PaymentSessionRow = {
+      id: randomBytes(18).toString('base64url'),
+      method,
+      invoice_id: inv.id,
+      amount,
+      currency,
+      description,
+      merchant_name: merchantName,
+      merchant_country: merchantCountry,
+      language,
+      origin,
+      billing,
+      show_billing: b.show_billing === true ? 1 : 0,
+      state: 'open',
+      created_at: now.getTime(),
+      expires_at: now.getTime() + SESSION_TTL_MS,
+    };
+    insertSession(db, session);
+    return reply.send({ session_id: session.id, page_url: `${requestOrigin(req)}${PAYMENT_PREFIX}/pay/${session.id}` });
+  });
+
+  const openSession = (id: string): PaymentSessionRow | undefined => {
+    const s = findSession(db, id);
+    return s && s.state === 'open' && s.expires_at > clock().getTime() ? s : undefined;
+  };
+
+  app.get<{ Params: { id: string } }>(`${PAYMENT_PREFIX}/pay/:id`, (req, reply) => {
+    const s = findSession(db, req.params.id);
+    const open = openSession(req.params.id);
+    if (!open) return pageHeaders(reply.code(410), s?.origin ?? null).send(closedPage(s?.language ?? 'en'));
+    return pageHeaders(reply, open.origin).send(paymentPage(open));
+  });
+
+  for (const [name, type] of [
+    ['pay.js', 'text/javascript; charset=utf-8'],
+    ['pay.css', 'text/css; charset=utf-8'],
+  ] as const) {
+    const bytes = asset(name);
+    app.get(`${PAYMENT_PREFIX}/assets/${name}`, (_req, reply) => reply.header('content-type', type).header('cache-control', 'no-cache').send(bytes));
+  }
+
+  /** Records one attempt's outcome; the page posts the returned event to the app. */
+  function settleAttempt(s: PaymentSessionRow, outcome: CardOutcome, lastFour: string) {
+    const t = PAGE_TEXTS[s.language];
+    const now = clock();
+    const reference = newReference();
+    const status: TransactionStatus = outcome === 'approved' ? 'A' : outcome === 'declined' ? 'D' : 'E';
+    const code = outcome === 'approved' ? '100' : outcome === 'declined' ? '51' : '119';
+    const message =
+      outcome === 'approved'
+        ? s.language === 'ar' ? 'تمت الموافقة' : 'Authorised'
+        : outcome === 'declined'
+          ? s.language === 'ar' ? 'رفضت الجهة المصدرة للبطاقة عملية الدفع: الرصيد غير كافٍ.' : 'The card issuer declined the payment: insufficient funds.'
+          : s.language === 'ar' ? 'حدث خطأ أثناء معالجة الدفع، يرجى المحاولة لاحقًا.' : 'The payment could not be processed; please try again later.';
+    const closed = db.transaction(() => {
+      if (!closeSession(db, s.id, outcome === 'approved' ? 'approved' : outcome === 'declined' ? 'declined' : 'error')) return false;
+      insertTransaction(db, {
+        reference,
+        session_id: s.id,
+        invoice_id: s.invoice_id,
+        amount: s.amount,
+        currency: s.currency,
+        status,
+        response_code: code,
+        response_message: message,
+        last_four: lastFour,
+        created_at: now.getTime(),
+      });
+      return true;
+    })();
+    if (!closed) return undefined;
+    if (outcome === 'error') {
+      const event = { status: 'error', message, data: { code, message, transactionReference: reference, cartID: s.invoice_id } };
+      recordFailedPayment(db, s.invoice_id, JSON.stringify(event), now);
+      return event;
+    }
+    const data = {
+      paymentResult: { responseStatus: status, responseCode: code, responseMessage: message, transactionTime: now.toISOString() },
+      transactionReference: reference,
+      cartID: s.invoice_id,
+      cartAmount: s.amount.toFixed(2),
+      cartCurrency: s.currency,
+      isSuccess: outcome === 'approved',
+      ...(outcome === 'approved' ? {} : { payResponseReturn: `${t.declined} ${message}` }),
+    };
+    // The provider's notification to the merchant: the invoice is marked at once.
+    if (outcome === 'approved') recordApprovedPayment(db, s.invoice_id, reference, JSON.stringify(data), now);
+    else recordFailedPayment(db, s.invoice_id, JSON.stringify(data), now);
+    return { status: 'success', data };
+  }
+
+  app.post<{ Params: { id: string } }>(`${PAYMENT_PREFIX}/sessions/:id/pay`, (req, reply) => {
+    const s = openSession(req.params.id);
+    if (!s) return bad(reply, PAGE_TEXTS[findSession(db, req.params.id)?.language ?? 'en'].expired, 409);
+    const t = PAGE_TEXTS[s.language];
+    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
+    let outcome: CardOutcome;
+    let lastFour: string;
+    if (s.method === 'applepay') {
+      const card = TEST_CARDS.find((c) => c.number.endsWith(String(b.wallet_card ?? '')) && String(b.wallet_card ?? '').length === 4);
+      if (!card) return reply.code(400).send({ message: t.badNumber, errors: { wallet_card: t.badNumber } });
+      outcome = card.outcome;
+      lastFour = card.number.slice(-4);
+    } else {
+      const errors: Record<string, string> = {};
+      const digits = typeof b.card_number === 'string' ? cardDigits(b.card_number) : undefined;
+      if (!digits || !luhnValid(digits)) errors.card_number = t.badNumber;
+      const expiry = typeof b.expiry === 'string' ? checkExpiry(b.expiry, clock()) : 'format';
+      if (expiry !== 'ok') errors.expiry = expiry === 'expired' ? t.pastExpiry : t.badExpiry;
+      if (typeof b.cvc !== 'string' || !/^\d{3,4}$/.test(b.cvc.trim())) errors.cvc = t.badCvc;
+      if (typeof b.name_on_card !== 'string' || b.name_on_card.trim() === '' || b.name_on_card.length > 100) errors.name_on_card = t.badName;
+      if (Object.keys(errors).length > 0 || !digits) return reply.code(400).send({ message: Object.values(errors)[0], errors });
+      outcome = outcomeOf(digits);
+      lastFour = digits.slice(-4);
+    }
+    const event = settleAttempt(s, outcome, lastFour);
+    if (!event) return bad(reply, t.expired, 409);
+    return reply.send({ event });
+  });
+
+  app.post<{ Params: { id: string } }>(`${PAYMENT_PREFIX}/sessions/:id/cancel`, (req, reply) => {
+    const s = openSession(req.params.id);
+    if (!s || !closeSession(db, s.id, 'cancelled')) return bad(reply, PAGE_TEXTS[findSession(db, req.params.id)?.language ?? 'en'].expired, 409);
+    const event = { status: 'event', message: PAGE_TEXTS[s.language].cancelled, data: { event: 'cancelled', cartID: s.invoice_id } };
+    recordFailedPayment(db, s.invoice_id, JSON.stringify(event), clock());
+    return reply.send({ event });
+  });
+
+  // The merchant's server-side query of a transaction, authorised by the server key.
+  app.get<{ Params: { reference: string } }>(`${PAYMENT_PREFIX}/transactions/:reference`, (req, reply) => {
+    if (!sameSecret(req.headers.authorization, settings.serverKey)) return bad(reply, 'The server key is not valid.', 401);
+    const t = findTransaction(db, req.params.reference);
+    if (!t) return bad(reply, 'No such transaction.', 404);
+    return reply.send({
+      transactionReference: t.reference,
+      session_id: t.session_id,
+      cartID: t.invoice_id,
+      cartAmount: t.amount.toFixed(2),
+      cartCurrency: t.currency,
+      responseStatus: t.status,
+      responseCode: t.response_code,
+      responseMessage: t.response_message,
+      lastFour: t.last_four,
+      transactionTime: new Date(t.created_at).toISOString(),
+    });
+  });
+}

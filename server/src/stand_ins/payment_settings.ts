@@ -1,0 +1,25 @@
+import { timingSafeEqual } from 'node:crypto';
+
+/** The merchant's account at the card-payment stand-in. The server key never leaves the backend. */
+export interface PaymentSettings {
+  profileId: string;
+  clientKey: string;
+  serverKey: string;
+}
+
+/** From PAYMENT_PROFILE_ID, PAYMENT_CLIENT_KEY and PAYMENT_SERVER_KEY, with the development account as default. */
+export function paymentSettings(env: NodeJS.ProcessEnv = process.env): PaymentSettings {
+  return {
+    profileId: env.PAYMENT_PROFILE_ID || '40213',
+    clientKey: env.PAYMENT_CLIENT_KEY || 'VRHQPA-M8WLXC-4FZKRN-BYEPUQ',
+    serverKey: env.PAYMENT_SERVER_KEY || 'QXRPA4MUVE-HTCKWYB3NF-LPDZERUKAM',
+  };
+}
+
+/** Compares a presented secret with the expected one in constant time. */
+export function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' && typeof given !== 'number') return false;
+  const a = Buffer.from(String(given));
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
