@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../server/src/db/db.ts';
 import { insertInvoice, PAY_APPLEPAY, PAY_CARD } from '../server/src/db/invoices_repo.ts';
 import { localIsoDateTime } from '../server/src/db/stores_repo.ts';
-import { launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
 
 let backend: Backend;
 let browser: Browser;
@@ -163,6 +163,28 @@ describe('hosted payment page', () => {
     const msgs = await received(page);
     expect(msgs[0].data.event.status).toBe('event');
     expect(paidState(invoiceId)).toBe(4);
+    await context.close();
+  });
+
+  it.each([
+    ['en', 'card'],
+    ['ar', 'card'],
+    ['en', 'applepay'],
+    ['ar', 'applepay'],
+  ] as const)('the %s %s page passes the accessibility check, with its field errors shown too', async (language, method) => {
+    // Opened on its own: its policy allows only its own scripts, so the checker needs the policy bypassed.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true });
+    const page = await context.newPage();
+    const { frame } = await framed(page, language, method);
+    const url = frame.url();
+    await page.goto(url);
+    await page.waitForSelector('form');
+    await checkA11y(page, `payment ${method} page (${language})`);
+    if (method === 'card') {
+      await page.locator('#pay').click();
+      await page.waitForSelector('[aria-invalid="true"]');
+      await checkA11y(page, `payment card page with errors (${language})`);
+    }
     await context.close();
   });
 
