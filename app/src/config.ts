@@ -73,10 +73,15 @@ export const config = {
     applePayMerchantId: setting('VITE_APPLE_PAY_MERCHANT_ID', 'merchant.com.nexovi.talvoro'),
   },
 
-  /** Key of the places search service; empty means the search overlay is not offered. */
+  /** Key of a hosted places service, sent with each place search; the reference backend's lookup needs none. */
   placesKey: setting('VITE_PLACES_KEY', ''),
-  /** Map tile address template; empty draws no tiles. */
+  /**
+   * Map tile address template ("https://tiles.example/{z}/{x}/{y}.png"); empty (the default) draws
+   * the vector base from the backend instead of tiles.
+   */
   mapTilesUrl: setting('VITE_MAP_TILES_URL', ''),
+  /** Attribution shown under configured tiles (HTML, as the tile provider asks for it). */
+  mapTilesAttribution: setting('VITE_MAP_TILES_ATTRIBUTION', ''),
 };
 
 export interface RuntimeConfig {

@@ -106,17 +106,24 @@ describe('reverse-geocoded texts', () => {
 describe('getAddressTitle', () => {
   const en = new TranslationsBase('en');
 
-  it('joins the parts in order', () => {
-    const title = Helper.getAddressTitle(
+  it.each([
+    [
+      'every part, numbers as numbers or texts',
       { ad_address: 'Villa 3', ad_area: 'Olaya', ad_street_num: 'King Fahd', ad_building_num: 4, ad_floor_num: '1', ad_apartment_num: 2 },
-      en,
-    );
-    expect(title).toBe(' Villa 3, Olaya, Street King Fahd, Building 4, Floor 1, Apartment 2.');
+      ' Villa 3, Olaya, Street King Fahd, Building 4, Floor 1, Apartment 2.',
+    ],
+    // A missing value is written as nothing, never as "null" (a one-off point has no building, floor or apartment).
+    ['missing numbers', { ad_address: '', ad_street_num: '9' }, ' Street 9, Building , Floor , Apartment .'],
+    ['null values', { ad_address: null, ad_area: null, ad_street_num: null, ad_building_num: null, ad_floor_num: null, ad_apartment_num: null }, ' Street , Building , Floor , Apartment .'],
+    ['empty texts', { ad_address: '', ad_area: '', ad_street_num: '', ad_building_num: '', ad_floor_num: '', ad_apartment_num: '' }, ' Street , Building , Floor , Apartment .'],
+    ['a zero', { ad_area: 'Al Safa', ad_floor_num: 0 }, ' Al Safa, Street , Building , Floor 0, Apartment .'],
+  ])('%s', (_label, address, title) => {
+    expect(Helper.getAddressTitle(address, en)).toBe(title);
   });
 
-  it('skips empty text and area, writes missing numbers as "null", and takes a context', () => {
-    const title = Helper.getAddressTitle({ ad_address: '', ad_street_num: '9' }, { translations: en });
-    expect(title).toBe(' Street 9, Building null, Floor null, Apartment null.');
+  it('takes a screen context and its language', () => {
+    const ar = new TranslationsBase('ar');
+    expect(Helper.getAddressTitle({ ad_street_num: '9' }, { translations: ar })).toBe(` ${ar.text('street')} 9, ${ar.text('building')} , ${ar.text('floor')} , ${ar.text('apartment')} .`);
   });
 });
 

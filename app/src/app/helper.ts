@@ -31,9 +31,8 @@ function textsOf(source: TextLookup | { translations: TextLookup }): TextLookup 
   return 'translations' in source ? source.translations : source;
 }
 
-/** A value's text form; a missing value reads "null". */
-const orNull = (v: string | number | null | undefined): string =>
-  v === null || v === undefined ? 'null' : typeof v === 'number' ? String(v) : v;
+/** A value's text form; a missing value is written as nothing. */
+const textOf = (v: string | number | null | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 /** Small shared operations: price form, language number, links, addresses, keyboard. */
 export class Helper {
@@ -142,10 +141,10 @@ export class Helper {
     let title = '';
     if (address.ad_address) title += ` ${address.ad_address},`;
     if (address.ad_area) title += ` ${address.ad_area},`;
-    title += ` ${label('street')} ${orNull(address.ad_street_num)},`;
-    title += ` ${label('building')} ${orNull(address.ad_building_num)},`;
-    title += ` ${label('floor')} ${orNull(address.ad_floor_num)},`;
-    title += ` ${label('apartment')} ${orNull(address.ad_apartment_num)}.`;
+    title += ` ${label('street')} ${textOf(address.ad_street_num)},`;
+    title += ` ${label('building')} ${textOf(address.ad_building_num)},`;
+    title += ` ${label('floor')} ${textOf(address.ad_floor_num)},`;
+    title += ` ${label('apartment')} ${textOf(address.ad_apartment_num)}.`;
     return title;
   }
 

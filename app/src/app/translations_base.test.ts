@@ -15,14 +15,14 @@ import { translationsTable } from './translations_table.ts';
 const placeholders = (text: string): string[] => (text.match(/\{(\d+|n)\}/g) ?? []).sort();
 
 describe('translation table', () => {
-  it('holds the same 200 keys, in the same order, in both languages', () => {
+  it('holds the same keys (the 200 of the app frame and the screens\' own), in the same order, in both languages', () => {
     const en = Object.keys(translationsTable.en);
     const ar = Object.keys(translationsTable.ar);
-    expect(en).toHaveLength(200);
-    expect(new Set(en).size).toBe(200);
+    expect(en.length).toBeGreaterThanOrEqual(200);
+    expect(new Set(en).size).toBe(en.length);
     expect(ar).toEqual(en);
     expect(en[0]).toBe('update_version_title');
-    expect(en[199]).toBe('close');
+    expect(en).toContain('close');
   });
 
   it('has no empty text in either language', () => {
@@ -144,7 +144,7 @@ describe('TranslationsBase accessors', () => {
 
   it('has one distinct accessor for every key', () => {
     const names = translationKeys.map(accessorNameOf);
-    expect(new Set(names).size).toBe(200);
+    expect(new Set(names).size).toBe(translationKeys.length);
     for (const key of translationKeys) {
       expect((ar as unknown as Record<string, unknown>)[accessorNameOf(key)], key).toBe(ar.text(key));
     }

@@ -2,6 +2,7 @@ import { config } from '../config';
 import { BrowserDevice, FakeDevice, type Device } from './device';
 import { BrowserGeocoding, FakeGeocoding, type Geocoding } from './geocoding';
 import { BrowserGeolocation, FakeGeolocation, type Geolocation } from './geolocation';
+import { BrowserMap, FakeMap, type MapPlatform } from './map';
 import { browserDismissKeyboard, type DismissKeyboard } from './keyboard';
 import { BrowserLinkLauncher, RecordingLinkLauncher, type LinkLauncher } from './link_launcher';
 import { BrowserPackageInfo, FakePackageInfo, type PackageInfo } from './package_info';
@@ -11,6 +12,7 @@ import { BrowserPushMessaging, FakePushMessaging, type PushMessaging } from './p
 export type { Device } from './device';
 export type { Geocoding, Placemark } from './geocoding';
 export type { Geolocation, GeoPosition, PositionOptions } from './geolocation';
+export type { MapController, MapMarker, MapPlatform, MapPoint } from './map';
 export type { LinkLauncher } from './link_launcher';
 export type { PackageInfo } from './package_info';
 export type { Preferences } from './preferences';
@@ -23,6 +25,7 @@ export interface Platform {
   device: Device;
   geolocation: Geolocation;
   geocoding: Geocoding;
+  map: MapPlatform;
   linkLauncher: LinkLauncher;
   push: PushMessaging;
   dismissKeyboard: DismissKeyboard;
@@ -44,6 +47,7 @@ function browserPlatform(): Platform {
     device: new BrowserDevice(),
     geolocation: new BrowserGeolocation(),
     geocoding: new BrowserGeocoding(apiOrigin),
+    map: new BrowserMap({ tilesUrl: config.mapTilesUrl, tilesAttribution: config.mapTilesAttribution, origin: apiOrigin }),
     linkLauncher: new BrowserLinkLauncher(),
     push: new BrowserPushMessaging(),
     dismissKeyboard: browserDismissKeyboard,
@@ -64,6 +68,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   geolocation: FakeGeolocation;
   geocoding: FakeGeocoding;
+  map: FakeMap;
   linkLauncher: RecordingLinkLauncher;
   push: FakePushMessaging;
   /** How many times the keyboard was dismissed. */
@@ -78,6 +83,7 @@ export function useFakePlatform(initialPreferences: Record<string, string> = {})
     device: new FakeDevice(),
     geolocation: new FakeGeolocation(),
     geocoding: new FakeGeocoding(),
+    map: new FakeMap(),
     linkLauncher: new RecordingLinkLauncher(),
     push: new FakePushMessaging(),
     dismissedKeyboard: 0,

@@ -85,32 +85,53 @@ describe('operatingSystemOf', () => {
 });
 
 describe('BrowserGeocoding', () => {
-  const reply = (ok: boolean, body: unknown) => async () => ({ ok, json: async () => body });
+  const reply = (ok: boolean, body: unknown) => async () => ({ ok, status: ok ? 200 : 500, json: async () => body });
 
-  it('asks the backend geocoder and keeps the known text fields', async () => {
+  it("asks the backend's lookup service and reads its places", async () => {
     const urls: string[] = [];
     const geo = new BrowserGeocoding(
       () => 'http://127.0.0.1:8080/',
       async (url) => {
         urls.push(url);
-        return { ok: true, json: async () => ({ placemarks: [{ street: 'Olaya St', locality: 'Riyadh', extra: 1, country: 5 }] }) };
+        return {
+          ok: true,
+          json: async () => [
+            { name: '3012 Olaya Street', street: 'Olaya Street', number: '3012', area: 'Al Olaya', city: 'Riyadh', country: 'Saudi Arabia', lat: 1, lng: 2 },
+            { street: 'Olaya St', locality: 'Riyadh', extra: 1, country: 5 },
+          ],
+        };
       },
     );
-    expect(await geo.placemarkFromCoordinates(24.5, 46.25, 'ar')).toEqual([{ street: 'Olaya St', locality: 'Riyadh' }]);
-    expect(urls).toEqual(['http://127.0.0.1:8080/geocode/reverse?lat=24.5&lng=46.25&lang=ar']);
+    expect(await geo.placemarkFromCoordinates(24.5, 46.25, 'ar')).toEqual([
+      { name: '3012 Olaya Street', street: '3012 Olaya Street', thoroughfare: 'Olaya Street', subThoroughfare: '3012', subLocality: 'Al Olaya', locality: 'Riyadh', country: 'Saudi Arabia' },
+      { street: 'Olaya St', locality: 'Riyadh' },
+    ]);
+    expect(urls).toEqual(['http://127.0.0.1:8080/stand-ins/geocode/reverse?lat=24.5&lng=46.25&lang=ar']);
   });
 
   it.each([
     ['a failed reply', reply(false, [])],
-    ['an odd body', reply(true, { status: 'x' })],
+    ['an odd body (the client page, say)', reply(true, { status: 'x' })],
     ['a network error', async () => Promise.reject(new Error('offline'))],
-  ])('%s yields nothing', async (_label, fetchFn) => {
-    expect(await new BrowserGeocoding(() => 'http://x', fetchFn).placemarkFromCoordinates(1, 2)).toEqual([]);
+  ])('%s rejects, so that callers can tell it from "nothing here"', async (_label, fetchFn) => {
+    await expect(new BrowserGeocoding(() => 'http://x', fetchFn).placemarkFromCoordinates(1, 2)).rejects.toThrow();
+    await expect(new BrowserGeocoding(() => 'http://x', fetchFn).searchPlaces('olaya')).rejects.toThrow();
   });
 
-  it('accepts a bare array and yields nothing without an origin', async () => {
-    expect(await new BrowserGeocoding(() => 'http://x', reply(true, [{ name: 'A' }, 3])).placemarkFromCoordinates(1, 2)).toEqual([{ name: 'A' }]);
-    expect(await new BrowserGeocoding(() => undefined, reply(true, [{ name: 'A' }])).placemarkFromCoordinates(1, 2)).toEqual([]);
+  it('searches by text and keeps only entries with a name and a point', async () => {
+    const urls: string[] = [];
+    const geo = new BrowserGeocoding(
+      () => 'http://x',
+      async (url) => {
+        urls.push(url);
+        return { ok: true, json: async () => [{ name: 'Al Olaya, Riyadh', lat: 24.6, lng: 46.6, area: 'Al Olaya', city: 'Riyadh', street: '' }, { name: 'no point' }, 7] };
+      },
+    );
+    expect(await geo.searchPlaces('  al olaya ', 'en')).toEqual([
+      { name: 'Al Olaya, Riyadh', latitude: 24.6, longitude: 46.6, place: { name: 'Al Olaya, Riyadh', street: 'Al Olaya, Riyadh', thoroughfare: '', subLocality: 'Al Olaya', locality: 'Riyadh' } },
+    ]);
+    expect(urls).toEqual(['http://x/stand-ins/geocode/search?q=al+olaya&lang=en']);
+    expect(await geo.searchPlaces('   ')).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../routes/index.ts';
 import { registerPaymentStandIn } from './payment.ts';
+import { registerGeocodeStandIn } from './geocode.ts';
 
 /**
  * The local services behind the app's platform adapters, all under "/stand-ins/":
@@ -9,4 +10,5 @@ import { registerPaymentStandIn } from './payment.ts';
 export function registerStandIns(app: FastifyInstance, ctx: RouteContext): void {
   // phone codes, payment page, push, address lookup
   registerPaymentStandIn(app, ctx);
+  registerGeocodeStandIn(app, ctx);
 }
