@@ -97,3 +97,8 @@ export function updateCustomerProfile(db: DB, id: string, p: { name: string; ema
 export function deleteCustomer(db: DB, id: string): boolean {
   return db.transaction(() => stmt(db, 'DELETE FROM customers WHERE id = ?').run(id).changes === 1)();
 }
+
+/** Whether the mobile ("0" and nine digits) belongs, or belonged, to a black-listed customer. */
+export function isMobileBlackListed(db: DB, mobile: string): boolean {
+  return stmt(db, 'SELECT 1 FROM black_listed_mobiles WHERE mobile = ?').get(mobile) !== undefined;
+}

@@ -4,10 +4,39 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
 
+/**
+ * scrypt runs on libuv's thread pool, which file reads share. At most this many hashes run at once,
+ * so that a burst of logins queues here and leaves threads free for serving files.
+ */
+const POOL_SIZE = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
+export const MAX_CONCURRENT_HASHES = Math.max(1, POOL_SIZE - 2);
+
+let running = 0;
+const waiting: Array<() => void> = [];
+/** The most hashes seen running at once (for tests). */
+export const hashingStats = { peak: 0 };
+
+async function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_CONCURRENT_HASHES) await new Promise<void>((go) => waiting.push(go));
+  else running += 1;
+  hashingStats.peak = Math.max(hashingStats.peak, running);
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    // The slot passes straight to the next waiter; otherwise it is freed.
+    if (next) next();
+    else running -= 1;
+  }
+}
+
 function derive(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return withHashSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 function format(salt: Buffer, key: Buffer): string {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_PASSWORD } from '../db/seed_accounts.ts';
+import { proveMobile } from '../stand_ins/phone_codes_test_support.ts';
 import { startTestBackend, type TestBackend } from '../test_support.ts';
 import { isGuid } from './endpoint.ts';
 
@@ -13,6 +14,7 @@ beforeAll(async () => {
   b = await startTestBackend();
 });
 afterAll(() => b.close());
+afterEach(() => vi.useRealTimers());
 
 const login = (mobile: string, password: string, extra: Record<string, unknown> = {}) =>
   b.post('OnlineOrder_Login', { LangID: '1', mobile, password, dc_mobile_token: '', ...extra });
@@ -24,9 +26,20 @@ function newMobile(): string {
   return '058' + String(1000000 + seq).slice(-7);
 }
 
-async function register(fields: Record<string, unknown> = {}) {
+/** Registers an account, its mobile proven first (unless `prove` is false). */
+async function register(fields: Record<string, unknown> = {}, prove = true) {
   const body = { LangID: '1', name: 'Nora Saleh', email: 'nora@example.com', mobile: newMobile(), password: 'secret1', dc_mobile_token: '', ...fields };
+  if (prove && /^0?\d{9}$/.test(String(body.mobile))) await proveMobile(b.app, String(body.mobile));
   return { body, res: await b.post('OnlineOrder_SaveNewAccount', body) };
+}
+
+/** Runs on a fake clock (Date only), so that send limits and windows can be passed. */
+let clockStart = Date.parse('2027-03-01T10:00:00Z');
+function onFakeClock(): { advance(ms: number): void } {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  // Each test starts two hours after the last, past every send limit and throttle window.
+  vi.setSystemTime((clockStart += 2 * 60 * 60_000));
+  return { advance: (ms) => vi.setSystemTime(Date.now() + ms) };
 }
 
 describe('OnlineOrder_Login', () => {
@@ -121,6 +134,7 @@ describe('OnlineOrder_SaveNewAccount', () => {
     ['in the same form', SARA],
     ['without its leading 0', '501234567'],
   ])('refuses a mobile that is already registered %s', async (_case, mobile) => {
+    onFakeClock();
     const { res } = await register({ mobile });
     expect(res.json.Value).toBe('0');
     expect(res.json.Msg).toMatch(/already registered/);
@@ -151,12 +165,16 @@ describe('OnlineOrder_SaveNewAccount', () => {
 
 describe('password reset and change', () => {
   it('resets the password of a known mobile and refuses unknown mobiles and weak passwords', async () => {
+    const clock = onFakeClock();
     const { body } = await register();
+    clock.advance(31_000);
+    await proveMobile(b.app, body.mobile);
     const reset = await b.post('OnlineOrder_ResetPassword_m', { LangID: '1', mobile: body.mobile.slice(1), password: 'brand-new' });
     expect(reset.json).toEqual({ Status: '1', Msg: expect.any(String) });
     expect((await login(body.mobile, body.password)).json.Status).toBe('0');
     expect((await login(body.mobile, 'brand-new')).json.Status).toBe('1');
 
+    await proveMobile(b.app, '0500000002');
     const unknown = await b.post('OnlineOrder_ResetPassword_m', { LangID: '1', mobile: '0500000002', password: 'brand-new' });
     expect(unknown.json).toEqual({ Status: '0', Msg: expect.stringMatching(/No account/) });
     const weak = await b.post('OnlineOrder_ResetPassword_m', { LangID: '2', mobile: body.mobile, password: '12345' });
@@ -206,6 +224,7 @@ describe('profile', () => {
     const update = (fields: Record<string, unknown>) =>
       b.post('OnlineOrder_UpdateProfile', { ID: res.json.ID, LangID: '1', name: 'Nora  Al-Saleh', email: 'n@example.org', mobile: '583333444', ...fields });
 
+    await proveMobile(b.app, '583333444');
     const ok = await update({});
     expect(Object.keys(ok.json)).toEqual(['status', 'Msg']);
     expect(ok.json.status).toBe('1');
@@ -213,6 +232,7 @@ describe('profile', () => {
     expect(profile.json).toMatchObject({ dc_name: 'Nora Al-Saleh', dc_email: 'n@example.org', dc_mobile: '0583333444' });
 
     expect((await update({ mobile: '0583333444', email: 'other@example.org' })).json.status).toBe('1');
+    await proveMobile(b.app, OMAR);
     const taken = await update({ mobile: OMAR });
     expect(taken.json).toEqual({ status: '0', Msg: expect.stringMatching(/another account/) });
     expect((await update({ email: 'not-an-address' })).json.status).toBe('0');
@@ -259,6 +279,7 @@ describe('OnlineOrder_DeleteAccount', () => {
     const again = await b.get('OnlineOrder_DeleteAccount', { CustomerID: id, LangID: '1' });
     expect(again.json.Value).toBe('-1');
     // The mobile is free again.
+    onFakeClock();
     expect((await register({ mobile: body.mobile })).res.json.ID).toEqual(expect.any(String));
   });
 

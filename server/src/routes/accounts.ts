@@ -7,10 +7,13 @@ import {
   isUniqueViolation,
   setPasswordHash,
   setPushToken,
+  isMobileBlackListed,
   updateCustomerProfile,
 } from '../db/accounts_repo.ts';
 import { hashPassword, verifyPassword } from '../db/passwords.ts';
-import { pick } from '../lang.ts';
+import { pick, type Texts } from '../lang.ts';
+import { takeMobileProof } from '../stand_ins/phone_codes.ts';
+import { countAttempt, lockedFor, loginSucceeded } from './accounts_throttle.ts';
 import { endpoint, requireGuid, requireLang } from './endpoint.ts';
 import type { RouteContext } from './index.ts';
 import {
@@ -29,6 +32,15 @@ const MOBILE_TAKEN = {
 const MOBILE_USED_BY_OTHER = {
   en: 'This mobile number belongs to another account.',
   ar: 'رقم الجوال هذا مرتبط بحساب آخر.',
+};
+// A registration, a password reset or a change of mobile needs the number proven by an SMS code first.
+const NOT_PROVEN: Texts = {
+  en: 'Please confirm this mobile number with the code sent to it by SMS, then try again.',
+  ar: 'يرجى تأكيد رقم الجوال هذا بالرمز المرسل إليه في رسالة نصية، ثم المحاولة مرة أخرى.',
+};
+const MOBILE_BLACK_LISTED: Texts = {
+  en: 'This mobile number cannot be used for an account. Please contact customer service.',
+  ar: 'لا يمكن استخدام رقم الجوال هذا لحساب. يرجى التواصل مع خدمة العملاء.',
 };
 const NO_SUCH_ACCOUNT = {
   en: 'This account was not found. Please log in again.',
@@ -53,13 +65,26 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
       const mobile = requireMobile(body, 'mobile');
       const password = requirePassword(body, 'password');
       const token = optionalPushToken(body, 'dc_mobile_token');
+      // Known and unknown mobiles are throttled alike, so the replies tell nothing about which exist.
+      const wait = lockedFor(db, mobile);
+      if (wait > 0) {
+        const minutes = Math.ceil(wait / 60000);
+        return loginRefused(
+          pick(lang, {
+            en: `Too many wrong passwords for this mobile number. Please try again in ${minutes} minutes, or reset your password.`,
+            ar: `تم إدخال كلمة مرور خاطئة مرات كثيرة لرقم الجوال هذا. يرجى المحاولة بعد ${minutes} دقيقة، أو إعادة تعيين كلمة المرور.`,
+          }),
+        );
+      }
+      countAttempt(db, mobile);
       const customer = findCustomerByMobile(db, mobile);
       // Checked even for an unknown mobile, so that both refusals take the same time.
       const ok = await verifyPassword(password, customer?.password_hash);
+      if (ok) loginSucceeded(db, mobile);
       if (!customer || !ok) {
         return loginRefused(pick(lang, { en: 'The mobile number or password is incorrect.', ar: 'رقم الجوال أو كلمة المرور غير صحيحة.' }));
       }
-      if (customer.is_black_listed) {
+      if (customer.is_black_listed || isMobileBlackListed(db, customer.mobile)) {
         return loginRefused(
           pick(lang, {
             en: 'This account has been suspended. Please contact customer service.',
@@ -92,6 +117,9 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
       const mobile = requireMobile(body, 'mobile');
       const password = requireNewPassword(body, 'password');
       const pushToken = optionalPushToken(body, 'dc_mobile_token');
+      // The proof comes first, so that nobody learns without it whether a mobile is registered.
+      if (!takeMobileProof(db, mobile)) return { Msg: pick(lang, NOT_PROVEN), Value: '0' };
+      if (isMobileBlackListed(db, mobile)) return { Msg: pick(lang, MOBILE_BLACK_LISTED), Value: '0' };
       const taken = { Msg: pick(lang, MOBILE_TAKEN), Value: '0' };
       if (findCustomerByMobile(db, mobile)) return taken;
       const passwordHash = await hashPassword(password);
@@ -110,7 +138,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
     },
   });
 
-  // The app proves the mobile with an SMS code before it calls; the request carries no other proof.
+  // Only for a mobile proven through the phone-code service within the last ten minutes.
   endpoint(app, {
     method: 'POST',
     name: 'OnlineOrder_ResetPassword_m',
@@ -120,6 +148,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
       requireLang(body, 'LangID');
       const mobile = requireMobile(body, 'mobile');
       const password = requireNewPassword(body, 'password');
+      if (!takeMobileProof(db, mobile)) return { Status: '0', Msg: pick(lang, NOT_PROVEN) };
       const customer = findCustomerByMobile(db, mobile);
       if (!customer) {
         return {
@@ -172,6 +201,10 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
       const mobile = requireMobile(body, 'mobile');
       const customer = findCustomer(db, id);
       if (!customer) return { status: '0', Msg: pick(lang, NO_SUCH_ACCOUNT) };
+      if (mobile !== customer.mobile) {
+        if (!takeMobileProof(db, mobile)) return { status: '0', Msg: pick(lang, NOT_PROVEN) };
+        if (isMobileBlackListed(db, mobile)) return { status: '0', Msg: pick(lang, MOBILE_BLACK_LISTED) };
+      }
       const owner = findCustomerByMobile(db, mobile);
       const usedByOther = { status: '0', Msg: pick(lang, MOBILE_USED_BY_OTHER) };
       if (owner && owner.id !== customer.id) return usedByOther;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../routes/index.ts';
 import { registerPaymentStandIn } from './payment.ts';
 import { registerGeocodeStandIn } from './geocode.ts';
+import { registerPhoneCodeStandIn } from './phone_codes_routes.ts';
 
 /**
  * The local services behind the app's platform adapters, all under "/stand-ins/":
@@ -11,4 +12,5 @@ export function registerStandIns(app: FastifyInstance, ctx: RouteContext): void 
   // phone codes, payment page, push, address lookup
   registerPaymentStandIn(app, ctx);
   registerGeocodeStandIn(app, ctx);
+  registerPhoneCodeStandIn(app, ctx);
 }

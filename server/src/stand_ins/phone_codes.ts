@@ -1,0 +1,214 @@
+import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { stmt, type DB } from '../db/db.ts';
+import type { Lang, Texts } from '../lang.ts';
+
+/** How long a code and a proof stay good. */
+export const CODE_TTL_MS = 10 * 60 * 1000;
+export const PROOF_TTL_MS = 10 * 60 * 1000;
+/** Wrong codes after which a verification is dead. */
+export const MAX_WRONG_TRIES = 5;
+/** Sending limits per phone. */
+export const MIN_SEND_GAP_MS = 30 * 1000;
+export const MAX_SENDS_PER_HOUR = 5;
+const HOUR_MS = 60 * 60 * 1000;
+const KEEP_MS = 7 * 24 * HOUR_MS;
+
+const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
+
+/** Arabic-Indic and Eastern Arabic-Indic digits to ASCII. */
+function asciiDigits(s: string): string {
+  return s.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => String((d.charCodeAt(0) & 0xf) % 10));
+}
+
+/**
+ * The normal international form of a phone number, or null when it is none. A Saudi number is
+ * "+966" and nine digits; a "0" right after "+966" is the national trunk prefix and is dropped,
+ * so "+9660501234567" and "+966501234567" are the same phone. Other countries: "+" and 8 to 15 digits.
+ */
+export function phoneNormalForm(input: string): string | null {
+  let s = asciiDigits(input).replace(/[\s\-().]/g, '');
+  if (s.startsWith('00')) s = '+' + s.slice(2);
+  if (!/^\+\d+$/.test(s)) return null;
+  if (s.startsWith('+966')) {
+    let rest = s.slice(4);
+    if (rest.length === 10 && rest.startsWith('0')) rest = rest.slice(1);
+    return /^\d{9}$/.test(rest) ? '+966' + rest : null;
+  }
+  return s.length >= 9 && s.length <= 16 ? s : null;
+}
+
+/** The phone of a backend mobile ("0" and nine digits). */
+export function phoneOfMobile(mobile: string): string {
+  return '+966' + mobile.replace(/^0/, '');
+}
+
+/** A refusal of the stand-in: HTTP status, a machine code and a message in both languages. */
+export class PhoneCodeError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly texts: Texts,
+    readonly retryAfterSeconds?: number,
+  ) {
+    super(texts.en);
+  }
+}
+
+const INVALID_NUMBER: Texts = {
+  en: 'This phone number is not valid. Enter it in international form, for example +966501234567.',
+  ar: 'رقم الجوال هذا غير صالح. أدخله بالصيغة الدولية، مثل ‎+966501234567.',
+};
+
+function smsText(code: string, lang: Lang): string {
+  return lang === 'ar'
+    ? `رمز التحقق من تالفورو هو ${code}. صالح لمدة 10 دقائق. لا تشاركه مع أحد.`
+    : `Your Talvoro verification code is ${code}. It is valid for 10 minutes. Do not share it with anyone.`;
+}
+
+/** Sends a new code to `phoneNumber`; answers the verification id. The code goes only into the inbox. */
+export function sendCode(db: DB, phoneNumber: string, lang: Lang, now = Date.now()): { verificationId: string; phone: string } {
+  const phone = phoneNormalForm(phoneNumber);
+  if (!phone) throw new PhoneCodeError(400, 'invalid-phone-number', INVALID_NUMBER);
+  return db.transaction(() => {
+    const recent = stmt(db, 'SELECT sent_at FROM sms_messages WHERE phone = ? AND sent_at > ? ORDER BY sent_at ASC').all(phone, now - HOUR_MS) as {
+      sent_at: number;
+    }[];
+    const last = recent[recent.length - 1];
+    if (last && now - last.sent_at < MIN_SEND_GAP_MS) {
+      const wait = Math.ceil((MIN_SEND_GAP_MS - (now - last.sent_at)) / 1000);
+      throw new PhoneCodeError(
+        429,
+        'too-many-requests',
+        {
+          en: `A code was just sent to this number. Please wait ${wait} seconds before asking for another one.`,
+          ar: `أُرسل رمز إلى هذا الرقم للتو. يرجى الانتظار ${wait} ثانية قبل طلب رمز آخر.`,
+        },
+        wait,
+      );
+    }
+    if (recent.length >= MAX_SENDS_PER_HOUR) {
+      const minutes = Math.ceil((recent[0]!.sent_at + HOUR_MS - now) / 60000);
+      throw new PhoneCodeError(
+        429,
+        'too-many-requests',
+        {
+          en: `Too many codes were sent to this number. Please try again in ${minutes} minutes.`,
+          ar: `أُرسل عدد كبير من الرموز إلى هذا الرقم. يرجى المحاولة مرة أخرى بعد ${minutes} دقيقة.`,
+        },
+        minutes * 60,
+      );
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const verificationId = randomBytes(24).toString('base64url');
+    stmt(db, 'INSERT INTO phone_verifications (id, phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      verificationId,
+      phone,
+      sha256(code),
+      now,
+      now + CODE_TTL_MS,
+    );
+    stmt(db, 'INSERT INTO sms_messages (phone, text, sent_at) VALUES (?, ?, ?)').run(phone, smsText(code, lang), now);
+    prune(db, now);
+    return { verificationId, phone };
+  })();
+}
+
+function prune(db: DB, now: number): void {
+  stmt(db, 'DELETE FROM phone_verifications WHERE expires_at < ?').run(now - KEEP_MS);
+  stmt(db, 'DELETE FROM sms_messages WHERE sent_at < ?').run(now - KEEP_MS);
+  stmt(db, 'DELETE FROM phone_proofs WHERE proven_at < ?').run(now - KEEP_MS);
+}
+
+export interface PhoneUser {
+  userId: string;
+  phone: string;
+}
+
+const WRONG_CODE: Texts = { en: 'The verification code is not correct.', ar: 'رمز التحقق غير صحيح.' };
+
+/** Signs in with a verification id and its code: the phone's user, a session token, and a proof of the phone. */
+export function signInWithCode(db: DB, verificationId: string, code: string, now = Date.now()): PhoneUser & { token: string } {
+  // A wrong code is counted in the transaction and reported after it (a throw would roll the count back).
+  const result = db.transaction((): (PhoneUser & { token: string }) | 'wrong' => {
+    const v = stmt(db, 'SELECT * FROM phone_verifications WHERE id = ?').get(verificationId) as
+      | { id: string; phone: string; code_hash: string; expires_at: number; wrong_tries: number; used: number }
+      | undefined;
+    if (!v) {
+      throw new PhoneCodeError(400, 'invalid-verification-id', {
+        en: 'This verification is not known. Ask for a new code.',
+        ar: 'عملية التحقق هذه غير معروفة. اطلب رمزًا جديدًا.',
+      });
+    }
+    if (v.used) {
+      throw new PhoneCodeError(400, 'code-used', {
+        en: 'This code has already been used. Ask for a new one.',
+        ar: 'تم استخدام هذا الرمز من قبل. اطلب رمزًا جديدًا.',
+      });
+    }
+    if (v.wrong_tries >= MAX_WRONG_TRIES) {
+      throw new PhoneCodeError(400, 'too-many-attempts', {
+        en: 'Too many wrong codes. Ask for a new code.',
+        ar: 'تم إدخال رموز خاطئة كثيرة. اطلب رمزًا جديدًا.',
+      });
+    }
+    if (v.expires_at <= now) {
+      throw new PhoneCodeError(400, 'code-expired', {
+        en: 'This code has expired. Ask for a new one.',
+        ar: 'انتهت صلاحية هذا الرمز. اطلب رمزًا جديدًا.',
+      });
+    }
+    const given = Buffer.from(sha256(asciiDigits(code.trim())), 'hex');
+    const ok = /^\d{6}$/.test(asciiDigits(code.trim())) && timingSafeEqual(given, Buffer.from(v.code_hash, 'hex'));
+    if (!ok) {
+      stmt(db, 'UPDATE phone_verifications SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(v.id);
+      return 'wrong';
+    }
+    stmt(db, 'UPDATE phone_verifications SET used = 1 WHERE id = ?').run(v.id);
+    stmt(db, 'INSERT OR IGNORE INTO phone_users (phone, user_id) VALUES (?, ?)').run(v.phone, randomUUID());
+    const user = stmt(db, 'SELECT user_id FROM phone_users WHERE phone = ?').get(v.phone) as { user_id: string };
+    stmt(db, 'INSERT INTO phone_proofs (phone, proven_at) VALUES (?, ?)').run(v.phone, now);
+    const token = randomBytes(32).toString('base64url');
+    stmt(db, 'INSERT INTO phone_sessions (token, phone, created_at) VALUES (?, ?, ?)').run(sha256(token), v.phone, now);
+    return { userId: user.user_id, phone: v.phone, token };
+  })();
+  if (result === 'wrong') throw new PhoneCodeError(400, 'invalid-code', WRONG_CODE);
+  return result;
+}
+
+/** The user of a session token, or undefined. */
+export function currentUser(db: DB, token: string): PhoneUser | undefined {
+  const row = stmt(
+    db,
+    'SELECT u.user_id, u.phone FROM phone_sessions s JOIN phone_users u ON u.phone = s.phone WHERE s.token = ?',
+  ).get(sha256(token)) as { user_id: string; phone: string } | undefined;
+  return row ? { userId: row.user_id, phone: row.phone } : undefined;
+}
+
+/**
+ * Uses up a proof of the backend mobile ("0" and nine digits) made within the last ten minutes.
+ * True when there was one; each proof serves one request.
+ */
+export function takeMobileProof(db: DB, mobile: string, now = Date.now()): boolean {
+  const row = stmt(
+    db,
+    'SELECT id FROM phone_proofs WHERE phone = ? AND used = 0 AND proven_at > ? ORDER BY proven_at DESC LIMIT 1',
+  ).get(phoneOfMobile(mobile), now - PROOF_TTL_MS) as { id: number } | undefined;
+  if (!row) return false;
+  return stmt(db, 'UPDATE phone_proofs SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes === 1;
+}
+
+export interface SmsMessage {
+  to: string;
+  text: string;
+  sent_at: string;
+}
+
+/** The inbox, newest first: the messages to one phone, or the latest to anyone. */
+export function inbox(db: DB, phone: string | null, limit = 100): SmsMessage[] {
+  const rows = (
+    phone
+      ? stmt(db, 'SELECT phone, text, sent_at FROM sms_messages WHERE phone = ? ORDER BY id DESC LIMIT ?').all(phone, limit)
+      : stmt(db, 'SELECT phone, text, sent_at FROM sms_messages ORDER BY id DESC LIMIT ?').all(limit)
+  ) as { phone: string; text: string; sent_at: number }[];
+  return rows.map((r) => ({ to: r.phone, text: r.text, sent_at: new Date(r.sent_at).toISOString() }));
+}
