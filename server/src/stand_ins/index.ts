@@ -3,6 +3,7 @@ import type { RouteContext } from '../routes/index.ts';
 import { registerPaymentStandIn } from './payment.ts';
 import { registerGeocodeStandIn } from './geocode.ts';
 import { registerPhoneCodeStandIn } from './phone_codes_routes.ts';
+import { registerPushStandIn } from './push.ts';
 
 /**
  * The local services behind the app's platform adapters, all under "/stand-ins/":
@@ -13,4 +14,5 @@ export function registerStandIns(app: FastifyInstance, ctx: RouteContext): void 
   registerPaymentStandIn(app, ctx);
   registerGeocodeStandIn(app, ctx);
   registerPhoneCodeStandIn(app, ctx);
+  registerPushStandIn(app, ctx);
 }

@@ -1,0 +1,295 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import { openDatabase, type DB } from '../db/db.ts';
+import { DEMO_MOBILES, DEMO_PASSWORD } from '../db/seed_accounts.ts';
+import { orderEvents } from '../events.ts';
+import { parsePushArgs, runPush, UsageError } from './push_cli.ts';
+
+let db: DB;
+let app: FastifyInstance;
+let base: string;
+
+beforeAll(async () => {
+  db = openDatabase(':memory:', { seed: true });
+  app = buildApp({ db, log: null, statusPort: 1 });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await app?.close();
+  db?.close();
+});
+
+const post = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
+  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  return { status: res.status, json: (await res.json()) as any };
+};
+const token = async (platform = 'web', previous?: string) => (await post('/stand-ins/push/tokens', { platform, token: previous })).json.token as string;
+const send = (body: unknown) => post('/stand-ins/push/send', body);
+
+interface Frame {
+  id?: string;
+  event?: string;
+  data?: any;
+}
+
+/** An open event stream of a token: frames as they come. */
+async function openStream(t: string, lastEventId?: string) {
+  const controller = new AbortController();
+  const res = await fetch(`${base}/stand-ins/push/stream?token=${t}`, {
+    signal: controller.signal,
+    headers: lastEventId ? { 'last-event-id': lastEventId } : {},
+  });
+  const frames: Frame[] = [];
+  const waiters: Array<() => void> = [];
+  if (res.ok) {
+    void (async () => {
+      const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+      let buf = '';
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          buf += value;
+          let cut: number;
+          while ((cut = buf.indexOf('\n\n')) >= 0) {
+            const block = buf.slice(0, cut);
+            buf = buf.slice(cut + 2);
+            const f: Frame = {};
+            for (const line of block.split('\n')) {
+              const m = /^(id|event|data): (.*)$/.exec(line);
+              if (m) (f as Record<string, unknown>)[m[1]!] = m[1] === 'data' ? JSON.parse(m[2]!) : m[2];
+            }
+            if (f.event) {
+              frames.push(f);
+              waiters.splice(0).forEach((w) => w());
+            }
+          }
+        }
+      } catch {
+        // aborted
+      }
+    })();
+  }
+  return {
+    res,
+    frames,
+    async next(count = frames.length + 1): Promise<Frame> {
+      const deadline = Date.now() + 3000;
+      while (frames.length < count) {
+        if (Date.now() > deadline) throw new Error('no message arrived');
+        await new Promise<void>((r) => {
+          waiters.push(r);
+          setTimeout(r, 100);
+        });
+      }
+      return frames[count - 1]!;
+    },
+    close: () => controller.abort(),
+  };
+}
+
+const customerId = (mobile: string) => (db.prepare('SELECT id FROM customers WHERE mobile = ?').get(mobile) as { id: string }).id;
+
+describe('push tokens', () => {
+  it('hands out a new random token, keeps a well-formed previous one and refuses an unknown platform', async () => {
+    const a = await token();
+    const b = await token();
+    expect(a).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(b).not.toBe(a);
+    expect(await token('web', a)).toBe(a);
+    // A token from before a database reset is registered again as it is.
+    db.prepare('DELETE FROM push_tokens WHERE token = ?').run(a);
+    expect(await token('ios', a)).toBe(a);
+    expect(await token('web', 'short')).not.toBe('short');
+    expect((await post('/stand-ins/push/tokens', { platform: 'symbian' })).status).toBe(400);
+  });
+
+  it('a stream for an unknown or malformed token is a 404', async () => {
+    for (const t of ['A'.repeat(43), 'nope', '']) {
+      const s = await openStream(t);
+      expect(s.res.status).toBe(404);
+    }
+  });
+});
+
+describe('push messages', () => {
+  it('reach every open stream of the token in the shape of its platform', async () => {
+    const web = await token('web');
+    const ios = await token('ios');
+    const [w1, w2, i1] = await Promise.all([openStream(web), openStream(web), openStream(ios)]);
+    expect(w1.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+
+    const image = `${base}/pics/burger.svg`;
+    const r = await send({ token: web, notification: { title: 'Hello', body: 'A new offer', image }, data: { Type: '2', Id: '7' } });
+    expect(r.status).toBe(200);
+    expect(r.json.tokens).toEqual([{ token: web, message_id: r.json.message_id, streams: 2 }]);
+    for (const s of [w1, w2]) {
+      const f = await s.next();
+      expect(f.event).toBe('message');
+      expect(f.data).toEqual({
+        messageId: r.json.message_id,
+        sentTime: expect.any(Number),
+        notification: { title: 'Hello', body: 'A new offer', android: { imageUrl: image } },
+        data: { Type: '2', Id: '7' },
+      });
+    }
+
+    await send({ token: ios, notification: { title: 'Hi', body: '' } });
+    expect((await i1.next()).data.notification).toEqual({ title: 'Hi', body: '', apple: {} });
+
+    await send({ token: web, data: { CompanyId: '3' } });
+    const dataOnly = (await w1.next()).data;
+    expect(dataOnly).not.toHaveProperty('notification');
+    expect(dataOnly.data).toEqual({ CompanyId: '3' });
+    for (const s of [w1, w2, i1]) s.close();
+  });
+
+  it('a stream that reconnects with Last-Event-ID gets what it missed, a fresh one does not', async () => {
+    const t = await token();
+    const s = await openStream(t);
+    await send({ token: t, notification: { title: 'one', body: '' } });
+    const first = await s.next();
+    s.close();
+    await expect.poll(async () => (await send({ token: t, notification: { title: 'two', body: '' } })).json.tokens[0].streams).toBe(0);
+    const again = await openStream(t, first.id);
+    expect((await again.next()).data.notification.title).toBe('two');
+    again.close();
+    const fresh = await openStream(t);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(fresh.frames).toEqual([]);
+    fresh.close();
+  });
+
+  it.each<[string, unknown, number, RegExp]>([
+    ['no token or mobile', { notification: { title: 'x', body: '' } }, 400, /token.*mobile/],
+    ['unknown token', { token: 'B'.repeat(43), notification: { title: 'x', body: '' } }, 404, /not known/],
+    ['nothing to send', { token: 'B'.repeat(43) }, 400, /notification or data/],
+    ['a title that is no text', { token: 'B'.repeat(43), notification: { title: 3 } }, 400, /title/],
+    ['an image that is no address', { token: 'B'.repeat(43), notification: { title: 'x', image: 'javascript:alert(1)' } }, 400, /image/],
+    ['a data value that is no text', { token: 'B'.repeat(43), data: { n: 1 } }, 400, /data\.n/],
+    ['an unknown mobile', { mobile: '0500000000', notification: { title: 'x' } }, 404, /mobile/],
+    ['a customer without a token', { mobile: DEMO_MOBILES.omar, notification: { title: 'x' } }, 404, /not logged in/],
+  ])('refuses %s', async (_name, body, status, message) => {
+    const r = await send(body);
+    expect(r.status).toBe(status);
+    expect(r.json.message).toMatch(message);
+  });
+
+  it('refuses a message over 4 KiB', async () => {
+    const t = await token();
+    const r = await send({ token: t, notification: { title: 'x', body: 'y'.repeat(1999) }, data: { a: 'z'.repeat(3000) } });
+    expect(r.status).toBe(400);
+    expect(r.json.message).toMatch(/4096/);
+  });
+
+  it('are sent from this machine only, or with the server key when one is set', async () => {
+    const t = await token();
+    const msg = { token: t, notification: { title: 'x', body: '' } };
+    const remote = await app.inject({ method: 'POST', url: '/stand-ins/push/send', payload: msg, remoteAddress: '192.168.1.20' });
+    expect(remote.statusCode).toBe(403);
+
+    const prev = process.env['PUSH_SERVER_KEY'];
+    process.env['PUSH_SERVER_KEY'] = 's3cret-key';
+    const withKey = buildApp({ db, log: null });
+    try {
+      const inject = (auth?: string, remoteAddress = '10.1.2.3') =>
+        withKey.inject({ method: 'POST', url: '/stand-ins/push/send', payload: msg, remoteAddress, headers: auth ? { authorization: auth } : {} });
+      expect((await inject()).statusCode).toBe(403);
+      expect((await inject(undefined, '127.0.0.1')).statusCode).toBe(403);
+      expect((await inject('key=wrong')).statusCode).toBe(403);
+      expect((await inject('key=s3cret-key')).statusCode).toBe(200);
+    } finally {
+      if (prev === undefined) delete process.env['PUSH_SERVER_KEY'];
+      else process.env['PUSH_SERVER_KEY'] = prev;
+      await withKey.close();
+    }
+  });
+
+  it('go to the token of the customer’s last login with --mobile', async () => {
+    const t = await token();
+    const login = await post('/api/OO/OnlineOrder_Login', { LangID: '1', mobile: DEMO_MOBILES.sara.slice(1), password: DEMO_PASSWORD, dc_mobile_token: t });
+    expect(login.json.Status).toBe('1');
+    const s = await openStream(t);
+    const r = await send({ mobile: DEMO_MOBILES.sara.slice(1), notification: { title: 'For Sara', body: '' } });
+    expect(r.json.tokens).toEqual([expect.objectContaining({ token: t, streams: 1 })]);
+    expect((await s.next()).data.notification.title).toBe('For Sara');
+    s.close();
+  });
+});
+
+describe('an approved payment', () => {
+  it('adds a notification for the customer and sends it to their token in the order’s language', async () => {
+    const omar = customerId(DEMO_MOBILES.omar);
+    const t = await token('web');
+    await post('/api/OO/OnlineOrder_Login', { LangID: '2', mobile: DEMO_MOBILES.omar, password: DEMO_PASSWORD, dc_mobile_token: t });
+    const s = await openStream(t);
+    orderEvents.emit('payment_approved', { customerId: omar, invoiceId: 'inv-1', invoiceNo: '1042', total: 57.5, langId: '2' });
+
+    const f = await s.next();
+    expect(f.data.notification).toEqual({ title: 'تم استلام الدفع', body: expect.stringContaining('1042'), android: {} });
+    expect(f.data.notification.body).toContain('57.5');
+    expect(f.data.data).toEqual({ Id: 'inv-1', Type: '2', invoiceNo: '1042' });
+    s.close();
+
+    const list = await fetch(`${base}/api/OO/OnlineOrders_Get_Notifications?langID=1&customer_id=${omar}`);
+    const first = ((await list.json()) as { data: Array<{ title: string; body: string; is_read: boolean }> }).data[0]!;
+    expect(first).toMatchObject({ title: 'Payment received', is_read: false });
+    expect(first.body).toBe('Your payment of 57.5 SR. for order No. 1042 has been approved. We are preparing your order.');
+  });
+
+  it('for an unknown customer changes nothing, and a closed backend stops listening', async () => {
+    const before = db.prepare('SELECT count(*) AS n FROM notifications').get() as { n: number };
+    const listeners = orderEvents.listenerCount('payment_approved');
+    orderEvents.emit('payment_approved', { customerId: '00000000-0000-4000-8000-000000000000', invoiceId: 'x', invoiceNo: '1', total: 1, langId: '1' });
+    expect(db.prepare('SELECT count(*) AS n FROM notifications').get()).toEqual(before);
+    const other = buildApp({ db, log: null });
+    await other.ready();
+    expect(orderEvents.listenerCount('payment_approved')).toBe(listeners + 1);
+    await other.close();
+    expect(orderEvents.listenerCount('payment_approved')).toBe(listeners);
+  });
+});
+
+describe('npm run push', () => {
+  it.each<[string, string[], Record<string, unknown> | RegExp]>([
+    ['a plain message', ['--token', 'T', '--title', 'Hi', '--body', 'there'], { token: 'T', notification: { title: 'Hi', body: 'there' } }],
+    [
+      'a picture and data',
+      ['--token', 'T', '--title', 'Hi', '--image', 'http://x/p.png', '--data', 'Type=2', '--data', 'Id=a=b'],
+      { token: 'T', notification: { title: 'Hi', body: '', image: 'http://x/p.png' }, data: { Type: '2', Id: 'a=b' } },
+    ],
+    ['data only, by mobile', ['--mobile', '0501234567', '--data', 'k=v'], { mobile: '0501234567', data: { k: 'v' } }],
+    ['both token and mobile', ['--token', 'T', '--mobile', 'M', '--title', 'x'], /either --token or --mobile/],
+    ['neither', ['--title', 'x'], /either --token or --mobile/],
+    ['nothing to send', ['--token', 'T'], /--title/],
+    ['a bad data pair', ['--token', 'T', '--data', 'novalue'], /key=value/],
+    ['an unknown option', ['--token', 'T', '--colour', 'red'], /unknown option --colour/],
+    ['a missing value', ['--token', 'T', '--title'], /needs a value/],
+  ])('reads %s', (_name, argv, expected) => {
+    if (expected instanceof RegExp) {
+      expect(() => parsePushArgs(argv, {})).toThrow(UsageError);
+      expect(() => parsePushArgs(argv, {})).toThrow(expected);
+    } else {
+      expect(parsePushArgs(argv, {}).body).toEqual(expected);
+    }
+  });
+
+  it('sends to the local backend on PORT by default, or to --url, and says where it went', async () => {
+    expect(parsePushArgs(['--token', 'T', '--title', 'x'], { PORT: '9123' }).url).toBe('http://127.0.0.1:9123');
+    expect(parsePushArgs(['--token', 'T', '--title', 'x'], {}).url).toBe('http://127.0.0.1:8080');
+    const t = await token();
+    const s = await openStream(t);
+    const ok = await runPush(parsePushArgs(['--token', t, '--title', 'From the shell', '--url', base + '/'], {}));
+    expect(ok).toEqual({ line: expect.stringMatching(/^sent .+: delivered to 1 open app window$/), code: 0 });
+    expect((await s.next()).data.notification.title).toBe('From the shell');
+    s.close();
+    const unknown = await runPush(parsePushArgs(['--token', 'C'.repeat(43), '--title', 'x', '--url', base], {}));
+    expect(unknown).toEqual({ line: 'not sent (404): This push token is not known.', code: 1 });
+    const down = await runPush(parsePushArgs(['--token', t, '--title', 'x', '--url', 'http://127.0.0.1:1'], {}));
+    expect(down.code).toBe(1);
+    expect(down.line).toMatch(/could not reach the backend/);
+  });
+});
