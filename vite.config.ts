@@ -1,15 +1,18 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { serviceWorkerPlugin } from './build/service_worker.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { buildNumber?: number };
 
 export default defineConfig({
   root: 'app',
   base: '/',
-  plugins: [preact()],
+  plugins: [preact(), serviceWorkerPlugin(fileURLToPath(new URL('./app/src/sw.ts', import.meta.url)))],
   define: {
-    __BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber ?? 1)),
+    // A release pipeline may set the build number; package.json holds the default.
+    __BUILD_NUMBER__: JSON.stringify(process.env.TALVORO_BUILD_NUMBER || String(pkg.buildNumber ?? 1)),
   },
   build: {
     outDir: '../dist',

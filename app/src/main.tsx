@@ -12,6 +12,7 @@ import { SharedPreferenceManager } from './app/shared_preference_manager.ts';
 import { ScopeModelWrapper } from './app/scope_model_wrapper.tsx';
 import { MyRouter } from './app/my_router.tsx';
 import { SplashBloc, setSplashHomeRoute } from './screens/splash/splash_bloc.ts';
+import { registerServiceWorker } from './sw_registration.ts';
 
 const DEV = !!import.meta.env.DEV;
 
@@ -67,6 +68,8 @@ async function main(): Promise<void> {
   // 8. The screen tree.
   render(<ScopeModelWrapper />, document.getElementById('root')!);
   MyRouter.preloadScreens();
+  // The offline copy of the app, set up after the page has loaded.
+  registerServiceWorker();
 }
 
 void main();

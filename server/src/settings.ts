@@ -7,10 +7,12 @@ export interface Settings {
   db: string;
   reset: boolean;
   host: string;
+  /** Folder of the built client. */
+  clientDir: string;
 }
 
 function usage(message: string): never {
-  process.stderr.write(`${message}\nusage: npm run server -- [--port P] [--status-port Q] [--db FILE] [--host H] [--reset]\n`);
+  process.stderr.write(`${message}\nusage: npm run server -- [--port P] [--status-port Q] [--db FILE] [--host H] [--client-dir DIR] [--reset]\n`);
   process.exit(2);
 }
 
@@ -28,6 +30,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     db: env.DB_PATH || join(ROOT_DIR, 'data', 'talvoro.db'),
     reset: false,
     host: env.HOST || '0.0.0.0',
+    clientDir: env.CLIENT_DIR || join(ROOT_DIR, 'dist'),
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
@@ -40,6 +43,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     else if (a === '--status-port') s.statusPort = portOf(next(), '--status-port', s.statusPort);
     else if (a === '--db') s.db = next();
     else if (a === '--host') s.host = next();
+    else if (a === '--client-dir') s.clientDir = next();
     else if (a === '--reset') s.reset = true;
     else usage(`unknown option ${a}`);
   }
