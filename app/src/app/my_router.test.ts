@@ -11,13 +11,14 @@ const NAMES = [
 ];
 
 describe('MyRouter', () => {
-  it('has a page route for each of the 16 names, carrying its settings', () => {
+  it('has a route for each of the 16 names, carrying its settings: pages, and the drawer as a panel over its opener', () => {
     expect(MyRouter.routeNames.sort()).toEqual([...NAMES].sort());
     for (const name of NAMES) {
       const route = MyRouter.getRoute({ name });
       expect(route?.settings.name).toBe(name);
-      expect(route?.modal).toBe(false);
+      expect(route?.modal).toBe(name === '/drawer');
     }
+    expect(MyRouter.getRoute({ name: '/drawer' })!.barrierDismissible).toBe(true);
   });
 
   it.each([['/nowhere'], ['home'], [''], [undefined], ['toString']])('%s yields no route', (name) => {

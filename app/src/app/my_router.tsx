@@ -4,6 +4,9 @@ import { PlaceholderScreen } from './placeholder_screen.tsx';
 import { SplashView } from '../screens/splash/splash_view.tsx';
 import { lazyScreen } from './lazy_screen.tsx';
 import { LazyOrderDetails, LazyOrderHistory } from '../screens/order_history/order_screens.tsx';
+import { locator } from './my_locator.ts';
+import { NavigationService } from './navigation_service.ts';
+import { sideLabels } from '../screens/home/drawer/side_labels.ts';
 
 // Every screen but the splash is a chunk of its own; the splash preloads the home screen.
 const LazyHome = lazyScreen(() => import('../screens/home/home/home_view.tsx').then((m) => m.HomeView));
@@ -12,6 +15,12 @@ const LazyItemDetails = lazyScreen<{ args: unknown }>(() =>
     const parsed = itemDetailsArguments(args);
     return parsed ? <ItemDetailsView {...parsed} /> : <PlaceholderScreen titleKey="menu_title" />;
   }),
+);
+
+const LazyDrawer = lazyScreen<{ args: unknown }>(() =>
+  import('../screens/home/drawer/drawer_view.tsx').then(({ DrawerView, drawerInterfaceOf }) => ({ args }: { args: unknown }) => (
+    <DrawerView drawerInterface={drawerInterfaceOf(args)} />
+  )),
 );
 
 /** Screens that care when they are covered or uncovered. */
@@ -66,6 +75,21 @@ export function pageRoute(builder: () => ComponentChild, settings: RouteSettings
 
 type ScreenFactory = (settings: RouteSettings) => ComponentChild;
 
+/** The side drawer: a panel over the screen that opened it; the barrier and back close it. */
+function drawerRoute(settings: RouteSettings): AppRoute {
+  let label: string | undefined;
+  try {
+    const t = locator.get(NavigationService).navigatorKey.currentContext?.translations;
+    label = t ? sideLabels(t).sideMenu : undefined;
+  } catch {
+    label = undefined; // no navigator yet (tests)
+  }
+  return new AppRoute(() => <LazyDrawer args={settings.arguments} />, { settings, modal: true, barrierDismissible: true, label });
+}
+
+/** Routes of the table that are not plain pages. */
+const routeBuilders: Record<string, (settings: RouteSettings) => AppRoute> = { '/drawer': drawerRoute };
+
 // Screens not built yet show a placeholder with their title.
 const placeholder = (titleKey: Parameters<typeof PlaceholderScreen>[0]['titleKey']): ScreenFactory => () => <PlaceholderScreen titleKey={titleKey} />;
 
@@ -86,7 +110,7 @@ const table: Record<string, ScreenFactory> = {
   '/thanks': placeholder('success_message'),
   '/profile': placeholder('update_profile'),
   '/contact_us': placeholder('nav_bar_contact_us'),
-  '/drawer': placeholder('settings'),
+  '/drawer': (s) => <LazyDrawer args={s.arguments} />,
   '/history': () => <LazyOrderHistory isFromHome={false} />,
   '/order_details': (s) => <LazyOrderDetails args={s.arguments} />,
   '/qr_scanner': placeholder('qr_screen_message'),
@@ -106,6 +130,8 @@ export class MyRouter {
   static getRoute(settings: RouteSettings): AppRoute | null {
     const name = settings.name;
     if (!name || !Object.prototype.hasOwnProperty.call(table, name)) return null;
+    const special = routeBuilders[name];
+    if (special) return special(settings);
     const factory = table[name]!;
     return pageRoute(() => factory(settings), settings);
   }
