@@ -19,7 +19,7 @@ async function openDrawer(prefs: Record<string, string>, link?: DrawerInterface)
   const screen = new FakeScreenContext({ onGenerateRoute: (s) => new AppRoute(() => null, { settings: s }) });
   const route = new AppRoute<boolean>(() => null, { settings: { name: '/drawer' }, modal: true });
   const closed = screen.navigator.push(route);
-  const ctx: ScreenContext = { navigator: screen.navigator, notices: screen.notices, translations: screen.translations, route };
+  const ctx: ScreenContext = { navigator: screen.navigator, notices: screen.notices, translations: screen.translations, route: route as AppRoute };
   const bloc = new DrawerBloc({ drawerInterface: link });
   await bloc.initDrawer(ctx);
   return { bloc, screen, route, closed };
