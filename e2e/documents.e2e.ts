@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'screens');
 mkdirSync(SHOTS, { recursive: true });
@@ -65,6 +65,7 @@ describe('terms and privacy documents', () => {
       expect(await inkOnFirstPage(page)).toBeGreaterThan(200);
       await page.waitForTimeout(150);
       await shot(page, `document-${kind}-${lang}`);
+      await checkA11y(page, `document ${kind} (${lang})`);
       await page.getByRole('button', { name: T[lang].close }).click();
       await page.locator('.web-view-screen').waitFor({ state: 'detached' });
     }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'screens');
 mkdirSync(SHOTS, { recursive: true });
@@ -85,6 +85,7 @@ describe('side drawer', () => {
     await openDrawer(page, lang);
     expect(await entryNames(page, lang)).toEqual([T[lang].login, T[lang].contact, T[lang].language]);
     await shot(page, `drawer-logged-out-${lang}`);
+    await checkA11y(page, `drawer logged out (${lang})`);
     // The strip beside the panel is the barrier.
     const box = (await page.locator('.route-modal .modal-content').boundingBox())!;
     expect(Math.round(box.width)).toBe(390 - 75);
@@ -108,6 +109,8 @@ describe('side drawer', () => {
     expect(names).toHaveLength(6);
     expect(names.at(-1)).toBe(T[lang].logout);
     await shot(page, `drawer-logged-in-${lang}`);
+    await drawer.getByRole('button', { name: T[lang].language }).click();
+    await checkA11y(page, `drawer logged in, language open (${lang})`);
     // An entry opens its screen over the drawer; back comes back to it.
     await drawer.getByRole('button', { name: T[lang].contact }).click();
     await page.locator('.route-page[data-route="/contact_us"]').waitFor();
@@ -150,6 +153,7 @@ describe('side drawer', () => {
     const question = page.getByRole('dialog', { name: lang === 'en' ? 'Are you sure you want to logout now?' : 'هل أنت متأكد أنك تريد تسجيل الخروج الآن؟' });
     await question.waitFor();
     await shot(page, `drawer-logout-${lang}`);
+    await checkA11y(page, `logout question (${lang})`);
     await question.getByRole('button', { name: T[lang].no }).click();
     await question.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('customer_id_key'))).toBe(sara.CustomerID);
