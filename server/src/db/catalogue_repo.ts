@@ -245,3 +245,16 @@ export function bumpCatalogueVersion(db: DB): void {
     String(Number(catalogueVersion(db)) + 1),
   );
 }
+
+/** "MandatoryAmount" and "WithAmount" of the item whose options list this product and size (its own, or its owner's). */
+export function optionLimits(db: DB, itemId: string, uomId: string): { mandatoryAmount: number; withAmount: number } {
+  const r = stmt(
+    db,
+    `SELECT p.mandatory_amount, p.with_amount FROM products p
+      WHERE p.id IN (SELECT product_id FROM product_units WHERE product_id = ? AND uom_id = ?
+                     UNION SELECT owner_id FROM item_sizes WHERE product_id = ? AND uom_id = ?)
+        AND EXISTS (SELECT 1 FROM item_remarks r WHERE r.product_id = p.id)
+      ORDER BY p.id = ? DESC LIMIT 1`,
+  ).get(itemId, uomId, itemId, uomId, itemId) as { mandatory_amount: number; with_amount: number } | undefined;
+  return { mandatoryAmount: r?.mandatory_amount ?? 0, withAmount: r?.with_amount ?? 0 };
+}

@@ -11,6 +11,8 @@ import {
   type RemarkRow,
 } from '../db/catalogue_repo.ts';
 import type { DB } from '../db/db.ts';
+import { reservedDiscounts } from '../db/invoices_repo.ts';
+import { AWAITING_EXPIRY_MS, localIsoBefore } from '../orders/settlement.ts';
 import { serveDir } from '../static.ts';
 import type { Lang } from '../lang.ts';
 import { endpoint, isGuid, RawJson, requireLang, requireText } from './endpoint.ts';
@@ -62,7 +64,8 @@ export function settingsRecord(db: DB, req: FastifyRequest, userId: string | und
     Funds: who?.funds ?? 0,
     number_of_times_discount: who?.number_of_times_discount ?? 0,
     discount_percentage: who?.discount_percentage ?? 0,
-    client_discount_counter: who?.client_discount_counter ?? 0,
+    // A discounted order held by a card order awaiting payment counts as used until that payment fails.
+    client_discount_counter: who ? who.client_discount_counter + reservedDiscounts(db, userId!.trim(), localIsoBefore(new Date(), AWAITING_EXPIRY_MS)) : 0,
   };
   const out: Record<string, unknown> = {};
   for (const key of SETTING_KEYS) {

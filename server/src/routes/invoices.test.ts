@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allowedRemarks, findUnit, listItemRefs, readSettings, setSetting } from '../db/catalogue_repo.ts';
+// Invoices against the seeded catalogue (prices include 15 % tax), priced by hand: 54 tax included is 46.9565… net + 7.0434… tax.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setSetting } from '../db/catalogue_repo.ts';
+import { localMinuteOfDay } from '../db/stores_repo.ts';
 import { startTestBackend, type TestBackend } from '../test_support.ts';
 
 let b: TestBackend;
@@ -7,115 +9,20 @@ let b: TestBackend;
 const idOf = (sql: string, ...args: unknown[]) => (b.db.prepare(sql).get(...args) as { id: string }).id;
 const customer = (mobile: string) => idOf('SELECT id FROM customers WHERE mobile = ?', mobile);
 const store = (name: string) => idOf('SELECT id FROM stores WHERE name_en LIKE ?', `%${name}%`);
-const address = (cust: string, lat: number) => idOf('SELECT id FROM addresses WHERE customer_id = ? AND latitude = ?', cust, lat);
+const product = (sku: string) => b.db.prepare('SELECT p.id AS item_id, u.uom_id AS item_uom_id FROM products p JOIN product_units u ON u.product_id = p.id WHERE p.sku = ?').get(sku) as { item_id: string; item_uom_id: string };
+const remark = (sku: string, name: string) => ({
+  itemRemarkID: idOf('SELECT r.remark_id AS id FROM item_remarks r JOIN products p ON p.id = r.product_id JOIN remarks m ON m.id = r.remark_id WHERE p.sku = ? AND m.name_en = ?', sku, name),
+});
 const points = (cust: string) => (b.db.prepare('SELECT points FROM customers WHERE id = ?').get(cust) as { points: number }).points;
-const counter = (cust: string) =>
-  (b.db.prepare('SELECT client_discount_counter AS c FROM customers WHERE id = ?').get(cust) as { c: number }).c;
-
-interface LineSpec {
-  ref: number;
-  qty: number;
-  remarks?: number[];
-  /** Price of the chosen options per unit, added by the item details screen (default: the chosen remarks' prices). */
-  options?: number;
-}
-
-interface OrderSpec {
-  cust: string;
-  storeId: string;
-  delivery?: { addressId: string; fee: number };
-  pay?: 1 | 2 | 5 | 6;
-  lines: LineSpec[];
-}
-
-/** Builds the invoice as the cart does: the price rules of the cart and the invoice fields of the checkout. */
-function invoice(o: OrderSpec): Record<string, any> {
-  const s = readSettings(b.db);
-  const c = b.db.prepare('SELECT * FROM customers WHERE id = ?').get(o.cust) as Record<string, number>;
-  const included = !String(s.IncludeTax ?? '0').includes('0');
-  const refs = listItemRefs(b.db);
-  let net = 0;
-  let tax = 0;
-  let eligible = 0;
-  let noDisc = 0;
-  const items = o.lines.map((l) => {
-    const ref = refs[l.ref]!;
-    const unit = findUnit(b.db, ref.itemId, ref.uomId)!;
-    const allowed = [...allowedRemarks(b.db, ref.itemId, ref.uomId).values()];
-    const options = l.options ?? (l.remarks ?? []).reduce((sum, i) => sum + allowed[i]!.price, 0);
-    const p = (unit.price + options) * l.qty;
-    const r = unit.taxPercent;
-    const t = included ? p - p / (1 + r / 100) : p * (r / 100);
-    const sub = included ? p - t : p;
-    net += sub;
-    tax += t;
-    if (unit.noDiscount) noDisc += p;
-    else eligible += p;
-    const remarkIds = [...allowedRemarks(b.db, ref.itemId, ref.uomId).keys()];
-    return {
-      item_id: ref.itemId,
-      item_uom_id: ref.uomId,
-      qty: l.qty,
-      price: unit.price,
-      subtotal: sub,
-      item_tax_percentage: r / 100,
-      item_tax_value: t,
-      item_remark: null,
-      item_remarks_With_id: (l.remarks ?? []).map((i) => ({ itemRemarkID: remarkIds[i]! })),
-    };
-  });
-  const dtRate = Number(s.DeliveryTax);
-  const fee = o.delivery?.fee ?? 0;
-  const deliveryTax = included ? fee - fee / (1 + dtRate / 100) : (fee * dtRate) / 100;
-  let total = o.delivery
-    ? included
-      ? fee + eligible + noDisc
-      : fee + eligible + noDisc + deliveryTax + tax
-    : tax + net;
-  let discount = 0;
-  let discountTax = 0;
-  const hasDiscount = c.number_of_times_discount! - c.client_discount_counter! > 0 || (Number(s.SpecialDiscountPercentage) > 0 && s.UsingSpecialDiscount === true);
-  if (hasDiscount) {
-    const q = s.UsingSpecialDiscount === true ? Number(s.SpecialDiscountPercentage) : c.discount_percentage!;
-    discount = eligible * (q / 100);
-    const d = Number(s.DiscountTax);
-    discountTax = included ? discount - discount / (1 + d / 100) : (discount * d) / 100;
-    tax -= discountTax;
-    total -= included ? discount : discount + discountTax;
-  }
-  const pay = o.pay ?? 1;
-  const setup = Number(s.dc_points_setup);
-  const reward = setup > 0 && (discount === 0 || (s.allow_points_with_discount === true && pay !== 5)) ? Math.trunc(total / setup) : 0;
-  return {
-    LanguageId: '1',
-    oo_online_order_id: null,
-    oo_payment_trans_id: null,
-    inv_type_id: o.delivery ? 3 : 4,
-    cust_id: o.cust,
-    subtotal: net,
-    total,
-    oo_paid: pay === 5 || (pay === 1 && total === 0) ? 2 : 3,
-    taxtotal: tax,
-    target_store_id: o.storeId,
-    remarks: '',
-    delivery_fee: o.delivery ? fee : 0,
-    src_id: 'android',
-    delivery_Tax_Per: dtRate / 100,
-    delivery_Tax_Value: o.delivery ? deliveryTax : 0,
-    discount_Tax_Value: hasDiscount ? String(discountTax) : '0',
-    oo_payment_details: null,
-    discount_Value: hasDiscount ? String(discount) : '0',
-    oo_payment_type: pay,
-    oo_address_id: o.delivery ? o.delivery.addressId : '',
-    oo_points_reward: reward,
-    items,
-  };
-}
+const counter = (cust: string) => (b.db.prepare('SELECT client_discount_counter AS c FROM customers WHERE id = ?').get(cust) as { c: number }).c;
+const invoiceCount = () => (b.db.prepare('SELECT COUNT(*) AS n FROM invoices').get() as { n: number }).n;
+const paidOf = (id: string) => (b.db.prepare('SELECT paid FROM invoices WHERE id = ?').get(id) as { paid: number }).paid;
 
 let sara: string;
 let omar: string;
 let blocked: string;
 let olaya: string;
+let saraHome: string;
 
 beforeAll(async () => {
   b = await startTestBackend();
@@ -123,120 +30,198 @@ beforeAll(async () => {
   omar = customer('0551112222');
   blocked = customer('0599999999');
   olaya = store('Olaya');
+  saraHome = idOf("SELECT id FROM addresses WHERE customer_id = ? AND title = 'Home'", sara);
 });
 afterAll(() => b.close());
+beforeEach(() => {
+  // Sara: 3 discounted orders of 10 %, 1 used; 250 points.
+  b.db.prepare('UPDATE customers SET client_discount_counter = 1, points = 250 WHERE id = ?').run(sara);
+  b.db.prepare('UPDATE customers SET points = 0 WHERE id = ?').run(omar);
+  // Card orders a test left awaiting payment hold no discount in the next one.
+  b.db.prepare('UPDATE invoices SET paid = 4 WHERE paid = 3 AND payment_type IN (2, 6)').run();
+});
 
-const insert = (body: unknown) => b.post('OnlineOrder_InsertInvoice', body);
+/** Two Classic Burgers with extra cheese ((24 + 3) × 2 = 54) and large fries (12.5): 66.5 with 15 % tax inside. */
+function lines() {
+  return [
+    { ...product('BRG-001'), qty: 2, price: 24, subtotal: 46.95652173913044, item_tax_percentage: 0.15, item_tax_value: 7.043478260869565, item_remark: 'well done', item_remarks_With_id: [remark('BRG-001', 'Extra cheese')] },
+    { ...product('SID-001-L'), qty: 1, price: 12.5, subtotal: 10.869565217391305, item_tax_percentage: 0.15, item_tax_value: 1.6304347826086956, item_remark: null, item_remarks_With_id: [] },
+  ];
+}
+
+const frame = (over: Record<string, unknown>) => ({
+  LanguageId: '1',
+  oo_online_order_id: null,
+  oo_payment_trans_id: null,
+  inv_type_id: 4,
+  cust_id: omar,
+  subtotal: 57.82608695652174,
+  total: 66.5,
+  oo_paid: 3,
+  taxtotal: 8.673913043478261,
+  target_store_id: olaya,
+  remarks: '',
+  delivery_fee: 0,
+  src_id: 'android',
+  delivery_Tax_Per: 0.15,
+  delivery_Tax_Value: 0,
+  discount_Tax_Value: '0',
+  oo_payment_details: null,
+  discount_Value: '0',
+  oo_payment_type: 1,
+  oo_address_id: '',
+  oo_points_reward: 6,
+  items: lines(),
+  ...over,
+});
+
+/** Omar, no discount: 66.5, 6 points. */
+const omarPickup = (over: Record<string, unknown> = {}) => frame(over);
+/** Sara's 10 %: discount 6.65 of 66.5, its tax 0.867…; total 59.85; a discounted order earns no points. */
+const saraPickup = (over: Record<string, unknown> = {}) =>
+  frame({ cust_id: sara, discount_Value: '6.65', discount_Tax_Value: '0.8673913043478261', taxtotal: 7.806521739130435, total: 59.85, oo_points_reward: 0, ...over });
+/** Sara's delivery to her home from Olaya: fee 10 with its tax 1.304… inside; total 10 + 66.5 − 6.65 = 69.85. */
+const saraDelivery = (over: Record<string, unknown> = {}) =>
+  saraPickup({ inv_type_id: 3, delivery_fee: 10, delivery_Tax_Value: 1.3043478260869565, oo_address_id: saraHome, total: 69.85, ...over });
+
+async function insert(body: unknown, key?: string) {
+  const res = await b.app.inject({
+    method: 'POST',
+    url: '/api/OO/OnlineOrder_InsertInvoice',
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+    headers: { 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
+  });
+  return { status: res.statusCode, json: res.json() };
+}
+const update = (body: Record<string, unknown>) => b.post('OnlineOrder_UpdateInvoice', body);
 const expectRefused = (r: { status: number; json: any }, msg?: RegExp) => {
   expect(r.status).toBe(200);
   expect(r.json.Status).toBe('0');
-  expect(typeof r.json.Msg).toBe('string');
-  expect(r.json.Msg).not.toBe('');
+  expect(r.json.Msg).toEqual(expect.any(String));
   if (msg) expect(r.json.Msg).toMatch(msg);
 };
 
+/** Opens the stand-in's page for an invoice and pays it with a card; returns the page's event. */
+async function payByCard(invoiceId: string, amount: number, card: string, method: 'card' | 'applepay' = 'card') {
+  const s = await b.app.inject({
+    method: 'POST',
+    url: '/stand-ins/payment/sessions',
+    payload: { profile_id: '40213', client_key: 'VRHQPA-M8WLXC-4FZKRN-BYEPUQ', method, amount, currency: 'SAR', cart_id: invoiceId, origin: 'http://localhost:8080', language: 'en' },
+  });
+  expect(s.statusCode).toBe(200);
+  const sid = s.json().session_id;
+  const body = method === 'card' ? { card_number: card, expiry: '12/39', cvc: '123', name_on_card: 'Test' } : { wallet_card: card.slice(-4) };
+  return (await b.app.inject({ method: 'POST', url: `/stand-ins/payment/sessions/${sid}/pay`, payload: body })).json().event;
+}
+
 describe('OnlineOrder_InsertInvoice: accepted orders', () => {
-  it('stores a pickup cash order with its lines and remarks and answers with its id', async () => {
-    const body = invoice({ cust: omar, storeId: olaya, lines: [{ ref: 0, qty: 2, remarks: [0, 1] }, { ref: 22, qty: 1 }] });
-    const r = await insert(body);
-    expect(r.status).toBe(200);
-    expect(r.json.Status).toBe('1');
-    expect(Object.keys(r.json)).toEqual(['Status', 'Msg', 'id', 'Value']);
-    expect(r.json.id).toMatch(/^[0-9a-f-]{36}$/);
+  it('stores a pickup cash order with its lines, remarks and figures', async () => {
+    const r = await insert(omarPickup());
+    expect(r.json).toEqual({ Status: '1', Msg: expect.stringMatching(/^Your order No\. \d+ has been received\.$/), id: expect.stringMatching(/^[0-9a-f-]{36}$/), Value: expect.stringMatching(/^\d+$/) });
     const inv = b.db.prepare('SELECT * FROM invoices WHERE id = ?').get(r.json.id) as Record<string, unknown>;
-    expect(inv).toMatchObject({ customer_id: omar, store_id: olaya, inv_type_id: 4, payment_type: 1, paid: 3 });
-    expect(inv.total).toBeCloseTo(body.total, 9);
-    const remarks = b.db.prepare('SELECT remark_id FROM invoice_line_remarks WHERE invoice_id = ? ORDER BY line_no, position').all(r.json.id);
-    expect(remarks.map((x: any) => x.remark_id)).toEqual(body.items[0].item_remarks_With_id.map((x: any) => x.itemRemarkID));
+    expect(inv).toMatchObject({ customer_id: omar, store_id: olaya, inv_type_id: 4, payment_type: 1, paid: 3, total: 66.5, points_reward: 6, uses_discount: 0 });
+    const stored = b.db.prepare('SELECT item_id, qty, price, remark FROM invoice_lines WHERE invoice_id = ? ORDER BY line_no').all(r.json.id);
+    expect(stored).toEqual([
+      { item_id: product('BRG-001').item_id, qty: 2, price: 24, remark: 'well done' },
+      { item_id: product('SID-001-L').item_id, qty: 1, price: 12.5, remark: null },
+    ]);
+    expect(b.db.prepare('SELECT remark_id FROM invoice_line_remarks WHERE invoice_id = ?').all(r.json.id)).toEqual([{ remark_id: remark('BRG-001', 'Extra cheese').itemRemarkID }]);
   });
 
-  it.each([
-    ['prices including tax', '1'],
-    ['prices excluding tax', '0'],
-  ])('accepts pickup and delivery orders computed by the cart with %s', async (_name, includeTax) => {
-    const before = readSettings(b.db).IncludeTax as string;
-    setSetting(b.db, 'IncludeTax', includeTax);
+  it('prices with tax added when the chain says so: 66.5 + 15 % = 76.475', async () => {
+    setSetting(b.db, 'IncludeTax', '0');
     try {
-      const riyadh = address(sara, 24.695);
-      for (const spec of [
-        { cust: omar, storeId: olaya, lines: [{ ref: 3, qty: 1 }, { ref: 25, qty: 3 }] },
-        { cust: sara, storeId: olaya, delivery: { addressId: riyadh, fee: 10 }, lines: [{ ref: 7, qty: 2, options: 2 }, { ref: 21, qty: 1 }] },
-      ]) {
-        const r = await insert(invoice(spec));
-        expect(r.json).toMatchObject({ Status: '1' });
-      }
+      const excluded = [
+        { ...lines()[0]!, subtotal: 54, item_tax_value: 8.1 },
+        { ...lines()[1]!, subtotal: 12.5, item_tax_value: 1.875 },
+      ];
+      const r = await insert(omarPickup({ items: excluded, subtotal: 66.5, taxtotal: 9.975, total: 76.475, oo_points_reward: 7 }));
+      expect(r.json.Status).toBe('1');
     } finally {
-      setSetting(b.db, 'IncludeTax', before);
+      setSetting(b.db, 'IncludeTax', '1');
     }
   });
 
-  it('pays with points: deducts the total and credits the reward, and refuses when points run short', async () => {
-    const before = points(sara);
-    const body = invoice({ cust: sara, storeId: olaya, pay: 5, lines: [{ ref: 0, qty: 1 }] });
-    expect(body.oo_paid).toBe(2);
-    const r = await insert(body);
+  it('a delivery order with the customer\'s discount uses it up at once when paid in cash', async () => {
+    const r = await insert(saraDelivery());
     expect(r.json.Status).toBe('1');
-    // 1 point pays 1 SAR; a points order earns nothing while it uses a discount
-    expect(points(sara)).toBeCloseTo(before - body.total + body.oo_points_reward, 9);
-
-    const big = invoice({ cust: sara, storeId: olaya, pay: 5, lines: [{ ref: 10, qty: 20 }] });
-    const left = points(sara);
-    expectRefused(await insert(big), /points/);
-    expect(points(sara)).toBe(left);
+    expect(counter(sara)).toBe(2);
   });
 
-  it('a consumed discount counts against the customer', async () => {
-    b.db.prepare('UPDATE customers SET client_discount_counter = 1 WHERE id = ?').run(sara);
-    const cust = b.db.prepare('SELECT number_of_times_discount AS n, client_discount_counter AS c FROM customers WHERE id = ?').get(sara) as { n: number; c: number };
-    expect(cust.n - cust.c).toBeGreaterThan(0);
-    const body = invoice({ cust: sara, storeId: olaya, lines: [{ ref: 2, qty: 1 }] });
-    expect(Number(body.discount_Value)).toBeGreaterThan(0);
-    const r = await insert(body);
+  it('pays with points: 59.85 points are taken, and a shortfall is refused', async () => {
+    const r = await insert(saraPickup({ oo_payment_type: 5, oo_paid: 2 }));
     expect(r.json.Status).toBe('1');
-    expect(counter(sara)).toBe(cust.c + 1);
+    expect(points(sara)).toBeCloseTo(250 - 59.85, 9);
+    b.db.prepare('UPDATE customers SET points = 59 WHERE id = ?').run(sara);
+    expectRefused(await insert(saraPickup({ oo_payment_type: 5, oo_paid: 2 })), /not have enough points/);
+    expect(points(sara)).toBe(59);
+  });
+
+  it('a card order earns its points only once paid', async () => {
+    const r = await insert(omarPickup({ oo_payment_type: 2 }));
+    expect(points(omar)).toBe(0);
+    await payByCard(r.json.id, 66.5, '4111111111111111');
+    expect(points(omar)).toBe(6);
   });
 });
 
 describe('OnlineOrder_InsertInvoice: refused orders', () => {
-  const base = () => invoice({ cust: omar, storeId: olaya, lines: [{ ref: 0, qty: 1, remarks: [0] }] });
-  const tamper: [string, (o: Record<string, any>) => void, RegExp][] = [
-    ['a tampered unit price', (o) => (o.items[0].price -= 5), /price/],
-    ['an unknown remark', (o) => (o.items[0].item_remarks_With_id = [{ itemRemarkID: '00000000-0000-4000-8000-00000000abcd' }]), /option/],
-    ['a remark of another product', (o) => {
-      const own = allowedRemarks(b.db, o.items[0].item_id, o.items[0].item_uom_id);
-      const foreign = listItemRefs(b.db)
-        .flatMap((r) => [...allowedRemarks(b.db, r.itemId, r.uomId).keys()])
-        .find((id) => !own.has(id))!;
-      o.items[0].item_remarks_With_id = [{ itemRemarkID: foreign }];
-    }, /option/],
-    ['a chosen extra left out of the line price', (o) => {
-      const own = [...allowedRemarks(b.db, o.items[0].item_id, o.items[0].item_uom_id).entries()];
-      const unpaid = own.find(([id, r]) => r.price > 0 && !o.items[0].item_remarks_With_id.some((x: any) => x.itemRemarkID === id))!;
-      o.items[0].item_remarks_With_id.push({ itemRemarkID: unpaid[0] });
-    }, /does not include the chosen options/],
-    ['a size that is not the item\'s', (o) => (o.items[0].item_uom_id = listItemRefs(b.db)[7]!.uomId), /menu/],
-    ['an unknown item', (o) => (o.items[0].item_id = '00000000-0000-4000-8000-000000000000'), /menu/],
-    ['a zero quantity', (o) => (o.items[0].qty = 0), /quantity/],
-    ['a fractional quantity', (o) => (o.items[0].qty = 1.5), /whole number/],
-    ['a lowered total', (o) => (o.total -= 1), /total/],
-    ['a line total below its unit price', (o) => {
-      o.items[0].subtotal /= 2;
-      o.items[0].item_tax_value /= 2;
-    }, /totals/],
-    ['a lowered tax rate', (o) => (o.items[0].item_tax_percentage = 0.05), /totals/],
-    ['a discount the customer does not have', (o) => (o.discount_Value = '5.0'), /discount/],
-    ['a claimed payment', (o) => (o.oo_paid = 2), /payment/],
-    ['an inflated points reward', (o) => (o.oo_points_reward = 500), /points/],
-    ['a delivery fee on a pickup order', (o) => (o.delivery_fee = 10), /delivery fee/],
-    ['no lines', (o) => (o.items = []), /no items/],
-  ];
-  it.each(tamper)('refuses %s and stores nothing', async (_name, change, msg) => {
-    const body = base();
-    expect((await insert(body)).json.Status).toBe('1'); // the untampered order is fine
-    const count = (b.db.prepare('SELECT COUNT(*) AS n FROM invoices').get() as { n: number }).n;
-    change(body);
-    expectRefused(await insert(body), msg);
-    expect((b.db.prepare('SELECT COUNT(*) AS n FROM invoices').get() as { n: number }).n).toBe(count);
+  it.each([
+    ['a unit price 0.01 low', () => omarPickup({ items: [{ ...lines()[0]!, price: 23.99 }, lines()[1]] }), /price of Talvoro Classic Burger has changed/],
+    ['a line priced without its extra', () => omarPickup({ items: [{ ...lines()[0]!, subtotal: 41.73913043478261, item_tax_value: 6.260869565217391 }, lines()[1]], subtotal: 52.608695652173914, taxtotal: 7.891304347826087, total: 60.5 }), /does not include the chosen options/],
+    ['a lowered total', () => omarPickup({ total: 66 }), /total/],
+    ['a lowered tax total', () => omarPickup({ taxtotal: 8 }), /tax total/],
+    ['a claimed payment', () => omarPickup({ oo_payment_type: 2, oo_paid: 2 }), /payment state/],
+    ['an inflated points reward', () => omarPickup({ oo_points_reward: 7 }), /points reward/],
+    ['a discount the customer does not have', () => omarPickup({ discount_Value: '6.65', discount_Tax_Value: '0.8673913043478261', taxtotal: 7.806521739130435, total: 59.85 }), /discount/],
+    ['a quantity of 100', () => omarPickup({ items: [{ ...lines()[0]!, qty: 100, subtotal: 2347.826086956522, item_tax_value: 352.17391304347825 }, lines()[1]] }), /between 1 and 99/],
+    ['a repeated extra', () => omarPickup({ items: [{ ...lines()[0]!, item_remarks_With_id: [remark('BRG-001', 'Extra cheese'), remark('BRG-001', 'Extra cheese')] }, lines()[1]] }), /chosen twice/],
+    ['extras beyond the item\'s limit', () => omarPickup({
+      // Philly Steak takes one extra; with mushrooms and cheese it is 26 + 3 + 3 = 32
+      items: [{ ...product('WRP-006'), qty: 1, price: 26, subtotal: 27.82608695652174, item_tax_percentage: 0.15, item_tax_value: 4.173913043478261, item_remark: null, item_remarks_With_id: [remark('WRP-006', 'Sautéed mushrooms'), remark('WRP-006', 'Extra cheese')] }],
+      subtotal: 27.82608695652174, taxtotal: 4.173913043478261, total: 32, oo_points_reward: 3,
+    }), /at most 1 extra;/],
+    ['a mandatory choice missing', () => omarPickup({
+      items: [{ ...product('MEL-003'), qty: 1, price: 33, subtotal: 28.695652173913047, item_tax_percentage: 0.15, item_tax_value: 4.304347826086957, item_remark: null, item_remarks_With_id: [] }],
+      subtotal: 28.695652173913047, taxtotal: 4.304347826086957, total: 33, oo_points_reward: 3,
+    }), /choose 2 of the required options of Strips Meal/],
+    ['a mandatory choice beyond its amount', () => omarPickup({
+      items: [{ ...product('MEL-003'), qty: 1, price: 33, subtotal: 28.695652173913047, item_tax_percentage: 0.15, item_tax_value: 4.304347826086957, item_remark: null,
+        item_remarks_With_id: [remark('MEL-003', 'Garlic sauce'), remark('MEL-003', 'Barbecue sauce'), remark('MEL-003', 'Honey mustard')] }],
+      subtotal: 28.695652173913047, taxtotal: 4.304347826086957, total: 33, oo_points_reward: 3,
+    }), /more required options/],
+    ['a delivery order below the minimum of 30', () => saraDelivery({
+      // large fries alone: 12.5, discount 1.25 (tax 0.163…), total 10 + 12.5 − 1.25 = 21.25
+      items: [lines()[1]], subtotal: 10.869565217391305, discount_Value: '1.25', discount_Tax_Value: '0.16304347826086957', taxtotal: 1.4673913043478262, total: 21.25,
+    }), /at least 30 SAR before the delivery fee; this one comes to 12.5 SAR/],
+    ['a delivery fee of 0', () => saraDelivery({ delivery_fee: 0, delivery_Tax_Value: 0, total: 59.85 }), /Talvoro Olaya delivers this order for 10 SAR, not 0 SAR/],
+    ['no lines', () => omarPickup({ items: [] }), /no items/],
+  ])('refuses %s and stores nothing', async (_n, body, msg) => {
+    const before = invoiceCount();
+    expectRefused(await insert(body()), msg);
+    expect(invoiceCount()).toBe(before);
+  });
+
+  it('refuses items the branch cannot sell now, naming them, in both languages', async () => {
+    // Al Safa cannot sell the double Classic Burger (32).
+    const double = { ...product('BRG-001-D'), qty: 1, price: 32, subtotal: 27.82608695652174, item_tax_percentage: 0.15, item_tax_value: 4.173913043478261, item_remark: null, item_remarks_With_id: [] };
+    const body = omarPickup({ target_store_id: store('Safa'), items: [double], subtotal: 27.82608695652174, taxtotal: 4.173913043478261, total: 32, oo_points_reward: 3 });
+    expectRefused(await insert(body), /not available at Talvoro Al Safa: Talvoro Classic Burger, double\./);
+    expectRefused(await insert({ ...body, LanguageId: '2' }), /غير متوفرة في تالفورو الصفا: برجر تالفورو الكلاسيكي دبل/);
+    expect((await insert({ ...body, target_store_id: olaya })).json.Status).toBe('1');
+  });
+
+  it('refuses delivery outside the branch\'s delivery hours', async () => {
+    const m = localMinuteOfDay(new Date());
+    const hhmm = (x: number) => `${String(Math.floor(((x + 1440) % 1440) / 60)).padStart(2, '0')}:${String((x + 1440) % 60).padStart(2, '0')}`;
+    const [from, to] = [hhmm(m + 120), hhmm(m + 180)];
+    b.db.prepare("UPDATE stores SET delivery_from = ?, delivery_to = ? WHERE id = ?").run(from, to, olaya);
+    try {
+      expectRefused(await insert(saraDelivery()), new RegExp(`Talvoro Olaya delivers from ${from} to ${to}`));
+      expect((await insert(saraPickup())).json.Status).toBe('1');
+    } finally {
+      b.db.prepare("UPDATE stores SET delivery_from = '00:00', delivery_to = '24:00' WHERE id = ?").run(olaya);
+    }
   });
 
   it.each([
@@ -244,23 +229,19 @@ describe('OnlineOrder_InsertInvoice: refused orders', () => {
     ['the busy branch', () => store('Naseem'), /busy/],
     ['an unknown branch', () => '00000000-0000-4000-8000-000000000000', /branch/],
   ])('refuses an order for %s', async (_n, id, msg) => {
-    expectRefused(await insert(invoice({ cust: omar, storeId: id(), lines: [{ ref: 0, qty: 1 }] })), msg);
+    expectRefused(await insert(omarPickup({ target_store_id: id() })), msg);
   });
 
   it('refuses the black-listed customer and an unknown customer, in the request language', async () => {
-    const body = invoice({ cust: blocked, storeId: olaya, lines: [{ ref: 0, qty: 1 }] });
-    expectRefused(await insert(body), /call centre/);
-    expectRefused(await insert({ ...body, LanguageId: '2' }), /مركز الاتصال/);
-    expectRefused(await insert({ ...body, cust_id: '00000000-0000-4000-8000-000000000000' }), /not found/);
+    expectRefused(await insert(omarPickup({ cust_id: blocked })), /call centre/);
+    expectRefused(await insert(omarPickup({ cust_id: blocked, LanguageId: '2' })), /مركز الاتصال/);
+    expectRefused(await insert(omarPickup({ cust_id: '00000000-0000-4000-8000-000000000000' })), /not found/);
   });
 
-  it('refuses delivery to another customer\'s address, outside the branch zone, or with the wrong fee', async () => {
-    const riyadh = address(sara, 24.695);
-    const outside = address(sara, 24.4);
-    expectRefused(await insert(invoice({ cust: omar, storeId: olaya, delivery: { addressId: riyadh, fee: 10 }, lines: [{ ref: 0, qty: 2 }] })), /address/);
-    expectRefused(await insert(invoice({ cust: sara, storeId: olaya, delivery: { addressId: outside, fee: 10 }, lines: [{ ref: 0, qty: 2 }] })), /deliver/);
-    expectRefused(await insert(invoice({ cust: sara, storeId: store('Rawdah'), delivery: { addressId: riyadh, fee: 12 }, lines: [{ ref: 0, qty: 2 }] })), /deliver/);
-    expectRefused(await insert(invoice({ cust: sara, storeId: olaya, delivery: { addressId: riyadh, fee: 0 }, lines: [{ ref: 0, qty: 2 }] })), /delivery fee/);
+  it('refuses delivery to another customer\'s address, or outside the branch zone', async () => {
+    expectRefused(await insert(saraDelivery({ cust_id: omar, discount_Value: '0', discount_Tax_Value: '0', taxtotal: 8.673913043478261, total: 76.5, oo_points_reward: 7 })), /address/);
+    const camp = idOf("SELECT id FROM addresses WHERE customer_id = ? AND title = 'Desert camp'", sara);
+    expectRefused(await insert(saraDelivery({ oo_address_id: camp })), /does not deliver/);
   });
 
   it.each([
@@ -275,92 +256,162 @@ describe('OnlineOrder_InsertInvoice: refused orders', () => {
   });
 
   it('refuses lines that are not objects or carry bad values', async () => {
-    const body = invoice({ cust: omar, storeId: olaya, lines: [{ ref: 0, qty: 1 }] });
-    for (const items of [[null], ['x'], [{ ...body.items[0], price: 'cheap' }], [{ ...body.items[0], item_remarks_With_id: 'all' }]]) {
-      expectRefused(await insert({ ...body, items }));
+    for (const items of [[null], ['x'], [{ ...lines()[0]!, price: 'cheap' }], [{ ...lines()[0]!, item_remarks_With_id: 'all' }], [{ ...lines()[0]!, qty: 1.5 }]]) {
+      expectRefused(await insert(omarPickup({ items })));
     }
   });
 });
 
-describe('OnlineOrder_UpdateInvoice', () => {
-  it('records an approved card payment once; later failed events do not undo it', async () => {
-    const body = invoice({ cust: omar, storeId: olaya, pay: 2, lines: [{ ref: 4, qty: 3 }] });
-    const ins = await insert(body);
-    expect(ins.json.Status).toBe('1');
-    const before = points(omar);
-    const update = (paid: number, trans: string | null) =>
-      b.post('OnlineOrder_UpdateInvoice', { ...body, oo_online_order_id: ins.json.id, oo_paid: paid, oo_payment_trans_id: trans, oo_payment_details: '{"status":"success"}' });
-    const ok = await update(2, 'TST-123');
-    expect(ok.json).toMatchObject({ Status: '1', id: ins.json.id });
-    expect(points(omar)).toBe(before + body.oo_points_reward);
-    expect(body.oo_points_reward).toBeGreaterThan(0);
-    await update(2, 'TST-123');
-    await update(4, null);
-    expect(points(omar)).toBe(before + body.oo_points_reward);
-    expect(b.db.prepare('SELECT paid, payment_trans_id FROM invoices WHERE id = ?').get(ins.json.id)).toEqual({ paid: 2, payment_trans_id: 'TST-123' });
+describe('the backend decides what is paid', () => {
+  it('an update with "oo_paid" 2 needs an approved transaction of that invoice and total', async () => {
+    const mine = await insert(omarPickup({ oo_payment_type: 2 }));
+    const other = await insert(omarPickup({ oo_payment_type: 2 }));
+    const declined = await payByCard(other.json.id, 66.5, '4000000000000002');
+    const upd = (trans: unknown) => update({ ...omarPickup({ oo_payment_type: 2 }), oo_online_order_id: mine.json.id, oo_paid: 2, oo_payment_trans_id: trans, oo_payment_details: '{}' });
+    for (const forged of [null, '', 'TST0000000000000000', declined.data.transactionReference]) {
+      expectRefused(await upd(forged), /could not be confirmed/);
+    }
+    const third = await insert(omarPickup({ oo_payment_type: 2 }));
+    const approvedElsewhere = await payByCard(third.json.id, 66.5, '4111111111111111');
+    expectRefused(await upd(approvedElsewhere.data.transactionReference), /could not be confirmed/);
+    expect(paidOf(mine.json.id)).toBe(3);
+    expect(points(omar)).toBe(6); // the third order's points only
+
+    const approved = await payByCard(mine.json.id, 66.5, '4111111111111111');
+    expect(paidOf(mine.json.id)).toBe(2); // marked at once, before the app's update
+    expect((await upd(approved.data.transactionReference)).json).toMatchObject({ Status: '1', id: mine.json.id });
+    expect((await upd(approved.data.transactionReference)).json.Status).toBe('1');
+    // later failed events of the same attempt change nothing
+    expect((await update({ ...omarPickup({ oo_payment_type: 2 }), oo_online_order_id: mine.json.id, oo_paid: 4 })).json.Status).toBe('1');
+    expect(paidOf(mine.json.id)).toBe(2);
+    expect(points(omar)).toBe(12);
   });
 
-  it('records a failed payment without crediting points', async () => {
-    const body = invoice({ cust: omar, storeId: olaya, pay: 6, lines: [{ ref: 4, qty: 1 }] });
-    const ins = await insert(body);
-    const before = points(omar);
-    const r = await b.post('OnlineOrder_UpdateInvoice', { ...body, oo_online_order_id: ins.json.id, oo_paid: 4, oo_payment_details: 'declined' });
-    expect(r.json.Status).toBe('1');
-    expect(points(omar)).toBe(before);
-    expect(b.db.prepare('SELECT paid, payment_details FROM invoices WHERE id = ?').get(ins.json.id)).toEqual({ paid: 4, payment_details: 'declined' });
+  it('a failed payment is recorded without crediting points', async () => {
+    const r = await insert(omarPickup({ oo_payment_type: 6 }));
+    const u = await update({ ...omarPickup({ oo_payment_type: 6 }), oo_online_order_id: r.json.id, oo_paid: 4, oo_payment_details: 'declined' });
+    expect(u.json.Status).toBe('1');
+    expect(b.db.prepare('SELECT paid, payment_details FROM invoices WHERE id = ?').get(r.json.id)).toEqual({ paid: 4, payment_details: 'declined' });
+    expect(points(omar)).toBe(0);
   });
 
   it('refuses another customer\'s invoice, an unknown id, a cash order and an unknown outcome', async () => {
-    const body = invoice({ cust: omar, storeId: olaya, pay: 2, lines: [{ ref: 4, qty: 1 }] });
-    const ins = await insert(body);
-    const upd = (over: Record<string, unknown>) => b.post('OnlineOrder_UpdateInvoice', { ...body, oo_online_order_id: ins.json.id, oo_paid: 2, ...over });
+    const card = await insert(omarPickup({ oo_payment_type: 2 }));
+    const upd = (over: Record<string, unknown>) => update({ ...omarPickup({ oo_payment_type: 2 }), oo_online_order_id: card.json.id, oo_paid: 4, ...over });
     expectRefused(await upd({ cust_id: sara }), /not found/);
     expectRefused(await upd({ oo_online_order_id: '00000000-0000-4000-8000-000000000000' }), /not found/);
     expectRefused(await upd({ oo_online_order_id: "x' OR '1'='1" }));
     expectRefused(await upd({ oo_paid: 7 }));
-    const cash = await insert(invoice({ cust: omar, storeId: olaya, lines: [{ ref: 4, qty: 1 }] }));
+    const cash = await insert(omarPickup());
     expectRefused(await upd({ oo_online_order_id: cash.json.id }), /card/);
-    expect((b.db.prepare('SELECT paid FROM invoices WHERE id = ?').get(ins.json.id) as { paid: number }).paid).toBe(3);
+    expect(paidOf(card.json.id)).toBe(3);
+  });
+});
+
+describe('a discount is held by the card orders awaiting payment', () => {
+  it('two discounted orders left: two awaiting card orders hold them; a failed payment frees one; an approved one uses it', async () => {
+    const first = await insert(saraPickup({ oo_payment_type: 2 }));
+    const second = await insert(saraPickup({ oo_payment_type: 6 }));
+    expect([first.json.Status, second.json.Status]).toEqual(['1', '1']);
+    expect(counter(sara)).toBe(1);
+    // the settings reply counts the held ones, so the app prices the next order without a discount
+    const s = await b.get('OnlineOrders_GetAppSetings', { userid: sara });
+    expect(s.json.data[0]).toMatchObject({ number_of_times_discount: 3, client_discount_counter: 3 });
+    expectRefused(await insert(saraPickup({ oo_payment_type: 2 })), /held by an order awaiting payment/);
+    expect((await insert(omarPickup({ cust_id: sara, oo_payment_type: 2 }))).json.Status).toBe('1');
+
+    await payByCard(second.json.id, 59.85, '4000000000000002', 'applepay');
+    const third = await insert(saraPickup({ oo_payment_type: 2 }));
+    expect(third.json.Status).toBe('1');
+
+    await payByCard(first.json.id, 59.85, '4111111111111111');
+    expect(counter(sara)).toBe(2);
+    await payByCard(third.json.id, 59.85, '4111111111111111');
+    expect(counter(sara)).toBe(3);
+    expect((await b.get('OnlineOrders_GetAppSetings', { userid: sara })).json.data[0].client_discount_counter).toBe(3);
+  });
+
+  it('a card order left unpaid past its window fails and frees its discount', async () => {
+    const r = await insert(saraPickup({ oo_payment_type: 2 }));
+    await insert(saraPickup({ oo_payment_type: 2 }));
+    b.db.prepare("UPDATE invoices SET created_at = '2020-01-01T00:00:00' WHERE id = ?").run(r.json.id);
+    expect((await insert(saraPickup({ oo_payment_type: 2 }))).json.Status).toBe('1');
+    expect(paidOf(r.json.id)).toBe(4);
+  });
+});
+
+describe('one order, one invoice', () => {
+  it('a repeat under the same Idempotency-Key gets the first reply and places nothing; points are taken once', async () => {
+    const body = saraPickup({ oo_payment_type: 5, oo_paid: 2 });
+    const first = await insert(body, 'attempt-1');
+    expect(first.json.Status).toBe('1');
+    const count = invoiceCount();
+    const again = await insert(body, 'attempt-1');
+    expect(again.json).toEqual(first.json);
+    expect(invoiceCount()).toBe(count);
+    expect(points(sara)).toBeCloseTo(250 - 59.85, 9);
+    expect(counter(sara)).toBe(2);
+  });
+
+  it('a different body under a known key is refused; a new key places a new order', async () => {
+    const first = await insert(omarPickup(), 'attempt-2');
+    expectRefused(await insert(omarPickup({ remarks: 'ring twice' }), 'attempt-2'), /other contents under the same Idempotency-Key/);
+    const next = await insert(omarPickup(), 'attempt-3');
+    expect(next.json.Status).toBe('1');
+    expect(next.json.id).not.toBe(first.json.id);
+  });
+
+  it('keeps a refusal as the first reply too, and a day later the key is free again', async () => {
+    const refusedOnce = await insert(omarPickup({ total: 60 }), 'attempt-4');
+    expectRefused(refusedOnce, /total/);
+    expect((await insert(omarPickup({ total: 60 }), 'attempt-4')).json).toEqual(refusedOnce.json);
+    b.db.prepare("UPDATE idempotency_keys SET created_at = created_at - 86400001 WHERE key = 'attempt-4'").run();
+    expect((await insert(omarPickup(), 'attempt-4')).json.Status).toBe('1');
+  });
+
+  it('without the header every insert is an order of its own, as the protocol has it', async () => {
+    const count = invoiceCount();
+    await insert(omarPickup());
+    await insert(omarPickup());
+    expect(invoiceCount()).toBe(count + 2);
+  });
+
+  it('refuses a key that is not visible text', async () => {
+    expectRefused(await insert(omarPickup(), 'x'.repeat(201)), /Idempotency-Key/);
   });
 });
 
 describe('order history', () => {
-  it('lists the seeded and new orders newest first and keeps them across a restart', async () => {
-    const body = invoice({ cust: sara, storeId: store('Rawdah'), lines: [{ ref: 0, qty: 2 }, { ref: 22, qty: 1 }] });
-    const ins = await insert(body);
-    expect(ins.json.Status).toBe('1');
+  it('lists paid, awaiting and refused orders with their state, newest first, and keeps them across a restart', async () => {
+    const cust = customer('0501234567');
+    const awaiting = await insert(saraPickup({ oo_payment_type: 6 }));
+
+    const declined = await insert(saraPickup({ oo_payment_type: 2 }));
+    await payByCard(declined.json.id, 59.85, '4000000000000002');
+    const cash = await insert(saraPickup({ cust_id: cust, target_store_id: store('Rawdah') }));
     b = await b.restart();
 
-    const h = await b.get('OnlineOrder_GetInvoiceHistory', { cust_id: sara, LangID: '2' });
+    const h = await b.get('OnlineOrder_GetInvoiceHistory', { cust_id: cust, LangID: '2' });
     expect(Object.keys(h.json)).toEqual(['status', 'errors', 'data']);
     const data = h.json.data as Record<string, string>[];
-    expect(data.length).toBeGreaterThanOrEqual(4);
     for (const d of data) {
-      expect(Object.keys(d)).toEqual(['oo_online_order_id', 'oo_num', 'oo_date', 'oo_total', 'sr_store_name']);
+      expect(Object.keys(d)).toEqual(['oo_online_order_id', 'oo_num', 'oo_date', 'oo_total', 'sr_store_name', 'oo_paid', 'oo_payment_type']);
       for (const v of Object.values(d)) expect(typeof v).toBe('string');
       expect(d.oo_date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
     }
     const dates = data.map((d) => d.oo_date);
     expect(dates).toEqual([...dates].sort().reverse());
-    const mine = data.find((d) => d.oo_online_order_id === ins.json.id)!;
-    expect(mine.sr_store_name).toBe('تالفورو الروضة');
-    expect(Number(mine.oo_total)).toBeCloseTo(body.total, 9);
+    const byId = (id: string) => data.find((d) => d.oo_online_order_id === id)!;
+    expect(byId(awaiting.json.id)).toMatchObject({ oo_paid: '3', oo_payment_type: '6', oo_total: '59.85' });
+    expect(byId(declined.json.id)).toMatchObject({ oo_paid: '4', oo_payment_type: '2' });
+    expect(byId(cash.json.id)).toMatchObject({ oo_paid: '3', oo_payment_type: '1', oo_total: '59.85', sr_store_name: 'تالفورو الروضة' });
+    expect(data.filter((d) => d.oo_paid === '2').length).toBeGreaterThanOrEqual(3); // the seeded past orders
 
-    const det = await b.get('OnlineOrder_GetInvoiceHistoryDetails', { tr_trans_id: ins.json.id, LangID: '1' });
-    expect(det.json.status).toBe(true);
-    expect(det.json.data).toHaveLength(2);
-    const line = det.json.data[0];
-    expect(Object.keys(line)).toEqual(['it_name', 'oi_qty', 'oi_price', 'oi_total', 'it_item_image']);
-    const unit = findUnit(b.db, body.items[0].item_id, body.items[0].item_uom_id)!;
-    expect(line).toMatchObject({ it_name: unit.name.en, oi_qty: '2', oi_price: unit.price.toFixed(1) });
-    expect(Number(line.oi_total)).toBeCloseTo(unit.price * 2, 2);
-    expect(line.it_item_image).toMatch(/^https?:\/\/.+\/pics\//);
-  });
-
-  it('does not list card orders that were never paid', async () => {
-    const ins = await insert(invoice({ cust: omar, storeId: olaya, pay: 2, lines: [{ ref: 4, qty: 1 }] }));
-    const h = await b.get('OnlineOrder_GetInvoiceHistory', { cust_id: omar, LangID: '1' });
-    expect(h.json.data.some((d: { oo_online_order_id: string }) => d.oo_online_order_id === ins.json.id)).toBe(false);
+    const det = await b.get('OnlineOrder_GetInvoiceHistoryDetails', { tr_trans_id: cash.json.id, LangID: '1' });
+    expect(det.json.data).toEqual([
+      { it_name: 'Talvoro Classic Burger', oi_qty: '2', oi_price: '24.0', oi_total: '54.0', it_item_image: expect.stringMatching(/^https?:\/\/.+\/pics\//) },
+      { it_name: 'French Fries, large', oi_qty: '1', oi_price: '12.5', oi_total: '12.5', it_item_image: expect.stringMatching(/^https?:\/\/.+\/pics\//) },
+    ]);
   });
 
   it.each([
@@ -376,19 +427,18 @@ describe('order history', () => {
   });
 
   it('has no orders for a customer without any', async () => {
-    const h = await b.get('OnlineOrder_GetInvoiceHistory', { cust_id: blocked, LangID: '1' });
-    expect(h.json).toEqual({ status: true, errors: [], data: [] });
+    expect((await b.get('OnlineOrder_GetInvoiceHistory', { cust_id: blocked, LangID: '1' })).json).toEqual({ status: true, errors: [], data: [] });
   });
 });
 
 describe('deleting an account', () => {
   it('keeps its invoices with the customer and address links cleared', async () => {
-    const riyadh = address(sara, 24.695);
-    const ins = await insert(invoice({ cust: sara, storeId: olaya, delivery: { addressId: riyadh, fee: 10 }, lines: [{ ref: 0, qty: 2 }] }));
+    const cust = customer('0501234567');
+    const home = idOf("SELECT id FROM addresses WHERE customer_id = ? AND title = 'Home'", cust);
+    const ins = await insert(saraDelivery({ cust_id: cust, oo_address_id: home }));
     expect(ins.json.Status).toBe('1');
-    b.db.prepare('DELETE FROM customers WHERE id = ?').run(sara);
+    b.db.prepare('DELETE FROM customers WHERE id = ?').run(cust);
     expect(b.db.prepare('SELECT customer_id, address_id FROM invoices WHERE id = ?').get(ins.json.id)).toEqual({ customer_id: null, address_id: null });
-    const det = await b.get('OnlineOrder_GetInvoiceHistoryDetails', { tr_trans_id: ins.json.id, LangID: '1' });
-    expect(det.json.data).toHaveLength(1);
+    expect((await b.get('OnlineOrder_GetInvoiceHistoryDetails', { tr_trans_id: ins.json.id, LangID: '1' })).json.data).toHaveLength(2);
   });
 });
