@@ -276,6 +276,10 @@ describe('the backend decides what is paid', () => {
     expectRefused(await upd(approvedElsewhere.data.transactionReference), /could not be confirmed/);
     expect(paidOf(mine.json.id)).toBe(3);
     expect(points(omar)).toBe(6); // the third order's points only
+    // nor does a declined payment of the order itself make it paid
+    const own = await update({ ...omarPickup({ oo_payment_type: 2 }), oo_online_order_id: other.json.id, oo_paid: 2, oo_payment_trans_id: declined.data.transactionReference });
+    expectRefused(own, /could not be confirmed/);
+    expect(paidOf(other.json.id)).toBe(4);
 
     const approved = await payByCard(mine.json.id, 66.5, '4111111111111111');
     expect(paidOf(mine.json.id)).toBe(2); // marked at once, before the app's update
