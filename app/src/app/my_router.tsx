@@ -3,6 +3,7 @@ import { AppRoute, type NavigatorObserver, type RouteSettings } from './navigato
 import { PlaceholderScreen } from './placeholder_screen.tsx';
 import { SplashView } from '../screens/splash/splash_view.tsx';
 import { lazyScreen } from './lazy_screen.tsx';
+import { LazyForgotPassword, LazyLogin, LazyProfile, LazyRegistration } from '../screens/auth/account_screens.tsx';
 import { LazyOrderDetails, LazyOrderHistory } from '../screens/order_history/order_screens.tsx';
 import { locator } from './my_locator.ts';
 import { NavigationService } from './navigation_service.ts';
@@ -101,14 +102,14 @@ export function HomeScreen({ fromSplash }: { fromSplash?: boolean }) {
 const table: Record<string, ScreenFactory> = {
   '/home': () => <HomeScreen />,
   '/splash': () => <SplashView savedLocale={undefined} />,
-  '/login': placeholder('login'),
-  '/registration': placeholder('sign_up'),
-  '/forgot_password': placeholder('reset_password'),
+  '/login': () => <LazyLogin />,
+  '/registration': () => <LazyRegistration />,
+  '/forgot_password': () => <LazyForgotPassword />,
   '/address': placeholder('nav_bar_addresses'),
   '/item_details': (s) => <LazyItemDetails args={s.arguments} />,
   '/notifications': placeholder('nav_bar_notifications'),
   '/thanks': placeholder('success_message'),
-  '/profile': placeholder('update_profile'),
+  '/profile': () => <LazyProfile />,
   '/contact_us': placeholder('nav_bar_contact_us'),
   '/drawer': (s) => <LazyDrawer args={s.arguments} />,
   '/history': () => <LazyOrderHistory isFromHome={false} />,

@@ -8,6 +8,7 @@ import { BrowserLinkLauncher, RecordingLinkLauncher, type LinkLauncher } from '.
 import { BrowserPackageInfo, FakePackageInfo, type PackageInfo } from './package_info';
 import { BrowserPreferences, MemoryPreferences, type Preferences } from './preferences';
 import { BrowserPushMessaging, FakePushMessaging, type PushMessaging } from './push';
+import { BrowserPhoneAuth, FakePhoneAuth, type PhoneAuth } from './phone_auth';
 
 export type { Device } from './device';
 export type { Geocoding, Placemark } from './geocoding';
@@ -17,6 +18,7 @@ export type { LinkLauncher } from './link_launcher';
 export type { PackageInfo } from './package_info';
 export type { Preferences } from './preferences';
 export type { PushHandler, PushMessage, PushMessaging } from './push';
+export type { PhoneAuth, PhoneAuthCredential, PhoneUser, VerifyPhoneNumberCallbacks } from './phone_auth';
 
 /** The platform services the app uses. Code reads them through `platform` at call time. */
 export interface Platform {
@@ -29,6 +31,7 @@ export interface Platform {
   linkLauncher: LinkLauncher;
   push: PushMessaging;
   dismissKeyboard: DismissKeyboard;
+  phoneAuth: PhoneAuth;
 }
 
 /** Origin of the ordering API (runtime config included); the backend's stand-ins live there. */
@@ -51,6 +54,7 @@ function browserPlatform(): Platform {
     linkLauncher: new BrowserLinkLauncher(),
     push: new BrowserPushMessaging(),
     dismissKeyboard: browserDismissKeyboard,
+    phoneAuth: new BrowserPhoneAuth(apiOrigin),
   };
 }
 
@@ -71,6 +75,7 @@ export interface FakePlatform extends Platform {
   map: FakeMap;
   linkLauncher: RecordingLinkLauncher;
   push: FakePushMessaging;
+  phoneAuth: FakePhoneAuth;
   /** How many times the keyboard was dismissed. */
   dismissedKeyboard: number;
 }
@@ -86,6 +91,7 @@ export function useFakePlatform(initialPreferences: Record<string, string> = {})
     map: new FakeMap(),
     linkLauncher: new RecordingLinkLauncher(),
     push: new FakePushMessaging(),
+    phoneAuth: new FakePhoneAuth(),
     dismissedKeyboard: 0,
     dismissKeyboard: () => {
       fake.dismissedKeyboard += 1;

@@ -11,6 +11,7 @@ import { useStream } from '../../../app/use_stream.ts';
 import type { AppSetting } from '../../../models/app_setting_model.ts';
 import { MenuView } from '../menu/menu_view.tsx';
 import { LazyOrderHistory } from '../../order_history/order_screens.tsx';
+import { LazyLogin, LazyProfile } from '../../auth/account_screens.tsx';
 import { HomeBloc, discountNoticeText } from './home_bloc.ts';
 import homeIcon from '../../../assets/pics/home.svg';
 import cartIcon from '../../../assets/pics/cart.svg';
@@ -30,10 +31,6 @@ function PagePlaceholder({ titleKey, t }: { titleKey: TranslationKey; t: Transla
   );
 }
 
-/** The login page shown on the cart, orders and profile pages while logged out (placeholder). */
-function LoginPage({ t }: { t: TranslationsBase; onLoginSuccess: (ok: boolean) => void }) {
-  return <PagePlaceholder titleKey="login" t={t} />;
-}
 
 /** The home screen: four pages switched by the bottom bar; from the splash also the discount notice and the update dialog. */
 export function HomeView({ fromSplash = false }: { fromSplash?: boolean }) {
@@ -95,10 +92,10 @@ export function HomeView({ fromSplash = false }: { fromSplash?: boolean }) {
 
   let body;
   if (page === 0) body = <MenuView />;
-  else if (!loggedIn) body = <LoginPage t={t} onLoginSuccess={onLoginSuccess} />;
+  else if (!loggedIn) body = <LazyLogin onLoginSuccess={onLoginSuccess} />;
   else if (page === 1) body = <PagePlaceholder titleKey="nav_bar_cart" t={t} />;
   else if (page === 2) body = <LazyOrderHistory isFromHome />;
-  else body = <PagePlaceholder titleKey="nav_bar_profile" t={t} />;
+  else body = <LazyProfile />;
 
   const tint = (i: number) => (page === i ? 'var(--brand)' : 'var(--grey)');
   const items = [

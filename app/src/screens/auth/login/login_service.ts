@@ -1,0 +1,33 @@
+import { Helper } from '../../../app/helper.ts';
+import type { ScreenContext } from '../../../app/screen_context.ts';
+import { SharedPreferenceManager } from '../../../app/shared_preference_manager.ts';
+import { LoginModel } from '../../../models/login_model.ts';
+import { DeleteAccountResponseModel } from '../../../models/profile_models.ts';
+import { ApiProvider, HttpMethod } from '../../../services/network_service/network_provider.ts';
+import { backendMobile } from '../mobile_forms.ts';
+
+/** The push token sent as "dc_mobile_token": the stored one, or the empty text while there is none. */
+export async function pushTokenForBackend(): Promise<string> {
+  return (await SharedPreferenceManager.getString('firbase_token_key')) ?? '';
+}
+
+/** The login call, and the account deletion that the profile screen makes after a password check. */
+export class LoginService {
+  constructor(private readonly context: ScreenContext | null | undefined) {}
+
+  /** "OnlineOrder_Login"; undefined when the call failed (the API client has shown its error dialog). */
+  async callLoginAPI(mobile: string, password: string): Promise<LoginModel | undefined> {
+    const token = await pushTokenForBackend();
+    const body = { LangID: await Helper.getLangID(), mobile: backendMobile(mobile), password, dc_mobile_token: token };
+    const reply = await new ApiProvider().callApi(this.context, HttpMethod.POST, 'OnlineOrder_Login', { body });
+    return reply ? LoginModel.map(reply) : undefined;
+  }
+
+  /** "OnlineOrder_DeleteAccount" for the customer id a password check returned. */
+  async callDeleteAccountAPI(customerId: string | undefined): Promise<DeleteAccountResponseModel | undefined> {
+    const reply = await new ApiProvider().callApi(this.context, HttpMethod.GET, 'OnlineOrder_DeleteAccount', {
+      queryParams: { CustomerID: customerId ?? null, LangID: await Helper.getLangID() },
+    });
+    return reply ? DeleteAccountResponseModel.fromJson(reply) : undefined;
+  }
+}
