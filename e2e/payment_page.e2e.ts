@@ -125,7 +125,15 @@ describe('hosted payment page', () => {
     });
     expect(paidState(invoiceId)).toBe(2);
     await expect.poll(() => frame.getByRole('status').textContent()).toBe('Payment approved.');
-    expect(errors).toEqual([]);
+    // Loaded again (the app lost the message), the finished page tells it the same outcome and charges nothing.
+    await page.evaluate(() => {
+      const f = document.querySelector('iframe')!;
+      f.src = f.src;
+    });
+    await page.waitForFunction(() => (window as any).received.length > 1);
+    const again = await page.evaluate(() => (window as any).received[1]);
+    expect(again.data.event.data.transactionReference).toBe(msgs[0].data.event.data.transactionReference);
+    expect(errors.filter((e) => !/^410 .*\/stand-ins\/payment\/pay\//.test(e))).toEqual([]);
     await context.close();
   });
 

@@ -21,6 +21,8 @@ export interface PaymentSessionRow {
   state: SessionState;
   created_at: number;
   expires_at: number;
+  /** JSON of the event the page reported; null while open. */
+  outcome?: string | null;
 }
 
 export interface PaymentTransactionRow {
@@ -51,8 +53,8 @@ export function findSession(db: DB, id: string): PaymentSessionRow | undefined {
 }
 
 /** Closes an open session with its outcome; false when it was no longer open (a second submission). */
-export function closeSession(db: DB, id: string, state: Exclude<SessionState, 'open'>): boolean {
-  return stmt(db, "UPDATE payment_sessions SET state = ? WHERE id = ? AND state = 'open'").run(state, id).changes > 0;
+export function closeSession(db: DB, id: string, state: Exclude<SessionState, 'open'>, outcome: unknown): boolean {
+  return stmt(db, "UPDATE payment_sessions SET state = ?, outcome = ? WHERE id = ? AND state = 'open'").run(state, JSON.stringify(outcome), id).changes > 0;
 }
 
 export function insertTransaction(db: DB, t: PaymentTransactionRow): void {

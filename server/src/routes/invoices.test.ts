@@ -357,6 +357,13 @@ describe('one order, one invoice', () => {
     expect(counter(sara)).toBe(2);
   });
 
+  it('two sends of one attempt at the same moment place one order', async () => {
+    const count = invoiceCount();
+    const [a, c] = await Promise.all([insert(omarPickup(), 'attempt-5'), insert(omarPickup(), 'attempt-5')]);
+    expect(a.json).toEqual(c.json);
+    expect(invoiceCount()).toBe(count + 1);
+  });
+
   it('a different body under a known key is refused; a new key places a new order', async () => {
     const first = await insert(omarPickup(), 'attempt-2');
     expectRefused(await insert(omarPickup({ remarks: 'ring twice' }), 'attempt-2'), /other contents under the same Idempotency-Key/);

@@ -204,6 +204,10 @@ describe('the hosted page', () => {
     await call('POST', `/stand-ins/payment/sessions/${s.session_id}/cancel`, {});
     const r = await call('GET', `/stand-ins/payment/pay/${s.session_id}`);
     expect([r.status, r.body.includes('has expired')]).toEqual([410, true]);
+    // it tells the app again how it ended, so that the app is not left waiting on it
+    expect(r.body).toMatch(/"replay":true/);
+    expect(r.body).toContain('"status":"event"');
+    expect(r.headers['content-security-policy']).toContain(`frame-ancestors ${ORIGIN}`);
   });
 });
 
@@ -235,8 +239,10 @@ describe('paying', () => {
       const tx = b.db.prepare('SELECT * FROM payment_transactions WHERE reference = ?').get(data.transactionReference);
       expect(tx).toMatchObject({ session_id: s.session_id, invoice_id: id, amount: 23, status: 'A', last_four: '1111' });
 
-      // the page is spent: a second submission charges nothing
-      expect((await pay(s.session_id, '4111111111111111')).status).toBe(409);
+      // the page is spent: asked again (a lost reply), it reports the same outcome and charges nothing
+      const again = await pay(s.session_id, '4111111111111111');
+      expect([again.status, again.json.repeated, again.json.event.data.transactionReference]).toEqual([200, true, data.transactionReference]);
+      expect(b.db.prepare('SELECT COUNT(*) AS n FROM payment_transactions WHERE session_id = ?').get(s.session_id)).toEqual({ n: 1 });
       expect(points()).toBe(before + 2);
       expect(heard).toHaveLength(1);
     } finally {
@@ -271,7 +277,19 @@ describe('paying', () => {
     const r = await call('POST', `/stand-ins/payment/sessions/${s.session_id}/cancel`, {});
     expect(r.json.event).toMatchObject({ status: 'event' });
     expect(invoice(id).paid).toBe(4);
-    expect((await pay(s.session_id, '4111111111111111')).status).toBe(409);
+    const later = await pay(s.session_id, '4111111111111111');
+    expect([later.json.repeated, later.json.event.status]).toEqual([true, 'event']);
+    expect(invoice(id).paid).toBe(4);
+  });
+
+  it('a page that lapsed unused reports an "error" and fails its invoice', async () => {
+    const id = awaitingInvoice();
+    const s = await openSession(id);
+    b.db.prepare('UPDATE payment_sessions SET expires_at = 0 WHERE id = ?').run(s.session_id);
+    const r = await pay(s.session_id, '4111111111111111');
+    expect(r.json.event).toMatchObject({ status: 'error', message: expect.stringMatching(/expired/) });
+    expect(invoice(id).paid).toBe(4);
+    expect(b.db.prepare('SELECT COUNT(*) AS n FROM payment_transactions WHERE session_id = ?').get(s.session_id)).toEqual({ n: 0 });
   });
 
   it.each([

@@ -143,10 +143,12 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
   };
 
   app.get<{ Params: { id: string } }>(`${PAYMENT_PREFIX}/pay/:id`, (req, reply) => {
-    const s = findSession(db, req.params.id);
     const open = openSession(req.params.id);
-    if (!open) return pageHeaders(reply.code(410), s?.origin ?? null).send(closedPage(s?.language ?? 'en'));
-    return pageHeaders(reply, open.origin).send(paymentPage(open));
+    if (open) return pageHeaders(reply, open.origin).send(paymentPage(open));
+    // A used or lapsed page tells the app again how it ended, so that the app is never left waiting on it.
+    const event = finishedOutcome(req.params.id);
+    const s = findSession(db, req.params.id);
+    return pageHeaders(reply.code(410), s?.origin ?? null).send(closedPage(s?.language ?? 'en', s && event ? { session_id: s.id, origin: s.origin, event } : undefined));
   });
 
   for (const [name, type] of [
@@ -157,8 +159,8 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
     app.get(`${PAYMENT_PREFIX}/assets/${name}`, (_req, reply) => reply.header('content-type', type).header('cache-control', 'no-cache').send(bytes));
   }
 
-  /** Records one attempt's outcome; the page posts the returned event to the app. */
-  function settleAttempt(s: PaymentSessionRow, outcome: CardOutcome, lastFour: string) {
+  /** Records one attempt's outcome; the page posts the returned event to the app. Undefined when the page was already used. */
+  function settleAttempt(s: PaymentSessionRow, outcome: CardOutcome, lastFour: string): unknown {
     const t = PAGE_TEXTS[s.language];
     const now = clock();
     const reference = newReference();
@@ -170,8 +172,21 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
         : outcome === 'declined'
           ? s.language === 'ar' ? 'رفضت الجهة المصدرة للبطاقة عملية الدفع: الرصيد غير كافٍ.' : 'The card issuer declined the payment: insufficient funds.'
           : s.language === 'ar' ? 'حدث خطأ أثناء معالجة الدفع، يرجى المحاولة لاحقًا.' : 'The payment could not be processed; please try again later.';
+    const data = {
+      paymentResult: { responseStatus: status, responseCode: code, responseMessage: message, transactionTime: now.toISOString() },
+      transactionReference: reference,
+      cartID: s.invoice_id,
+      cartAmount: s.amount.toFixed(2),
+      cartCurrency: s.currency,
+      isSuccess: outcome === 'approved',
+      ...(outcome === 'declined' ? { payResponseReturn: `${t.declined} ${message}` } : {}),
+    };
+    const event =
+      outcome === 'error'
+        ? { status: 'error', message, data: { code, message, transactionReference: reference, cartID: s.invoice_id } }
+        : { status: 'success', data };
     const closed = db.transaction(() => {
-      if (!closeSession(db, s.id, outcome === 'approved' ? 'approved' : outcome === 'declined' ? 'declined' : 'error')) return false;
+      if (!closeSession(db, s.id, outcome === 'approved' ? 'approved' : outcome === 'declined' ? 'declined' : 'error', event)) return false;
       insertTransaction(db, {
         reference,
         session_id: s.id,
@@ -187,29 +202,33 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
       return true;
     })();
     if (!closed) return undefined;
-    if (outcome === 'error') {
-      const event = { status: 'error', message, data: { code, message, transactionReference: reference, cartID: s.invoice_id } };
-      recordFailedPayment(db, s.invoice_id, JSON.stringify(event), now);
-      return event;
-    }
-    const data = {
-      paymentResult: { responseStatus: status, responseCode: code, responseMessage: message, transactionTime: now.toISOString() },
-      transactionReference: reference,
-      cartID: s.invoice_id,
-      cartAmount: s.amount.toFixed(2),
-      cartCurrency: s.currency,
-      isSuccess: outcome === 'approved',
-      ...(outcome === 'approved' ? {} : { payResponseReturn: `${t.declined} ${message}` }),
-    };
     // The provider's notification to the merchant: the invoice is marked at once.
     if (outcome === 'approved') recordApprovedPayment(db, s.invoice_id, reference, JSON.stringify(data), now);
-    else recordFailedPayment(db, s.invoice_id, JSON.stringify(data), now);
-    return { status: 'success', data };
+    else recordFailedPayment(db, s.invoice_id, JSON.stringify(event), now);
+    return event;
+  }
+
+  /**
+   * What a used or lapsed page reports when asked again: the outcome it reported (a lost reply is not a second
+   * payment), or an "error" for a page that lapsed unused. Undefined for an unknown session.
+   */
+  function finishedOutcome(id: string): unknown {
+    const s = findSession(db, id);
+    if (!s) return undefined;
+    if (s.state === 'open') {
+      const event = { status: 'error', message: PAGE_TEXTS[s.language].expired, data: { cartID: s.invoice_id } };
+      if (closeSession(db, s.id, 'error', event)) recordFailedPayment(db, s.invoice_id, JSON.stringify(event), clock());
+    }
+    const again = findSession(db, id);
+    return again?.outcome ? JSON.parse(again.outcome) : undefined;
   }
 
   app.post<{ Params: { id: string } }>(`${PAYMENT_PREFIX}/sessions/:id/pay`, (req, reply) => {
     const s = openSession(req.params.id);
-    if (!s) return bad(reply, PAGE_TEXTS[findSession(db, req.params.id)?.language ?? 'en'].expired, 409);
+    if (!s) {
+      const event = finishedOutcome(req.params.id);
+      return event ? reply.send({ event, repeated: true }) : bad(reply, PAGE_TEXTS.en.expired, 404);
+    }
     const t = PAGE_TEXTS[s.language];
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
     let outcome: CardOutcome;
@@ -231,17 +250,21 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
       outcome = outcomeOf(digits);
       lastFour = digits.slice(-4);
     }
-    const event = settleAttempt(s, outcome, lastFour);
-    if (!event) return bad(reply, t.expired, 409);
+    const event = settleAttempt(s, outcome, lastFour) ?? finishedOutcome(s.id);
     return reply.send({ event });
   });
 
   app.post<{ Params: { id: string } }>(`${PAYMENT_PREFIX}/sessions/:id/cancel`, (req, reply) => {
     const s = openSession(req.params.id);
-    if (!s || !closeSession(db, s.id, 'cancelled')) return bad(reply, PAGE_TEXTS[findSession(db, req.params.id)?.language ?? 'en'].expired, 409);
-    const event = { status: 'event', message: PAGE_TEXTS[s.language].cancelled, data: { event: 'cancelled', cartID: s.invoice_id } };
-    recordFailedPayment(db, s.invoice_id, JSON.stringify(event), clock());
-    return reply.send({ event });
+    if (s) {
+      const event = { status: 'event', message: PAGE_TEXTS[s.language].cancelled, data: { event: 'cancelled', cartID: s.invoice_id } };
+      if (closeSession(db, s.id, 'cancelled', event)) {
+        recordFailedPayment(db, s.invoice_id, JSON.stringify(event), clock());
+        return reply.send({ event });
+      }
+    }
+    const event = finishedOutcome(req.params.id);
+    return event ? reply.send({ event, repeated: true }) : bad(reply, PAGE_TEXTS.en.expired, 404);
   });
 
   // The merchant's server-side query of a transaction, authorised by the server key.

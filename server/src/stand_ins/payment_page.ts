@@ -174,9 +174,10 @@ ${applePay ? '' : `<details class="note"><summary>${esc(t.testCards)}</summary><
 }
 
 /** A session that is unknown, finished or past its time. */
-export function closedPage(lang: 'en' | 'ar'): string {
+export function closedPage(lang: 'en' | 'ar', replay?: { session_id: string; origin: string; event: unknown }): string {
   const t = PAGE_TEXTS[lang];
-  return frame(lang, t.cardTitle, `<main class="sheet"><h1>${esc(t.cardTitle)}</h1><p class="status" role="alert">${esc(t.expired)}</p></main>`);
+  const script = replay ? `<script type="application/json" id="pay-data">${jsonBlock({ ...replay, replay: true, texts: t })}</script><script src="${ASSETS}/pay.js"></script>` : '';
+  return frame(lang, t.cardTitle, `<main class="sheet"><h1>${esc(t.cardTitle)}</h1><p class="status" role="alert">${esc(t.expired)}</p></main>${script}`);
 }
 
 interface Billing {

@@ -4,6 +4,13 @@
   'use strict';
   var data = JSON.parse(document.getElementById('pay-data').textContent);
   var t = data.texts;
+  if (data.replay) {
+    // A page that has already ended (or lapsed) tells the app again how it ended.
+    if (window.parent && window.parent !== window) {
+      window.parent.postMessage({ source: 'talvoro-payment', session_id: data.session_id, event: data.event }, data.origin);
+    }
+    return;
+  }
   var form = document.getElementById('pay-form');
   var payButton = document.getElementById('pay');
   var cancelButton = document.getElementById('cancel');

@@ -1,0 +1,2 @@
+-- The outcome a payment page reported (the event as posted to the app), so that a page asked again answers the same.
+ALTER TABLE payment_sessions ADD COLUMN outcome TEXT;
