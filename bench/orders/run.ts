@@ -1,0 +1,79 @@
+// Invoice insert: what the order rules cost inside a whole insert, and what a repeat under a known
+// Idempotency-Key costs against a new order. Printed as ratios of one run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildApp } from '../../server/src/app.ts';
+import { allowedRemarks, findUnit, optionLimits, readSettings } from '../../server/src/db/catalogue_repo.ts';
+import { openDatabase } from '../../server/src/db/db.ts';
+import { chainRulesOf, checkOrder, readInvoiceClaim } from '../../server/src/orders/order_rules.ts';
+
+const N = Number(process.env.BENCH_ORDERS ?? 2000);
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'talvoro-bench-orders-'));
+  const db = openDatabase(join(dir, 'bench.db'));
+  const app = buildApp({ db, log: null });
+  await app.ready();
+  const id = (sql: string) => (db.prepare(sql).get() as { id: string }).id;
+  const unitOf = (sku: string) => db.prepare('SELECT p.id AS item_id, u.uom_id AS item_uom_id FROM products p JOIN product_units u ON u.product_id = p.id WHERE p.sku = ?').get(sku) as { item_id: string; item_uom_id: string };
+  const cheese = id("SELECT r.remark_id AS id FROM item_remarks r JOIN products p ON p.id = r.product_id JOIN remarks m ON m.id = r.remark_id WHERE p.sku = 'BRG-001' AND m.name_en = 'Extra cheese'");
+  // Two Classic Burgers with cheese and large fries: 66.5 with tax inside.
+  const body = {
+    LanguageId: '1', oo_online_order_id: null, oo_payment_trans_id: null, inv_type_id: 4,
+    cust_id: id("SELECT id FROM customers WHERE mobile = '0551112222'"),
+    subtotal: 57.82608695652174, total: 66.5, oo_paid: 3, taxtotal: 8.673913043478261,
+    target_store_id: id("SELECT id FROM stores WHERE name_en LIKE '%Olaya%'"), remarks: '', delivery_fee: 0, src_id: 'android',
+    delivery_Tax_Per: 0.15, delivery_Tax_Value: 0, discount_Tax_Value: '0', oo_payment_details: null, discount_Value: '0',
+    oo_payment_type: 1, oo_address_id: '', oo_points_reward: 6,
+    items: [
+      { ...unitOf('BRG-001'), qty: 2, price: 24, subtotal: 46.95652173913044, item_tax_percentage: 0.15, item_tax_value: 7.043478260869565, item_remark: null, item_remarks_With_id: [{ itemRemarkID: cheese }] },
+      { ...unitOf('SID-001-L'), qty: 1, price: 12.5, subtotal: 10.869565217391305, item_tax_percentage: 0.15, item_tax_value: 1.6304347826086956, item_remark: null, item_remarks_With_id: [] },
+    ],
+  };
+  const payload = JSON.stringify(body);
+  const post = (key?: string) =>
+    app.inject({ method: 'POST', url: '/api/OO/OnlineOrder_InsertInvoice', payload, headers: { 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) } });
+  if ((await post()).json().Status !== '1') throw new Error('the bench order is refused');
+
+  // The rules alone, on facts gathered once.
+  const claim = readInvoiceClaim(body);
+  const rules = chainRulesOf(readSettings(db));
+  const units = new Map(
+    claim.lines.map((l) => {
+      const u = findUnit(db, l.itemId, l.uomId)!;
+      return [l.itemId, { ...u, remarks: allowedRemarks(db, u.itemId, u.uomId), ...optionLimits(db, u.itemId, u.uomId) }];
+    }),
+  );
+  const facts = {
+    rules,
+    customer: { id: claim.custId, blackListed: false, points: 0, discountsLeft: 0, discountsHeld: 0, discountPercent: 0 },
+    store: { id: claim.storeId, name: { en: 'Olaya', ar: 'العليا' }, deliveryFee: 10, deliveryHours: { from: '00:00', to: '24:00' }, deliversNow: true, unavailable: [] },
+    unitOf: (itemId: string) => units.get(itemId),
+  };
+  const time = async (f: (i: number) => unknown) => {
+    const t0 = performance.now();
+    for (let i = 0; i < N; i++) await f(i);
+    return (performance.now() - t0) / N;
+  };
+  const rulesMs = await time(() => checkOrder(readInvoiceClaim(body), facts));
+  const insertMs = await time(() => post());
+  const keyedMs = await time((i) => post(`bench-${i}`));
+  const repeatMs = await time(() => post('bench-0'));
+
+  const f = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
+  console.log(`orders: ${N} per case`);
+  console.log(`  rules alone (pure)            ${f(rulesMs)}`);
+  console.log(`  whole insert (HTTP + SQL)     ${f(insertMs)}   rules are ${((rulesMs / insertMs) * 100).toFixed(1)} % of it`);
+  console.log(`  insert with Idempotency-Key   ${f(keyedMs)}   ${(keyedMs / insertMs).toFixed(2)} × a plain insert`);
+  console.log(`  repeat under a known key      ${f(repeatMs)}   ${(repeatMs / keyedMs).toFixed(2)} × a keyed insert`);
+  await app.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+main().catch((err: Error) => {
+  console.error(err);
+  process.exit(1);
+});
