@@ -24,6 +24,19 @@ const LazyDrawer = lazyScreen<{ args: unknown }>(() =>
   )),
 );
 
+const LazyQRScanner = lazyScreen<{ args: unknown }>(() =>
+  Promise.all([import('../screens/offer/qr_scanner_view.tsx'), import('../models/menu_model.ts'), import('../screens/offer/qr_scanner_logic.ts')]).then(
+    ([{ QRScanner }, { Item }, { offerItemOf }]) =>
+      ({ args }: { args: unknown }) => <QRScanner item={offerItemOf(args, (o) => new Item(o))} />,
+  ),
+);
+const LazyClaimOffer = lazyScreen<{ args: unknown }>(() =>
+  Promise.all([import('../screens/offer/claim_offer_screen.tsx'), import('../models/menu_model.ts'), import('../screens/offer/qr_scanner_logic.ts')]).then(
+    ([{ ClaimOfferScreen }, { Item }, { offerItemOf }]) =>
+      ({ args }: { args: unknown }) => <ClaimOfferScreen item={offerItemOf(args, (o) => new Item(o))} />,
+  ),
+);
+
 /** Screens that care when they are covered or uncovered. */
 export interface RouteAware {
   didPush?(): void;
@@ -114,8 +127,8 @@ const table: Record<string, ScreenFactory> = {
   '/drawer': (s) => <LazyDrawer args={s.arguments} />,
   '/history': () => <LazyOrderHistory isFromHome={false} />,
   '/order_details': (s) => <LazyOrderDetails args={s.arguments} />,
-  '/qr_scanner': placeholder('qr_screen_message'),
-  '/claim_offer_screen': placeholder('claim_offer'),
+  '/qr_scanner': (s) => <LazyQRScanner args={s.arguments} />,
+  '/claim_offer_screen': (s) => <LazyClaimOffer args={s.arguments} />,
 };
 
 /** The named routes of the app. */

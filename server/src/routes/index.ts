@@ -9,6 +9,7 @@ import { registerStoreRoutes } from './stores.ts';
 import { registerInvoiceRoutes } from './invoices.ts';
 import { registerContactRoutes } from './contact.ts';
 import { registerStandIns } from '../stand_ins/index.ts';
+import { registerBranchQrRoutes } from './branch_qr.ts';
 
 export interface RouteContext {
   db: DB;
@@ -25,4 +26,5 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   registerInvoiceRoutes(app, ctx);
   registerContactRoutes(app, ctx);
   registerStandIns(app, ctx);
+  registerBranchQrRoutes(app, ctx);
 }
