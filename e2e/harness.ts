@@ -1,5 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -137,7 +137,8 @@ interface AxeViolation {
  */
 export async function checkA11y(page: Page, label: string, options: { exclude?: string[] } = {}): Promise<void> {
   if (!(await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object'))) {
-    await page.addScriptTag({ path: AXE_SCRIPT });
+    // Evaluated rather than added as a <script>: the page's content security policy allows no inline script.
+    await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8') + '\n;void 0');
   }
   const violations = await page.evaluate(async (exclude: string[]) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe;
@@ -152,4 +153,38 @@ export async function checkA11y(page: Page, label: string, options: { exclude?: 
     ...v.nodes.slice(0, 8).map((n) => `    ${JSON.stringify(n.target)} ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`),
   ]);
   throw new Error(`accessibility check "${label}": ${serious.length} serious or critical violation(s)\n${lines.join('\n')}`);
+}
+
+export interface CspViolation {
+  directive: string;
+  blocked: string;
+  source: string;
+  line: number;
+  sample: string;
+  page: string;
+}
+
+/**
+ * Collects the content security policy violations of every page and frame of the context from now
+ * on (the browser's `securitypolicyviolation` events). Call before the first page opens.
+ */
+export async function collectCspViolations(context: BrowserContext): Promise<CspViolation[]> {
+  const seen: CspViolation[] = [];
+  await context.exposeBinding('__talvoroCspViolation', (_source, v: CspViolation) => {
+    seen.push(v);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __talvoroCspViolation?: (v: unknown) => void }).__talvoroCspViolation;
+      report?.({
+        directive: e.effectiveDirective || e.violatedDirective,
+        blocked: e.blockedURI,
+        source: e.sourceFile,
+        line: e.lineNumber,
+        sample: e.sample,
+        page: location.href,
+      });
+    });
+  });
+  return seen;
 }

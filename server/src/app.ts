@@ -1,11 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DB } from './db/db.ts';
+import { installOriginPolicy, requestOrigin, storeStatusUrl } from './public_origin.ts';
 import { installErrorHandler } from './routes/endpoint.ts';
 import { registerRoutes } from './routes/index.ts';
-import { safeFile, sendFile } from './static.ts';
+import { registerServing } from './serving.ts';
 
 export const ROOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -15,6 +15,14 @@ export interface AppOptions {
   clientDir?: string;
   /** Port of the store-status service, handed to the client in its run-time config. */
   statusPort?: number;
+  /** The backend's public origin (e.g. https://order.example.com); decides every address handed out. */
+  publicUrl?: string | null;
+  /** The store-status address handed out as it is (default: the public host on statusPort). */
+  publicStatusUrl?: string | null;
+  /** Believe X-Forwarded-Proto and X-Forwarded-Host (only behind a proxy that sets them). */
+  trustProxy?: boolean;
+  /** Map tile address template, allowed in the page's content security policy. */
+  mapTilesUrl?: string;
   /** Write one line per request to this sink (default: stdout); null turns the request log off. */
   log?: ((line: string) => void) | null;
 }
@@ -23,36 +31,33 @@ export const BODY_LIMIT = 64 * 1024;
 
 /** The ordering API, the documents and images, and the built client, on one listener. */
 export function buildApp(options: AppOptions): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: options.trustProxy ?? false });
+  installOriginPolicy(app, {
+    publicOrigin: options.publicUrl ?? null,
+    publicStatusUrl: options.publicStatusUrl ?? null,
+    trustProxy: options.trustProxy ?? false,
+    statusPort: options.statusPort,
+  });
   installRequestLog(app, options.log === undefined ? (l) => process.stdout.write(l + '\n') : options.log);
   installErrorHandler(app);
-  registerRoutes(app, { db: options.db });
-
-  // Run-time config: lets one build work on any host and port.
-  app.get('/app-config.json', (req, reply) => {
-    const host = req.hostname.replace(/:\d+$/, '');
-    const proto = req.protocol;
-    const port = req.port ?? (proto === 'https' ? 443 : 80);
-    return reply.header('cache-control', 'no-store').send({
-      apiBaseUrl: `${proto}://${host}:${port}/api/OO/`,
-      storeStatusUrl: options.statusPort ? `http://${host}:${options.statusPort}/acsapi.dll/GetStoreStatus` : null,
-    });
+  registerServing(app, {
+    clientDir: options.clientDir ?? join(ROOT_DIR, 'dist'),
+    mapTilesUrl: options.mapTilesUrl ?? process.env.VITE_MAP_TILES_URL,
   });
-
-  const clientDir = options.clientDir ?? join(ROOT_DIR, 'dist');
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0]!;
-    if (req.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/PDF/') && !path.startsWith('/pics/')) {
-      const file = safeFile(clientDir, path === '/' ? '/index.html' : path);
-      if (file) return sendFile(reply, file, file.includes(`${'/'}assets${'/'}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      // Client-side routes fall back to the page itself.
-      if (!/\.[a-z0-9]+$/i.test(path)) {
-        const index = join(clientDir, 'index.html');
-        if (existsSync(index)) return sendFile(reply, index, 'no-cache');
-      }
-    }
-    return reply.code(404).send({ message: 'Not found' });
-  });
+  // The routes are added once the serving plugins are in (so compression reaches them), still in
+  // the root context: their hooks and decorations stay app-wide.
+  const routes = async (root: FastifyInstance) => {
+    registerRoutes(root, { db: options.db });
+    // Run-time config: lets one build work on any host and port.
+    root.get('/app-config.json', (req, reply) =>
+      reply.header('cache-control', 'no-store').send({
+        apiBaseUrl: `${requestOrigin(req)}/api/OO/`,
+        storeStatusUrl: storeStatusUrl(req),
+      }),
+    );
+  };
+  (routes as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+  void app.register(routes);
   return app;
 }
 

@@ -15,8 +15,8 @@ describe('backend frame', () => {
   });
 
   it('serves the run-time config with the API base URL', async () => {
-    const res = await b.app.inject({ method: 'GET', url: '/app-config.json', headers: { host: 'example.test:9000' } });
-    expect(res.json()).toEqual({ apiBaseUrl: 'http://example.test:9000/api/OO/', storeStatusUrl: 'http://example.test:1/acsapi.dll/GetStoreStatus' });
+    const res = await b.app.inject({ method: 'GET', url: '/app-config.json', headers: { host: 'localhost:9000' } });
+    expect(res.json()).toEqual({ apiBaseUrl: 'http://localhost:9000/api/OO/', storeStatusUrl: 'http://localhost:1/acsapi.dll/GetStoreStatus' });
   });
 
   it('never serves files outside the client folder', async () => {

@@ -11,12 +11,20 @@ async function main(): Promise<void> {
   const status = buildStatusApp({ db });
   await status.listen({ port: settings.statusPort, host: settings.host });
   const statusPort = (status.server.address() as { port: number }).port;
-  const app = buildApp({ db, statusPort, clientDir: settings.clientDir });
+  const app = buildApp({
+    db,
+    statusPort,
+    clientDir: settings.clientDir,
+    publicUrl: settings.publicUrl,
+    publicStatusUrl: settings.publicStatusUrl,
+    trustProxy: settings.trustProxy,
+    mapTilesUrl: settings.mapTilesUrl,
+  });
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as { port: number }).port;
   // Machine-readable line first (harnesses wait for it), then the address for people.
   process.stdout.write(`listening port=${port} status-port=${statusPort}\n`);
-  process.stdout.write(`Talvoro is running: open http://localhost:${port}/ (store status on port ${statusPort}, database ${settings.db})\n`);
+  process.stdout.write(`Talvoro is running: open ${settings.publicUrl ?? `http://localhost:${port}`}/ (store status on port ${statusPort}, database ${settings.db})\n`);
   if (!existsSync(join(settings.clientDir, 'index.html'))) {
     process.stdout.write('The client is not built yet: run "npm run build" (or use "npm start"), the API works meanwhile.\n');
   }

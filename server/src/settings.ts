@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { ROOT_DIR } from './app.ts';
+import { parsePublicUrl } from './public_origin.ts';
 
 export interface Settings {
   port: number;
@@ -9,10 +10,18 @@ export interface Settings {
   host: string;
   /** Folder of the built client. */
   clientDir: string;
+  /** Public origin of the backend, or null to derive it from requests to this machine's own names. */
+  publicUrl: string | null;
+  /** Store-status address handed to the client as it is, or null to derive it. */
+  publicStatusUrl: string | null;
+  /** Believe X-Forwarded-Proto and X-Forwarded-Host. */
+  trustProxy: boolean;
+  /** Map tile address template allowed in the page's content security policy. */
+  mapTilesUrl: string;
 }
 
 function usage(message: string): never {
-  process.stderr.write(`${message}\nusage: npm run server -- [--port P] [--status-port Q] [--db FILE] [--host H] [--client-dir DIR] [--reset]\n`);
+  process.stderr.write(`${message}\nusage: npm run server -- [--port P] [--status-port Q] [--db FILE] [--host H] [--client-dir DIR] [--public-url URL] [--public-status-url URL] [--trust-proxy] [--map-tiles-url TEMPLATE] [--reset]\n`);
   process.exit(2);
 }
 
@@ -23,6 +32,19 @@ function portOf(value: string | undefined, name: string, fallback: number): numb
   return n;
 }
 
+function publicUrlOf(value: string, name: string): string {
+  try {
+    return parsePublicUrl(value);
+  } catch (e) {
+    usage(`${name}: ${(e as Error).message}`);
+  }
+}
+
+function statusUrlOf(value: string, name: string): string {
+  if (!/^https?:\/\/[^\s/]+\/\S*$/i.test(value)) usage(`${name} must be the full http(s) address of the store-status service, got "${value}"`);
+  return value;
+}
+
 export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   const s: Settings = {
     port: portOf(env.PORT, 'PORT', 8080),
@@ -31,6 +53,10 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     reset: false,
     host: env.HOST || '0.0.0.0',
     clientDir: env.CLIENT_DIR || join(ROOT_DIR, 'dist'),
+    publicUrl: env.PUBLIC_URL ? publicUrlOf(env.PUBLIC_URL, 'PUBLIC_URL') : null,
+    publicStatusUrl: env.PUBLIC_STATUS_URL ? statusUrlOf(env.PUBLIC_STATUS_URL, 'PUBLIC_STATUS_URL') : null,
+    trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY ?? ''),
+    mapTilesUrl: env.MAP_TILES_URL || env.VITE_MAP_TILES_URL || '',
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
@@ -44,6 +70,10 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     else if (a === '--db') s.db = next();
     else if (a === '--host') s.host = next();
     else if (a === '--client-dir') s.clientDir = next();
+    else if (a === '--public-url') s.publicUrl = publicUrlOf(next(), '--public-url');
+    else if (a === '--public-status-url') s.publicStatusUrl = statusUrlOf(next(), '--public-status-url');
+    else if (a === '--trust-proxy') s.trustProxy = true;
+    else if (a === '--map-tiles-url') s.mapTilesUrl = next();
     else if (a === '--reset') s.reset = true;
     else usage(`unknown option ${a}`);
   }

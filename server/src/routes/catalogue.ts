@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -13,19 +14,15 @@ import {
 import type { DB } from '../db/db.ts';
 import { reservedDiscounts } from '../db/invoices_repo.ts';
 import { AWAITING_EXPIRY_MS, localIsoBefore } from '../orders/settlement.ts';
+import { requestOrigin } from '../public_origin.ts';
 import { serveDir } from '../static.ts';
 import type { Lang } from '../lang.ts';
 import { endpoint, isGuid, RawJson, requireLang, requireText } from './endpoint.ts';
 
 export const PICS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'pics');
 
-/** Scheme, host and port of the request, so that image addresses work on any host. */
-export function requestOrigin(req: FastifyRequest): string {
-  const proto = req.protocol;
-  const host = req.hostname.replace(/:\d+$/, '');
-  const port = req.port ?? (proto === 'https' ? 443 : 80);
-  return `${proto}://${host}:${port}`;
-}
+/** Scheme, host and port of the backend as the client reaches it (see public_origin.ts). */
+export { requestOrigin };
 
 function picUrl(req: FastifyRequest, file: string): string {
   if (file === '' || /^https?:\/\//i.test(file)) return file;
@@ -125,7 +122,7 @@ function remark(r: RemarkRow): Record<string, unknown> {
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: { db: DB }): void {
   const { db } = ctx;
   const listRefusal = (_lang: unknown, message: string) => ({ status: false, errors: [message] });
-  const menuCache = new Map<string, { version: string; text: string }>();
+  const menuCache = new Map<string, { version: string; reply: RawJson }>();
 
   endpoint(app, {
     method: 'GET',
@@ -141,15 +138,18 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: { db: DB }): 
     refusal: listRefusal,
     handler: ({ query, lang, raw }) => {
       requireLang(query, 'LangID');
-      // The menu is the app's largest reply and changes only with the catalogue: keep its bytes.
+      // The menu is the app's largest reply and changes only with the catalogue: keep its bytes,
+      // plain and compressed, and let a client that has them revalidate with its ETag.
       const key = `${lang} ${requestOrigin(raw)}`;
       const version = catalogueVersion(db);
       const hit = menuCache.get(key);
-      if (hit?.version === version) return new RawJson(hit.text);
+      if (hit?.version === version) return hit.reply;
       if (menuCache.size > 32) menuCache.clear();
       const text = JSON.stringify(buildMenu(raw, lang));
-      menuCache.set(key, { version, text });
-      return new RawJson(text);
+      const etag = `"m${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`;
+      const reply = new RawJson(text, { etag, cacheControl: 'no-cache', keepCompressed: true });
+      menuCache.set(key, { version, reply });
+      return reply;
     },
   });
 

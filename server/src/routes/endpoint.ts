@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { langOf, type Lang, type Texts } from '../lang.ts';
 
 /** A malformed request: refused with the endpoint's refusal form, or a 400 where it has none. */
@@ -10,7 +11,62 @@ export class BadInput extends Error {
 
 /** A reply already serialised as JSON text (for replies that are cached as bytes). */
 export class RawJson {
-  constructor(readonly text: string) {}
+  private compressed = new Map<Encoding, Buffer>();
+  constructor(
+    readonly text: string,
+    /** etag: answers If-None-Match with a 304; keepCompressed: its brotli and gzip forms are made once and kept. */
+    readonly options: { etag?: string; cacheControl?: string; keepCompressed?: boolean } = {},
+  ) {}
+
+  /** The body in the given encoding; compressed forms are made on first use and kept. */
+  body(encoding: Encoding | null): string | Buffer {
+    if (!encoding || !this.options.keepCompressed || this.text.length < 1024) return this.text;
+    let bytes = this.compressed.get(encoding);
+    if (!bytes) {
+      const raw = Buffer.from(this.text, 'utf8');
+      bytes =
+        encoding === 'br'
+          ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+          : gzipSync(raw, { level: 9 });
+      this.compressed.set(encoding, bytes);
+    }
+    return bytes;
+  }
+}
+
+export type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with for an Accept-Encoding header: brotli before gzip, by their q values. */
+export function preferredEncoding(accept: string | undefined): Encoding | null {
+  if (!accept) return null;
+  const q = new Map<string, number>();
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((x) => x.trim());
+    const m = params.map((p) => /^q=([0-9.]+)$/.exec(p)).find(Boolean);
+    q.set(name, m ? Number(m[1]) : 1);
+  }
+  const of = (n: string) => q.get(n) ?? q.get('*') ?? 0;
+  const br = of('br');
+  const gz = of('gzip');
+  if (br > 0 && br >= gz) return 'br';
+  return gz > 0 ? 'gzip' : null;
+}
+
+function sendRawJson(req: FastifyRequest, reply: FastifyReply, result: RawJson): FastifyReply {
+  const { etag, cacheControl, keepCompressed } = result.options;
+  reply.code(200).header('content-type', 'application/json; charset=utf-8');
+  if (cacheControl) reply.header('cache-control', cacheControl);
+  if (etag) {
+    reply.header('etag', etag);
+    const match = req.headers['if-none-match'];
+    if (typeof match === 'string' && match.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.code(304).send();
+  }
+  if (!keepCompressed) return reply.send(result.text);
+  reply.header('vary', 'accept-encoding');
+  const encoding = preferredEncoding(req.headers['accept-encoding']);
+  const body = result.body(encoding);
+  if (typeof body !== 'string') reply.header('content-encoding', encoding!);
+  return reply.send(body);
 }
 
 export interface EndpointRequest {
@@ -85,7 +141,7 @@ export function endpoint(app: FastifyInstance, spec: EndpointSpec): void {
       }
       try {
         const result = await spec.handler({ query: textParams(req.query), body, lang, raw: req });
-        if (result instanceof RawJson) return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(result.text);
+        if (result instanceof RawJson) return sendRawJson(req, reply, result);
         return reply.code(200).send(result);
       } catch (err) {
         if (err instanceof BadInput) return refuse(reply, spec, lang, err.texts);
