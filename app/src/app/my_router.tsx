@@ -11,6 +11,11 @@ import { sideLabels } from '../screens/home/drawer/side_labels.ts';
 
 // Every screen but the splash is a chunk of its own; the splash preloads the home screen.
 const LazyHome = lazyScreen(() => import('../screens/home/home/home_view.tsx').then((m) => m.HomeView));
+const LazyAddress = lazyScreen<{ args: unknown }>(() =>
+  import('../screens/address/address_view.tsx').then(({ AddressView, addressViewArguments }) => ({ args }: { args: unknown }) => (
+    <AddressView {...addressViewArguments(args)} />
+  )),
+);
 const LazyItemDetails = lazyScreen<{ args: unknown }>(() =>
   import('../screens/item_details/item_details_view.tsx').then(({ ItemDetailsView, itemDetailsArguments }) => ({ args }: { args: unknown }) => {
     const parsed = itemDetailsArguments(args);
@@ -118,7 +123,7 @@ const table: Record<string, ScreenFactory> = {
   '/login': () => <LazyLogin />,
   '/registration': () => <LazyRegistration />,
   '/forgot_password': () => <LazyForgotPassword />,
-  '/address': placeholder('nav_bar_addresses'),
+  '/address': (s) => <LazyAddress args={s.arguments} />,
   '/item_details': (s) => <LazyItemDetails args={s.arguments} />,
   '/notifications': placeholder('nav_bar_notifications'),
   '/thanks': placeholder('success_message'),

@@ -97,7 +97,7 @@ export function placemarkFromLookup(value: unknown): Placemark | undefined {
 export class BrowserGeocoding implements Geocoding {
   constructor(
     private readonly origin: () => string | undefined = defaultOrigin,
-    private readonly fetchFn: FetchLike | undefined = typeof fetch === 'function' ? (fetch as unknown as FetchLike) : undefined,
+    private readonly fetchFn: FetchLike | undefined = typeof fetch === 'function' ? (url, init) => fetch(url, init) as unknown as ReturnType<FetchLike> : undefined,
     private readonly timeoutMs = 15_000,
   ) {}
 

@@ -253,7 +253,7 @@ export async function createLeafletMap(element: HTMLElement, options: MapOptions
   });
   map.setView(latLng(options.camera.target), options.camera.zoom, { animate: false });
   L.control
-    .zoom({ position: rtl ? 'bottomleft' : 'bottomright', zoomInTitle: options.labels.zoomIn, zoomOutTitle: options.labels.zoomOut, zoomInText: '+', zoomOutText: '−' })
+    .zoom({ position: rtl ? 'topright' : 'topleft', zoomInTitle: options.labels.zoomIn, zoomOutTitle: options.labels.zoomOut, zoomInText: '+', zoomOutText: '−' })
     .addTo(map);
   if (tiles) {
     map.attributionControl.setPrefix(false);

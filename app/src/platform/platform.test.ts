@@ -118,6 +118,21 @@ describe('BrowserGeocoding', () => {
     await expect(new BrowserGeocoding(() => 'http://x', fetchFn).searchPlaces('olaya')).rejects.toThrow();
   });
 
+  it("calls the browser's fetch unbound by default (a method call on the adapter throws \"Illegal invocation\" in browsers)", async () => {
+    const real = globalThis.fetch;
+    globalThis.fetch = function (this: unknown) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
+      return Promise.resolve(new Response('[{"street":"Olaya Street","area":"Al Olaya"}]', { status: 200 }));
+    } as typeof fetch;
+    try {
+      expect(await new BrowserGeocoding(() => 'http://x').placemarkFromCoordinates(1, 2)).toEqual([
+        { name: 'Olaya Street', street: 'Olaya Street', thoroughfare: 'Olaya Street', subLocality: 'Al Olaya' },
+      ]);
+    } finally {
+      globalThis.fetch = real;
+    }
+  });
+
   it('searches by text and keeps only entries with a name and a point', async () => {
     const urls: string[] = [];
     const geo = new BrowserGeocoding(
