@@ -289,6 +289,31 @@ describe('an order as the app sends it', () => {
     expect(t.ar).not.toBe('');
   });
 
+  it('any money figure of the order or of a line moved by two cents or more is refused', () => {
+    const figures = ['subtotal', 'total', 'taxTotal', 'deliveryFee', 'deliveryTaxPer', 'deliveryTaxValue', 'discountValue', 'discountTax'] as const;
+    const lineFigures = ['price', 'subtotal', 'taxRate', 'taxValue'] as const;
+    let tried = 0;
+    for (const [claim, f] of [[pickupClaim, facts()], [deliveryClaim, facts(withDiscount)]] as const) {
+      for (const delta of [0.02, -0.02, 1, -1, 100]) {
+        for (const k of figures) {
+          const c = claim();
+          c[k] += delta;
+          expect(() => checkOrder(c, f), `${k} ${delta}`).toThrow(Refused);
+          tried++;
+        }
+        for (const i of [0, 1]) {
+          for (const k of lineFigures) {
+            const c = claim();
+            c.lines[i] = { ...c.lines[i]!, [k]: c.lines[i]![k] + delta };
+            expect(() => checkOrder(c, f), `line ${i} ${k} ${delta}`).toThrow(Refused);
+            tried++;
+          }
+        }
+      }
+    }
+    expect(tried).toBe(160);
+  });
+
   it('refuses a discount held by an order awaiting payment, saying so', () => {
     const t = refusal(() => checkOrder(deliveryClaim(), facts({ customer: { discountsLeft: 1, discountsHeld: 1 } })));
     expect(t.en).toMatch(/held by an order awaiting payment/);
