@@ -1,11 +1,14 @@
 // The payment stand-in's hosted page in a real browser: framed by the app's origin, it reports to that origin only.
 import { randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../server/src/db/db.ts';
 import { insertInvoice, PAY_APPLEPAY, PAY_CARD } from '../server/src/db/invoices_repo.ts';
 import { localIsoDateTime } from '../server/src/db/stores_repo.ts';
-import { checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { checkA11y, launchBrowser, newPhonePage, ROOT, startBackend, type Backend } from './harness.ts';
+import { paymentSettings } from '../server/src/stand_ins/payment_settings.ts';
 
 let backend: Backend;
 let browser: Browser;
@@ -210,5 +213,12 @@ describe('hosted payment page', () => {
     expect(await frame!.$('form')).toBeNull();
     void errors;
     await context.close();
+  });
+
+  it('the built app never holds the server key', () => {
+    const files = (readdirSync(join(ROOT, 'dist'), { recursive: true }) as string[]).filter((f) => /\.(js|html|json|webmanifest|css)$/.test(f));
+    expect(files.length).toBeGreaterThan(0);
+    const key = paymentSettings({}).serverKey;
+    for (const f of files) expect([f, readFileSync(join(ROOT, 'dist', f), 'utf8').includes(key)]).toEqual([f, false]);
   });
 });

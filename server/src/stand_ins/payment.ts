@@ -89,7 +89,7 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
     if (!origin) return bad(reply, 'The origin must be the app\'s origin, as "https://host[:port]".');
     const language = b.language === 'ar' ? 'ar' : b.language === 'en' || b.language === undefined ? 'en' : undefined;
     if (!language) return bad(reply, 'The language must be "en" or "ar".');
-    const description = b.cart_description === undefined ? '' : text(b.cart_description, 4000);
+    const description = b.cart_description === undefined ? '' : text(b.cart_description, 16_000);
     const merchantName = b.merchant_name === undefined ? '' : text(b.merchant_name, 100);
     const merchantCountry = b.merchant_country === undefined ? '' : text(b.merchant_country, 2);
     if (description === undefined || merchantName === undefined || merchantCountry === undefined) return bad(reply, 'A text of the configuration is too long.');
