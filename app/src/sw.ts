@@ -7,6 +7,8 @@
 // The build (build/service_worker.ts) compiles this file to /sw.js and replaces
 // __PRECACHE_MANIFEST__ with the list of files of that build and their content hashes.
 
+import { installNotificationHandlers } from './services/firebase_notification/sw_notifications.ts';
+
 declare const __PRECACHE_MANIFEST__: { version: string; files: Array<{ url: string; revision: string | null }> };
 
 /** The worker's global scope (typed as such: the project's DOM types name `self` a Window). */
@@ -147,3 +149,4 @@ sw.addEventListener('fetch', (event) => {
 });
 
 // ---- notifications: handlers installed on `sw` (push messages shown by the app) ----
+installNotificationHandlers(sw);

@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config, loadRuntimeConfig } from '../config';
 import { BrowserDevice, FakeDevice, type Device } from './device';
 import { BrowserGeocoding, FakeGeocoding, type Geocoding } from './geocoding';
 import { BrowserGeolocation, FakeGeolocation, type Geolocation } from './geolocation';
@@ -7,7 +7,20 @@ import { browserDismissKeyboard, type DismissKeyboard } from './keyboard';
 import { BrowserLinkLauncher, RecordingLinkLauncher, type LinkLauncher } from './link_launcher';
 import { BrowserPackageInfo, FakePackageInfo, type PackageInfo } from './package_info';
 import { BrowserPreferences, MemoryPreferences, type Preferences } from './preferences';
-import { BrowserPushMessaging, FakePushMessaging, type PushMessaging } from './push';
+import {
+  BrowserDocumentsDirectory,
+  BrowserLocalNotifications,
+  BrowserPushMessaging,
+  FakeLocalNotifications,
+  FakePlainHttp,
+  FakePushMessaging,
+  MemoryDocumentsDirectory,
+  browserPlainHttpGet,
+  type DocumentsDirectory,
+  type LocalNotifications,
+  type PlainHttpGet,
+  type PushMessaging,
+} from './push';
 import { BrowserPhoneAuth, FakePhoneAuth, type PhoneAuth } from './phone_auth';
 
 export type { Device } from './device';
@@ -17,7 +30,7 @@ export type { MapController, MapMarker, MapPlatform, MapPoint } from './map';
 export type { LinkLauncher } from './link_launcher';
 export type { PackageInfo } from './package_info';
 export type { Preferences } from './preferences';
-export type { PushHandler, PushMessage, PushMessaging } from './push';
+export type { DocumentsDirectory, LocalNotifications, PlainHttpGet, PushHandler, PushMessage, PushMessaging } from './push';
 export type { PhoneAuth, PhoneAuthCredential, PhoneUser, VerifyPhoneNumberCallbacks } from './phone_auth';
 
 /** The platform services the app uses. Code reads them through `platform` at call time. */
@@ -30,6 +43,9 @@ export interface Platform {
   map: MapPlatform;
   linkLauncher: LinkLauncher;
   push: PushMessaging;
+  localNotifications: LocalNotifications;
+  documents: DocumentsDirectory;
+  plainHttpGet: PlainHttpGet;
   dismissKeyboard: DismissKeyboard;
   phoneAuth: PhoneAuth;
 }
@@ -44,6 +60,7 @@ function apiOrigin(): string | undefined {
 }
 
 function browserPlatform(): Platform {
+  const documents = new BrowserDocumentsDirectory();
   return {
     preferences: new BrowserPreferences(),
     packageInfo: new BrowserPackageInfo(),
@@ -52,7 +69,19 @@ function browserPlatform(): Platform {
     geocoding: new BrowserGeocoding(apiOrigin),
     map: new BrowserMap({ tilesUrl: config.mapTilesUrl, tilesAttribution: config.mapTilesAttribution, origin: apiOrigin }),
     linkLauncher: new BrowserLinkLauncher(),
-    push: new BrowserPushMessaging(),
+    push: new BrowserPushMessaging(
+      apiOrigin,
+      () => {
+        const os = new BrowserDevice().operatingSystem();
+        return os === 'android' || os === 'ios' ? os : 'web';
+      },
+      undefined,
+      undefined,
+      () => loadRuntimeConfig(),
+    ),
+    localNotifications: new BrowserLocalNotifications(documents),
+    documents,
+    plainHttpGet: browserPlainHttpGet,
     dismissKeyboard: browserDismissKeyboard,
     phoneAuth: new BrowserPhoneAuth(apiOrigin),
   };
@@ -75,6 +104,10 @@ export interface FakePlatform extends Platform {
   map: FakeMap;
   linkLauncher: RecordingLinkLauncher;
   push: FakePushMessaging;
+  localNotifications: FakeLocalNotifications;
+  documents: MemoryDocumentsDirectory;
+  /** The plain GETs (notification pictures) and their replies. */
+  plainHttp: FakePlainHttp;
   phoneAuth: FakePhoneAuth;
   /** How many times the keyboard was dismissed. */
   dismissedKeyboard: number;
@@ -82,6 +115,7 @@ export interface FakePlatform extends Platform {
 
 /** Installs fresh fakes for every service and returns them for inspection. */
 export function useFakePlatform(initialPreferences: Record<string, string> = {}): FakePlatform {
+  const plainHttp = new FakePlainHttp();
   const fake: FakePlatform = {
     preferences: new MemoryPreferences(initialPreferences),
     packageInfo: new FakePackageInfo(),
@@ -91,6 +125,10 @@ export function useFakePlatform(initialPreferences: Record<string, string> = {})
     map: new FakeMap(),
     linkLauncher: new RecordingLinkLauncher(),
     push: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
+    documents: new MemoryDocumentsDirectory(),
+    plainHttp,
+    plainHttpGet: plainHttp.get,
     phoneAuth: new FakePhoneAuth(),
     dismissedKeyboard: 0,
     dismissKeyboard: () => {

@@ -1,0 +1,24 @@
+/** What the page and the service worker share about notifications (kept free of page code). */
+
+export const SW_MESSAGE_SOURCE = 'talvoro-notifications';
+/** Cache of the push layer; holds the message whose notification opened the app. */
+export const PUSH_CACHE = 'talvoro-push';
+export const INITIAL_MESSAGE_KEY = '/__push/initial-message';
+/** Cache that stands for the app's documents directory. */
+export const DOCUMENTS_CACHE = 'talvoro-documents';
+
+/** Data a notification carries, so that the service worker knows what a tap means. */
+export interface NotificationTapData {
+  source: typeof SW_MESSAGE_SOURCE;
+  /** "local": shown by the app (its tap handler); "remote": shown for a background message (opened app). */
+  kind: 'local' | 'remote';
+  payload?: string;
+  /** The push message, in its JSON form. */
+  message?: unknown;
+}
+
+export function isTapData(d: unknown): d is NotificationTapData {
+  if (!d || typeof d !== 'object') return false;
+  const t = d as Partial<NotificationTapData>;
+  return t.source === SW_MESSAGE_SOURCE && (t.kind === 'local' || t.kind === 'remote');
+}

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, ROOT, startBackend, type Backend } from './harness.ts';
+
+const run = promisify(execFile);
+const SHOTS = join(ROOT, '.tmp/screens');
+
+interface Shown {
+  title: string;
+  body: string;
+  icon: string;
+  image: string;
+  tag: string;
+}
+
+/** The notifications the app's service worker shows now. */
+const shownNotifications = (page: Page): Promise<Shown[]> =>
+  page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return (await reg.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      icon: n.icon,
+      image: (n as Notification & { image?: string }).image ?? '',
+      tag: n.tag,
+    }));
+  });
+
+/** The app on a phone with notifications allowed, once it has its push token and its service worker. */
+async function openApp(browser: Browser, backend: Backend, locale: 'en' | 'ar') {
+  const phone = await newPhonePage(browser, { locale: locale === 'ar' ? 'ar-SA' : 'en-US' });
+  await phone.context.grantPermissions(['notifications'], { origin: backend.url });
+  await phone.context.addInitScript((l) => {
+    if (!localStorage.getItem('locale_key')) localStorage.setItem('locale_key', l);
+  }, locale);
+  await phone.page.goto(backend.url + '/');
+  await phone.page.getByRole('navigation').waitFor({ timeout: 20000 });
+  await phone.page.waitForFunction(() => !!localStorage.getItem('firbase_token_key'));
+  await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const token = await phone.page.evaluate(() => localStorage.getItem('firbase_token_key')!);
+  return { ...phone, token };
+}
+
+/** `npm run push -- …` against the backend, as a person types it. */
+const pushCommand = (args: string[]) =>
+  run(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/stand_ins/push_cli.ts'), ...args], { cwd: ROOT, env: { ...process.env, PORT: '' } });
+
+describe('push journeys', () => {
+  let backend: Backend;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it.each(['en', 'ar'] as const)('%s: a message sent with the command shows a notification with its picture; a second plain one stays beside it', async (lang) => {
+    const { page, context, token, errors } = await openApp(browser, backend, lang);
+    const picture = `${backend.url}/icons/icon-192.png`;
+    const title = lang === 'ar' ? 'عرض اليوم' : 'Today’s offer';
+    const { stdout } = await pushCommand(['--token', token, '--title', title, '--body', 'Two burgers for one', '--image', picture, '--data', 'CompanyId=1', '--url', backend.url]);
+    expect(stdout).toMatch(/delivered to 1 open app window/);
+
+    await expect.poll(() => shownNotifications(page), { timeout: 10000 }).toHaveLength(1);
+    const [shown] = await shownNotifications(page);
+    expect(shown).toMatchObject({ title, body: 'Two burgers for one' });
+    expect(shown!.tag).not.toBe('0');
+    // The picture was fetched and kept by the app: the large icon is its bytes.
+    const bytes = readFileSync(join(ROOT, 'app/public/icons/icon-192.png')).toString('base64');
+    expect(shown!.icon).toBe(`data:image/png;base64,${bytes}`);
+
+    await pushCommand(['--token', token, '--title', 'Plain', '--body', 'no picture', '--url', backend.url]);
+    await expect.poll(async () => (await shownNotifications(page)).map((n) => n.title).sort(), { timeout: 10000 }).toEqual(['Plain', title].sort());
+    const plain = (await shownNotifications(page)).find((n) => n.title === 'Plain')!;
+    expect(plain.icon).toMatch(/\/icons\/icon-192\.png$/);
+
+    // A data-only message shows nothing.
+    await pushCommand(['--token', token, '--data', 'Type=2', '--url', backend.url]);
+    await page.waitForTimeout(500);
+    expect(await shownNotifications(page)).toHaveLength(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
