@@ -4,7 +4,7 @@ import { PlaceholderScreen } from './placeholder_screen.tsx';
 import { SplashView } from '../screens/splash/splash_view.tsx';
 import { lazyScreen } from './lazy_screen.tsx';
 import { LazyForgotPassword, LazyLogin, LazyProfile, LazyRegistration } from '../screens/auth/account_screens.tsx';
-import { LazyOrderDetails, LazyOrderHistory } from '../screens/order_history/order_screens.tsx';
+import { LazyNotifications, LazyOrderDetails, LazyOrderHistory } from '../screens/order_history/order_screens.tsx';
 import { locator } from './my_locator.ts';
 import { NavigationService } from './navigation_service.ts';
 import { sideLabels } from '../screens/home/drawer/side_labels.ts';
@@ -125,7 +125,7 @@ const table: Record<string, ScreenFactory> = {
   '/forgot_password': () => <LazyForgotPassword />,
   '/address': (s) => <LazyAddress args={s.arguments} />,
   '/item_details': (s) => <LazyItemDetails args={s.arguments} />,
-  '/notifications': placeholder('nav_bar_notifications'),
+  '/notifications': () => <LazyNotifications />,
   '/thanks': placeholder('success_message'),
   '/profile': () => <LazyProfile />,
   '/contact_us': placeholder('nav_bar_contact_us'),

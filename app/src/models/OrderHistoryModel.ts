@@ -8,14 +8,23 @@ export class OrderHistoryData {
   oo_date?: string;
   oo_total?: string;
   sr_store_name?: string;
+  /** The payment state: "2" paid, "3" awaiting payment, "4" payment refused (others: nothing to say). */
+  oo_paid?: string;
+  oo_payment_type?: string;
   /** Derived from "oo_date" on reading; not written back. */
   readonly orderDay: string;
   readonly orderTime: string;
 
-  constructor(init: Partial<Omit<OrderHistoryData, 'orderDay' | 'orderTime' | 'toJson'>> = {}) {
+  constructor(init: Partial<Omit<OrderHistoryData, 'orderDay' | 'orderTime' | 'paymentState' | 'toJson'>> = {}) {
     Object.assign(this, init);
     this.orderDay = getDay(this.oo_date);
     this.orderTime = getTime(this.oo_date);
+  }
+
+  /** What the history says about the payment: only an open or a refused one is worth a mark. */
+  get paymentState(): 'awaiting' | 'refused' | undefined {
+    const v = this.oo_paid?.trim();
+    return v === '3' ? 'awaiting' : v === '4' ? 'refused' : undefined;
   }
 
   static fromJson(json: Record<string, unknown>): OrderHistoryData {
@@ -25,6 +34,8 @@ export class OrderHistoryData {
       oo_date: asText(json['oo_date']),
       oo_total: asText(json['oo_total']),
       sr_store_name: asText(json['sr_store_name']),
+      oo_paid: asText(json['oo_paid']),
+      oo_payment_type: asText(json['oo_payment_type']),
     });
   }
 
@@ -35,6 +46,8 @@ export class OrderHistoryData {
     putDefined(out, 'oo_date', this.oo_date);
     putDefined(out, 'oo_total', this.oo_total);
     putDefined(out, 'sr_store_name', this.sr_store_name);
+    putDefined(out, 'oo_paid', this.oo_paid);
+    putDefined(out, 'oo_payment_type', this.oo_payment_type);
     return out;
   }
 }

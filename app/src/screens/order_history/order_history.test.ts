@@ -59,6 +59,18 @@ describe('history records', () => {
     expect(new OrderHistoryData({ oo_num: '3' }).toJson()).toEqual({ oo_num: '3' });
   });
 
+  it.each([
+    ['2', undefined],
+    ['3', 'awaiting'],
+    ['4', 'refused'],
+    [' 4 ', 'refused'],
+    [undefined, undefined],
+  ])('"oo_paid" %j marks the payment as %j', (paid, state) => {
+    const entry = OrderHistoryData.fromJson({ oo_num: '1', ...(paid !== undefined ? { oo_paid: paid, oo_payment_type: '2' } : {}) });
+    expect(entry.paymentState).toBe(state);
+    expect(Object.keys(entry.toJson())).toEqual(paid !== undefined ? ['oo_num', 'oo_paid', 'oo_payment_type'] : ['oo_num']);
+  });
+
   it('details lines write their keys in order', () => {
     const model = OrderDetailsModel.fromJson({
       status: true,
@@ -118,6 +130,26 @@ describe('order history and details against the backend', () => {
     await bloc.dispose();
     expect(fake.preferences.values.get('order_status_notification_key')).toBe('false');
     expect(bloc.orderHistoryStream.closed || bloc.orderHistoryStream.isStopped).toBe(true);
+  });
+
+  it('tells an order awaiting payment and a refused one from the paid ones', async () => {
+    const rows = db.prepare('SELECT num, created_at FROM invoices WHERE customer_id = ? ORDER BY num').all(sara) as { num: number; created_at: string }[];
+    const nums = rows.map((r) => r.num);
+    // An order awaits its payment for a while after it was placed; later it counts as refused.
+    const now = new Date(Date.now() + 3 * 3600_000).toISOString().slice(0, 19);
+    db.prepare('UPDATE invoices SET paid = 3, payment_type = 2, created_at = ? WHERE num = ?').run(now, nums[0]);
+    db.prepare('UPDATE invoices SET paid = 4, payment_type = 2 WHERE num = ?').run(nums[1]);
+    try {
+      const bloc = new OrderHistoryBloc();
+      await bloc.initState(new FakeScreenContext());
+      const byNum = new Map(bloc.orderHistoryStream.value!.data!.map((d) => [d.oo_num, d.paymentState]));
+      expect(byNum.get(String(nums[0]))).toBe('awaiting');
+      expect(byNum.get(String(nums[1]))).toBe('refused');
+      expect([...byNum.values()].filter((s) => s === undefined).length).toBe(byNum.size - 2);
+    } finally {
+      db.prepare('UPDATE invoices SET paid = 2, created_at = ? WHERE num = ?').run(rows[0]!.created_at, nums[0]);
+      db.prepare('UPDATE invoices SET paid = 2 WHERE num = ?').run(nums[1]);
+    }
   });
 
   it('reads an order’s lines in Arabic', async () => {

@@ -6,6 +6,7 @@ import { useStream } from '../../app/use_stream.ts';
 import type { OrderHistoryData } from '../../models/OrderHistoryModel.ts';
 import { OrderHistoryBloc } from './order_history_bloc.ts';
 import { OrdersAppBar } from './orders_app_bar.tsx';
+import { PushPermissionBanner } from '../../services/firebase_notification/push_permission_banner.tsx';
 import branchIcon from '../../assets/pics/icon_branch.svg';
 import './orders.css';
 
@@ -40,8 +41,11 @@ export function OrderHistoryView({ isFromHome }: { isFromHome: boolean }) {
 
   return (
     <div class="screen orders-screen order-history">
-      <OrdersAppBar ctx={ctx} title={t.orderHistory} leading={isFromHome ? 'drawer' : 'close'} search={isFromHome} />
-      <main class="orders-body">{body}</main>
+      <OrdersAppBar ctx={ctx} title={t.orderHistory} leading={isFromHome ? 'drawer' : 'close'} search={isFromHome} notifications />
+      <main class="orders-body">
+        <PushPermissionBanner t={t} />
+        {body}
+      </main>
     </div>
   );
 }
@@ -67,6 +71,9 @@ function HistoryRow({ entry, onOpen }: { entry: OrderHistoryData; onOpen: () => 
           <span>{entry.orderTime}</span>
         </span>
       </span>
+      {entry.paymentState ? (
+        <span class={`order-state ${entry.paymentState}`}>{entry.paymentState === 'awaiting' ? t.orderAwaitingPayment : t.orderPaymentRefused}</span>
+      ) : null}
     </button>
   );
 }

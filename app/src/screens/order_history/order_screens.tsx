@@ -11,3 +11,6 @@ export const LazyOrderDetails = lazyScreen<{ args: unknown }>(() =>
     return parsed ? <OrderDetailsView {...parsed} /> : <PlaceholderScreen titleKey="order_details" />;
   }),
 );
+
+/** "/notifications". */
+export const LazyNotifications = lazyScreen<Record<string, never>>(() => import('../notification/notification_view.tsx').then((m) => m.NotificationView));

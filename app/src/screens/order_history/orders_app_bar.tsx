@@ -21,6 +21,20 @@ function SearchIcon() {
   );
 }
 
+function BellIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="25" height="25" aria-hidden="true">
+      <path
+        d="M12 3a6 6 0 0 0-6 6v3.5L4.5 15v1.5h15V15L18 12.5V9a6 6 0 0 0-6-6zm-2 15a2 2 0 0 0 4 0"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
 function CloseIcon() {
   return (
     <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
@@ -44,13 +58,15 @@ export type Leading = 'drawer' | 'close' | 'back' | 'none';
  * leading place the side-drawer button, a close button (back to a fresh home) or a back button,
  * and optionally the search action.
  */
-export function OrdersAppBar({ ctx, title, titleNumber, leading, search, onDrawerClosed }: {
+export function OrdersAppBar({ ctx, title, titleNumber, leading, search, notifications, onDrawerClosed }: {
   ctx: ScreenContext;
   title: string;
   /** When the title ends in "#" and this number, the number keeps its left-to-right order in Arabic. */
   titleNumber?: string;
   leading: Leading;
   search?: boolean;
+  /** A button that opens the notification list. */
+  notifications?: boolean;
   onDrawerClosed?: (changed: boolean) => void;
 }) {
   const t = ctx.translations;
@@ -94,6 +110,11 @@ export function OrdersAppBar({ ctx, title, titleNumber, leading, search, onDrawe
         )}
       </h1>
       <span class="app-bar-slot">
+        {notifications ? (
+          <button type="button" class="icon-button" aria-label={t.navBarNotifications} onClick={() => void ctx.navigator.pushNamed('/notifications')}>
+            <BellIcon />
+          </button>
+        ) : null}
         {search ? (
           <button type="button" class="icon-button" aria-label={labels.search} onClick={() => void openSearchDialog(ctx)}>
             <SearchIcon />

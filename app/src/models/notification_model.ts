@@ -1,0 +1,59 @@
+import { asBool, asList, asText, putDefined } from './json_read';
+
+/** One notification of "OnlineOrders_Get_Notifications". */
+export class NotificationModel {
+  id?: string;
+  title?: string;
+  body?: string;
+  /** Picture address, or absent/null when there is none. */
+  image?: string | null;
+  /** ISO 8601 date-time (UTC). */
+  created_at?: string;
+  is_read: boolean = false;
+
+  constructor(init: Partial<Omit<NotificationModel, 'toJson'>> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(json: Record<string, unknown>): NotificationModel {
+    const image = json['image'];
+    return new NotificationModel({
+      id: asText(json['id']),
+      title: asText(json['title']),
+      body: asText(json['body']),
+      image: image === null ? null : asText(image),
+      created_at: asText(json['created_at']),
+      is_read: asBool(json['is_read']) ?? false,
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    putDefined(out, 'id', this.id);
+    putDefined(out, 'title', this.title);
+    putDefined(out, 'body', this.body);
+    putDefined(out, 'image', this.image);
+    putDefined(out, 'created_at', this.created_at);
+    out['is_read'] = this.is_read;
+    return out;
+  }
+}
+
+/** The reply: { "status", "data": [...] }, or a refusal { "status": false, "Msg", "data": [] }. */
+export class NotificationListModel {
+  status?: boolean;
+  Msg?: string;
+  data?: NotificationModel[];
+
+  constructor(init: Partial<NotificationListModel> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(json: Record<string, unknown>): NotificationListModel {
+    return new NotificationListModel({
+      status: asBool(json['status']),
+      Msg: asText(json['Msg']),
+      data: asList(json['data'], NotificationModel.fromJson),
+    });
+  }
+}

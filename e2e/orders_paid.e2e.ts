@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { checkA11y, launchBrowser, newPhonePage, ROOT, startBackend, type Backend } from './harness.ts';
+import { translationsTable } from '../app/src/app/translations_table.ts';
+import { insertInvoice, PAY_CARD } from '../server/src/db/invoices_repo.ts';
+import { localIsoDateTime } from '../server/src/db/stores_repo.ts';
+
+const SHOTS = join(ROOT, '.tmp/screens');
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
+const OMAR = '0551112222';
+const PASSWORD = 'Talvoro#2026';
+
+async function api(backend: Backend, path: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${backend.url}${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return res.json();
+}
+
+/**
+ * A pickup order of one item that awaits its card payment, as the checkout leaves it: written
+ * straight into the backend's database, since placing it through the cart is another journey's job.
+ */
+async function awaitingOrder(backend: Backend, customerId: string, lang: 'en' | 'ar'): Promise<{ id: string; num: number; total: number }> {
+  const menu = await api(backend, '/api/OO/OnlineOrders_ItemViewGroup?LangID=1');
+  const item = menu.data.flatMap((g: { items: any[] }) => g.items).find((i: any) => i.haveRemarks !== '1')!;
+  const stores = await api(backend, '/api/OO/OnlineOrders_GetStoresWiheDistance_m?langID=1&la=24.7&lo=46.68&cityname=Riyadh');
+  const store = stores.data.find((s: any) => s.colse === '0')!;
+  const price = Number(item.it_price);
+  const tax = price - price / 1.15;
+  const db = new Database(backend.dbFile);
+  try {
+    const id = randomUUID();
+    const num = insertInvoice(
+      db,
+      {
+        id,
+        customer_id: customerId,
+        store_id: store.sr_store_id,
+        address_id: null,
+        inv_type_id: 4,
+        language: lang,
+        subtotal: price - tax,
+        total: price,
+        tax_total: tax,
+        delivery_fee: 0,
+        delivery_tax_per: 0.15,
+        delivery_tax_value: 0,
+        discount_value: 0,
+        discount_tax_value: 0,
+        payment_type: PAY_CARD,
+        paid: 3,
+        points_reward: 0,
+        points_used: 0,
+        uses_discount: 0,
+        remarks: '',
+        src_id: 'android',
+        created_at: localIsoDateTime(new Date()),
+      },
+      [{ itemId: item.it_id, uomId: item.UOMID, nameEn: item.name_item, nameAr: item.name_item, qty: 1, price, subtotal: price - tax, taxPercentage: 0.15, taxValue: tax, remark: null, remarkIds: [] }],
+    );
+    return { id, num: num as number, total: price };
+  } finally {
+    db.close();
+  }
+}
+
+/** Pays the order with the approving test card, as the hosted card page does. */
+async function payByCard(backend: Backend, invoice: { id: string; total: number }, lang: 'en' | 'ar'): Promise<void> {
+  const session = await api(backend, '/stand-ins/payment/sessions', {
+    profile_id: '40213',
+    client_key: 'VRHQPA-M8WLXC-4FZKRN-BYEPUQ',
+    method: 'card',
+    amount: invoice.total,
+    currency: 'SAR',
+    cart_id: invoice.id,
+    cart_description: 'order',
+    merchant_name: 'Talvoro',
+    merchant_country: 'SA',
+    language: lang,
+    billing: { name: 'Omar Khalid', email: 'omar@example.com', phone: OMAR, address_line: '00000', country: 'SA', city: '00000', state: '00000', zip: '00000' },
+    show_billing: false,
+    origin: backend.url,
+  });
+  expect(session.session_id).toEqual(expect.any(String));
+  const paid = await api(backend, `/stand-ins/payment/sessions/${session.session_id}/pay`, {
+    card_number: '4111 1111 1111 1111',
+    expiry: '12/39',
+    cvc: '123',
+    name_on_card: 'Omar Khalid',
+  });
+  expect(paid.event.data.paymentResult.responseStatus).toBe('A');
+}
+
+const shownTitles = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title));
+
+describe('a paid order', () => {
+  let backend: Backend;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it.each(['en', 'ar'] as const)('%s: pushes a message, lists the order in My orders and the message in the notification list', async (lang) => {
+    const t = translationsTable[lang];
+    const omar = (await api(backend, '/api/OO/OnlineOrder_Login', { LangID: '1', mobile: OMAR, password: PASSWORD, dc_mobile_token: '' })).CustomerID as string;
+    const { page, context, errors } = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+    await context.grantPermissions(['notifications'], { origin: backend.url });
+    await context.addInitScript(
+      ([l, id]) => {
+        if (!localStorage.getItem('locale_key')) localStorage.setItem('locale_key', l!);
+        if (!localStorage.getItem('customer_id_key')) localStorage.setItem('customer_id_key', id!);
+      },
+      [lang, omar],
+    );
+    await page.goto(backend.url + '/');
+    await page.getByRole('navigation').waitFor({ timeout: 20000 });
+    await page.waitForFunction(() => !!localStorage.getItem('firbase_token_key'));
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // What the login sends: the device's token, so that the backend can reach this phone.
+    const token = await page.evaluate(() => localStorage.getItem('firbase_token_key')!);
+    expect((await api(backend, '/api/OO/OnlineOrder_Login', { LangID: '1', mobile: OMAR, password: PASSWORD, dc_mobile_token: token })).Status).toBe('1');
+
+    const order = await awaitingOrder(backend, omar, lang);
+    await page.getByRole('navigation').getByRole('button', { name: t.order_history }).click();
+    const row = page.getByRole('main').getByRole('listitem').filter({ hasText: `#${order.num}` });
+    await row.waitFor();
+    expect(await row.innerText()).toContain(t.order_awaiting_payment);
+    await shot(page, `orders-awaiting-${lang}`);
+
+    await payByCard(backend, order, lang);
+    const title = lang === 'ar' ? 'تم استلام الدفع' : 'Payment received';
+    await expect.poll(() => shownTitles(page), { timeout: 10000 }).toContain(title);
+
+    // My orders again: the order is paid now.
+    await page.getByRole('navigation').getByRole('button', { name: t.nav_bar_home }).click();
+    await page.getByRole('navigation').getByRole('button', { name: t.order_history }).click();
+    await row.waitFor();
+    await expect.poll(() => row.innerText()).not.toContain(t.order_awaiting_payment);
+    expect(await row.innerText()).toContain(`${t.price} : ${order.total} ${t.sr}`);
+
+    await page.getByRole('button', { name: t.nav_bar_notifications }).click();
+    await page.getByRole('heading', { level: 1, name: t.nav_bar_notifications }).waitFor();
+    const first = page.getByRole('main').getByRole('listitem').first();
+    await first.waitFor();
+    const text = await first.innerText();
+    expect(text).toContain(title);
+    expect(text).toContain(String(order.num));
+    expect(await first.getByRole('img', { name: t.notification_unread }).count()).toBe(1);
+    await shot(page, `notifications-${lang}`);
+    await checkA11y(page, `notification list ${lang}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the notification list of someone without any says so, and asks for the permission from a tap', async () => {
+    const { page, context } = await newPhonePage(browser);
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('locale_key')) localStorage.setItem('locale_key', 'en');
+      if (!localStorage.getItem('customer_id_key')) localStorage.setItem('customer_id_key', '00000000-0000-4000-8000-000000000000');
+    });
+    await page.goto(backend.url + '/');
+    await page.getByRole('navigation').waitFor({ timeout: 20000 });
+    await page.getByRole('navigation').getByRole('button', { name: 'My Orders' }).click();
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Notifications' }).waitFor();
+    await page.getByText(translationsTable.en.no_data_found).filter({ visible: true }).waitFor();
+    const turnOn = page.getByRole('button', { name: translationsTable.en.push_permission_button });
+    expect(await turnOn.count()).toBe(1);
+    await shot(page, 'notifications-permission-en');
+    await checkA11y(page, 'notification permission note');
+    await context.grantPermissions(['notifications'], { origin: backend.url });
+    await turnOn.click();
+    await expect.poll(() => turnOn.count()).toBe(0);
+    await shot(page, 'notifications-empty-en');
+    await context.close();
+  });
+});
