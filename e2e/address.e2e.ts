@@ -186,7 +186,7 @@ describe('addresses journeys', () => {
     await context.close();
   });
 
-  it.each(['en', 'ar'] as const)('%s: a point 50 m from the saved Home is refused as saved before', async (lang) => {
+  it.each(['en', 'ar'] as const)('%s: a point 50 m from the saved Home is refused as saved before; back in the foreground the position is read again', async (lang) => {
     const t = translationsTable[lang];
     const { page, context, errors } = await openPhone(browser, backend, lang, sara, NEAR_HOME);
     const strip = await openAddresses(page, lang);
@@ -194,6 +194,12 @@ describe('addresses journeys', () => {
     await strip.getByRole('button', { name: `+ ${t.other_title}` }).first().click();
     await expect.poll(() => toastText(page)).toContain(t.location_saved_before);
     expect(await page.getByRole('dialog', { name: t.add_new_address }).count()).toBe(0);
+
+    // The phone moved while the app was in the background.
+    await context.setGeolocation(SAFA);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const [place] = await reverse(backend, SAFA.latitude, SAFA.longitude, lang);
+    await expect.poll(() => page.locator('.address-name').innerText(), { timeout: 10000 }).toBe(place!.name);
     expect(errors).toEqual([]);
     await context.close();
   });
