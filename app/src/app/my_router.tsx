@@ -42,6 +42,8 @@ const LazyClaimOffer = lazyScreen<{ args: unknown }>(() =>
   ),
 );
 
+const LazyContactUs = lazyScreen(() => import('../screens/contact_us/contact_us_view.tsx').then((m) => m.ContactUsView));
+
 /** Screens that care when they are covered or uncovered. */
 export interface RouteAware {
   didPush?(): void;
@@ -128,7 +130,7 @@ const table: Record<string, ScreenFactory> = {
   '/notifications': () => <LazyNotifications />,
   '/thanks': placeholder('success_message'),
   '/profile': () => <LazyProfile />,
-  '/contact_us': placeholder('nav_bar_contact_us'),
+  '/contact_us': () => <LazyContactUs />,
   '/drawer': (s) => <LazyDrawer args={s.arguments} />,
   '/history': () => <LazyOrderHistory isFromHome={false} />,
   '/order_details': (s) => <LazyOrderDetails args={s.arguments} />,

@@ -111,14 +111,16 @@ describe('ContactUsBloc', () => {
     expect(published.slice(-2)).toEqual([undefined, [false, false, false]]);
   });
 
-  it('moves the camera to an opened branch at zoom 10, not to a latitude of 0 nor before the map is ready', async () => {
+  it('moves the camera to an opened branch at zoom 10; not to a branch without coordinates, nor before the map is ready', async () => {
     const bloc = new ContactUsBloc();
     await bloc.updateMap({ latitude: 21.5, longitude: 39.2 });
     expect(bloc.mapPositionStream.value).toEqual({ latitude: 21.5, longitude: 39.2 });
     const map = new FakeMapController({ camera: { target: { latitude: 24.7, longitude: 46.7 }, zoom: 15 }, lang: 'en', labels: { zoomIn: '+', zoomOut: '-' } });
     bloc.mapController = map;
     await bloc.updateMap({ latitude: 0, longitude: 46.7 });
+    await bloc.updateMap(branchPosition(new Branch({ Latitude: '24.7', Longitude: '' })));
     expect(map.moves).toEqual([]);
+    expect(bloc.mapPositionStream.value).toEqual({ latitude: 24.7, longitude: 0 });
     await bloc.updateMap({ latitude: 21.5, longitude: 39.2 });
     expect(map.moves).toEqual([{ target: { latitude: 21.5, longitude: 39.2 }, zoom: 10, bearing: 0, tilt: 0 }]);
   });

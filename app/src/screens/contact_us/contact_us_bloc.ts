@@ -8,6 +8,11 @@ import { ContactUsService } from './contact_us_service.ts';
 /** The zoom the camera moves to when a branch is opened. */
 export const BRANCH_ZOOM = 10;
 
+/** Whether a branch position is a real place: both coordinates non-zero. */
+export function hasPosition(p: LatLng | undefined): p is LatLng {
+  return !!p && p.latitude !== 0 && p.longitude !== 0;
+}
+
 /** The contact screen's logic (the QR scanner uses it for the branch list too). */
 export class ContactUsBloc {
   readonly contactResponseStream = new BehaviorSubject<ContactUsResponse | undefined>(undefined);
@@ -40,10 +45,13 @@ export class ContactUsBloc {
     this.publish(this.expandedListStream, list);
   }
 
-  /** Publishes the chosen position; moves the camera to it when it has a latitude and the map is ready. */
+  /**
+   * Publishes the chosen position; moves the camera to it when the map is ready and the position
+   * is known (a latitude or longitude of 0 is a branch without coordinates, not a place to show).
+   */
   updateMap(position: LatLng): Promise<void> {
     this.publish(this.mapPositionStream, position);
-    if (position.latitude !== 0 && this.mapController) {
+    if (hasPosition(position) && this.mapController) {
       return this.mapController.animateCamera({ target: position, zoom: BRANCH_ZOOM, bearing: 0, tilt: 0 });
     }
     return Promise.resolve();

@@ -12,10 +12,11 @@ const labels = {
     retry: 'Try again',
     barcode: (code: string) => `Barcode ${code}`,
     branchMap: 'Map of the branch',
-    callCenterNumber: (n: string) => `Call ${n}`,
     twitter: 'Twitter',
     instagram: 'Instagram',
     call: (n: string) => `Call ${n}`,
+    zoomIn: 'Zoom in',
+    zoomOut: 'Zoom out',
   },
   ar: {
     sideMenu: 'القائمة الجانبية',
@@ -27,10 +28,11 @@ const labels = {
     retry: 'حاول مرة أخرى',
     barcode: (code: string) => `الباركود ${code}`,
     branchMap: 'خريطة الفرع',
-    callCenterNumber: (n: string) => `اتصل على ${n}`,
     twitter: 'تويتر',
     instagram: 'إنستغرام',
     call: (n: string) => `اتصل على ${n}`,
+    zoomIn: 'تكبير',
+    zoomOut: 'تصغير',
   },
 } as const;
 

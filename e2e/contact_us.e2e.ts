@@ -1,0 +1,99 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { translationsTable } from '../app/src/app/translations_table.ts';
+
+const SHOTS = join(ROOT, '.tmp', 'screens');
+mkdirSync(SHOTS, { recursive: true });
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
+
+const OPEN = { en: 'Open side menu', ar: 'فتح القائمة الجانبية' } as const;
+
+interface Store {
+  STORE_NAME: string;
+  ADDRESS: string;
+  PHONE: string;
+}
+
+/** Where a branch's marker sits relative to the map's middle, in CSS pixels. */
+async function markerOffset(page: Page, name: string): Promise<{ dx: number; dy: number } | null> {
+  return page.evaluate((n) => {
+    const map = document.querySelector('.contact-map')!.getBoundingClientRect();
+    const marker = [...document.querySelectorAll('.contact-map .tv-marker')].find((m) => m.getAttribute('aria-label') === n);
+    if (!marker) return null;
+    const r = marker.getBoundingClientRect();
+    return { dx: r.left + r.width / 2 - (map.left + map.width / 2), dy: r.top + r.height / 2 - (map.top + map.height / 2) };
+  }, name);
+}
+
+describe('contact us', () => {
+  let backend: Backend;
+  let browser: Browser;
+  beforeAll(async () => {
+    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it.each(['en', 'ar'] as const)('(%s) call centre, company details, and a map that follows the opened branch', async (lang) => {
+    const t = translationsTable[lang];
+    const stores = ((await (await fetch(`${backend.url}/api/OO/OnlineOrder_Get_SC?LangID=${lang === 'en' ? 1 : 2}`)).json()) as { data: { STORES: Store[] } }).data.STORES;
+    const { page, context, errors } = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+    await context.addInitScript((l) => localStorage.setItem('locale_key', l), lang);
+    await page.goto(backend.url + '/');
+    await page.getByRole('tablist').waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: OPEN[lang] }).click();
+    await page.getByRole('navigation').getByRole('button', { name: t.nav_bar_contact_us }).click();
+    const screen = page.locator('.route-page[data-route="/contact_us"]');
+    await screen.getByRole('heading', { name: t.call_center }).waitFor({ timeout: 15000 });
+    for (const key of ['talvoro_legal_name', 'commercial_number', 'talvoro_address', 'talvoro_postal_code'] as const) {
+      await screen.getByText(t[key]).waitFor();
+    }
+    await screen.getByRole('heading', { name: t.branches }).waitFor();
+    const headers = screen.locator('.expansion-header');
+    expect(await headers.allInnerTexts()).toEqual(stores.map((s) => s.STORE_NAME));
+    // The map starts on the first branch with its marker in the middle.
+    await screen.locator('.contact-map .tv-marker').first().waitFor({ timeout: 15000 });
+    await expect.poll(() => markerOffset(page, stores[0]!.STORE_NAME)).toEqual({ dx: expect.closeTo(0, 0) as unknown as number, dy: expect.any(Number) });
+    await page.waitForTimeout(400);
+    await shot(page, `contact-us-${lang}`);
+    await checkA11y(page, `contact us (${lang})`);
+
+    // Opening a Jeddah branch: the title, the marker and the camera follow it.
+    const jeddah = stores.length - 1;
+    await headers.nth(jeddah).click();
+    await screen.getByRole('heading', { name: stores[jeddah]!.STORE_NAME }).waitFor();
+    await screen.getByText(stores[jeddah]!.ADDRESS).waitFor();
+    await screen.getByRole('button', { name: new RegExp('\\+' + stores[jeddah]!.PHONE) }).waitFor();
+    await expect
+      .poll(async () => {
+        const o = await markerOffset(page, stores[jeddah]!.STORE_NAME);
+        return o !== null && Math.abs(o.dx) < 3 && Math.abs(o.dy) < 20;
+      }, { timeout: 10000 })
+      .toBe(true);
+    expect(await markerOffset(page, stores[0]!.STORE_NAME)).toBeNull();
+    // Opening another closes it; closing that one leaves every panel closed and keeps its name as the title.
+    await headers.nth(1).click();
+    expect(await screen.locator('.expansion-panel.expanded').count()).toBe(1);
+    expect(await headers.nth(jeddah).getAttribute('aria-expanded')).toBe('false');
+    await headers.nth(1).click();
+    expect(await screen.locator('.expansion-panel.expanded').count()).toBe(0);
+    await screen.getByRole('heading', { name: stores[1]!.STORE_NAME }).waitFor();
+    await headers.nth(jeddah).click();
+    await page.waitForTimeout(900);
+    await shot(page, `contact-us-branch-${lang}`);
+    await checkA11y(page, `contact us, branch open (${lang})`);
+
+    // The web site opens in a new tab.
+    await context.route(/talvoro\.example/, (r) => r.fulfill({ status: 200, body: 'ok' }));
+    const opened = context.waitForEvent('request', (r) => r.url().includes('talvoro.example'));
+    await screen.getByRole('link', { name: /talvoro\.example/ }).click();
+    expect((await opened).url()).toMatch(/^https:\/\/talvoro\.example\/?$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
