@@ -113,7 +113,7 @@ describe('side drawer', () => {
     await checkA11y(page, `drawer logged in, language open (${lang})`);
     // An entry opens its screen over the drawer; back comes back to it.
     await drawer.getByRole('button', { name: T[lang].contact }).click();
-    await page.locator('.route-page[data-route="/contact_us"]').waitFor();
+    await page.locator('.route-page[data-route="/contact_us"]').getByRole('heading', { name: lang === 'en' ? 'Call Center' : 'مركز الاتصال' }).waitFor();
     await page.goBack();
     await page.getByRole('navigation', { name: T[lang].menu }).waitFor();
     expect(errors).toEqual([]);
