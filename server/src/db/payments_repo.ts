@@ -57,6 +57,11 @@ export function closeSession(db: DB, id: string, state: Exclude<SessionState, 'o
   return stmt(db, "UPDATE payment_sessions SET state = ?, outcome = ? WHERE id = ? AND state = 'open'").run(state, JSON.stringify(outcome), id).changes > 0;
 }
 
+/** Closes the invoice's other open pages: only its newest page can take a payment. */
+export function supersedeSessions(db: DB, invoiceId: string, outcome: unknown): number {
+  return stmt(db, "UPDATE payment_sessions SET state = 'cancelled', outcome = ? WHERE invoice_id = ? AND state = 'open'").run(JSON.stringify(outcome), invoiceId).changes;
+}
+
 export function insertTransaction(db: DB, t: PaymentTransactionRow): void {
   stmt(
     db,

@@ -271,6 +271,25 @@ describe('paying', () => {
     expect(points()).toBe(before);
   });
 
+  it('one order, one payment: a page opened again replaces the first, and a page of an order paid meanwhile charges nothing', async () => {
+    const id = awaitingInvoice();
+    const first = await openSession(id);
+    const second = await openSession(id);
+    const stale = await pay(first.session_id, '4111111111111111');
+    expect([stale.json.repeated, stale.json.event.status]).toEqual([true, 'event']);
+    expect(invoice(id).paid).toBe(3);
+    expect((await pay(second.session_id, '4111111111111111')).json.event.data.paymentResult.responseStatus).toBe('A');
+    const txs = () => (b.db.prepare('SELECT COUNT(*) AS n FROM payment_transactions WHERE invoice_id = ?').get(id) as { n: number }).n;
+    expect(txs()).toBe(1);
+
+    const other = awaitingInvoice();
+    const s = await openSession(other);
+    b.db.prepare('UPDATE invoices SET paid = 2 WHERE id = ?').run(other);
+    const late = await pay(s.session_id, '4111111111111111');
+    expect(late.json.event).toMatchObject({ status: 'error', message: expect.stringMatching(/no longer awaiting payment; nothing was charged/) });
+    expect(b.db.prepare('SELECT COUNT(*) AS n FROM payment_transactions WHERE invoice_id = ?').get(other)).toEqual({ n: 0 });
+  });
+
   it('Cancel reports an "event" and fails the invoice', async () => {
     const id = awaitingInvoice();
     const s = await openSession(id);

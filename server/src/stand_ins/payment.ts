@@ -12,6 +12,7 @@ import {
   findTransaction,
   insertSession,
   insertTransaction,
+  supersedeSessions,
   type PaymentMethod,
   type PaymentSessionRow,
   type TransactionStatus,
@@ -133,7 +134,12 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
       created_at: now.getTime(),
       expires_at: now.getTime() + SESSION_TTL_MS,
     };
-    insertSession(db, session);
+    db.transaction(() => {
+      // A page opened again for the same order (the app lost the first reply) replaces the earlier one,
+      // so that one order cannot be paid twice.
+      supersedeSessions(db, inv.id, { status: 'event', message: PAGE_TEXTS[language].expired, data: { event: 'superseded', cartID: inv.id } });
+      insertSession(db, session);
+    })();
     return reply.send({ session_id: session.id, page_url: `${requestOrigin(req)}${PAYMENT_PREFIX}/pay/${session.id}` });
   });
 
@@ -186,6 +192,11 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
         ? { status: 'error', message, data: { code, message, transactionReference: reference, cartID: s.invoice_id } }
         : { status: 'success', data };
     const closed = db.transaction(() => {
+      // An order paid or failed meanwhile takes no payment: the page ends with an error and charges nothing.
+      if (findInvoice(db, s.invoice_id)?.paid !== AWAITING) {
+        closeSession(db, s.id, 'error', { status: 'error', message: t.notAwaiting, data: { cartID: s.invoice_id } });
+        return false;
+      }
       if (!closeSession(db, s.id, outcome === 'approved' ? 'approved' : outcome === 'declined' ? 'declined' : 'error', event)) return false;
       insertTransaction(db, {
         reference,

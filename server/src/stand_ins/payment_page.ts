@@ -18,6 +18,7 @@ export interface PageTexts {
   testMode: string;
   testCards: string;
   expired: string;
+  notAwaiting: string;
   // field and result messages, read by the page's script
   badNumber: string;
   badExpiry: string;
@@ -49,6 +50,7 @@ export const PAGE_TEXTS: Record<'en' | 'ar', PageTexts> = {
     testMode: 'Test mode: no real card is charged.',
     testCards: 'Test cards',
     expired: 'This payment page has expired. Please go back and try again.',
+    notAwaiting: 'This order is no longer awaiting payment; nothing was charged.',
     badNumber: 'Enter a valid card number.',
     badExpiry: 'Enter the expiry date as MM/YY.',
     pastExpiry: 'This card has expired.',
@@ -77,6 +79,7 @@ export const PAGE_TEXTS: Record<'en' | 'ar', PageTexts> = {
     testMode: 'وضع الاختبار: لا يتم الخصم من أي بطاقة حقيقية.',
     testCards: 'بطاقات الاختبار',
     expired: 'انتهت صلاحية صفحة الدفع هذه. يرجى الرجوع والمحاولة مرة أخرى.',
+    notAwaiting: 'لم يعد هذا الطلب بانتظار الدفع، ولم يُخصم أي مبلغ.',
     badNumber: 'أدخل رقم بطاقة صحيحًا.',
     badExpiry: 'أدخل تاريخ الانتهاء بالشكل MM/YY.',
     pastExpiry: 'انتهت صلاحية هذه البطاقة.',
