@@ -71,7 +71,9 @@ async function enterCode(page: Page, code: string, how: 'paste' | 'type'): Promi
 
 describe.each(['en', 'ar'] as const)('accounts in %s', (lang) => {
   const t = translationsTable[lang];
-  const mobile = lang === 'en' ? '561000001' : '0562000001';
+  // Registered with its leading 0: a number stored without it would differ from the profile's
+  // "05…" and make even an e-mail change ask for a code.
+  const mobile = lang === 'en' ? '0561000001' : '0562000001';
   const newMobile = lang === 'en' ? '0561000002' : '562000002';
   let phone: { page: Page; context: BrowserContext; errors: string[] };
 
@@ -122,5 +124,129 @@ describe.each(['en', 'ar'] as const)('accounts in %s', (lang) => {
     expect(await page.evaluate(() => localStorage.getItem('is_cust_in_black_list_Key'))).toBe('false');
     await shot(page, `accounts-profile-${lang}`);
     await checkA11y(page, `profile (${lang})`);
+  });
+
+  it('changes the e-mail only: no code is asked, and a fresh home screen follows', async () => {
+    const { page } = phone;
+    await field(page, t.email_address).fill('lina@example.com');
+    await button(page, t.update_profile).click();
+    await toast(page, lang === 'en' ? 'Your profile has been updated.' : 'تم تحديث ملفك الشخصي.').waitFor();
+    expect(await page.getByRole('dialog', { name: t.verification_code }).count()).toBe(0);
+    await expect.poll(() => page.locator('.route-page').count()).toBe(1);
+    await tab(page, t.nav_bar_profile).click();
+    await expect.poll(() => field(page, t.email_address).inputValue()).toBe('lina@example.com');
+    expect(await page.evaluate(() => localStorage.getItem('customer_email_key'))).toBe('lina@example.com');
+  });
+
+  it('changes the mobile: the new number is proven with a code first', async () => {
+    const { page } = phone;
+    await field(page, t.phone_number).fill(newMobile);
+    await button(page, t.update_profile).click();
+    const dialog = page.getByRole('dialog', { name: t.verification_code });
+    await dialog.waitFor();
+    await enterCode(page, await codeFor(newMobile), lang === 'en' ? 'type' : 'paste');
+    await dialog.getByRole('button', { name: t.send, exact: true }).click();
+    await toast(page, lang === 'en' ? 'Your profile has been updated.' : 'تم تحديث ملفك الشخصي.').waitFor();
+    await tab(page, t.nav_bar_profile).click();
+    await expect.poll(() => field(page, t.phone_number).inputValue()).toBe('0' + newMobile.replace(/^0/, ''));
+    expect(await page.evaluate(() => localStorage.getItem('customer mobile_key'))).toBe(newMobile);
+  });
+
+  it('changes the password, and logs in with it from the Cart tab', async () => {
+    const { page } = phone;
+    await button(page, t.change_password).click();
+    const dialog = page.getByRole('dialog', { name: t.change_password });
+    await dialog.waitFor();
+    await dialog.getByLabel(t.old_password, { exact: true }).fill('secret1');
+    await dialog.getByLabel(t.new_password, { exact: true }).fill('better-2');
+    await dialog.getByLabel(t.confirm_password, { exact: true }).fill('better-2');
+    await shot(page, `accounts-change-password-${lang}`);
+    await checkA11y(page, `change password dialog (${lang})`);
+    await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
+    await toast(page, lang === 'en' ? 'Your password has been changed.' : 'تم تغيير كلمة المرور.').waitFor();
+
+    // Logged out on this device, then in again with the new password from the Cart tab.
+    await page.evaluate(() => {
+      for (const k of ['customer_id_key', 'customer_name_key', 'customer_email_key', 'customer mobile_key', 'is_cust_in_black_list_Key']) localStorage.removeItem(k);
+    });
+    await page.reload();
+    await page.getByRole('navigation').waitFor({ timeout: 20000 });
+    await tab(page, t.nav_bar_cart).click();
+    await button(page, t.login).waitFor();
+    await field(page, t.phone_number).fill(newMobile);
+    await field(page, t.password).fill('secret1');
+    await button(page, t.login).click();
+    const refused = page.getByRole('dialog').filter({ hasText: lang === 'en' ? 'incorrect' : 'غير صحيحة' });
+    await refused.waitFor();
+    await shot(page, `accounts-login-refused-${lang}`);
+    await checkA11y(page, `login refused (${lang})`);
+    await refused.getByRole('button', { name: t.back, exact: true }).click();
+    await field(page, t.password).fill('better-2');
+    await button(page, t.login).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('customer_id_key'))).toMatch(/^[0-9a-f-]{36}$/);
+    await expect.poll(() => button(page, t.login).count()).toBe(0);
+    // The bar stays on the Cart item, which now shows the cart.
+    expect(await page.getByRole('navigation').locator('[aria-current="page"]').innerText()).toContain(t.nav_bar_cart);
+  });
+
+  it('deletes the account: the password is checked, then logged out on a fresh home screen', async () => {
+    const { page } = phone;
+    await tab(page, t.nav_bar_profile).click();
+    await button(page, t.delete_account).click();
+    const dialog = page.getByRole('dialog', { name: t.enter_your_password });
+    await dialog.waitFor();
+    await dialog.getByLabel(t.password, { exact: true }).fill('wrong-one');
+    await shot(page, `accounts-delete-account-${lang}`);
+    await checkA11y(page, `delete account dialog (${lang})`);
+    await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
+    await toast(page, t.incorrect_passowrd).waitFor();
+
+    await button(page, t.delete_account).click();
+    await dialog.getByLabel(t.password, { exact: true }).fill('better-2');
+    await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
+    await toast(page, t.account_deleted).waitFor();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('customer_id_key'))).toBeNull();
+    await tab(page, t.nav_bar_profile).click();
+    await button(page, t.login).waitFor();
+    const login = await fetch(`${backend.url}/api/OO/OnlineOrder_Login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ LangID: '1', mobile: newMobile, password: 'better-2', dc_mobile_token: '' }),
+    });
+    expect(((await login.json()) as { Status: string }).Status).toBe('0');
+    expect(phone.errors.filter((e) => !/Location|geolocation/i.test(e))).toEqual([]);
+  });
+
+  it('resets a forgotten password after proving the number, then logs in with the new one', async () => {
+    // Seeded customers, each reset once in this file's backend.
+    const account = lang === 'en' ? '0551112222' : '501234567';
+    const { page } = await openHome(lang);
+    await tab(page, t.nav_bar_profile).click();
+    await button(page, t.forgot_password).click();
+    await page.getByRole('heading', { level: 1, name: t.reset_password }).waitFor();
+    expect(await field(page, t.password).count()).toBe(0);
+    await shot(page, `accounts-forgot-password-${lang}`);
+    await checkA11y(page, `forgot password (${lang})`);
+
+    await field(page, t.phone_number).fill(account);
+    await button(page, t.confirm).click();
+    const dialog = page.getByRole('dialog', { name: t.verification_code });
+    await dialog.waitFor();
+    await enterCode(page, await codeFor(account), 'paste');
+    await dialog.getByRole('button', { name: t.send, exact: true }).click();
+    await field(page, t.password).waitFor();
+    expect(await field(page, t.phone_number).isDisabled()).toBe(true);
+    await field(page, t.password).fill('second-pass');
+    await field(page, t.confirm_password).fill('second-pass');
+    await shot(page, `accounts-forgot-password-verified-${lang}`);
+    await checkA11y(page, `forgot password, verified (${lang})`);
+    await button(page, t.send).click();
+
+    await expect.poll(() => page.getByRole('heading', { level: 1, name: t.reset_password }).count()).toBe(0);
+    await field(page, t.phone_number).fill(account);
+    await field(page, t.password).fill('second-pass');
+    await button(page, t.login).click();
+    await button(page, t.update_profile).waitFor({ timeout: 10000 });
+    await page.context().close();
   });
 });
