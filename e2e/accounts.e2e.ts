@@ -37,6 +37,9 @@ async function codeFor(mobile: string): Promise<string> {
 /** A fresh phone in `lang`, on the home screen, nobody logged in. */
 async function openHome(lang: Lang): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
   const phone = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+  // A granted position, so that no location notice takes the place of the notices checked here.
+  await phone.context.grantPermissions(['geolocation']);
+  await phone.context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
   await phone.context.addInitScript((l) => {
     if (!localStorage.getItem('locale_key')) localStorage.setItem('locale_key', l);
   }, lang);
