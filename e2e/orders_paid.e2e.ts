@@ -147,6 +147,12 @@ describe('a paid order', () => {
     await row.waitFor();
     await expect.poll(() => row.innerText()).not.toContain(t.order_awaiting_payment);
     expect(await row.innerText()).toContain(`${t.price} : ${order.total} ${t.sr}`);
+    await row.getByRole('button').click();
+    await page.getByRole('heading', { level: 1, name: `${t.order_details}  #${order.num}` }).waitFor();
+    const line = page.getByRole('main').getByRole('listitem').first();
+    await line.waitFor();
+    expect(await line.innerText()).toMatch(new RegExp(`${t.quantity} :\\s+1\\b`));
+    await page.getByRole('button', { name: t.back }).click();
 
     await page.getByRole('button', { name: t.nav_bar_notifications }).click();
     await page.getByRole('heading', { level: 1, name: t.nav_bar_notifications }).waitFor();

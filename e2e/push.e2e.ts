@@ -62,6 +62,35 @@ describe('push journeys', () => {
     await backend?.stop();
   });
 
+  it('on an iPhone a picture is attached and a second picture notification replaces the first', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
+    });
+    await context.grantPermissions(['notifications'], { origin: backend.url });
+    await context.addInitScript(() => localStorage.setItem('locale_key', 'en'));
+    const page = await context.newPage();
+    await page.goto(backend.url + '/');
+    await page.getByRole('navigation').waitFor({ timeout: 20000 });
+    await page.waitForFunction(() => !!localStorage.getItem('firbase_token_key'));
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const token = await page.evaluate(() => localStorage.getItem('firbase_token_key')!);
+    for (const [title, picture] of [
+      ['First picture', 'icon-192.png'],
+      ['Second picture', 'icon-512.png'],
+    ]) {
+      await pushCommand(['--token', token, '--title', title!, '--body', '', '--image', `${backend.url}/icons/${picture}`, '--url', backend.url]);
+      await expect.poll(async () => (await shownNotifications(page)).map((n) => n.title), { timeout: 10000 }).toEqual([title]);
+    }
+    const [shown] = await shownNotifications(page);
+    expect(shown!.tag).toBe('0');
+    const bytes = readFileSync(join(ROOT, 'app/public/icons/icon-512.png')).toString('base64');
+    expect(shown!.image).toBe(`data:image/png;base64,${bytes}`);
+    await context.close();
+  });
+
   it.each(['en', 'ar'] as const)('%s: a message sent with the command shows a notification with its picture; a second plain one stays beside it', async (lang) => {
     const { page, context, token, errors } = await openApp(browser, backend, lang);
     const picture = `${backend.url}/icons/icon-192.png`;

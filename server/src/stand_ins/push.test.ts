@@ -190,6 +190,10 @@ describe('push messages', () => {
     const msg = { token: t, notification: { title: 'x', body: '' } };
     const remote = await app.inject({ method: 'POST', url: '/stand-ins/push/send', payload: msg, remoteAddress: '192.168.1.20' });
     expect(remote.statusCode).toBe(403);
+    const proxied = await app.inject({ method: 'POST', url: '/stand-ins/push/send', payload: msg, headers: { 'x-forwarded-for': '203.0.113.9' } });
+    expect(proxied.statusCode).toBe(403);
+    const local = await app.inject({ method: 'POST', url: '/stand-ins/push/send', payload: msg });
+    expect(local.statusCode).toBe(200);
 
     const prev = process.env['PUSH_SERVER_KEY'];
     process.env['PUSH_SERVER_KEY'] = 's3cret-key';

@@ -290,7 +290,9 @@ export function registerPushStandIn(app: FastifyInstance, { db }: RouteContext, 
   app.post(`${PUSH_PREFIX}/send`, async (req, reply) => {
     const auth = req.headers['authorization'];
     const given = typeof auth === 'string' && auth.startsWith('key=') ? auth.slice(4) : '';
-    const allowed = serverKey ? sameSecret(given, serverKey) : isLoopback(req.socket.remoteAddress);
+    // A request relayed by a proxy on this machine comes from the loopback address too: it counts as from elsewhere.
+    const relayed = req.headers['x-forwarded-for'] !== undefined || req.headers['forwarded'] !== undefined;
+    const allowed = serverKey ? sameSecret(given, serverKey) : isLoopback(req.socket.remoteAddress) && !relayed;
     if (!allowed) {
       return reply.code(403).send({ message: serverKey ? 'The server key is missing or wrong.' : 'Messages are sent from this machine only.' });
     }
