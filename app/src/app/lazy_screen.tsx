@@ -8,8 +8,6 @@ export interface LazyScreen<P extends object> {
   preload(): Promise<ComponentType<P>>;
 }
 
-const retryLabel = { en: 'Try again', ar: 'حاول مرة أخرى' } as const;
-
 /**
  * A screen whose code is a chunk of its own, loaded on first use (or earlier through `preload`).
  * Until it has arrived the page stays blank; when it cannot be loaded (offline) the page says so
@@ -48,7 +46,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       <div class="lazy-screen failed" role="alert">
         <p>{t.unhandleApiResponse}</p>
         <button type="button" class="brand-button" onClick={start}>
-          {t.languageCode === 'ar' ? retryLabel.ar : retryLabel.en}
+          {t.tryAgain}
         </button>
       </div>
     );

@@ -41,6 +41,14 @@ describe('translation table', () => {
       'mandatory_validation',
       'discount_user_notify',
       'special_discount_user_notify',
+      'add_item',
+      'remove_one_item',
+      'in_cart_count',
+      'one_more_of',
+      'one_less_of',
+      'chosen_of',
+      'with_limit_reached',
+      'mandatory_limit_reached',
     ]);
     for (const k of translationKeys) {
       expect(placeholders(translationsTable.ar[k]), k).toEqual(placeholders(translationsTable.en[k]));
@@ -55,8 +63,8 @@ describe('translation table', () => {
     const untranslated = translationKeys.filter(
       (k) => translationsTable.ar[k] === translationsTable.en[k] && !/[\u0600-\u06FF]/.test(translationsTable.ar[k]),
     );
-    // Brand names stay as they are.
-    expect(untranslated).toEqual(['apple_pay']);
+    // Brand names, and the splash's language names and version line, stay as they are.
+    expect(untranslated).toEqual(['apple_pay', 'app_name', 'language_english', 'powered_by']);
   });
 
   it.each<[TranslationKey, string]>([

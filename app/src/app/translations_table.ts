@@ -1,5 +1,7 @@
 // Texts of the app in English and Arabic. Both maps hold the same keys, in the same order.
 
+import { catalogueTextsAr, catalogueTextsEn } from './translations_catalogue.ts';
+
 const en = {
   "update_version_title": "You must update version from store",
   "required": "Required",
@@ -214,6 +216,7 @@ const en = {
   "choose_item_size": "Choose item size : ",
   "cart_discount": "Discount",
   "close": "Close",
+  ...catalogueTextsEn,
 } as const satisfies Record<string, string>;
 
 /** Every translation key, exactly as spelled in the table. */
@@ -435,6 +438,7 @@ const ar: TranslationMap = {
   "choose_item_size": "اختر حجم الصنف : ",
   "cart_discount": "الخصم",
   "close": "إغلاق",
+  ...catalogueTextsAr,
 };
 
 export type TableLanguage = 'en' | 'ar';

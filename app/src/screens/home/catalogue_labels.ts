@@ -1,41 +1,43 @@
-import type { TranslationsBase } from '../../app/translations_base.ts';
+import { fill, type TranslationsBase } from '../../app/translations_base.ts';
 
-/** Accessible names of the catalogue's icon-only controls, in both languages. */
-const labels = {
-  en: {
-    openDrawer: 'Open side menu',
-    search: 'Search',
-    clear: 'Clear',
-    previous: 'Previous',
-    next: 'Next',
-    add: (name: string) => `Add ${name}`,
-    remove: (name: string) => `Remove one ${name}`,
-    inCart: (n: number) => `${n} in cart`,
-    spicy: 'Spicy',
-    calories: 'Calories',
-    groups: 'Menu groups',
-    topItems: 'Top items',
-    searchResults: 'Search results',
-  },
-  ar: {
-    openDrawer: 'فتح القائمة الجانبية',
-    search: 'بحث',
-    clear: 'مسح',
-    previous: 'السابق',
-    next: 'التالي',
-    add: (name: string) => `إضافة ${name}`,
-    remove: (name: string) => `إزالة واحد من ${name}`,
-    inCart: (n: number) => `${n} في السلة`,
-    spicy: 'حار',
-    calories: 'سعرات حرارية',
-    groups: 'مجموعات المنيو',
-    topItems: 'الأكثر طلبًا',
-    searchResults: 'نتائج البحث',
-  },
-} as const;
+/** Accessible names of the catalogue's icon-only controls, from the translation table. */
+export interface CatalogueLabels {
+  openDrawer: string;
+  search: string;
+  clear: string;
+  previous: string;
+  next: string;
+  add(name: string): string;
+  remove(name: string): string;
+  inCart(n: number): string;
+  spicy: string;
+  calories: string;
+  groups: string;
+  topItems: string;
+  searchResults: string;
+}
 
-export type CatalogueLabels = (typeof labels)['en'] | (typeof labels)['ar'];
+const cache = new WeakMap<TranslationsBase, CatalogueLabels>();
 
 export function catalogueLabels(t: TranslationsBase): CatalogueLabels {
-  return t.languageCode === 'ar' ? labels.ar : labels.en;
+  let labels = cache.get(t);
+  if (!labels) {
+    labels = {
+      openDrawer: t.openSideMenu,
+      search: t.search,
+      clear: t.clear,
+      previous: t.previous,
+      next: t.next,
+      add: (name) => fill(t.addItem, name),
+      remove: (name) => fill(t.removeOneItem, name),
+      inCart: (n) => fill(t.inCartCount, n),
+      spicy: t.spicy,
+      calories: t.calories,
+      groups: t.menuGroups,
+      topItems: t.topItems,
+      searchResults: t.searchResults,
+    };
+    cache.set(t, labels);
+  }
+  return labels;
 }

@@ -36,26 +36,6 @@ export function itemDetailsArguments(args: unknown): ItemDetailsArguments | unde
   };
 }
 
-/** Names of controls that have no visible text. */
-const controlNames = {
-  en: {
-    increaseQuantity: 'Increase quantity',
-    decreaseQuantity: 'Decrease quantity',
-    moreOf: 'One more {0}',
-    lessOf: 'One less {0}',
-    spicy: 'Spicy',
-    calories: 'Calories',
-  },
-  ar: {
-    increaseQuantity: 'زيادة الكمية',
-    decreaseQuantity: 'إنقاص الكمية',
-    moreOf: 'واحد إضافي من {0}',
-    lessOf: 'واحد أقل من {0}',
-    spicy: 'حار',
-    calories: 'السعرات',
-  },
-} as const;
-
 const price = (v: unknown) => Helper.priceText(v);
 
 function CaloriesBox({ value, label }: { value: string | number; label: string }) {
@@ -87,7 +67,6 @@ function MinusIcon() {
 export function ItemDetailsView({ item, isEdit = false, cartIndex = -1 }: ItemDetailsArguments) {
   const ctx = useScreenContext();
   const t = ctx.translations;
-  const names = controlNames[t.languageCode];
   const [bloc] = useState(() => new ItemDetailsBloc());
   const options = useStream(bloc.remarksDataStream) ?? new RemarksData();
   const quantity = useStream(bloc.orderCountStream) ?? 1;
@@ -155,12 +134,12 @@ export function ItemDetailsView({ item, isEdit = false, cartIndex = -1 }: ItemDe
               <span>{sr}</span>
             </span>
             {hot >= 1 ? (
-              <span class="idt-spice" role="img" aria-label={names.spicy}>
+              <span class="idt-spice" role="img" aria-label={t.spicy}>
                 <img src={spiceIcon} alt="" width={20} height={20} />
                 {hot === 2 ? <img src={spiceIcon} alt="" width={20} height={20} /> : null}
               </span>
             ) : null}
-            {calories >= 1 ? <CaloriesBox value={calories} label={names.calories} /> : null}
+            {calories >= 1 ? <CaloriesBox value={calories} label={t.calories} /> : null}
           </div>
         </header>
 
@@ -188,7 +167,7 @@ export function ItemDetailsView({ item, isEdit = false, cartIndex = -1 }: ItemDe
                     <span class="idt-size-name">
                       {s.name} ( {s.price} {sr} )
                     </span>
-                    <CaloriesBox value={s.it_calories} label={names.calories} />
+                    <CaloriesBox value={s.it_calories} label={t.calories} />
                   </label>
                 );
               })}
@@ -220,11 +199,11 @@ export function ItemDetailsView({ item, isEdit = false, cartIndex = -1 }: ItemDe
                     </button>
                     {m.isSelected ? (
                       <div class="idt-mini-stepper">
-                        <button type="button" class="idt-mini plus" aria-label={fill(names.moreOf, m.remark ?? '')} onClick={() => bloc.onIncrementMandatory(i)}>
+                        <button type="button" class="idt-mini plus" aria-label={fill(t.oneMoreOf, m.remark ?? '')} onClick={() => bloc.onIncrementMandatory(i)}>
                           <PlusIcon />
                         </button>
                         <b class="idt-mini-count">{m.selectedCount}</b>
-                        <button type="button" class="idt-mini minus" aria-label={fill(names.lessOf, m.remark ?? '')} onClick={() => bloc.onDecrementMandatory(i)}>
+                        <button type="button" class="idt-mini minus" aria-label={fill(t.oneLessOf, m.remark ?? '')} onClick={() => bloc.onDecrementMandatory(i)}>
                           <MinusIcon />
                         </button>
                       </div>
@@ -279,13 +258,13 @@ export function ItemDetailsView({ item, isEdit = false, cartIndex = -1 }: ItemDe
       ) : (
         <footer class="idt-footer">
           <div class="idt-stepper">
-            <button type="button" class="idt-step plus" aria-label={names.increaseQuantity} onClick={() => bloc.onQuantityCounterClick(true)}>
+            <button type="button" class="idt-step plus" aria-label={t.increaseQuantity} onClick={() => bloc.onQuantityCounterClick(true)}>
               <PlusIcon />
             </button>
             <output class="idt-quantity" aria-label={t.quantity} aria-live="polite">
               {quantity}
             </output>
-            <button type="button" class="idt-step minus" aria-label={names.decreaseQuantity} onClick={() => bloc.onQuantityCounterClick(false)}>
+            <button type="button" class="idt-step minus" aria-label={t.decreaseQuantity} onClick={() => bloc.onQuantityCounterClick(false)}>
               <MinusIcon />
             </button>
           </div>

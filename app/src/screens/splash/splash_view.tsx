@@ -44,20 +44,21 @@ export function SplashView({ savedLocale }: { savedLocale: string | undefined })
   return (
     <div class="splash-screen">
       <div class="splash-logo-box">
-        <img class="splash-logo" src={splashLogo} alt="Talvoro" style={{ transform: `scale(${scale})` }} />
+        <img class="splash-logo" src={splashLogo} alt={ctx.translations.appName} style={{ transform: `scale(${scale})` }} />
       </div>
       {localeSaved === false ? (
         <div class="splash-language-row">
           <button type="button" class="splash-language-button" lang="en" dir="ltr" onClick={() => choose('en')}>
-            English
+            {ctx.translations.languageEnglish}
           </button>
           <button type="button" class="splash-language-button" lang="ar" dir="rtl" onClick={() => choose('ar')}>
-            عربي
+            {ctx.translations.languageArabic}
           </button>
         </div>
       ) : null}
       <p class="splash-version" dir="ltr">
-        Powered By: Nexovi Smart Technology : V.{build ?? '0'}
+        {ctx.translations.poweredBy}
+        {build ?? '0'}
       </p>
     </div>
   );

@@ -57,15 +57,32 @@ function asNewLine(item: Item): Item {
 }
 
 /**
- * One more unit of the simple item at `index`. The count goes to the first row with the item's
- * `it_id`. Returns the number of saved lines, or undefined when there is no such row.
+ * An offers-group row is not sold in the app (the offer is claimed in a branch): it has no cart
+ * buttons and never becomes a cart line priced from its struck regular price.
+ */
+export function isOfferRow(item: Item): boolean {
+  return item.isfromOffersList === true;
+}
+
+/**
+ * The row that shows a product's count: its first row outside the offers group (offers rows have
+ * no buttons to show it on); the first row of the product when it has no other.
+ */
+export function countRowIndex(rows: readonly Item[], itId: string | undefined): number {
+  const sellable = rows.findIndex((r) => r.it_id === itId && !isOfferRow(r));
+  return sellable >= 0 ? sellable : rows.findIndex((r) => r.it_id === itId);
+}
+
+/**
+ * One more unit of the simple item at `index`. The count goes to the product's count row.
+ * Returns the number of saved lines, or undefined when nothing was added (no such row, an offer).
  */
 export async function addOneUnit(rows: Item[], index: number): Promise<number | undefined> {
   const item = rows[index];
-  if (!item) return undefined;
+  if (!item || isOfferRow(item)) return undefined;
   const lines = await readCart();
   const same = lines.filter((l) => l.it_id === item.it_id);
-  const first = rows.findIndex((r) => r.it_id === item.it_id);
+  const first = countRowIndex(rows, item.it_id);
   let count: number;
   if (same.length === 0) {
     lines.push(asNewLine(item));
@@ -92,7 +109,7 @@ export async function addOneUnit(rows: Item[], index: number): Promise<number | 
  */
 export async function removeOneUnit(rows: Item[], index: number): Promise<number | undefined> {
   const item = rows[index];
-  if (!item) return undefined;
+  if (!item || isOfferRow(item)) return undefined;
   const lines = await readCart();
   let at = -1;
   for (let i = lines.length - 1; i >= 0; i--) {
@@ -135,10 +152,13 @@ export async function openItemDetails(context: ScreenContext, rows: Item[], inde
   return result;
 }
 
-/** Sets each product's count from the saved lines: on its first row, the last line of it deciding. */
+/** Sets each product's count from the saved lines: on its count row, the last line of it deciding. */
 export function applySavedCounts(rows: readonly Item[], lines: readonly Item[]): void {
   const firstById = new Map<string | undefined, Item>();
-  for (const r of rows) if (!firstById.has(r.it_id)) firstById.set(r.it_id, r);
+  for (const r of rows) {
+    const shown = firstById.get(r.it_id);
+    if (!shown || (isOfferRow(shown) && !isOfferRow(r))) firstById.set(r.it_id, r);
+  }
   for (const line of lines) {
     const row = firstById.get(line.it_id);
     if (row) row.totalQty = line.totalQty;

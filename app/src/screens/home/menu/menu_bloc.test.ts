@@ -87,15 +87,15 @@ describe('building the lists', () => {
     expect(bloc.tabController.length).toBe(3);
   });
 
-  it('sets each count on the first row of the product, the last saved line deciding', async () => {
+  it('sets each count on the first row of the product outside the offers group, the last saved line deciding', async () => {
     const bloc = await openBloc([
       line({ it_id: 'P', totalQty: 2, alternativeList: '[small]' }),
       line({ it_id: 'P', totalQty: 3, alternativeList: '[large]' }),
       line({ it_id: 'Q', totalQty: 4 }),
     ]);
     expect(badge(bloc, 'P')).toBe(3);
-    expect(badge(bloc, 'Q', true)).toBe(4);
-    expect(badge(bloc, 'Q')).toBeUndefined();
+    expect(badge(bloc, 'Q')).toBe(4);
+    expect(badge(bloc, 'Q', true)).toBeUndefined();
   });
 
   it('publishes an empty list when no menu is held or stored', async () => {
@@ -125,14 +125,12 @@ describe('adding and removing from the list', () => {
     expect(counts).toEqual([3]);
   });
 
-  it('moves the badge of the offers row when adding from the own group; a new line shows 1 there too', async () => {
+  it('counts an offered product on its own row; its offers row shows no count', async () => {
     const bloc = await openBloc();
     await bloc.onAddItemToCart(rowIndex(bloc, 'Q'), model);
-    expect(badge(bloc, 'Q', true)).toBe(1);
-    expect(badge(bloc, 'Q')).toBe(1);
     await bloc.onAddItemToCart(rowIndex(bloc, 'Q'), model);
-    expect(badge(bloc, 'Q', true)).toBe(2);
-    expect(badge(bloc, 'Q')).toBe(1);
+    expect(badge(bloc, 'Q')).toBe(2);
+    expect(badge(bloc, 'Q', true)).toBeUndefined();
     const lines = await readCart();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({ it_id: 'Q', totalQty: 2, totalPrice: 40, qty: '1' });
@@ -295,8 +293,8 @@ describe('reloading the menu', () => {
     await bloc.getMenuApi();
     expect(bloc.tabListStream.value!.map((g) => g.it_groupname)).toEqual(['offers', 'مشروبات']);
     expect(bloc.flatItemList.map((i) => [i.alter_name_out, i.totalQty])).toEqual([
-      ['كولا', 2],
       ['كولا', undefined],
+      ['كولا', 2],
     ]);
     expect(bloc.scrollModels).toEqual([
       { offset: 0, groupIndex: 0 },
@@ -337,5 +335,29 @@ describe('reloading the menu', () => {
     expect(bloc.itemListStream.value).toBe(before);
     expect(bloc.flatItemList).toHaveLength(5);
     expect(fake.preferences.values.has('menu_key')).toBe(false);
+  });
+});
+
+describe('offers-group rows are not sold from the list', () => {
+  it.each([
+    ['add', (b: MenuBloc, i: number) => b.onAddItemToCart(i, model)],
+    ['remove', (b: MenuBloc, i: number) => b.onRemoveItemFromCart(i, model)],
+  ])('%s on an offers row changes no cart line and no count', async (_n, tap) => {
+    const bloc = await openBloc([line({ it_id: 'Q', totalQty: 1, totalPrice: 20 })]);
+    const before = JSON.stringify((await readCart()).map((l) => l.toJson()));
+    await tap(bloc, rowIndex(bloc, 'Q', true));
+    expect(JSON.stringify((await readCart()).map((l) => l.toJson()))).toBe(before);
+    expect(badge(bloc, 'Q')).toBe(1);
+    expect(counts).toEqual([]);
+  });
+
+  it('a tap on an offers row opens its details in add mode, for that record', async () => {
+    ctx = new FakeScreenContext({ onGenerateRoute: (s) => new AppRoute(() => null, { settings: s }) });
+    const bloc = await openBloc();
+    const i = rowIndex(bloc, 'Q', true);
+    void bloc.navigateToItemDetails(model, i);
+    await Promise.resolve();
+    expect(ctx.navigations[0]).toMatchObject({ op: 'push', name: ITEM_DETAILS_ROUTE, arguments: { isEdit: false } });
+    expect((ctx.navigations[0]!.arguments as { item: Item }).item).toBe(bloc.flatItemList[i]);
   });
 });

@@ -272,7 +272,7 @@ const MenuRow = memo(
             <CaloriesMark calories={item.it_calories} labels={labels} />
           </div>
         </div>
-        <CartButtons item={item} labels={labels} onAdd={onAdd} onRemove={onRemove} />
+        {offer ? null : <CartButtons item={item} labels={labels} onAdd={onAdd} onRemove={onRemove} />}
       </div>
     );
   },

@@ -125,15 +125,17 @@ describe('cart buttons on the results', () => {
     return opened;
   }
 
-  it('adding from the second record of an offer moves the badge of the first, on the shared menu records', async () => {
+  it('an offered product found twice: its offers record adds nothing, its own record adds and shows the count', async () => {
     const { bloc, menu } = await searchFor('latte');
-    await bloc.onAddItemToCart(1, model);
     const [offersRow, ownRow] = bloc.resultsStream.value!;
     expect(offersRow!.isfromOffersList).toBe(true);
-    expect([offersRow!.totalQty, ownRow!.totalQty]).toEqual([1, 1]);
+    await bloc.onAddItemToCart(0, model);
+    await bloc.onRemoveItemFromCart(0, model);
+    expect(await readCart()).toEqual([]);
     await bloc.onAddItemToCart(1, model);
-    expect(bloc.resultsStream.value!.map((r) => r.totalQty)).toEqual([2, 1, undefined]);
-    expect(menu.data![0]!.items![0]).toBe(offersRow); // the menu screen sees the same record
+    await bloc.onAddItemToCart(1, model);
+    expect(bloc.resultsStream.value!.map((r) => r.totalQty)).toEqual([undefined, 2, undefined]);
+    expect(menu.data!.flatMap((g) => g.items!).filter((i) => i.it_id === 'L' && !i.isfromOffersList)[0]).toBe(ownRow); // the menu screen sees the same record
     expect((await readCart()).map((l) => [l.it_id, l.totalQty, l.totalPrice])).toEqual([['L', 2, 24]]);
     expect(counts).toEqual([1, 1]);
   });

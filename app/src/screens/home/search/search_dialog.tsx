@@ -7,6 +7,7 @@ import type { Item, MenuModel } from '../../../models/menu_model.ts';
 import { catalogueLabels } from '../catalogue_labels.ts';
 import { CaloriesMark, CartButtons, ItemImage, SpiceMark } from '../menu/item_row_parts.tsx';
 import { sameRange, visibleRange, type RowRange } from '../menu/visible_range.ts';
+import { isOfferRow } from '../menu/cart_row_actions.ts';
 import { SearchBloc } from './search_bloc.ts';
 
 /** Height of one result row, divider included. */
@@ -171,12 +172,14 @@ export function SearchDialog({ menu }: SearchDialogProps) {
                   <CaloriesMark calories={item.it_calories} labels={labels} />
                 </div>
               </div>
-              <CartButtons
-                item={item}
-                labels={labels}
-                onAdd={() => (item.haveRemarks === '1' ? void bloc.navigateToItemDetails(appModel, i) : void bloc.onAddItemToCart(i, appModel))}
-                onRemove={() => void bloc.onRemoveItemFromCart(i, appModel)}
-              />
+              {isOfferRow(item) ? null : (
+                <CartButtons
+                  item={item}
+                  labels={labels}
+                  onAdd={() => (item.haveRemarks === '1' ? void bloc.navigateToItemDetails(appModel, i) : void bloc.onAddItemToCart(i, appModel))}
+                  onRemove={() => void bloc.onRemoveItemFromCart(i, appModel)}
+                />
+              )}
             </li>
             );
           })}
