@@ -187,6 +187,35 @@ describe('HistoryBinding', () => {
     expect(history.ourDepth).toBe(0);
   });
 
+  it("a route's own step takes the back press first, then the browser may leave as before", async () => {
+    const { history, nav, exits } = setup();
+    const home = nav.top!;
+    let backs = 0;
+    home.addLocalHistoryEntry(() => backs++);
+    expect(history.ourDepth).toBe(1);
+    history.back();
+    await settle();
+    expect([backs, exits(), names(nav), history.ourDepth]).toEqual([1, 0, ['/home'], 0]);
+    history.back();
+    await settle();
+    expect([backs, exits()]).toEqual([1, 1]);
+  });
+
+  it('a step dropped by the screen takes its history entry with it; a route above it goes first', async () => {
+    const { history, nav } = setup();
+    const home = nav.top!;
+    let backs = 0;
+    const drop = home.addLocalHistoryEntry(() => backs++);
+    nav.pushNamed('/login');
+    expect(history.ourDepth).toBe(2);
+    history.back();
+    await settle();
+    expect([names(nav), backs, history.ourDepth]).toEqual([['/home'], 0, 1]);
+    drop();
+    await settle();
+    expect([backs, history.ourDepth, nav.historyDepth]).toEqual([0, 0, 0]);
+  });
+
   it('back on the last route lets the browser leave; forward to a gone route returns', async () => {
     const { history, nav, exits } = setup();
     history.back(); // to the entry before the app

@@ -37,6 +37,8 @@ export class AppRoute<T = unknown> {
   private readonly systemPop: RouteOptions['systemPop'];
   private resolvePopped!: (value: T | undefined) => void;
   private done = false;
+  /** Steps of the route's own history, newest last: each runs when the system back takes it. */
+  private readonly localEntries: Array<() => void> = [];
   navigator: NavigatorState | null = null;
 
   constructor(readonly builder: RouteBuilder, options: RouteOptions = {}) {
@@ -55,6 +57,36 @@ export class AppRoute<T = unknown> {
   get isCurrent(): boolean {
     const routes = this.navigator?.routes;
     return !!routes && routes[routes.length - 1] === this;
+  }
+
+  /** How many steps of its own history the route holds. */
+  get localHistoryDepth(): number {
+    return this.localEntries.length;
+  }
+
+  /**
+   * Adds a step to the route's own history (as a page inside the route): the system back takes
+   * the newest step, running `onBack`, before it pops the route. The browser history gets an entry
+   * for it. Returns a function that drops the step without running `onBack`.
+   */
+  addLocalHistoryEntry(onBack: () => void): () => void {
+    this.localEntries.push(onBack);
+    this.navigator?.localHistoryChanged();
+    return () => {
+      const i = this.localEntries.indexOf(onBack);
+      if (i < 0) return;
+      this.localEntries.splice(i, 1);
+      this.navigator?.localHistoryChanged();
+    };
+  }
+
+  /** @internal The system back on this route: takes its newest own step; false when it has none. */
+  takeLocalHistoryEntry(): boolean {
+    const onBack = this.localEntries.pop();
+    if (!onBack) return false;
+    this.navigator?.localHistoryChanged();
+    onBack();
+    return true;
   }
 
   /** Whether the system back may pop this route now. */
@@ -157,6 +189,16 @@ export class NavigatorState {
     return this.routes.length > 1;
   }
 
+  /** Browser history entries the stack stands for beyond the first: routes and their own steps. */
+  get historyDepth(): number {
+    return this.routes.reduce((n, r) => n + 1 + r.localHistoryDepth, 0) - 1;
+  }
+
+  /** @internal A route's own history changed: the stack is published again (same routes). */
+  localHistoryChanged(): void {
+    this.publish([...this.routes]);
+  }
+
   /** Pops the top route with `result`. The last route is never popped. */
   pop<T>(result?: T): boolean {
     const routes = this.routes;
@@ -175,6 +217,7 @@ export class NavigatorState {
    */
   async maybePop<T>(result?: T): Promise<boolean> {
     const route = this.top;
+    if (route?.takeLocalHistoryEntry()) return true;
     if (!route || !this.canPop()) return false;
     if (!(await route.willPop())) return true;
     // The stack may have changed while the route was asked.
@@ -314,7 +357,7 @@ export class HistoryBinding {
   }
 
   private get target(): number {
-    return Math.max(0, this.navigator.routes.length - 1);
+    return Math.max(0, this.navigator.historyDepth);
   }
 
   private reconcile(): void {

@@ -187,6 +187,48 @@ describe('choices', () => {
   });
 });
 
+describe('limits say why a tap did nothing', () => {
+  const WITH2 = { ...OPTIONS, MandatoryAmount: '0' };
+  const MANDATORY2 = { ...OPTIONS, MandatoryAmount: '2', WithAmount: '0' };
+  it.each([
+    ['a third "With" tick at WithAmount 2', WITH2, (o: Opened) => (o.bloc.onExtraCheckBoxSelected(0, true, true), o.bloc.onExtraCheckBoxSelected(1, true, true)), (o: Opened) => o.bloc.onExtraCheckBoxSelected(2, true, true), 'You can choose up to 2. Clear one to choose another.'],
+    ['a further mandatory chip at MandatoryAmount 2', MANDATORY2, (o: Opened) => o.bloc.onMandatorySelected(1), (o: Opened) => o.bloc.onMandatorySelected(2), '2 chosen already. Take one off to choose another.'],
+    ['a mandatory plus at MandatoryAmount 2', MANDATORY2, (o: Opened) => o.bloc.onIncrementMandatory(0), (o: Opened) => o.bloc.onIncrementMandatory(0), '2 chosen already. Take one off to choose another.'],
+  ])('%s: refused with a short notice; price and choices stay', async (_n, options, fillUp, tap, notice) => {
+    const o = await open(options);
+    fillUp(o);
+    const before = [unit(o), JSON.stringify(o.bloc.options.toJson())];
+    expect(o.fake.toasts).toEqual([]);
+    tap(o);
+    expect([unit(o), JSON.stringify(o.bloc.options.toJson())]).toEqual(before);
+    expect(o.fake.toasts).toEqual([{ text: notice, duration: 'short' }]);
+  });
+
+  it('counts what is chosen of what is allowed, and knows when the limit is reached', async () => {
+    const w = await open(WITH2);
+    expect([w.bloc.withChoice, w.bloc.withLimitReached]).toEqual([{ chosen: 0, limit: 2 }, false]);
+    w.bloc.onExtraCheckBoxSelected(0, true, true);
+    w.bloc.onExtraCheckBoxSelected(2, true, true);
+    expect([w.bloc.withChoice, w.bloc.withLimitReached]).toEqual([{ chosen: 2, limit: 2 }, true]);
+    w.bloc.onExtraCheckBoxSelected(0, false, true);
+    expect(w.bloc.withLimitReached).toBe(false);
+
+    const m = await open(MANDATORY2);
+    expect([m.bloc.mandatoryChoice, m.bloc.mandatoryLimitReached]).toEqual([{ chosen: 1, limit: 2 }, false]);
+    m.bloc.onIncrementMandatory(0);
+    expect([m.bloc.mandatoryChoice, m.bloc.mandatoryLimitReached]).toEqual([{ chosen: 2, limit: 2 }, true]);
+    // A single choice moves on a tap: never full, never refused.
+    const single = await open(OPTIONS);
+    expect([single.bloc.mandatoryChoice, single.bloc.mandatoryLimitReached]).toEqual([{ chosen: 1, limit: 1 }, false]);
+    single.bloc.onMandatorySelected(1);
+    expect(single.fake.toasts).toEqual([]);
+    // No limit: nothing is ever refused.
+    const free = await open({ ...OPTIONS, WithAmount: '0' });
+    for (const i of [0, 1, 2]) free.bloc.onExtraCheckBoxSelected(i, true, true);
+    expect([free.bloc.withLimitReached, free.fake.toasts]).toEqual([false, []]);
+  });
+});
+
 describe('adding to the saved cart', () => {
   const add = async (o: Opened) => {
     const result = o.route.popped;
@@ -250,6 +292,17 @@ describe('adding to the saved cart', () => {
     const o = await open(OPTIONS);
     o.bloc.onQuantityCounterClick(true);
     expect(await add(o)).toEqual({ total_cart_count: 4, total_menu_count: 6 });
+  });
+
+  it('a second tap while the first is saving, or after, adds nothing: one line', async () => {
+    const o = await open(OPTIONS);
+    const result = o.route.popped;
+    const first = o.bloc.submitBtnClick();
+    const second = o.bloc.submitBtnClick();
+    await Promise.all([first, second]);
+    await o.bloc.submitBtnClick();
+    expect(await result).toEqual({ total_cart_count: 1, total_menu_count: 1 });
+    expect((await readCart()).map((l) => [l.totalQty, l.totalPrice])).toEqual([[1, 12]]);
   });
 
   it('adds an item without options at its base price', async () => {

@@ -172,6 +172,41 @@ export class ItemDetailsBloc {
     return sum;
   }
 
+  /** "With" units chosen and the most allowed (0: no limit). */
+  get withChoice(): { chosen: number; limit: number } {
+    return { chosen: this.getSelectedCount(this.remarksData.With), limit: this.remarksData.withAmount };
+  }
+
+  /** Whether no further "With" remark can be ticked. */
+  get withLimitReached(): boolean {
+    const { chosen, limit } = this.withChoice;
+    return limit > 0 && chosen >= limit;
+  }
+
+  /** Mandatory units chosen and the number asked for (0: no mandatory choice). */
+  get mandatoryChoice(): { chosen: number; limit: number } {
+    return { chosen: this.getSelectedCount(this.remarksData.Mandatory), limit: this.remarksData.mandatoryAmount };
+  }
+
+  /**
+   * Whether no further mandatory unit can be added: a multiple choice with all its units chosen.
+   * (A single choice is never full: a tap moves it.)
+   */
+  get mandatoryLimitReached(): boolean {
+    const { chosen, limit } = this.mandatoryChoice;
+    return this.remarksData.MandatoryAmount !== '1' && limit > 0 && chosen >= limit;
+  }
+
+  /** Says why a tap beyond a limit did nothing (a short notice). */
+  private refuse(kind: 'with' | 'mandatory'): void {
+    const ctx = this.context;
+    if (!ctx) return;
+    const t = ctx.translations;
+    const data = this.remarksData;
+    const text = kind === 'with' ? fill(t.withLimitReached, data.WithAmount ?? '') : fill(t.mandatoryLimitReached, data.MandatoryAmount ?? '');
+    ctx.notices.showToast(text, 'short');
+  }
+
   /** A size was chosen: the price becomes the size's, and every remark choice is dropped. */
   onSizeChanged(size: ItemAlternative): void {
     const data = this.remarksData;
@@ -211,7 +246,8 @@ export class ItemDetailsBloc {
   }
 
   /**
-   * A "With" (`isWith`) or "Without" box changed. A "With" tick beyond `WithAmount` is ignored.
+   * A "With" (`isWith`) or "Without" box changed. A "With" tick beyond `WithAmount` changes
+   * nothing and says why.
    * A change to the state the entry already has is ignored too, so a price is never counted twice.
    */
   onExtraCheckBoxSelected(index: number, ticked: boolean, isWith: boolean): void {
@@ -221,7 +257,7 @@ export class ItemDetailsBloc {
     if (isWith) {
       if (ticked) {
         const limit = data.withAmount;
-        if (limit > 0 && this.getSelectedCount(data.With) >= limit) return;
+        if (limit > 0 && this.getSelectedCount(data.With) >= limit) return this.refuse('with');
         entry.isSelected = true;
       } else {
         entry.isSelected = false;
@@ -256,7 +292,7 @@ export class ItemDetailsBloc {
       if (entry.it_price > 0) this.calcTotalPrice(false, entry.it_price * entry.selectedCount);
       entry.selectedCount = 1;
     } else {
-      if (this.getSelectedCount(list) >= data.mandatoryAmount) return;
+      if (this.getSelectedCount(list) >= data.mandatoryAmount) return this.refuse('mandatory');
       entry.isSelected = true;
       if (entry.it_price > 0) this.calcTotalPrice(true, entry.it_price);
     }
@@ -268,7 +304,7 @@ export class ItemDetailsBloc {
     const data = this.remarksData;
     const entry = data.Mandatory?.[index];
     if (!entry || !entry.isSelected) return;
-    if (this.getSelectedCount(data.Mandatory) >= data.mandatoryAmount) return;
+    if (this.getSelectedCount(data.Mandatory) >= data.mandatoryAmount) return this.refuse('mandatory');
     entry.selectedCount += 1;
     if (entry.it_price > 0) this.calcTotalPrice(true, entry.it_price);
     this.publishOptions();
@@ -310,12 +346,16 @@ export class ItemDetailsBloc {
     if (data.Without && data.Without.length > 0) item.withOutRemarkList = encodeRemarkList(data.Without);
     if (mandatory.length > 0) item.mandatoryRemarkList = encodeRemarkList(mandatory);
 
+    // One line per screen: taps while the line is being stored, or after it was (the screen is
+    // closing), add nothing.
     this.submitting = true;
+    let stored = false;
     try {
       if (this.isEdit) await this.onUpdateOrder(item);
       else await this.addItemFromDetailsToCart(item);
+      stored = true;
     } finally {
-      this.submitting = false;
+      if (!stored) this.submitting = false;
     }
   }
 

@@ -92,11 +92,27 @@ export function ItemDetailsView({ item, isEdit = false, cartIndex = -1 }: ItemDe
   const withList = options.With ?? [];
   const withoutList = options.Without ?? [];
   const sizes = options.ItemAlternativeList ?? [];
+  // Read after each publication of the options: what is chosen of what is allowed.
+  const withChoice = bloc.withChoice;
+  const withFull = bloc.withLimitReached;
+  const mandatoryChoice = bloc.mandatoryChoice;
+  const mandatoryFull = bloc.mandatoryLimitReached;
 
   const close = () => {
     if (ctx.route) ctx.navigator.removeRoute(ctx.route);
     else void ctx.navigator.maybePop();
   };
+
+  // Escape closes the screen as the close button does (a dialog over it takes Escape first).
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || (ctx.route && !ctx.route.isCurrent)) return;
+      e.preventDefault();
+      close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
 
   /** A box change, then the box shows what the logic decided (a tick beyond the limit is undone). */
   const onBox = (list: readonly WithItem[], index: number, isWith: boolean) => (e: Event) => {
@@ -180,13 +196,17 @@ export function ItemDetailsView({ item, isEdit = false, cartIndex = -1 }: ItemDe
                 <h2 class="idt-title">{t.mandatoryChoice}</h2>
                 <span class="idt-pill">{fill(t.chooseNOnly, options.MandatoryAmount ?? '')}</span>
               </div>
+              <p class={'idt-chosen' + (mandatoryChoice.chosen === mandatoryChoice.limit ? ' complete' : '')} aria-live="polite">
+                {fill(t.chosenOf, mandatoryChoice.chosen, mandatoryChoice.limit)}
+              </p>
               <div class="idt-chip-strip">
                 {mandatoryList.map((m, i) => (
                   <div class="idt-chip-cell" key={m.remark_id ?? i}>
                     <button
                       type="button"
-                      class={'idt-chip' + (m.isSelected ? ' selected' : '')}
+                      class={'idt-chip' + (m.isSelected ? ' selected' : '') + (!m.isSelected && mandatoryFull ? ' at-limit' : '')}
                       aria-pressed={m.isSelected}
+                      aria-disabled={!m.isSelected && mandatoryFull ? true : undefined}
                       onClick={() => bloc.onMandatorySelected(i)}
                     >
                       {m.remark}
@@ -199,7 +219,13 @@ export function ItemDetailsView({ item, isEdit = false, cartIndex = -1 }: ItemDe
                     </button>
                     {m.isSelected ? (
                       <div class="idt-mini-stepper">
-                        <button type="button" class="idt-mini plus" aria-label={fill(t.oneMoreOf, m.remark ?? '')} onClick={() => bloc.onIncrementMandatory(i)}>
+                        <button
+                          type="button"
+                          class={'idt-mini plus' + (mandatoryFull ? ' at-limit' : '')}
+                          aria-label={fill(t.oneMoreOf, m.remark ?? '')}
+                          aria-disabled={mandatoryFull ? true : undefined}
+                          onClick={() => bloc.onIncrementMandatory(i)}
+                        >
                           <PlusIcon />
                         </button>
                         <b class="idt-mini-count">{m.selectedCount}</b>
@@ -225,9 +251,19 @@ export function ItemDetailsView({ item, isEdit = false, cartIndex = -1 }: ItemDe
                   </span>
                 ) : null}
               </legend>
+              {withChoice.limit > 0 ? (
+                <p class={'idt-chosen' + (withFull ? ' complete' : '')} aria-live="polite">
+                  {fill(t.chosenOf, withChoice.chosen, withChoice.limit)}
+                </p>
+              ) : null}
               {withList.map((w, i) => (
-                <label class="idt-remark-row" key={w.remark_id ?? i}>
-                  <input type="checkbox" checked={w.isSelected} onChange={onBox(withList, i, true)} />
+                <label class={'idt-remark-row' + (!w.isSelected && withFull ? ' at-limit' : '')} key={w.remark_id ?? i}>
+                  <input
+                    type="checkbox"
+                    checked={w.isSelected}
+                    aria-disabled={!w.isSelected && withFull ? true : undefined}
+                    onChange={onBox(withList, i, true)}
+                  />
                   <span class="idt-remark-name">{w.remark}</span>
                   <span class="idt-remark-price">
                     {String(w.it_price)} {sr}

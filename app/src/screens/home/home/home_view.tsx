@@ -13,6 +13,7 @@ import { MenuView } from '../menu/menu_view.tsx';
 import { LazyOrderHistory } from '../../order_history/order_screens.tsx';
 import { LazyLogin, LazyProfile } from '../../auth/account_screens.tsx';
 import { HomeBloc, discountNoticeText } from './home_bloc.ts';
+import { useBackToHomePage } from './back_to_home_page.ts';
 import homeIcon from '../../../assets/pics/home.svg';
 import cartIcon from '../../../assets/pics/cart.svg';
 import trackOrderIcon from '../../../assets/pics/track-order.svg';
@@ -44,6 +45,7 @@ export function HomeView({ fromSplash = false }: { fromSplash?: boolean }) {
   const loggedIn = useStream(bloc.isLoggedInStream) ?? false;
   const discount = useStream(bloc.discountDialogStream);
   const update = useStream(bloc.updateDialogStream);
+  useBackToHomePage(ctx.route, page, () => bloc.onItemSelected(0));
 
   useEffect(() => {
     let alive = true;
