@@ -12,7 +12,8 @@ import {
   type WithItem,
 } from '../../../app/src/models/item_extras_model.ts';
 import { Item, MenuModel } from '../../../app/src/models/menu_model.ts';
-import { readSettings, setSetting } from '../db/catalogue_repo.ts';
+import { bumpCatalogueVersion, readSettings, setSetting } from '../db/catalogue_repo.ts';
+import { Helper } from '../../../app/src/app/helper.ts';
 import { startTestBackend, type TestBackend } from '../test_support.ts';
 
 let b: TestBackend;
@@ -355,5 +356,29 @@ describe('orders the backend refuses', () => {
     expect((await b.post('OnlineOrder_InsertInvoice', body)).json.Status).toBe('1');
     await tamper(body);
     expect((await b.post('OnlineOrder_InsertInvoice', body)).json.Status).toBe('0');
+  });
+});
+
+describe('a price with two decimals', () => {
+  it('9.95 stays 9.95: in the menu, in the price the app shows, and in the invoice check', async () => {
+    const fries = idOf("SELECT id FROM products WHERE name_en = 'French Fries'");
+    const units = b.db.prepare('SELECT uom_id, price FROM product_units WHERE product_id = ?').all(fries) as { uom_id: string; price: number }[];
+    b.db.prepare('UPDATE product_units SET price = 9.95 WHERE product_id = ?').run(fries);
+    bumpCatalogueVersion(b.db);
+    try {
+      for (const lang of ['1', '2']) {
+        const item = (await menuOf(lang)).find((i) => i.name_item === 'French Fries' || i.it_id === fries)!;
+        expect([item.it_price, Helper.priceText(item.it_price)]).toEqual(['9.95', '9.95']);
+      }
+      const body = await checkout({ cust: omar, lines: [{ name: 'French Fries', qty: 3, fromList: true }] });
+      expect(body.items[0].price).toBe(9.95);
+      const r = await b.post('OnlineOrder_InsertInvoice', body);
+      expect(r.json).toMatchObject({ Status: '1' });
+      expect(b.db.prepare('SELECT price, qty FROM invoice_lines WHERE invoice_id = ?').get(r.json.id)).toEqual({ price: 9.95, qty: 3 });
+    } finally {
+      const restore = b.db.prepare('UPDATE product_units SET price = ? WHERE product_id = ? AND uom_id = ?');
+      for (const u of units) restore.run(u.price, fries, u.uom_id);
+      bumpCatalogueVersion(b.db);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SplashBloc, type SplashServiceLike } from './splash_bloc.ts';
+import { createLogoController, SplashBloc, type SplashServiceLike } from './splash_bloc.ts';
 import { NoReplyError, SplashService } from './splash_service.ts';
 import { setHttpFetch } from '../../platform/http.ts';
 import { config } from '../../config.ts';
@@ -31,6 +31,8 @@ const MENU = {
 /** A service that answers like the backend, or fails like `callApi` (error dialog, then no record). */
 class FakeService implements SplashServiceLike {
   calls: string[] = [];
+  /** A menu reply the backend marks as failed: status false, no "data". */
+  menuWithoutData = false;
   constructor(
     private readonly ctx: FakeScreenContext | null,
     private readonly up: boolean,
@@ -51,6 +53,7 @@ class FakeService implements SplashServiceLike {
       if (this.ctx) void DialogHelper.displayErrorDialog(this.ctx, this.ctx.translations.unhandleApiResponse);
       throw new NoReplyError('menu');
     }
+    if (this.menuWithoutData) return MenuModel.fromJson({ status: false });
     return MenuModel.fromJson(structuredClone(MENU));
   }
 }
@@ -156,6 +159,28 @@ describe('SplashBloc', () => {
     expect(service.calls.filter((c) => c.startsWith('menu'))).toEqual(['menu progress=true', 'menu progress=true']);
   });
 
+  it('a menu reply without "data" after a language choice shows the error dialog over the splash; a second press repeats', async () => {
+    const { ctx, service, bloc } = setup({});
+    service.menuWithoutData = true;
+    bloc.initialLoading({ context: ctx!, savedLocale: null });
+    await bloc.loading;
+    await bloc.setLocale({ setLocale: () => undefined }, undefined, 'ar');
+    expect(ctx!.stack).toEqual(['fake_root', DialogNames.error]);
+    expect(ctx!.shownDialogs.at(-1)!.arguments).toEqual({ message: ctx!.translations.unhandleApiResponse });
+    ctx!.navigator.pop();
+    service.menuWithoutData = false;
+    await bloc.setLocale({ setLocale: () => undefined }, undefined, 'ar');
+    expect(ctx!.stack).toEqual(['/home']);
+  });
+
+  it('a returning user whose menu reply has no "data" still goes home, without a dialog', async () => {
+    const { ctx, service, bloc } = setup({ locale_key: 'en' });
+    service.menuWithoutData = true;
+    bloc.initialLoading({ context: ctx!, savedLocale: 'en' });
+    await bloc.loading;
+    expect(ctx!.shownDialogs).toEqual([]);
+  });
+
   it('without a screen: reloads settings and position, shows nothing, loads no menu, does not navigate', async () => {
     const { root, service, bloc } = setup({ locale_key: 'en', customer_id_key: '42' }, true, false);
     fake.geolocation.position = { latitude: 1.5, longitude: 2 };
@@ -191,5 +216,33 @@ describe('SplashService', () => {
     } finally {
       setHttpFetch(undefined);
     }
+  });
+});
+
+describe('the splash logo', () => {
+  it('grows over one second and shrinks back over the same second', async () => {
+    let now = 0;
+    let frames: Array<() => void> = [];
+    const logo = createLogoController((cb) => void frames.push(() => cb(now)), () => now);
+    const runTo = async (t: number) => {
+      now = t;
+      const due = frames;
+      frames = [];
+      for (const f of due) f();
+      await Promise.resolve();
+    };
+    const grown = logo.forward();
+    await runTo(0);
+    await runTo(500);
+    expect(logo.value).toBe(0.5);
+    await runTo(1000);
+    await grown;
+    const shrunk = logo.reverse();
+    await runTo(1000);
+    await runTo(1750);
+    expect(logo.value).toBeCloseTo(0.25, 10);
+    await runTo(2000);
+    await shrunk;
+    expect(logo.value).toBe(0);
   });
 });

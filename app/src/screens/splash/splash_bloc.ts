@@ -11,6 +11,16 @@ import { platform } from '../../platform/index.ts';
 import { cacheMenu, type MenuModel } from '../../models/menu_model.ts';
 import type { AppSettingModel } from '../../models/app_setting_model.ts';
 import { SplashService } from './splash_service.ts';
+import { AnimationController, type FrameScheduler } from '../../app/animation_controller.ts';
+import { DialogHelper } from '../../app/components/dialog_helper.tsx';
+
+/** The logo grows over one second; before the splash leaves it runs the same second backwards. */
+export const LOGO_MS = 1000;
+
+/** The splash logo's controller: 0 to 1 in `LOGO_MS`, and back in the same time. */
+export function createLogoController(schedule?: FrameScheduler, clock?: () => number): AnimationController {
+  return new AnimationController(LOGO_MS, LOGO_MS, schedule, clock);
+}
 
 /** The part of the logo animation the splash logic drives. */
 export interface LogoController {
@@ -151,6 +161,10 @@ export class SplashBloc {
     }
     const cached = await cacheMenu(menu, AppSettingProvider.of(this.rootContext), SharedPreferenceManager);
     if (cached && flag) await this.navigateToNextPage(this.controller);
+    else if (!cached && flag && this.context) {
+      // A reply without a menu: the customer would stay on the splash without a word.
+      void DialogHelper.displayErrorDialog(this.context, this.context.translations.unhandleApiResponse);
+    }
   }
 
   /** The language choice of the first start. */

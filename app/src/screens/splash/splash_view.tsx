@@ -1,22 +1,18 @@
 import { useEffect, useState } from 'preact/hooks';
 import { useScreenContext } from '../../app/screen_context.ts';
 import { useStream } from '../../app/use_stream.ts';
-import { AnimationController } from '../../app/animation_controller.ts';
 import { useAppModel } from '../../app/scope_model_wrapper.tsx';
-import { SplashBloc } from './splash_bloc.ts';
+import { SplashBloc, createLogoController } from './splash_bloc.ts';
 import splashLogo from '../../assets/pics/splash_logo.svg';
 
-export const LOGO_MS = 1000;
 export const WAIT_AFTER_LOGO_MS = 1000;
-/** The logo shrinks quickly before the splash leaves. */
-export const LOGO_SHRINK_MS = 250;
 
 /** The first screen: brand colour, the growing logo, the language row on first start, the version line. */
 export function SplashView({ savedLocale }: { savedLocale: string | undefined }) {
   const ctx = useScreenContext();
   const model = useAppModel();
   const [bloc] = useState(() => new SplashBloc());
-  const [logo] = useState(() => new AnimationController(LOGO_MS, LOGO_SHRINK_MS));
+  const [logo] = useState(() => createLogoController());
   const scale = useStream(logo.valueStream) ?? 0;
   const localeSaved = useStream(bloc.isLocaleSavedBefore);
   const build = useStream(bloc.currentBuildNumberStream);

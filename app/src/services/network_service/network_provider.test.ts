@@ -159,6 +159,7 @@ describe('ApiProvider.callApi', () => {
       expect(lines).toEqual(
         expect.arrayContaining([
           expect.stringMatching(/^<-- error GET .*refused\?code=400 Invalid Request: status 400$/),
+          expect.stringMatching(/^<-- error GET .*refused\?code=401 Unauthorised: status 401$/),
           expect.stringMatching(/^<-- error GET .*refused\?code=403 Unauthorised: status 403$/),
           expect.stringMatching(/^<-- error GET .*broken reply with status 200 is not valid JSON$/),
         ]),
@@ -218,14 +219,23 @@ describe('URL and exceptions', () => {
     expect(`${e}`).toBe(text);
   });
 
-  it('maps statuses to the exceptions', () => {
-    expect(() => ApiProvider.mapReply(204, '')).toThrow(FetchDataException);
-    expect(() => ApiProvider.mapReply(400, '{"a":1}')).toThrow(BadRequestException);
-    expect(() => ApiProvider.mapReply(403, 'x')).toThrow(UnauthorisedException);
+  it.each([
+    [204, '', FetchDataException, 'Error occured while Communication with Server with StatusCode : 204'],
+    [400, '{"a":1}', BadRequestException, { a: 1 }],
+    [401, '{"Msg":"login first"}', UnauthorisedException, { Msg: 'login first' }],
+    [401, 'not json', UnauthorisedException, 'not json'],
+    [403, 'x', UnauthorisedException, 'x'],
+    [404, '{"a":1}', FetchDataException, 'Error occured while Communication with Server with StatusCode : 404'],
+    [500, '', FetchDataException, 'Error occured while Communication with Server with StatusCode : 500'],
+  ])('maps status %i to its exception, carrying the decoded body or the text', (status, body, kind, message) => {
+    let thrown: unknown;
     try {
-      ApiProvider.mapReply(400, '{"a":1}');
+      ApiProvider.mapReply(status, body);
     } catch (e) {
-      expect((e as BadRequestException).messageValue).toEqual({ a: 1 });
+      thrown = e;
     }
+    expect(thrown).toBeInstanceOf(kind);
+    expect((thrown as BadRequestException).constructor).toBe(kind);
+    expect((thrown as BadRequestException).messageValue).toEqual(message);
   });
 });
