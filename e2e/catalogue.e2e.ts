@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
 
 interface MenuItemJson {
   it_id: string;
@@ -70,6 +70,7 @@ describe('catalogue journeys', () => {
 
   it('a tab jumps its group to the top; scrolling to the end selects the last tab', async () => {
     const { page, context, errors } = await openMenu(browser, backend, 'en');
+    await checkA11y(page, 'menu (en)');
     const tabs = page.getByRole('tab');
     expect(await tabs.allInnerTexts()).toEqual(['Offers', ...menu.data.map((g) => g.it_groupname)]);
     expect(await tabs.first().getAttribute('aria-selected')).toBe('true');
@@ -80,6 +81,7 @@ describe('catalogue journeys', () => {
     await expect.poll(async () => Math.round((await first.boundingBox())?.y ?? -1)).toBe(PINNED);
     await expect.poll(() => page.getByRole('tab', { name: group.it_groupname, exact: true }).getAttribute('aria-selected')).toBe('true');
 
+    await checkA11y(page, 'menu, a group at the top (en)');
     await scrollMenuToEnd(page);
     const last = menu.data[menu.data.length - 1]!;
     await expect.poll(() => page.getByRole('tab', { name: last.it_groupname, exact: true }).getAttribute('aria-selected')).toBe('true');
@@ -103,6 +105,7 @@ describe('catalogue journeys', () => {
     await page.getByRole('button', { name: `Add ${a}`, exact: true }).click();
     await expect.poll(() => badgeText(rowA)).toBe('2');
     await expect.poll(() => cartBadge(page)).toBe('1');
+    await checkA11y(page, 'menu with counts on a row and the bar (en)');
     await page.getByRole('button', { name: `Remove one ${a}`, exact: true }).click();
     await expect.poll(() => badgeText(rowA)).toBe('1');
     await expect.poll(() => cartBadge(page)).toBe('1');
@@ -153,11 +156,13 @@ describe('catalogue journeys', () => {
     await field.pressSequentially(name.slice(0, 5).toUpperCase(), { delay: 40 });
     const results = page.getByRole('list', { name: 'Search results' });
     await results.waitFor();
-    // The offer is listed twice: in the offers group and in its own group.
+    // The offer is listed twice: in the offers group (not sold here: no cart button) and in its own group.
     expect(await results.getByRole('button', { name, exact: true }).count()).toBe(2);
-    await results.getByRole('button', { name: `Add ${name}`, exact: true }).nth(1).click();
-    await expect.poll(() => badgeText(results.getByRole('listitem').filter({ hasText: name }).first())).toBe('1');
+    expect(await results.getByRole('button', { name: `Add ${name}`, exact: true }).count()).toBe(1);
+    await results.getByRole('button', { name: `Add ${name}`, exact: true }).click();
+    await expect.poll(() => badgeText(results.getByRole('listitem').filter({ hasText: name }).nth(1))).toBe('1');
     await expect.poll(() => cartBadge(page)).toBe('1');
+    await checkA11y(page, 'search results (en)');
 
     await page.getByRole('button', { name: 'Clear' }).click();
     expect(await field.inputValue()).toBe('');
@@ -168,9 +173,12 @@ describe('catalogue journeys', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-    // The first row of the product (in the offers group) carries the count.
+    // The product's own row carries the count; its offers row has none.
+    const own = menu.data.find((g) => g.items.some((i) => i.it_id === offer.it_id))!;
+    await page.getByRole('tab', { name: own.it_groupname, exact: true }).click();
+    await expect.poll(() => badgeText(row(page, name).filter({ has: page.getByRole('button', { name: `Add ${name}`, exact: true }) }))).toBe('1');
     await page.getByRole('tab', { name: 'Offers', exact: true }).click();
-    await expect.poll(() => badgeText(row(page, name))).toBe('1');
+    expect(await badgeText(row(page, name).first())).toBe('');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -218,6 +226,7 @@ describe('catalogue journeys', () => {
     await page.goto(backend.url + '/');
     const update = page.getByRole('alertdialog');
     await update.waitFor({ timeout: 20000 });
+    await checkA11y(page, 'update dialog over the home screen (en)');
     const focusIn = (selector: string) => page.evaluate((s) => document.querySelector(s)?.contains(document.activeElement) ?? false, selector);
     await expect.poll(() => focusIn('[role="alertdialog"]')).toBe(true);
     for (let i = 0; i < 4; i++) {
@@ -227,6 +236,7 @@ describe('catalogue journeys', () => {
     await page.getByRole('button', { name: 'Remind later' }).click();
     const notice = page.getByRole('dialog');
     expect((await notice.innerText()).replace(/\s+/g, ' ').trim()).toBe('You have 2 requests left at a 10% rate per request. Skip');
+    await checkA11y(page, 'discount notice (en)');
     await expect.poll(() => focusIn('.discount-notice')).toBe(true);
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
@@ -269,6 +279,11 @@ describe('catalogue journeys', () => {
     const nameBox = await r.getByRole('button', { name: shownName(item), exact: true }).boundingBox();
     expect(image!.x).toBeGreaterThan(nameBox!.x);
     expect(await r.getByText('ريال').count()).toBeGreaterThan(0);
+    await checkA11y(page, 'menu (ar)');
+    await page.getByRole('button', { name: 'بحث' }).click();
+    await page.getByRole('searchbox').fill('ب');
+    await page.getByRole('list', { name: 'نتائج البحث' }).waitFor();
+    await checkA11y(page, 'search results (ar)');
     expect(errors).toEqual([]);
     await context.close();
   });

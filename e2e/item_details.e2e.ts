@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 
 const RIYADH = { latitude: 24.7136, longitude: 46.6753 };
@@ -126,9 +126,11 @@ describe('item details', () => {
 
     await screen.getByRole('radio', { name: new RegExp(`^${escape(sizes['Double']!)} \\( 32 `) }).check();
     const boxes = ['Extra cheese', 'Jalapeños', 'Fried egg', 'Sautéed mushrooms'].map((r) => screen.getByRole('checkbox', { name: remarks[r] }));
-    for (const box of boxes) await box.click();
+    // The fourth is dimmed at the limit; a tap on it still reaches it and is refused.
+    for (const box of boxes) await box.click({ force: true });
     expect(await Promise.all(boxes.map((b) => b.isChecked()))).toEqual([true, true, true, false]);
     expect(await screen.getByText(`${t.maximum_choice}3`).isVisible()).toBe(true);
+    await checkA11y(page, `item details with sizes and extras (${lang})`);
 
     await screen.getByRole('button', { name: l.increase }).click();
     expect(await screen.getByRole('status', { name: t.quantity }).innerText()).toBe('2');
@@ -138,7 +140,7 @@ describe('item details', () => {
 
     await page.locator('.route-page[data-route="/item_details"]').waitFor({ state: 'detached' });
     const rowAdd = page.getByRole('button', { name: l.add(name), exact: true }).first();
-    await expect.poll(() => rowAdd.innerText()).toBe('2');
+    await expect.poll(() => page.getByRole('listitem').filter({ has: rowAdd }).first().locator('.count-badge').innerText()).toBe('2');
     const cartTab = page.getByRole('button', { name: t.nav_bar_cart });
     await expect.poll(() => cartTab.innerText()).toContain('1');
     const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('cart_orders_key') ?? '{}'));
@@ -156,7 +158,7 @@ describe('item details', () => {
     const name = m.name('Chicken Strips');
     const { remarks, sizes } = await m.remarks('Chicken Strips');
     const screen = await openFromMenu(page, m.group('Chicken Strips'), name);
-    expect(await screen.getByText(t.choose_n_only.replace('{n}', '2')).isVisible()).toBe(true);
+    await screen.getByText(t.choose_n_only.replace('{n}', '2')).waitFor();
 
     const add = addButton(screen, t);
     await add.click();
@@ -168,9 +170,10 @@ describe('item details', () => {
     expect(await cheddar.getAttribute('aria-pressed')).toBe('false');
     await cheddar.click();
     await screen.getByRole('button', { name: l.moreOf(remarks['Cheddar dip']!) }).click();
-    await screen.getByRole('button', { name: l.moreOf(remarks['Cheddar dip']!) }).click(); // a third unit is ignored
+    await screen.getByRole('button', { name: l.moreOf(remarks['Cheddar dip']!) }).click({ force: true }); // a third unit is refused
     expect(await cheddar.locator('xpath=following-sibling::div').innerText()).toContain('2');
     await expect.poll(() => add.innerText()).toMatch(/44\s/);
+    await checkA11y(page, `item details with a mandatory choice (${lang})`);
     await screen.getByRole('button', { name: l.increase }).click();
     await expect.poll(() => add.innerText()).toMatch(/88\s/);
     await add.click();
@@ -192,6 +195,7 @@ describe('item details', () => {
     expect(await screen.getByRole('button', { name: l.increase }).count()).toBe(0);
     expect(await addButton(screen, t).count()).toBe(0);
     expect(await screen.getByRole('checkbox').count()).toBe(0);
+    await checkA11y(page, `offer details (${lang})`);
     const claim = screen.getByRole('button', { name: t.claim_offer });
     await claim.click();
     await page.locator('.route-page[data-route="/login"]').waitFor({ state: 'visible' });

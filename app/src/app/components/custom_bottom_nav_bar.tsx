@@ -6,6 +6,8 @@ export interface CustomBottomNavyBarItem {
   activeColor?: string;
   inactiveColor?: string;
   textAlign?: 'start' | 'center' | 'end';
+  /** What a count drawn on the icon says ("2 in cart"); part of the item's name, as the count is seen. */
+  badgeLabel?: string;
 }
 
 export interface CustomBottomNavyBarProps {
@@ -41,11 +43,12 @@ export function CustomBottomNavyBar({
             type="button"
             class={'navy-item' + (selected ? ' selected' : '')}
             aria-current={selected ? 'page' : undefined}
-            aria-label={selected ? undefined : item.title}
+            aria-label={selected ? undefined : item.badgeLabel ? `${item.title}, ${item.badgeLabel}` : item.title}
             style={{
               transitionDuration: `${animationDuration}ms`,
               color: selected ? active : item.inactiveColor ?? 'var(--brand)',
-              ...(selected ? { background: `color-mix(in srgb, ${active} 20%, transparent)` } : {}),
+              // The pill is the active colour at 20 % over white, so that its bold title keeps a 4.5:1 contrast.
+              ...(selected ? { background: `color-mix(in srgb, ${active} 20%, #fff)` } : {}),
             }}
             onClick={() => onItemSelected(index)}
           >

@@ -6,7 +6,7 @@ import { UpdateVersionDialog } from '../../../app/components/update_version_dial
 import { Utils } from '../../../app/components/utils.tsx';
 import { useScreenContext } from '../../../app/screen_context.ts';
 import { useAppModel } from '../../../app/scope_model_wrapper.tsx';
-import type { TranslationKey, TranslationsBase } from '../../../app/translations_base.ts';
+import { fill, type TranslationKey, type TranslationsBase } from '../../../app/translations_base.ts';
 import { useStream } from '../../../app/use_stream.ts';
 import type { AppSetting } from '../../../models/app_setting_model.ts';
 import { MenuView } from '../menu/menu_view.tsx';
@@ -110,6 +110,7 @@ export function HomeView({ fromSplash = false }: { fromSplash?: boolean }) {
         </>
       ),
       title: t.navBarCart,
+      badgeLabel: cartCount >= 1 ? fill(t.inCartCount, cartCount) : undefined,
     },
     { icon: <Icon src={trackOrderIcon} style={{ color: tint(2) }} />, title: t.orderHistory },
     { icon: <Icon src={personIcon} />, title: t.navBarProfile },

@@ -1,3 +1,4 @@
+import { useId } from 'preact/hooks';
 import { Utils } from '../../../app/components/utils.tsx';
 import type { Item } from '../../../models/menu_model.ts';
 import type { CatalogueLabels } from '../catalogue_labels.ts';
@@ -48,7 +49,7 @@ export function SpiceMark({ level, labels, size = 16 }: { level: number | undefi
 export function CaloriesMark({ calories, labels }: { calories: number | undefined; labels: CatalogueLabels }) {
   if (calories === undefined || calories < 1) return null;
   return (
-    <span class="kcal-box" aria-label={`${calories} ${labels.calories}`}>
+    <span class="kcal-box" role="img" aria-label={`${calories} ${labels.calories}`}>
       <span aria-hidden="true">{calories}</span>
       <img src={kcalIcon} width={12} height={12} alt="" />
     </span>
@@ -84,24 +85,35 @@ export function CartButtons({
 }) {
   const name = item.alter_name_out ?? '';
   const count = item.totalQty ?? 0;
+  const countId = useId();
   return (
     <div class="cart-buttons">
-      <button
-        type="button"
-        class="cart-add"
-        aria-label={labels.add(name)}
-        onClick={(e) => {
-          e.stopPropagation();
-          onAdd();
-        }}
-      >
-        <CartIcon size={30} mark={PLUS_MARK} />
+      {/* The drawn badge is hidden from the accessible name; the count is the button's description. */}
+      {count >= 1 ? (
+        <span id={countId} class="visually-hidden">
+          {labels.inCart(count)}
+        </span>
+      ) : null}
+      <span class="cart-add-cell">
+        <button
+          type="button"
+          class="cart-add"
+          aria-label={labels.add(name)}
+          aria-describedby={count >= 1 ? countId : undefined}
+          onClick={(e) => {
+            e.stopPropagation();
+            onAdd();
+          }}
+        >
+          <CartIcon size={30} mark={PLUS_MARK} />
+        </button>
+        {/* Drawn over the button, outside it: the button's name stays its label. */}
         {count >= 1 ? (
-          <span class="cart-add-badge" title={labels.inCart(count)}>
+          <span class="cart-add-badge" aria-hidden="true">
             {Utils.buildNotificationCountWidget(String(count), 11, 19)}
           </span>
         ) : null}
-      </button>
+      </span>
       {count >= 1 ? (
         <button
           type="button"

@@ -181,7 +181,7 @@ export function MenuView() {
   return (
     <div class="menu-view" ref={scrollRef}>
       <header class="menu-header" style={{ blockSize: `${headerHeight}px`, insetBlockStart: `${-collapseRange}px` }}>
-        <div class="menu-toolbar">
+        <div class={'menu-toolbar' + (collapsed ? '' : ' over-slider')}>
           <button type="button" class="icon-button" aria-label={labels.openDrawer} onClick={() => void openDrawer()}>
             <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
               <path d="M4 7h16M4 12h16M4 17h16" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
@@ -195,7 +195,7 @@ export function MenuView() {
             </svg>
           </button>
         </div>
-        <div class="menu-expanded" style={{ blockSize: `${Math.max(0, headerHeight - TAB_ROW_HEIGHT - TOOLBAR_HEIGHT)}px` }} aria-hidden={collapsed}>
+        <div class="menu-expanded" style={{ blockSize: `${Math.max(0, headerHeight - TAB_ROW_HEIGHT)}px` }} aria-hidden={collapsed}>
           {topFive && topFive.length > 0 ? (
             <TopFiveSlider
               items={topFive}
@@ -436,12 +436,24 @@ function TopFiveSlider({
           <span class="current">{index + 1}</span>/{count}
         </span>
         <span class="top-slider-buttons">
-          <button type="button" class="icon-button round-button" aria-label={labels.previous} onClick={() => press(false)}>
+          <button
+            type="button"
+            class="icon-button round-button"
+            aria-label={labels.previous}
+            aria-disabled={index <= 0 ? true : undefined}
+            onClick={() => press(false)}
+          >
             <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" class="flip-rtl">
               <path d="M19 12H6M11 6l-6 6 6 6" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" />
             </svg>
           </button>
-          <button type="button" class="icon-button round-button" aria-label={labels.next} onClick={() => press(true)}>
+          <button
+            type="button"
+            class="icon-button round-button"
+            aria-label={labels.next}
+            aria-disabled={index >= count - 1 ? true : undefined}
+            onClick={() => press(true)}
+          >
             <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" class="flip-rtl">
               <path d="M5 12h13M13 6l6 6-6 6" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" />
             </svg>
