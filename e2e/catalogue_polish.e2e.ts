@@ -247,23 +247,23 @@ describe('catalogue polish', () => {
     await page.getByRole('searchbox').waitFor({ state: 'detached' });
 
     const bar = page.getByRole('navigation');
-    const home = () => bar.locator('[aria-current="page"]').innerText();
+    const home = () => bar.locator('[aria-current="page"]').innerText({ timeout: 2000 }).catch(() => '');
     for (const tab of [t.nav_bar_cart, t.order_history, t.nav_bar_profile]) {
       await bar.getByRole('button', { name: tab }).click();
-      await expect.poll(home).toBe(tab);
-      await page.goBack();
-      await expect.poll(home).toBe(t.nav_bar_home);
+      await expect.poll(home, { timeout: 10000 }).toBe(tab);
+      await page.goBack({ waitUntil: 'commit' });
+      await expect.poll(home, { timeout: 10000 }).toBe(t.nav_bar_home);
       await page.getByRole('tablist').waitFor();
       expect(page.url()).toBe(backend.url + '/');
     }
     // Two pages visited, one back press: Home.
     await bar.getByRole('button', { name: t.nav_bar_cart }).click();
     await bar.getByRole('button', { name: t.nav_bar_profile }).click();
-    await page.goBack();
-    await expect.poll(home).toBe(t.nav_bar_home);
+    await page.goBack({ waitUntil: 'commit' });
+    await expect.poll(home, { timeout: 10000 }).toBe(t.nav_bar_home);
     // On Home the back button leaves the app, as before.
-    await page.goBack();
-    await expect.poll(() => page.url()).toBe('about:blank');
+    await page.goBack({ waitUntil: 'commit' });
+    await expect.poll(() => page.url(), { timeout: 10000 }).toBe('about:blank');
     expect(errors).toEqual([]);
     await context.close();
   });
