@@ -195,6 +195,23 @@ describe('claiming an offer with a branch QR code', () => {
     }
   });
 
+  it.each(['en', 'ar'] as const)('the printable page of branch codes (%s) lists every branch with a code', async (lang) => {
+    const browser = await cameraBrowser();
+    try {
+      const page = await (await browser.newContext({ viewport: { width: 800, height: 1000 } })).newPage();
+      await page.goto(`${backend.url}/branch-qr${lang === 'ar' ? '?lang=ar' : ''}`);
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === 'ar' ? 'rtl' : 'ltr');
+      expect(await page.locator('.card svg[role="img"]').count()).toBe(7);
+      expect(await page.locator('.card').first().getAttribute('data-storeid')).toBe(storeId);
+      // Styled (the page's own style block is allowed): the codes are drawn 200 px wide.
+      expect((await page.locator('.card svg').first().boundingBox())!.width).toBe(200);
+      await page.screenshot({ path: join(SHOTS, `branch-qr-page-${lang}.png`), fullPage: true });
+      await checkA11y(page, `branch QR page (${lang})`);
+    } finally {
+      await browser.close();
+    }
+  });
+
   it('a refused camera says "no Permission" and the scanner stays until closed', async () => {
     const browser = await cameraBrowser();
     try {

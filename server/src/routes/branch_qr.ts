@@ -62,6 +62,7 @@ h1 { color: #AF151A; font-size: 22px; margin: 0 0 8px; }
 .address { margin: 0 0 8px; color: #555; font-size: 13px; }
 .qr svg { inline-size: 200px; block-size: 200px; }
 .id { font-size: 11px; color: #555; overflow-wrap: anywhere; }
+.id code { display: block; unicode-bidi: isolate; }
 a { color: #AF151A; }
 @media print { body { padding: 0; } header a { display: none; } .card { border-color: #999; } }
 </style>
