@@ -400,6 +400,9 @@ describe('order history', () => {
     const declined = await insert(saraPickup({ oo_payment_type: 2 }));
     await payByCard(declined.json.id, 59.85, '4000000000000002');
     const cash = await insert(saraPickup({ cust_id: cust, target_store_id: store('Rawdah') }));
+    // approved on the payment page, and the app's update never arrived
+    const approved = await insert(omarPickup({ cust_id: cust, oo_payment_type: 2, oo_points_reward: 0, discount_Value: '0' }));
+    await payByCard(approved.json.id, 66.5, '4111111111111111');
     b = await b.restart();
 
     const h = await b.get('OnlineOrder_GetInvoiceHistory', { cust_id: cust, LangID: '2' });
@@ -415,6 +418,7 @@ describe('order history', () => {
     const byId = (id: string) => data.find((d) => d.oo_online_order_id === id)!;
     expect(byId(awaiting.json.id)).toMatchObject({ oo_paid: '3', oo_payment_type: '6', oo_total: '59.85' });
     expect(byId(declined.json.id)).toMatchObject({ oo_paid: '4', oo_payment_type: '2' });
+    expect(byId(approved.json.id)).toMatchObject({ oo_paid: '2', oo_payment_type: '2', oo_total: '66.5' });
     expect(byId(cash.json.id)).toMatchObject({ oo_paid: '3', oo_payment_type: '1', oo_total: '59.85', sr_store_name: 'تالفورو الروضة' });
     expect(data.filter((d) => d.oo_paid === '2').length).toBeGreaterThanOrEqual(3); // the seeded past orders
 
