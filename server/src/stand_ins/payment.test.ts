@@ -124,7 +124,7 @@ describe('payment sessions', () => {
   it('answers a session id and the address of its page', async () => {
     const s = await openSession(awaitingInvoice());
     expect(s.session_id).toMatch(/^[A-Za-z0-9_-]{24}$/);
-    expect(s.page_url).toBe(`/stand-ins/payment/pay/${s.session_id}`);
+    expect(s.page_url).toMatch(new RegExp(`^http://[^/]+/stand-ins/payment/pay/${s.session_id}$`));
   });
 
   it.each([

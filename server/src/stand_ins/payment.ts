@@ -18,6 +18,7 @@ import {
   type TransactionStatus,
 } from '../db/payments_repo.ts';
 import { isGuid } from '../routes/endpoint.ts';
+import { requestOrigin } from '../public_origin.ts';
 import type { RouteContext } from '../routes/index.ts';
 import { localIsoBefore, PAYMENT_WINDOW_MS, recordApprovedPayment, recordFailedPayment, SESSION_TTL_MS } from '../orders/settlement.ts';
 import { cardDigits, checkExpiry, luhnValid, outcomeOf, TEST_CARDS, type CardOutcome } from './payment_cards.ts';
@@ -139,8 +140,8 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
       supersedeSessions(db, inv.id, { status: 'event', message: PAGE_TEXTS[language].expired, data: { event: 'superseded', cartID: inv.id } });
       insertSession(db, session);
     })();
-    // Root-relative: the app resolves it against the backend it called, whatever proxy stands in between.
-    return reply.send({ session_id: session.id, page_url: `${PAYMENT_PREFIX}/pay/${session.id}` });
+    // The backend's public origin (PUBLIC_URL, or the address the app reached): the origin the app accepts messages from.
+    return reply.send({ session_id: session.id, page_url: `${requestOrigin(req)}${PAYMENT_PREFIX}/pay/${session.id}` });
   });
 
   const openSession = (id: string): PaymentSessionRow | undefined => {
