@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { checkA11y, launchBrowser, newPhonePage, ROOT, startBackend, type Backend } from './harness.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
+import { TranslationsBase } from '../app/src/app/translations_base.ts';
+import { sideLabels } from '../app/src/screens/home/drawer/side_labels.ts';
 
 const SHOTS = join(ROOT, '.tmp/screens');
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
@@ -89,4 +91,23 @@ describe('orders journeys', () => {
     await context.close();
   });
 
+
+  it('from the side drawer, "/history" has a close button that leaves the home screen alone on the stack', async () => {
+    const t = translationsTable.en;
+    const { page, context, errors } = await openLoggedIn(browser, backend, 'en', sara);
+    await page.getByRole('button', { name: 'Open side menu' }).click();
+    const drawer = page.getByRole('navigation', { name: sideLabels(new TranslationsBase('en')).sideMenu });
+    await drawer.getByRole('button', { name: t.order_history }).click();
+    await page.getByRole('heading', { level: 1, name: t.order_history }).waitFor();
+    // Opened as a route of its own: no drawer button, no search, a close button in the leading place.
+    expect(await page.getByRole('button', { name: 'Search' }).filter({ visible: true }).count()).toBe(0);
+    await page.getByRole('main').getByRole('listitem').first().waitFor();
+    await checkA11y(page, 'order history route');
+    await page.getByRole('button', { name: t.close }).click();
+    await page.getByRole('tablist').waitFor();
+    expect(await page.getByRole('heading', { level: 1, name: t.order_history }).count()).toBe(0);
+    expect(await page.evaluate(() => document.querySelectorAll('.route-page').length)).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

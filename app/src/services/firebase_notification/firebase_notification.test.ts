@@ -94,6 +94,22 @@ describe('foreground display rules', () => {
         downloads: [],
       },
     ],
+    [
+      'the same message twice (two windows) shows once',
+      [{ ...msg({ title: 'once', android: {} }), messageId: 'm-1' }, { ...msg({ title: 'once', android: {} }), messageId: 'm-1' }],
+      { active: [{ id: 'plain', title: 'once', channel: 'high_importance_channel' }], downloads: [] },
+    ],
+    [
+      'two messages with the same texts show twice',
+      [{ ...msg({ title: 'twice', android: {} }), messageId: 'm-1' }, { ...msg({ title: 'twice', android: {} }), messageId: 'm-2' }],
+      {
+        active: [
+          { id: 'plain', title: 'twice', channel: 'high_importance_channel' },
+          { id: 'plain', title: 'twice', channel: 'high_importance_channel' },
+        ],
+        downloads: [],
+      },
+    ],
     ['a data-only message shows nothing', [msg(undefined, { imageUrl: PIC, Type: '2' })], { active: [], downloads: [] }],
     ['a notification part with neither platform part shows nothing', [msg({ title: 'bare', body: 'b' })], { active: [], downloads: [] }],
     [

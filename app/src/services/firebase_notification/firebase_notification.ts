@@ -136,10 +136,13 @@ export async function onForegroundMessage(message: PushMessage): Promise<void> {
   else await showNotification(n);
 }
 
-/** An id that differs between notifications (never 0, which belongs to the picture notification). */
-function plainId(n: PushNotificationPart): number {
+/**
+ * An id that differs between notifications (never 0, which belongs to the picture notification).
+ * The same message, open in two windows, gets the same id, so it shows once.
+ */
+function plainId(n: PushNotificationPart, messageId: string | undefined): number {
+  const text = messageId ? `message\u0000${messageId}` : `${n.title ?? ''}\u0000${n.body ?? ''}\u0000${++nextPlainId}\u0000${Date.now()}`;
   let h = 0;
-  const text = `${n.title ?? ''}\u0000${n.body ?? ''}\u0000${++nextPlainId}\u0000${Date.now()}`;
   for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
   return (h & 0x7fffffff) || 1;
 }
@@ -169,7 +172,7 @@ export async function showNotification(n: PushNotificationPart): Promise<void> {
     },
     apple: {},
   };
-  await platform.localNotifications.show(plainId(n), n.title, n.body, details);
+  await platform.localNotifications.show(plainId(n, lastMessage?.notification === n ? lastMessage.messageId : undefined), n.title, n.body, details);
 }
 
 /** A notification with the picture attached; always id 0, so a second one replaces the first. */
