@@ -85,6 +85,19 @@ describe('change rule', () => {
     expect(AppSettingProvider.current.heldAppSetting).toBeUndefined();
   });
 
+  it('new settings handed to the current holder notify when they differ, a holder not in use stays quiet', () => {
+    const seen: AppSettingProvider[] = [];
+    const sub = AppSettingProvider.changes.subscribe((h) => seen.push(h));
+    const current = withSettings(new AppSetting({ Version_number: 1 }));
+    AppSettingProvider.install(current);
+    seen.length = 0;
+    current.setAppSetting(new AppSetting({ Version_number: 1, Points: 9 }));
+    current.setAppSetting(new AppSetting({ Version_number: 2 }));
+    new AppSettingProvider().setAppSetting(new AppSetting({ Version_number: 3 }));
+    sub.unsubscribe();
+    expect(seen).toEqual([current]);
+  });
+
   it('of(context) prefers the holder the context carries', () => {
     const own = new AppSettingProvider();
     expect(AppSettingProvider.of({ appSettingProvider: own })).toBe(own);

@@ -8,8 +8,8 @@ import { SharedPreferenceManager } from './shared_preference_manager';
  * to the stored copies under "app_setting_key" and "menu_key".
  *
  * One holder is current at a time (`AppSettingProvider.current`). The root may replace it with
- * `install`; dependants listening on `changes` hear of a replacement only when the settings
- * differ under `AppSetting` equality. `setAppSetting`/`setMenu` never notify by themselves.
+ * `install`; dependants listening on `changes` hear of a replacement, or of new settings handed to
+ * the current holder with `setAppSetting`, only when the settings differ under `AppSetting` equality.
  */
 export class AppSettingProvider {
   private appSetting: AppSetting | undefined;
@@ -73,8 +73,13 @@ export class AppSettingProvider {
     return stored;
   }
 
+  /** Holds `record`; when this is the current holder and the settings changed, `changes` hears of it. */
   setAppSetting<T extends AppSetting | undefined>(record: T): T {
+    const previous = this.appSetting;
     this.appSetting = record;
+    if (AppSettingProvider.currentHolder === this && !AppSetting.same(previous, record)) {
+      AppSettingProvider.changeSubject.next(this);
+    }
     return record;
   }
 

@@ -40,6 +40,12 @@ export function MyApp({ savedLocale, router, model }: { savedLocale: string | un
     [model],
   );
 
+  // New settings in the holder (a fetch from the cart or the thanks screen) draw the screens again.
+  useEffect(() => {
+    const sub = AppSettingProvider.changes.subscribe(() => rebuild((n) => n + 1));
+    return () => sub.unsubscribe();
+  }, []);
+
   useEffect(() => {
     const root = document.documentElement;
     root.lang = locale.languageCode;

@@ -22,6 +22,7 @@ import {
   type PushMessaging,
 } from './push';
 import { BrowserPhoneAuth, FakePhoneAuth, type PhoneAuth } from './phone_auth';
+import { BrowserPayment, FakePayment, type Payment } from './payment';
 
 export type { Device } from './device';
 export type { Geocoding, Placemark } from './geocoding';
@@ -32,6 +33,7 @@ export type { PackageInfo } from './package_info';
 export type { Preferences } from './preferences';
 export type { DocumentsDirectory, LocalNotifications, PlainHttpGet, PushHandler, PushMessage, PushMessaging } from './push';
 export type { PhoneAuth, PhoneAuthCredential, PhoneUser, VerifyPhoneNumberCallbacks } from './phone_auth';
+export type { Payment, PaymentConfiguration, PaymentEvent, PaymentEventHandler } from './payment';
 
 /** The platform services the app uses. Code reads them through `platform` at call time. */
 export interface Platform {
@@ -46,6 +48,7 @@ export interface Platform {
   localNotifications: LocalNotifications;
   documents: DocumentsDirectory;
   plainHttpGet: PlainHttpGet;
+  payment: Payment;
   dismissKeyboard: DismissKeyboard;
   phoneAuth: PhoneAuth;
 }
@@ -82,6 +85,7 @@ function browserPlatform(): Platform {
     localNotifications: new BrowserLocalNotifications(documents),
     documents,
     plainHttpGet: browserPlainHttpGet,
+    payment: new BrowserPayment({ backendOrigin: apiOrigin, isIOS: () => platform.device.isIOS() }),
     dismissKeyboard: browserDismissKeyboard,
     phoneAuth: new BrowserPhoneAuth(apiOrigin),
   };
@@ -109,6 +113,7 @@ export interface FakePlatform extends Platform {
   /** The plain GETs (notification pictures) and their replies. */
   plainHttp: FakePlainHttp;
   phoneAuth: FakePhoneAuth;
+  payment: FakePayment;
   /** How many times the keyboard was dismissed. */
   dismissedKeyboard: number;
 }
@@ -130,6 +135,7 @@ export function useFakePlatform(initialPreferences: Record<string, string> = {})
     plainHttp,
     plainHttpGet: plainHttp.get,
     phoneAuth: new FakePhoneAuth(),
+    payment: new FakePayment(),
     dismissedKeyboard: 0,
     dismissKeyboard: () => {
       fake.dismissedKeyboard += 1;

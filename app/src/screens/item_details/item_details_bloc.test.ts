@@ -253,7 +253,7 @@ describe('adding to the saved cart', () => {
     const result = await add(o);
     expect(result).toEqual({ total_cart_count: 1, total_menu_count: 2 });
     const [line] = await readCart();
-    expect(line!.qty).toBe('2.0');
+    expect(line!.qty).toBe('2');
     expect(line!.totalQty).toBe(2);
     expect(line!.totalPrice).toBe(29);
     expect(line!.extraTitleList).toBe('egg, no onion, ketchup, ');
@@ -271,7 +271,7 @@ describe('adding to the saved cart', () => {
       { total_cart_count: 1, total_menu_count: 2 },
     ]);
     let lines = await readCart();
-    expect(lines.map((l) => [l.totalQty, l.totalPrice, l.qty])).toEqual([[2, 24, '1.0']]);
+    expect(lines.map((l) => [l.totalQty, l.totalPrice, l.qty])).toEqual([[2, 24, '1']]);
 
     const third = await open(OPTIONS);
     third.bloc.onExtraCheckBoxSelected(0, true, true);

@@ -15,7 +15,7 @@
 import { BehaviorSubject } from 'rxjs';
 import type { ScreenContext } from '../../app/screen_context.ts';
 import { fill } from '../../app/translations_base.ts';
-import { decimalText, parseDecimal } from '../../app/number_text.ts';
+import { parseDecimal } from '../../app/number_text.ts';
 import { SharedPreferenceManager } from '../../app/shared_preference_manager.ts';
 import { Item } from '../../models/menu_model.ts';
 import { isSameCartLine, readCart, writeCart } from '../../models/cart_model.ts';
@@ -333,7 +333,7 @@ export class ItemDetailsBloc {
     }
 
     const item = this.item;
-    item.qty = decimalText(this.quantity);
+    item.qty = String(this.quantity);
     item.totalQty = this.quantity;
     item.totalPrice = this.totalPrice;
     let title = '';

@@ -18,6 +18,10 @@ export interface CallApiOptions {
   queryParams?: Record<string, string | number | boolean | null | undefined> | null;
   /** Show the progress dialog while the request runs (default true). */
   showProgress?: boolean;
+  /** Extra request headers (e.g. "Idempotency-Key"). */
+  headers?: Record<string, string>;
+  /** Filled in by the call: whether a whole reply (of any status) arrived, as opposed to none (network failure, time-out). */
+  outcome?: { replied?: boolean };
 }
 
 export interface ApiTimeouts {
@@ -84,7 +88,7 @@ export class ApiProvider {
     options: CallApiOptions = {},
   ): Promise<JsonMap | undefined> {
     const showProgress = (options.showProgress ?? true) && !!context;
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(options.headers ?? {}) };
     let progressShown = false;
     let result: JsonMap | undefined;
     let status: number | undefined;
@@ -131,6 +135,7 @@ export class ApiProvider {
         clearTimeout(timer);
         timer = arm('receive', this.timeouts.receiveMs);
         text = await response.text();
+        if (options.outcome) options.outcome.replied = true;
       } finally {
         clearTimeout(timer);
       }

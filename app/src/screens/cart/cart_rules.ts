@@ -1,0 +1,270 @@
+// The cart's price rules and order checks as plain functions: the bloc keeps state and publishes,
+// these decide. Prices are doubles and are never rounded here.
+import { decimalText, parseDecimal } from '../../app/number_text.ts';
+import type { TranslationKey } from '../../app/translations_base.ts';
+import type { AppSetting } from '../../models/app_setting_model.ts';
+import {
+  AWAITING_PAYMENT,
+  CartRequestParams,
+  Items,
+  PAID,
+  PAYMENT_TYPE_ID,
+} from '../../models/cart_request_params.ts';
+import { ConfirmPaymentTypeEnum } from '../../models/confirm_payment_type.ts';
+import type { Item } from '../../models/menu_model.ts';
+import { OrderType, invoiceTypeId, type Store } from '../../models/store_model.ts';
+
+/** A numeric text of the settings or a line; absent or unreadable counts as 0. */
+export function numberOf(text: string | number | null | undefined): number {
+  if (typeof text === 'number') return Number.isFinite(text) ? text : 0;
+  if (text === null || text === undefined) return 0;
+  return parseDecimal(text) ?? 0;
+}
+
+/** "IncludeTax" containing "0" means prices are without tax; otherwise tax is inside them. */
+export function isTaxIncluded(setting: Pick<AppSetting, 'IncludeTax'>): boolean {
+  return !(setting.IncludeTax ?? '0').includes('0');
+}
+
+export interface SubTotals {
+  /** Lines that take a discount. */
+  eligibleSubTotal: number;
+  /** Lines marked "it_no_disc" "1". */
+  noDiscountSubTotal: number;
+}
+
+export function calcSubTotals(lines: readonly Item[]): SubTotals {
+  let eligibleSubTotal = 0;
+  let noDiscountSubTotal = 0;
+  for (const line of lines) {
+    const p = line.totalPrice ?? 0;
+    if (line.it_no_disc === '1') noDiscountSubTotal += p;
+    else eligibleSubTotal += p;
+  }
+  return { eligibleSubTotal, noDiscountSubTotal };
+}
+
+/** The tax inside (included) or on top of (excluded) a price at `ratePercent`. */
+export function taxOf(price: number, ratePercent: number, included: boolean): number {
+  return included ? price - price / (1 + ratePercent / 100) : price * (ratePercent / 100);
+}
+
+/** Whether the customer's discount applies: orders left, or the special discount switched on with a rate. */
+export function hasDiscount(s: AppSetting): boolean {
+  return s.number_of_times_discount - s.client_discount_counter > 0 || (s.SpecialDiscountPercentage > 0 && s.UsingSpecialDiscount);
+}
+
+/** The condition under which the invoice carries the discount's tax. */
+function carriesDiscountTax(s: AppSetting): boolean {
+  return s.number_of_times_discount - s.client_discount_counter > 0 || s.UsingSpecialDiscount;
+}
+
+export interface CartPrices extends SubTotals {
+  netSubTotal: number;
+  /** Item tax less the discount's tax. */
+  taxTotal: number;
+  deliveryFee: number;
+  deliveryTax: number;
+  discountValue: number;
+  discountTax: number;
+  orderTotal: number;
+}
+
+export const NO_PRICES: Readonly<CartPrices> = Object.freeze({
+  eligibleSubTotal: 0,
+  noDiscountSubTotal: 0,
+  netSubTotal: 0,
+  taxTotal: 0,
+  deliveryFee: 0,
+  deliveryTax: 0,
+  discountValue: 0,
+  discountTax: 0,
+  orderTotal: 0,
+});
+
+export interface LineSplit {
+  subTotalPrice: number;
+  itemTaxValue: number;
+}
+
+export interface PricedCart {
+  prices: CartPrices;
+  /** Per line, in order: its net price and its tax. */
+  lines: LineSplit[];
+}
+
+/**
+ * Every price of the order from scratch: line taxes, delivery fee of `deliveryStore` (delivery only)
+ * and its tax, the discount and its tax, the total.
+ */
+export function computePrices(
+  lines: readonly Item[],
+  setting: AppSetting,
+  orderType: OrderType,
+  deliveryStore: Store | undefined,
+): PricedCart {
+  const included = isTaxIncluded(setting);
+  const { eligibleSubTotal, noDiscountSubTotal } = calcSubTotals(lines);
+  const delivery = orderType === OrderType.DELIVERY;
+  const deliveryFee = delivery && deliveryStore ? numberOf(deliveryStore.delivery_value) : 0;
+  const deliveryTax = taxOf(deliveryFee, numberOf(setting.DeliveryTax), included);
+
+  let netSubTotal = 0;
+  let taxTotal = 0;
+  const splits: LineSplit[] = lines.map((line) => {
+    const p = line.totalPrice ?? 0;
+    const t = taxOf(p, numberOf(line.tx_value), included);
+    const net = included ? p - t : p;
+    netSubTotal += net;
+    taxTotal += t;
+    return { subTotalPrice: net, itemTaxValue: t };
+  });
+
+  let orderTotal: number;
+  if (!delivery) orderTotal = taxTotal + netSubTotal;
+  else if (included) orderTotal = deliveryFee + eligibleSubTotal + noDiscountSubTotal;
+  else orderTotal = deliveryFee + eligibleSubTotal + noDiscountSubTotal + deliveryTax + taxTotal;
+
+  let discountValue = 0;
+  let discountTax = 0;
+  if (hasDiscount(setting)) {
+    const q = setting.UsingSpecialDiscount ? setting.SpecialDiscountPercentage : setting.discount_percentage;
+    discountValue = eligibleSubTotal * (q / 100);
+    discountTax = taxOf(discountValue, numberOf(setting.DiscountTax), included);
+    taxTotal -= discountTax;
+    orderTotal -= included ? discountValue : discountValue + discountTax;
+  }
+
+  return {
+    prices: { eligibleSubTotal, noDiscountSubTotal, netSubTotal, taxTotal, deliveryFee, deliveryTax, discountValue, discountTax, orderTotal },
+    lines: splits,
+  };
+}
+
+/** The loyalty points the checkout shows: none with a discount unless the chain allows both. */
+export function pointsEarned(s: AppSetting, p: Pick<CartPrices, 'discountValue' | 'orderTotal'>): number {
+  if ((p.discountValue === 0 || s.allow_points_with_discount) && s.dc_points_setup > 0) return Math.trunc(p.orderTotal / s.dc_points_setup);
+  return 0;
+}
+
+/** "oo_points_reward": as `pointsEarned`, and never for an order paid with points that has a discount. */
+export function pointsReward(s: AppSetting, p: Pick<CartPrices, 'discountValue' | 'orderTotal'>, method: ConfirmPaymentTypeEnum): number {
+  if (s.dc_points_setup <= 0) return 0;
+  const allowed = p.discountValue === 0 || (s.allow_points_with_discount && method !== ConfirmPaymentTypeEnum.POINTS);
+  return allowed ? Math.trunc(p.orderTotal / s.dc_points_setup) : 0;
+}
+
+/** The ids sent to the availability check: each line's `it_id` followed by ",". */
+export function itemsIds(lines: readonly Item[]): string {
+  return lines.map((l) => `${l.it_id ?? ''},`).join('');
+}
+
+/** New quantity and price of a line after a tap on plus or minus; a quantity of 1 does not go lower. */
+export function changedQuantity(line: Pick<Item, 'it_price' | 'totalQty' | 'totalPrice'>, isIncrement: boolean): { totalQty: number; totalPrice: number } {
+  const u = numberOf(line.it_price);
+  const n = line.totalQty ?? 1;
+  const extra = n > 0 ? (line.totalPrice ?? 0) / n - u : 0;
+  const next = isIncrement ? n + 1 : n >= 2 ? n - 1 : n;
+  return { totalQty: next, totalPrice: (u + extra) * next };
+}
+
+export interface InvoiceInput {
+  lines: readonly Item[];
+  splits: readonly LineSplit[];
+  prices: CartPrices;
+  setting: AppSetting;
+  orderType: OrderType;
+  method: ConfirmPaymentTypeEnum;
+  customerId: string;
+  languageId: string;
+  /** Branch of the order: the chosen pickup branch or the first delivery branch. */
+  storeId: string;
+  /** "ad_address_id" of the delivery address. */
+  addressId: string;
+  operatingSystem: string;
+}
+
+/** The invoice of an order, from the cart's state when the payment method was chosen. */
+export function buildInvoice(o: InvoiceInput): CartRequestParams {
+  const delivery = o.orderType === OrderType.DELIVERY;
+  const { prices: p, setting: s } = o;
+  const lines = o.lines.map((line, i) => {
+    const split = o.splits[i];
+    const priced = Object.assign(Object.create(Object.getPrototypeOf(line)) as Item, line, split ?? {});
+    return Items.fromCartLine(priced);
+  });
+  return new CartRequestParams({
+    LanguageId: o.languageId,
+    inv_type_id: invoiceTypeId(o.orderType),
+    cust_id: o.customerId,
+    subtotal: p.netSubTotal,
+    total: p.orderTotal,
+    oo_paid: o.method === ConfirmPaymentTypeEnum.POINTS || (o.method === ConfirmPaymentTypeEnum.CASH && p.orderTotal === 0) ? PAID : AWAITING_PAYMENT,
+    taxtotal: p.taxTotal,
+    target_store_id: o.storeId,
+    remarks: '',
+    delivery_fee: delivery ? p.deliveryFee : 0,
+    src_id: o.operatingSystem.toLowerCase(),
+    delivery_Tax_Per: numberOf(s.DeliveryTax) / 100,
+    delivery_Tax_Value: delivery ? p.deliveryTax : 0,
+    discount_Tax_Value: carriesDiscountTax(s) ? decimalText(p.discountTax) : '0',
+    oo_payment_details: null,
+    discount_Value: hasDiscount(s) ? decimalText(p.discountValue) : '0',
+    oo_payment_type: PAYMENT_TYPE_ID[o.method],
+    oo_address_id: delivery ? o.addressId : '',
+    oo_points_reward: pointsReward(s, p, o.method),
+    items: lines,
+  });
+}
+
+/** The payment page's description: "**id: qty   price×qty **" per line, without separator. */
+export function cartDescription(invoice: Pick<CartRequestParams, 'items'>): string {
+  return invoice.items.map((i) => `**${i.item_id ?? ''}: ${i.qty}   ${decimalText(i.price * i.qty)} **`).join('');
+}
+
+/** A saved address as the cart reads it (the JSON form stored under "delivery_address_key"). */
+export type AddressJson = Record<string, unknown>;
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** An address usable for delivery: a non-empty id and position. */
+export function isDeliverable(address: AddressJson | undefined): address is AddressJson {
+  return !!address && textOf(address['ad_address_id']) !== '' && textOf(address['ad_gps_location']) !== '';
+}
+
+/** The position of "ad_gps_location" ("lat,lng"): latitude limited to −90…90, longitude wrapped into −180…180. */
+export function addressPosition(address: AddressJson): { latitude: number; longitude: number } | undefined {
+  const [la, lo] = textOf(address['ad_gps_location']).split(',');
+  const lat = la === undefined ? undefined : parseDecimal(la);
+  const lng = lo === undefined ? undefined : parseDecimal(lo);
+  if (lat === undefined || lng === undefined) return undefined;
+  const wrapped = ((((lng + 180) % 360) + 360) % 360) - 180;
+  return { latitude: Math.min(90, Math.max(-90, lat)), longitude: wrapped === -180 && lng > 0 ? 180 : wrapped };
+}
+
+export interface CheckoutState {
+  orderType: OrderType;
+  setting: AppSetting;
+  prices: SubTotals;
+  pickupStores: readonly Store[];
+  selectedPickupStore: Store | undefined;
+  deliveryAddress: AddressJson | undefined;
+  deliveryStores: readonly Store[];
+}
+
+/** The first failing check before payment: a notice's key, or "no_store" (the banner, no notice). */
+export type CheckoutFailure = TranslationKey | 'no_store';
+
+/** The checks before the payment dialog, in their order; undefined when all pass. */
+export function checkoutFailure(c: CheckoutState): CheckoutFailure | undefined {
+  if (c.orderType === OrderType.FROM_STORE) {
+    if (c.pickupStores.length === 0) return 'no_branch_near_you';
+    if (!c.selectedPickupStore?.sr_store_id) return 'branch_validation';
+    return undefined;
+  }
+  if (numberOf(c.setting.Min_delivery_value) > c.prices.eligibleSubTotal + c.prices.noDiscountSubTotal) return 'minimum_order_validation';
+  if (!isDeliverable(c.deliveryAddress)) return 'delivery_address_validation';
+  if (!c.deliveryStores[0]?.sr_store_id) return 'no_store';
+  if (c.setting.allow_delivery_service === false) return 'store_not_available_now';
+  return undefined;
+}
