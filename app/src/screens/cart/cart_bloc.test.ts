@@ -1,0 +1,370 @@
+// CartBloc against the reference backend (both listeners on free ports, a fresh seeded database).
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../../../server/src/app.ts';
+import { openDatabase, type DB } from '../../../../server/src/db/db.ts';
+import { buildStatusApp } from '../../../../server/src/status_service.ts';
+import { config } from '../../config.ts';
+import { AppRoute } from '../../app/navigator.ts';
+import { FakeScreenContext } from '../../app/screen_context.ts';
+import { DialogNames } from '../../app/components/dialog_helper.tsx';
+import { ConfirmPaymentTypeEnum } from '../../models/confirm_payment_type.ts';
+import { readCart, writeCart } from '../../models/cart_model.ts';
+import { Item } from '../../models/menu_model.ts';
+import { OrderType } from '../../models/store_model.ts';
+import { setHttpFetch } from '../../platform/http.ts';
+import { useFakePlatform, type FakePlatform } from '../../platform/index.ts';
+import { approvedEventData } from '../../platform/payment.ts';
+import { CartBloc } from './cart_bloc.ts';
+
+let db: DB;
+let app: FastifyInstance;
+let status: FastifyInstance;
+let menu: Item[];
+let sara: string;
+let omar: string;
+let saraHome: Record<string, unknown>;
+const saved = { api: config.apiBaseUrl, status: config.storeStatusUrl, connect: config.connectTimeoutMs };
+
+interface Sent {
+  url: string;
+  body: Record<string, any> | undefined;
+  key: string | null;
+}
+let sent: Sent[] = [];
+/** Set to make the next insert reach the backend but its reply never arrive. */
+let swallowNextInsert = false;
+
+beforeAll(async () => {
+  db = openDatabase(':memory:', { seed: true });
+  app = buildApp({ db, log: null, statusPort: 1 });
+  status = buildStatusApp({ db, log: null });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  await status.listen({ port: 0, host: '127.0.0.1' });
+  config.apiBaseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/OO/`;
+  config.storeStatusUrl = `http://127.0.0.1:${(status.server.address() as AddressInfo).port}/acsapi.dll/GetStoreStatus`;
+  const reply = (await (await fetch(config.apiBaseUrl + 'OnlineOrders_ItemViewGroup?LangID=1')).json()) as { data: Array<{ items: unknown[] }> };
+  menu = reply.data.flatMap((g) => g.items.map((i) => Item.fromJson(i as Record<string, unknown>)));
+  const id = (mobile: string) => (db.prepare('SELECT id FROM customers WHERE mobile = ?').get(mobile) as { id: string }).id;
+  sara = id('0501234567');
+  omar = id('0551112222');
+  const addresses = (await (await fetch(`${config.apiBaseUrl}OnlineOrders_GetAddress__m?LangID=1&Customer_ID=${sara}`)).json()) as {
+    GetAddress: Array<Record<string, unknown>>;
+  };
+  saraHome = addresses.GetAddress.find((a) => a['ad_address_title'] === 'Home')!;
+});
+
+afterAll(async () => {
+  Object.assign(config, { apiBaseUrl: saved.api, storeStatusUrl: saved.status, connectTimeoutMs: saved.connect });
+  setHttpFetch(undefined);
+  await app?.close();
+  await status?.close();
+  db?.close();
+});
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  sent = [];
+  swallowNextInsert = false;
+  config.connectTimeoutMs = saved.connect;
+  db.prepare('UPDATE customers SET points = 250, client_discount_counter = 1 WHERE id = ?').run(sara);
+  setHttpFetch(async (url, init) => {
+    const body = typeof init.body === 'string' ? (JSON.parse(init.body) as Record<string, any>) : undefined;
+    sent.push({ url, body, key: new Headers(init.headers).get('Idempotency-Key') });
+    if (swallowNextInsert && url.includes('OnlineOrder_InsertInvoice')) {
+      swallowNextInsert = false;
+      await fetch(url, { ...init, signal: undefined });
+      return new Promise<Response>((_, fail) => init.signal?.addEventListener('abort', () => fail(init.signal!.reason)));
+    }
+    return fetch(url, init);
+  });
+});
+
+const byName = (name: string) => menu.find((i) => i.name_item === name)!;
+
+/** A cart line as the menu list adds it: one unit at the item's price. */
+function listLine(name: string, qty = 1): Item {
+  const l = byName(name).copy();
+  l.qty = String(qty);
+  l.totalQty = qty;
+  l.totalPrice = Number(l.it_price) * qty;
+  return l;
+}
+
+const routeNames = new Set(['/thanks', '/login', '/address', '/item_details']);
+
+function context(locale: 'en' | 'ar' = 'en') {
+  return new FakeScreenContext({
+    locale,
+    onGenerateRoute: (s) => (s.name && routeNames.has(s.name) ? new AppRoute(() => null, { settings: s }) : null),
+  });
+}
+
+async function until(check: () => boolean, what: string, ms = 4000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** Waits for the payment dialog and answers it. */
+async function answerPayment(ctx: FakeScreenContext, method: ConfirmPaymentTypeEnum | undefined): Promise<number> {
+  let route: AppRoute | undefined;
+  await until(() => !!(route = ctx.navigator.routes.find((r) => r.settings.name === DialogNames.payment)), 'the payment dialog');
+  const amount = (route!.settings.arguments as { amount: number }).amount;
+  ctx.navigator.removeRoute(route!, method);
+  return amount;
+}
+
+const model = () => {
+  const counts: number[] = [];
+  return { counts, setCartCount: (n: number) => void counts.push(n) };
+};
+
+const invoiceRows = (customer: string) =>
+  db.prepare('SELECT id, paid, payment_type, total, delivery_fee, store_id FROM invoices WHERE customer_id = ? ORDER BY num').all(customer) as Array<{
+    id: string;
+    paid: number;
+    payment_type: number;
+    total: number;
+    delivery_fee: number;
+    store_id: string;
+  }>;
+const inserts = () => sent.filter((s) => s.url.includes('OnlineOrder_InsertInvoice'));
+const updates = () => sent.filter((s) => s.url.includes('OnlineOrder_UpdateInvoice'));
+
+/** Logged in as `customer` near the Riyadh branches, with the cart `lines`; the bloc opened, confirmed and a branch picked. */
+async function openCart(customer: string, lines: Item[], prefs: Record<string, string> = {}) {
+  fake = useFakePlatform({
+    customer_id_key: customer,
+    customer_name_key: 'Sara Al-Harbi',
+    current_latitude_key: '24.7',
+    current_longitude_key: '46.68',
+    ...prefs,
+  });
+  await writeCart(lines);
+  const ctx = context(prefs['locale_key'] === 'ar' ? 'ar' : 'en');
+  const bloc = new CartBloc();
+  await bloc.opening(ctx);
+  await until(() => bloc.pickupStores.length > 0 && !!bloc.appSettingStream.getValue(), 'branches and settings');
+  bloc.onConfirmClick();
+  const open = bloc.pickupStores.find((s) => s.isOpen && s.sr_store_name?.includes('Olaya'))!;
+  await bloc.setSelectedNearStore(open);
+  return { ctx, bloc, open };
+}
+
+describe('opening and the item list', () => {
+  it('reads the saved lines, the customer\'s name and address, the settings and the pickup branches by distance', async () => {
+    const { bloc } = await openCart(sara, [listLine('French Fries', 2), listLine('Kunafa Cup')], { delivery_address_key: JSON.stringify(saraHome) });
+    expect(bloc.listItemsStream.getValue()!.map((l) => l.name_item)).toEqual(['French Fries', 'Kunafa Cup']);
+    expect(bloc.isItemsListEmptyStream.getValue()).toBe(false);
+    expect(bloc.customerNameStream.getValue()).toBe('Sara Al-Harbi');
+    expect(bloc.deliveryAddressTitleStream.getValue()).toBe('Home');
+    const distances = bloc.storesListStream.getValue()!.map((s) => Number(s.Distance));
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(bloc.storesListStream.getValue()!.filter((s) => s.isSelected).map((s) => s.sr_store_name)).toEqual([expect.stringContaining('Olaya')]);
+    expect(bloc.totalPriceStream.getValue()).toBeGreaterThan(0);
+  });
+
+  it('plus, minus at 1, and removing the last line: the saved cart and the count follow', async () => {
+    const { bloc } = await openCart(sara, [listLine('French Fries')]);
+    const line = bloc.cartItems[0]!;
+    const unit = line.totalPrice!;
+    await bloc.onQuantityCounterClick(false, line);
+    await bloc.onQuantityCounterClick(true, line);
+    expect((await readCart()).map((l) => [l.totalQty, l.totalPrice])).toEqual([[2, unit * 2]]);
+    const m = model();
+    await bloc.onRemoveItem(m, 0);
+    expect([bloc.isItemsListEmptyStream.getValue(), m.counts, await readCart()]).toEqual([true, [0], []]);
+  });
+
+  it('a closed branch or one missing an item is not chosen, and says why', async () => {
+    const { bloc, ctx, open } = await openCart(sara, [listLine('French Fries')]);
+    const busy = bloc.pickupStores.find((s) => s.sr_store_name?.includes('Naseem'))!;
+    await bloc.setSelectedNearStore(busy);
+    expect(bloc.selectedPickupStore).toBe(open);
+    expect(ctx.toasts.at(-1)!.duration).toBe('long');
+    expect(ctx.toasts.at(-1)!.text).not.toBe('');
+  });
+});
+
+describe('checkout', () => {
+  it('without a chosen branch stops with the branch notice; logged out it opens the login', async () => {
+    const { bloc, ctx } = await openCart(sara, [listLine('French Fries')]);
+    bloc.selectedPickupStore = undefined;
+    await bloc.onCheckoutClick(model());
+    expect(ctx.toasts.map((t) => t.text)).toContain(ctx.translations.text('branch_validation'));
+    await fake.preferences.remove('customer_id_key');
+    await bloc.onCheckoutClick(model());
+    expect(ctx.pushed).toContain('/login');
+    expect(ctx.shownDialogs.filter((d) => d.name === DialogNames.payment)).toHaveLength(0);
+  });
+
+  it('back in the payment dialog sends nothing and shows the pickup-time notice', async () => {
+    const { bloc, ctx } = await openCart(sara, [listLine('French Fries')]);
+    const done = bloc.onCheckoutClick(model());
+    await answerPayment(ctx, undefined);
+    await done;
+    expect(ctx.toasts.at(-1)).toEqual({ text: ctx.translations.text('order_notes_timeOut'), duration: 'long' });
+    expect(inserts()).toHaveLength(0);
+  });
+
+  it('pickup paid with points: one invoice, paid; the cart is removed and the thanks screen replaces the cart', async () => {
+    const { bloc, ctx } = await openCart(sara, [listLine('French Fries', 2), listLine('Kunafa Cup')]);
+    const before = invoiceRows(sara).length;
+    const m = model();
+    const first = bloc.onCheckoutClick(m);
+    const second = bloc.onCheckoutClick(m);
+    const amount = await answerPayment(ctx, ConfirmPaymentTypeEnum.POINTS);
+    await Promise.all([first, second]);
+    expect(ctx.shownDialogs.filter((d) => d.name === DialogNames.payment)).toHaveLength(1);
+    expect(inserts()).toHaveLength(1);
+    expect(inserts()[0]!.body!['total']).toBe(amount);
+    const rows = invoiceRows(sara).slice(before);
+    expect(rows.map((r) => [r.paid, r.payment_type])).toEqual([[2, 5]]);
+    expect(await fake.preferences.getString('cart_orders_key')).toBeUndefined();
+    expect(m.counts).toEqual([0]);
+    expect(ctx.navigations.at(-1)).toMatchObject({ op: 'replace', name: '/thanks' });
+  });
+
+  it('a refused insert shows its Msg and keeps the cart', async () => {
+    const { bloc, ctx } = await openCart(omar, [listLine('French Fries')]);
+    const done = bloc.onCheckoutClick(model());
+    await answerPayment(ctx, ConfirmPaymentTypeEnum.POINTS);
+    await done;
+    expect(ctx.toasts.at(-1)).toEqual({ text: 'You do not have enough points to pay for this order.', duration: 'long' });
+    expect((await readCart()).length).toBe(1);
+    expect(ctx.pushed).not.toContain('/thanks');
+  });
+
+  it('delivery to the stored address: the first delivering branch is chosen before pricing, so its fee is in the order', async () => {
+    const { bloc, ctx } = await openCart(sara, [listLine('Kunafa Cup', 3), listLine('French Fries', 3)], { delivery_address_key: JSON.stringify(saraHome) });
+    await bloc.onDeliveryTypeChanged(OrderType.DELIVERY);
+    const branch = bloc.deliveryStores[0]!;
+    expect(Number(branch.delivery_value)).toBeGreaterThan(0);
+    expect(bloc.deliveryFeeStream.getValue()).toBe(Number(branch.delivery_value));
+    const done = bloc.onCheckoutClick(model());
+    await answerPayment(ctx, ConfirmPaymentTypeEnum.POINTS);
+    await done;
+    const body = inserts()[0]!.body!;
+    expect([body['inv_type_id'], body['delivery_fee'], body['target_store_id'], body['oo_address_id']]).toEqual([3, Number(branch.delivery_value), branch.sr_store_id, saraHome['ad_address_id']]);
+    expect(invoiceRows(sara).at(-1)!.delivery_fee).toBe(Number(branch.delivery_value));
+    expect(ctx.pushed).toContain('/thanks');
+  });
+
+  it('delivery without an address, the question answered no: the order type stays pickup', async () => {
+    const { bloc, ctx } = await openCart(sara, [listLine('French Fries')]);
+    const changing = bloc.onDeliveryTypeChanged(OrderType.DELIVERY);
+    await until(() => ctx.navigator.top?.settings.name === DialogNames.confirm, 'the question');
+    ctx.navigator.removeRoute(ctx.navigator.top!, false);
+    await changing;
+    expect([bloc.orderType, bloc.orderTypeStream.getValue()]).toEqual([OrderType.FROM_STORE, OrderType.FROM_STORE]);
+  });
+});
+
+describe('card payment', () => {
+  async function payByCard(events: Parameters<typeof fake.payment.emit>[0][]) {
+    const o = await openCart(sara, [listLine('French Fries')]);
+    const done = o.bloc.onCheckoutClick(model());
+    await answerPayment(o.ctx, ConfirmPaymentTypeEnum.BANK_CARD);
+    await done;
+    await until(() => fake.payment.attempts.length === 1, 'the payment start');
+    const attempt = fake.payment.last!;
+    for (const e of events) attempt.handler(e);
+    return { ...o, attempt };
+  }
+
+  it('starts with the invoice\'s amount, id and description, in the customer\'s language', async () => {
+    const { attempt } = await payByCard([]);
+    const insert = inserts()[0]!.body!;
+    const id = invoiceRows(sara).at(-1)!.id;
+    expect(attempt.method).toBe('card');
+    expect(attempt.configuration).toMatchObject({
+      amount: insert['total'],
+      cartId: id,
+      currencyCode: 'SAR',
+      merchantName: '\tTalvoro',
+      language: 'en',
+      showBillingInfo: true,
+      cartDescription: `**${insert['items'][0].item_id}: 1   ${insert['items'][0].price.toFixed(1)} **`,
+    });
+  });
+
+  it('declined: the message bar, one update with oo_paid 4, the cart intact', async () => {
+    const { ctx } = await payByCard([
+      { status: 'success', data: { paymentResult: { responseStatus: 'D', responseCode: '481', responseMessage: 'Card declined' }, isSuccess: false } },
+    ]);
+    await until(() => updates().length === 1, 'the update');
+    expect(ctx.snackBars).toEqual(['Card declined']);
+    expect(updates()[0]!.body).toMatchObject({ oo_paid: 4, oo_payment_trans_id: null, oo_online_order_id: invoiceRows(sara).at(-1)!.id });
+    expect((await readCart()).length).toBe(1);
+    expect(ctx.pushed).not.toContain('/thanks');
+  });
+
+  it('approved: the update carries the reference, then the cart is emptied and thanks follows', async () => {
+    const { ctx, attempt } = await payByCard([]);
+    const id = invoiceRows(sara).at(-1)!.id;
+    attempt.handler({ status: 'success', data: approvedEventData('TR-1', id, 1) });
+    await until(() => ctx.pushed.includes('/thanks'), 'thanks');
+    expect(updates()[0]!.body).toMatchObject({ oo_paid: 2, oo_payment_trans_id: 'TR-1', oo_online_order_id: id });
+    expect(JSON.parse(updates()[0]!.body!['oo_payment_details'])).toMatchObject({ transactionReference: 'TR-1' });
+    expect(await fake.preferences.getString('cart_orders_key')).toBeUndefined();
+  });
+
+  it('an error event: the payment notice and a failed update; a cancel: a failed update and nothing shown', async () => {
+    const { ctx } = await payByCard([{ status: 'error', message: 'Card not supported' }, { status: 'event' }]);
+    await until(() => updates().length === 2, 'two updates');
+    expect(ctx.toasts.map((t) => t.text)).toEqual([ctx.translations.text('payment_error_message')]);
+    expect(updates().map((u) => u.body!['oo_paid'])).toEqual([4, 4]);
+  });
+
+  it('the handler of an attempt acts for that attempt only: after a new CONFIRM ORDER the old one is deaf', async () => {
+    const { bloc, ctx, attempt } = await payByCard([]);
+    const done = bloc.onCheckoutClick(model());
+    await answerPayment(ctx, ConfirmPaymentTypeEnum.BANK_CARD);
+    await done;
+    await until(() => fake.payment.attempts.length === 2, 'the second start');
+    const [firstId, secondId] = invoiceRows(sara).slice(-2).map((r) => r.id);
+    attempt.handler({ status: 'event' });
+    fake.payment.emit({ status: 'event' }, attempt);
+    fake.payment.emit({ status: 'event' });
+    await until(() => updates().length === 1, 'one update');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(updates().map((u) => u.body!['oo_online_order_id'])).toEqual([secondId]);
+    expect(firstId).not.toBe(secondId);
+  });
+});
+
+describe('one order, one key', () => {
+  it('an insert without reply is sent again under the same key; after a reply, or a changed cart, a new key', async () => {
+    const { bloc, ctx } = await openCart(sara, [listLine('French Fries')]);
+    config.connectTimeoutMs = 300;
+    swallowNextInsert = true;
+    let done = bloc.onCheckoutClick(model());
+    await answerPayment(ctx, ConfirmPaymentTypeEnum.BANK_CARD);
+    await done;
+    expect(ctx.shownDialogs.map((d) => d.name)).toContain(DialogNames.error);
+    config.connectTimeoutMs = saved.connect;
+
+    done = bloc.onCheckoutClick(model());
+    await answerPayment(ctx, ConfirmPaymentTypeEnum.BANK_CARD);
+    await done;
+    done = bloc.onCheckoutClick(model());
+    await answerPayment(ctx, ConfirmPaymentTypeEnum.BANK_CARD);
+    await done;
+    await bloc.onQuantityCounterClick(true, bloc.cartItems[0]!);
+    bloc.onConfirmClick();
+    done = bloc.onCheckoutClick(model());
+    await answerPayment(ctx, ConfirmPaymentTypeEnum.BANK_CARD);
+    await done;
+
+    const keys = inserts().map((s) => s.key);
+    expect(keys).toHaveLength(4);
+    expect(keys.every((k) => /^[0-9a-f-]{36}$/.test(k!))).toBe(true);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(3);
+  });
+});
