@@ -28,6 +28,7 @@ const LazyDrawer = lazyScreen<{ args: unknown }>(() =>
     <DrawerView drawerInterface={drawerInterfaceOf(args)} />
   )),
 );
+const LazyThanks = lazyScreen(() => import('../screens/thanks/thanks_view.tsx').then((m) => m.ThanksView));
 
 const LazyQRScanner = lazyScreen<{ args: unknown }>(() =>
   Promise.all([import('../screens/offer/qr_scanner_view.tsx'), import('../models/menu_model.ts'), import('../screens/offer/qr_scanner_logic.ts')]).then(
@@ -128,7 +129,7 @@ const table: Record<string, ScreenFactory> = {
   '/address': (s) => <LazyAddress args={s.arguments} />,
   '/item_details': (s) => <LazyItemDetails args={s.arguments} />,
   '/notifications': () => <LazyNotifications />,
-  '/thanks': placeholder('success_message'),
+  '/thanks': () => <LazyThanks />,
   '/profile': () => <LazyProfile />,
   '/contact_us': () => <LazyContactUs />,
   '/drawer': (s) => <LazyDrawer args={s.arguments} />,

@@ -12,7 +12,8 @@ import { DialogNames } from '../../app/components/dialog_helper.tsx';
 import { ConfirmPaymentTypeEnum } from '../../models/confirm_payment_type.ts';
 import { readCart, writeCart } from '../../models/cart_model.ts';
 import { Item } from '../../models/menu_model.ts';
-import { OrderType } from '../../models/store_model.ts';
+import { CheckItemAvailabilityInBranchModel, OrderType, StatusModel, Store, StoreModel, StoreStatusModel } from '../../models/store_model.ts';
+import type { CartService } from './cart_services.ts';
 import { setHttpFetch } from '../../platform/http.ts';
 import { useFakePlatform, type FakePlatform } from '../../platform/index.ts';
 import { approvedEventData } from '../../platform/payment.ts';
@@ -253,6 +254,31 @@ describe('checkout', () => {
     expect([body['inv_type_id'], body['delivery_fee'], body['target_store_id'], body['oo_address_id']]).toEqual([3, Number(branch.delivery_value), branch.sr_store_id, saraHome['ad_address_id']]);
     expect(invoiceRows(sara).at(-1)!.delivery_fee).toBe(Number(branch.delivery_value));
     expect(ctx.pushed).toContain('/thanks');
+  });
+
+  it('delivery where two branches deliver: a branch the customer marks takes the order, with its own fee', async () => {
+    const { bloc, ctx } = await openCart(sara, [listLine('Kunafa Cup', 3), listLine('French Fries', 3)], { delivery_address_key: JSON.stringify(saraHome) });
+    const real = (bloc as unknown as { service: CartService }).service;
+    const near = Store.fromJson({ sr_store_id: 'near', colse: '0', delivery_value: '10' });
+    const far = Store.fromJson({ sr_store_id: 'far', colse: '0', delivery_value: '14' });
+    const sentTo: string[] = [];
+    Object.assign(real, {
+      callGetDeliveryAvailableStoresAPI: async () => new StoreModel(true, [near, far]),
+      callCheckItemsAvailability: async () => new CheckItemAvailabilityInBranchModel(true, []),
+      callGetStoreStatusAPI: async () => new StoreStatusModel('1'),
+      callPostInvoiceOrderAPI: async (inv: { target_store_id: string; delivery_fee: number }) => {
+        sentTo.push(`${inv.target_store_id} ${inv.delivery_fee}`);
+        return { status: new StatusModel('0', 'stop here'), replied: true };
+      },
+    });
+    await bloc.onDeliveryTypeChanged(OrderType.DELIVERY);
+    expect([near.isSelected, bloc.deliveryFeeStream.getValue()]).toEqual([true, 10]);
+    await bloc.setSelectedNearStore(far);
+    expect([near.isSelected, far.isSelected, bloc.deliveryFeeStream.getValue()]).toEqual([false, true, 14]);
+    const done = bloc.onCheckoutClick(model());
+    await answerPayment(ctx, ConfirmPaymentTypeEnum.POINTS);
+    await done;
+    expect(sentTo).toEqual(['far 14']);
   });
 
   it('delivery without an address, the question answered no: the order type stays pickup', async () => {

@@ -390,6 +390,7 @@ export class CartBloc {
     if (model.status === true && list.length > 0) {
       this.deliveryStores = list;
       this.selectedDeliveryStore = list[0];
+      list[0]!.isSelected = true;
       if (this.orderType === OrderType.DELIVERY) this.storesListStream.next([...list]);
       this.clearPrices();
       this.recomputePrices();
@@ -423,7 +424,16 @@ export class CartBloc {
     if (type === OrderType.FROM_STORE) this.selectedPickupStore = store;
     else this.selectedDeliveryStore = store;
     for (const s of list) s.isSelected = s.sr_store_id === id;
-    if (this.orderType === type) this.storesListStream.next([...list]);
+    if (this.orderType !== type) return;
+    this.storesListStream.next([...list]);
+    // A delivery branch brings its own fee.
+    if (type === OrderType.DELIVERY) this.recomputePrices();
+  }
+
+  /** The branch of a delivery order: the one marked in the delivery list, else the first. */
+  private get deliveryBranch(): Store | undefined {
+    const marked = this.selectedDeliveryStore;
+    return marked && this.deliveryStores.includes(marked) ? marked : this.deliveryStores[0];
   }
 
   // ---- checkout -----------------------------------------------------------------------------
@@ -443,7 +453,7 @@ export class CartBloc {
       }
       this.customerId = customerId;
       if (!this.appSetting && !(await this.getAppSettingsAPI())) return;
-      if (this.orderType === OrderType.DELIVERY) this.selectedDeliveryStore = this.deliveryStores[0];
+      if (this.orderType === OrderType.DELIVERY) this.selectedDeliveryStore = this.deliveryBranch;
       this.recomputePrices();
       const failure = checkoutFailure({
         orderType: this.orderType,
@@ -453,6 +463,7 @@ export class CartBloc {
         selectedPickupStore: this.selectedPickupStore,
         deliveryAddress: this.deliveryAddress,
         deliveryStores: this.deliveryStores,
+        deliveryStore: this.selectedDeliveryStore,
       });
       if (failure === 'no_store') {
         this.noStoreAvailableStream.next(true);
@@ -482,7 +493,7 @@ export class CartBloc {
       method,
       customerId: this.customerId,
       languageId: await Helper.getLangID(),
-      storeId: (delivery ? this.deliveryStores[0]?.sr_store_id : this.selectedPickupStore?.sr_store_id) ?? '',
+      storeId: (delivery ? this.selectedDeliveryStore?.sr_store_id : this.selectedPickupStore?.sr_store_id) ?? '',
       addressId: text(this.deliveryAddress?.['ad_address_id']),
       operatingSystem: platform.device.operatingSystem(),
     });

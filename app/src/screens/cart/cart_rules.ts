@@ -250,6 +250,8 @@ export interface CheckoutState {
   selectedPickupStore: Store | undefined;
   deliveryAddress: AddressJson | undefined;
   deliveryStores: readonly Store[];
+  /** The branch a delivery order goes to (the marked one, else the first of the list). */
+  deliveryStore?: Store | undefined;
 }
 
 /** The first failing check before payment: a notice's key, or "no_store" (the banner, no notice). */
@@ -264,7 +266,7 @@ export function checkoutFailure(c: CheckoutState): CheckoutFailure | undefined {
   }
   if (numberOf(c.setting.Min_delivery_value) > c.prices.eligibleSubTotal + c.prices.noDiscountSubTotal) return 'minimum_order_validation';
   if (!isDeliverable(c.deliveryAddress)) return 'delivery_address_validation';
-  if (!c.deliveryStores[0]?.sr_store_id) return 'no_store';
+  if (!(c.deliveryStore ?? c.deliveryStores[0])?.sr_store_id) return 'no_store';
   if (c.setting.allow_delivery_service === false) return 'store_not_available_now';
   return undefined;
 }

@@ -12,6 +12,7 @@ import type { AppSetting } from '../../../models/app_setting_model.ts';
 import { MenuView } from '../menu/menu_view.tsx';
 import { LazyOrderHistory } from '../../order_history/order_screens.tsx';
 import { LazyLogin, LazyProfile } from '../../auth/account_screens.tsx';
+import { lazyScreen } from '../../../app/lazy_screen.tsx';
 import { HomeBloc, discountNoticeText } from './home_bloc.ts';
 import { useBackToHomePage } from './back_to_home_page.ts';
 import homeIcon from '../../../assets/pics/home.svg';
@@ -19,6 +20,8 @@ import cartIcon from '../../../assets/pics/cart.svg';
 import trackOrderIcon from '../../../assets/pics/track-order.svg';
 import personIcon from '../../../assets/pics/person.svg';
 import '../catalogue.css';
+
+const LazyCart = lazyScreen(() => import('../../cart/cart_view.tsx').then((m) => m.CartView));
 
 /** A page that a later screen replaces: its title on the app bar. */
 function PagePlaceholder({ titleKey, t }: { titleKey: TranslationKey; t: TranslationsBase }) {
@@ -95,7 +98,7 @@ export function HomeView({ fromSplash = false }: { fromSplash?: boolean }) {
   let body;
   if (page === 0) body = <MenuView />;
   else if (!loggedIn) body = <LazyLogin onLoginSuccess={onLoginSuccess} />;
-  else if (page === 1) body = <PagePlaceholder titleKey="nav_bar_cart" t={t} />;
+  else if (page === 1) body = <LazyCart />;
   else if (page === 2) body = <LazyOrderHistory isFromHome />;
   else body = <LazyProfile />;
 

@@ -1,0 +1,210 @@
+// Cart, checkout and thanks against the reference backend, in English and Arabic, at phone size.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, startBackend, type Backend, type PhonePage } from './harness.ts';
+import { translationsTable } from '../app/src/app/translations_table.ts';
+
+type Lang = 'en' | 'ar';
+const RIYADH = { latitude: 24.7136, longitude: 46.6753 };
+const SHOTS = process.env.CART_SHOTS ? process.env.CART_SHOTS : undefined;
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+const api = async (path: string, body?: unknown) =>
+  (await (
+    await fetch(`${backend.url}/api/OO/${path}`, body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : undefined)
+  ).json()) as any;
+
+function db<T>(work: (d: Database.Database) => T): T {
+  const d = new Database(backend.dbFile);
+  try {
+    return work(d);
+  } finally {
+    d.close();
+  }
+}
+
+interface Customer {
+  id: string;
+  name: string;
+  email: string;
+  mobile: string;
+}
+
+async function login(mobile: string): Promise<Customer> {
+  const r = await api('OnlineOrder_Login', { mobile, password: 'Talvoro#2026', LangID: '1', dc_mobile_token: '' });
+  expect(r.Status).toBe('1');
+  return { id: r.CustomerID, name: r.CustomerName, email: r.email ?? '', mobile };
+}
+
+/** Cart lines as the menu list adds them: `qty` units of an item without options. */
+async function cartText(lang: Lang, lines: Array<[string, number]>): Promise<string> {
+  const [local, english] = await Promise.all([api(`OnlineOrders_ItemViewGroup?LangID=${lang === 'ar' ? 2 : 1}`), api('OnlineOrders_ItemViewGroup?LangID=1')]);
+  const flat = (m: any) => m.data.flatMap((g: any) => g.items) as any[];
+  const data = lines.map(([name, qty]) => {
+    const id = flat(english).find((i) => i.name_item === name).it_id;
+    const item = flat(local).find((i) => i.it_id === id);
+    return { ...item, qty: String(qty), totalQty: qty, totalPrice: Number(item.it_price) * qty };
+  });
+  const now = new Date();
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  const createdDate = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}.${p(now.getMilliseconds(), 3)}`;
+  return JSON.stringify({ data, createdDate });
+}
+
+const texts = (lang: Lang) => translationsTable[lang];
+
+/** A logged-in customer near the Riyadh branches, with a saved cart, on the Cart tab. */
+async function openCart(lang: Lang, who: Customer, lines: Array<[string, number]>, extra: Record<string, string> = {}): Promise<PhonePage> {
+  const p = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar' : 'en-US' });
+  await p.context.grantPermissions(['geolocation']);
+  await p.context.setGeolocation(RIYADH);
+  const prefs: Record<string, string> = {
+    locale_key: lang,
+    customer_id_key: who.id,
+    customer_name_key: who.name,
+    customer_email_key: who.email,
+    'customer mobile_key': who.mobile,
+    cart_orders_key: await cartText(lang, lines),
+    ...extra,
+  };
+  await p.context.addInitScript((values: Record<string, string>) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+  }, prefs);
+  await p.page.goto(backend.url + '/');
+  await p.page.locator('.route-page[data-route="/home"]:not([hidden])').waitFor({ state: 'visible', timeout: 20000 });
+  // A customer with a discount is told so first.
+  const skip = p.page.getByRole('button', { name: texts(lang).skip });
+  if (await skip.waitFor({ timeout: 3000 }).then(() => true, () => false)) await skip.click();
+  await p.page.getByRole('navigation').getByRole('button', { name: texts(lang).nav_bar_cart }).click();
+  await p.page.getByRole('heading', { name: texts(lang).cart_your_order }).waitFor({ timeout: 15000 });
+  return p;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false });
+}
+
+/** CONFIRM on the lines, then a pickup branch by its English name part. */
+async function toCheckout(page: Page, lang: Lang): Promise<void> {
+  await page.getByRole('button', { name: texts(lang).confirm, exact: true }).click();
+  await page.getByRole('button', { name: texts(lang).cart_checkout }).waitFor();
+}
+
+async function chooseBranch(page: Page, name: RegExp): Promise<void> {
+  const radio = page.getByRole('list', { name: /Branches|الفروع/ }).getByRole('radio', { name });
+  await radio.first().click();
+  await expect.poll(() => radio.first().isChecked(), { timeout: 10000 }).toBe(true);
+}
+
+async function pay(page: Page, lang: Lang, method: string | undefined): Promise<void> {
+  await page.getByRole('button', { name: texts(lang).cart_checkout }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor();
+  if (method) await dialog.getByRole('radio', { name: method }).click();
+  await dialog.getByRole('button', { name: texts(lang).confirm, exact: true }).click();
+}
+
+const lastInvoice = (customer: string) =>
+  db((d) => d.prepare('SELECT paid, payment_type, inv_type_id, delivery_fee, total FROM invoices WHERE customer_id = ? ORDER BY num DESC LIMIT 1').get(customer)) as
+    | { paid: number; payment_type: number; inv_type_id: number; delivery_fee: number; total: number }
+    | undefined;
+const invoiceCount = (customer: string) => (db((d) => d.prepare('SELECT COUNT(*) AS n FROM invoices WHERE customer_id = ?').get(customer)) as { n: number }).n;
+
+const branchName = (lang: Lang) => (lang === 'ar' ? /العليا/ : /Olaya/);
+
+describe.each<Lang>(['en', 'ar'])('cart and checkout (%s)', (lang) => {
+  const t = texts(lang);
+
+  it('pickup paid with points: thanks, then home with an empty cart', async () => {
+    const sara = await login('0501234567');
+    db((d) => d.prepare('UPDATE customers SET points = 500 WHERE id = ?').run(sara.id));
+    const before = invoiceCount(sara.id);
+    const p = await openCart(lang, sara, [['French Fries', 2], ['Kunafa Cup', 1]]);
+    const { page } = p;
+    await expect.poll(() => page.locator('.cart-row').count()).toBe(2);
+    await shot(page, `cart-${lang}`);
+    await toCheckout(page, lang);
+    await chooseBranch(page, branchName(lang));
+    await page.locator('.price-details').getByText(t.cart_total_price, { exact: true }).waitFor();
+    await shot(page, `checkout-pickup-${lang}`);
+    await pay(page, lang, t.using_points);
+    await page.locator('.thanks-screen').waitFor({ timeout: 15000 });
+    await shot(page, `thanks-${lang}`);
+    expect(lastInvoice(sara.id)).toMatchObject({ paid: 2, payment_type: 5, inv_type_id: 4 });
+    expect(invoiceCount(sara.id)).toBe(before + 1);
+    await page.locator('.route-page[data-route="/home"]:not([hidden])').waitFor({ timeout: 10000 });
+    expect(await page.evaluate(() => localStorage.getItem('cart_orders_key'))).toBeNull();
+    await expect.poll(() => page.locator('.count-badge').count()).toBe(0);
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+
+  it('delivery to the stored address: the delivering branch\'s fee is in the total and the order', async () => {
+    const sara = await login('0501234567');
+    db((d) => d.prepare('UPDATE customers SET points = 500 WHERE id = ?').run(sara.id));
+    const home = (await api(`OnlineOrders_GetAddress__m?LangID=1&Customer_ID=${sara.id}`)).GetAddress.find((a: any) => a.ad_address_title === 'Home');
+    const p = await openCart(lang, sara, [['Kunafa Cup', 4], ['French Fries', 3]], { delivery_address_key: JSON.stringify(home) });
+    const { page } = p;
+    await toCheckout(page, lang);
+    await page.getByRole('radio', { name: t.cart_order_type_delivery }).check();
+    await page.locator('.price-details').getByText(t.cart_delivery_fee, { exact: true }).waitFor();
+    await page.getByText(home.ad_address_title, { exact: true }).waitFor();
+    await shot(page, `checkout-delivery-${lang}`);
+    await pay(page, lang, t.using_points);
+    await page.locator('.thanks-screen').waitFor({ timeout: 15000 });
+    const inv = lastInvoice(sara.id)!;
+    expect(inv).toMatchObject({ paid: 2, inv_type_id: 3 });
+    expect(inv.delivery_fee).toBeGreaterThan(0);
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+
+  it('a refused insert shows its message and keeps the cart', async () => {
+    const omar = await login('0551112222');
+    const p = await openCart(lang, omar, [['French Fries', 1]]);
+    const { page } = p;
+    await toCheckout(page, lang);
+    await chooseBranch(page, branchName(lang));
+    const before = invoiceCount(omar.id);
+    await pay(page, lang, t.using_points);
+    await page.locator('.toast').filter({ hasText: lang === 'ar' ? 'ليس لديك نقاط كافية' : 'You do not have enough points' }).waitFor();
+    expect(invoiceCount(omar.id)).toBe(before);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('cart_orders_key')!).data.length)).toBe(1);
+    await page.getByRole('button', { name: t.cart_checkout }).waitFor();
+    await p.context.close();
+  });
+
+  it('a total of zero is confirmed without a payment choice', async () => {
+    const sara = await login('0501234567');
+    db((d) => d.prepare('UPDATE customers SET discount_percentage = 100, number_of_times_discount = 9, client_discount_counter = 0 WHERE id = ?').run(sara.id));
+    try {
+      const p = await openCart(lang, sara, [['Kunafa Cup', 1]]);
+      const { page } = p;
+      await toCheckout(page, lang);
+      await chooseBranch(page, branchName(lang));
+      await page.getByRole('button', { name: t.cart_checkout }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText(t.payment_confirmation_message).waitFor();
+      expect(await dialog.getByRole('radio').count()).toBe(0);
+      await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
+      await page.locator('.thanks-screen').waitFor({ timeout: 15000 });
+      expect(lastInvoice(sara.id)).toMatchObject({ paid: 2, payment_type: 1, total: 0 });
+      await p.context.close();
+    } finally {
+      db((d) => d.prepare('UPDATE customers SET discount_percentage = 10, number_of_times_discount = 3, client_discount_counter = 1 WHERE id = ?').run(sara.id));
+    }
+  });
+});
