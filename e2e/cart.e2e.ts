@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, startBackend, type Backend, type PhonePage } from './harness.ts';
+import { checkA11y, launchBrowser, newPhonePage, startBackend, type Backend, type PhonePage } from './harness.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 
 type Lang = 'en' | 'ar';
@@ -65,8 +65,15 @@ async function cartText(lang: Lang, lines: Array<[string, number]>): Promise<str
 const texts = (lang: Lang) => translationsTable[lang];
 
 /** A logged-in customer near the Riyadh branches, with a saved cart, on the Cart tab. */
-async function openCart(lang: Lang, who: Customer, lines: Array<[string, number]>, extra: Record<string, string> = {}): Promise<PhonePage> {
+async function openCart(lang: Lang, who: Customer, lines: Array<[string, number]>, extra: Record<string, string> = {}, connectTimeoutMs?: number): Promise<PhonePage> {
   const p = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar' : 'en-US' });
+  if (connectTimeoutMs) {
+    // The API client's time-out comes with the backend's run-time config.
+    await p.page.route('**/app-config.json', async (route) => {
+      const reply = await route.fetch();
+      await route.fulfill({ response: reply, json: { ...(await reply.json()), connectTimeoutMs } });
+    });
+  }
   await p.context.grantPermissions(['geolocation']);
   await p.context.setGeolocation(RIYADH);
   const prefs: Record<string, string> = {
@@ -125,6 +132,35 @@ const invoiceCount = (customer: string) => (db((d) => d.prepare('SELECT COUNT(*)
 
 const branchName = (lang: Lang) => (lang === 'ar' ? /العليا/ : /Olaya/);
 
+const CARD_FIELDS = {
+  en: { number: 'Card number', expiry: 'Expiry (MM/YY)', cvc: 'CVC', name: 'Name on card', pay: 'Pay' },
+  ar: { number: 'رقم البطاقة', expiry: 'تاريخ الانتهاء (MM/YY)', cvc: 'رمز التحقق (CVC)', name: 'الاسم على البطاقة', pay: 'ادفع' },
+} as const;
+
+/** Pays on the hosted page shown over the app. */
+async function payOnPage(page: Page, lang: Lang, card: string, shotName?: string): Promise<void> {
+  const f = CARD_FIELDS[lang];
+  const frame = page.frameLocator('iframe[title="Pay with Card"]');
+  await frame.getByLabel(f.number).waitFor({ timeout: 15000 });
+  if (shotName) {
+    await shot(page, shotName);
+    await checkA11y(page, shotName, { exclude: ['iframe'] });
+  }
+  await frame.getByLabel(f.number).fill(card);
+  await frame.getByLabel(f.expiry).fill('12/39');
+  await frame.getByLabel(f.cvc).fill('123');
+  await frame.getByLabel(f.name).fill('Sara Al-Harbi');
+  await frame.getByRole('button', { name: f.pay, exact: true }).click();
+}
+
+const updatesOf = (page: Page) => {
+  const bodies: any[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('OnlineOrder_UpdateInvoice')) bodies.push(r.postDataJSON());
+  });
+  return bodies;
+};
+
 describe.each<Lang>(['en', 'ar'])('cart and checkout (%s)', (lang) => {
   const t = texts(lang);
 
@@ -136,13 +172,16 @@ describe.each<Lang>(['en', 'ar'])('cart and checkout (%s)', (lang) => {
     const { page } = p;
     await expect.poll(() => page.locator('.cart-row').count()).toBe(2);
     await shot(page, `cart-${lang}`);
+    await checkA11y(page, `cart ${lang}`);
     await toCheckout(page, lang);
     await chooseBranch(page, branchName(lang));
     await page.locator('.price-details').getByText(t.cart_total_price, { exact: true }).waitFor();
     await shot(page, `checkout-pickup-${lang}`);
+    await checkA11y(page, `checkout pickup ${lang}`);
     await pay(page, lang, t.using_points);
     await page.locator('.thanks-screen').waitFor({ timeout: 15000 });
     await shot(page, `thanks-${lang}`);
+    await checkA11y(page, `thanks ${lang}`);
     expect(lastInvoice(sara.id)).toMatchObject({ paid: 2, payment_type: 5, inv_type_id: 4 });
     expect(invoiceCount(sara.id)).toBe(before + 1);
     await page.locator('.route-page[data-route="/home"]:not([hidden])').waitFor({ timeout: 10000 });
@@ -163,6 +202,7 @@ describe.each<Lang>(['en', 'ar'])('cart and checkout (%s)', (lang) => {
     await page.locator('.price-details').getByText(t.cart_delivery_fee, { exact: true }).waitFor();
     await page.getByText(home.ad_address_title, { exact: true }).waitFor();
     await shot(page, `checkout-delivery-${lang}`);
+    await checkA11y(page, `checkout delivery ${lang}`);
     await pay(page, lang, t.using_points);
     await page.locator('.thanks-screen').waitFor({ timeout: 15000 });
     const inv = lastInvoice(sara.id)!;
@@ -206,5 +246,42 @@ describe.each<Lang>(['en', 'ar'])('cart and checkout (%s)', (lang) => {
     } finally {
       db((d) => d.prepare('UPDATE customers SET discount_percentage = 10, number_of_times_discount = 3, client_discount_counter = 1 WHERE id = ?').run(sara.id));
     }
+  });
+
+  it('pickup paid by the approving card: the hosted page over the app, thanks, the order paid', async () => {
+    const sara = await login('0501234567');
+    const p = await openCart(lang, sara, [['French Fries', 1], ['Kunafa Cup', 1]]);
+    const { page } = p;
+    const updates = updatesOf(page);
+    await toCheckout(page, lang);
+    await chooseBranch(page, branchName(lang));
+    await pay(page, lang, t.bank_card);
+    await payOnPage(page, lang, '4111 1111 1111 1111', `payment-page-${lang}`);
+    await page.locator('.thanks-screen').waitFor({ timeout: 15000 });
+    expect(await page.locator('iframe').count()).toBe(0);
+    expect(lastInvoice(sara.id)).toMatchObject({ paid: 2, payment_type: 2 });
+    expect(updates.map((u) => [u.oo_paid, /^TST/.test(u.oo_payment_trans_id)])).toEqual([[2, true]]);
+    expect(await page.evaluate(() => localStorage.getItem('cart_orders_key'))).toBeNull();
+    await p.context.close();
+  });
+
+  it('the declining card: the message bar, one update with oo_paid 4, the cart and the checkout intact', async () => {
+    const sara = await login('0501234567');
+    const p = await openCart(lang, sara, [['French Fries', 1]]);
+    const { page } = p;
+    const updates = updatesOf(page);
+    await toCheckout(page, lang);
+    await chooseBranch(page, branchName(lang));
+    await pay(page, lang, t.bank_card);
+    await payOnPage(page, lang, '4000 0000 0000 0002');
+    await page.locator('.snack-bar').waitFor({ timeout: 15000 });
+    expect(await page.locator('iframe').count()).toBe(0);
+    await expect.poll(() => updates.length).toBe(1);
+    expect(updates[0].oo_paid).toBe(4);
+    expect(lastInvoice(sara.id)).toMatchObject({ paid: 4, payment_type: 2 });
+    await page.getByRole('button', { name: t.cart_checkout }).waitFor();
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('cart_orders_key')!).data.length)).toBe(1);
+    await checkA11y(page, `declined ${lang}`);
+    await p.context.close();
   });
 });

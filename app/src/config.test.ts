@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyRuntimeConfig, config, loadRuntimeConfig, resetRuntimeConfigForTests } from './config.ts';
 
-const original = { apiBaseUrl: config.apiBaseUrl, storeStatusUrl: config.storeStatusUrl };
+const original = {
+  apiBaseUrl: config.apiBaseUrl,
+  storeStatusUrl: config.storeStatusUrl,
+  connectTimeoutMs: config.connectTimeoutMs,
+  receiveTimeoutMs: config.receiveTimeoutMs,
+};
 
 afterEach(() => {
   Object.assign(config, original);
@@ -37,5 +42,12 @@ describe('run-time config', () => {
     applyRuntimeConfig({ apiBaseUrl: 'https://orders.example/api/OO/', storeStatusUrl: null });
     expect(config.apiBaseUrl).toBe('https://orders.example/api/OO/');
     expect(config.storeStatusUrl).toBe(original.storeStatusUrl);
+  });
+
+  it('takes the API client\'s time-outs when they are whole milliseconds in range', () => {
+    applyRuntimeConfig({ connectTimeoutMs: 1500, receiveTimeoutMs: -1 });
+    expect([config.connectTimeoutMs, config.receiveTimeoutMs]).toEqual([1500, original.receiveTimeoutMs]);
+    applyRuntimeConfig({ connectTimeoutMs: '20', receiveTimeoutMs: 2.5 });
+    expect([config.connectTimeoutMs, config.receiveTimeoutMs]).toEqual([1500, original.receiveTimeoutMs]);
   });
 });

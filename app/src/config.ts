@@ -87,7 +87,12 @@ export const config = {
 export interface RuntimeConfig {
   apiBaseUrl?: string | null;
   storeStatusUrl?: string | null;
+  /** The API client's time-outs in milliseconds (1 ms to 10 minutes). */
+  connectTimeoutMs?: number | null;
+  receiveTimeoutMs?: number | null;
 }
+
+const isTimeout = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 600_000;
 
 type FetchLike = (url: string, init?: { cache?: 'no-store'; signal?: AbortSignal }) => Promise<{ ok: boolean; json(): Promise<unknown> }>;
 
@@ -101,6 +106,8 @@ export function applyRuntimeConfig(raw: unknown): void {
   const rc = raw as RuntimeConfig;
   if (isHttpUrl(rc.apiBaseUrl)) config.apiBaseUrl = rc.apiBaseUrl.trim();
   if (isHttpUrl(rc.storeStatusUrl)) config.storeStatusUrl = rc.storeStatusUrl.trim();
+  if (isTimeout(rc.connectTimeoutMs)) config.connectTimeoutMs = rc.connectTimeoutMs;
+  if (isTimeout(rc.receiveTimeoutMs)) config.receiveTimeoutMs = rc.receiveTimeoutMs;
 }
 
 let loading: Promise<void> | null = null;

@@ -5,7 +5,8 @@ import { useAppModel } from '../../app/scope_model_wrapper.tsx';
 import { useStream } from '../../app/use_stream.ts';
 import type { Item } from '../../models/menu_model.ts';
 import { catalogueLabels } from '../home/catalogue_labels.ts';
-import { CaloriesMark, ItemImage, SpiceMark } from '../home/menu/item_row_parts.tsx';
+import { ItemImage, SpiceMark } from '../home/menu/item_row_parts.tsx';
+import kcalIcon from '../../assets/pics/kcal.svg';
 import { openSearchDialog } from '../home/search/search_dialog.tsx';
 import { CartBloc } from './cart_bloc.ts';
 import { CheckoutOrdersCart } from './checkout_orders_cart.tsx';
@@ -31,7 +32,10 @@ function CartRow({ bloc, line, index }: { bloc: CartBloc; line: Item; index: num
         {line.extraTitleList ? <p class="cart-row-options">{line.extraTitleList}</p> : null}
         {hasCalories ? (
           <div class="cart-row-marks">
-            <CaloriesMark calories={line.it_calories} labels={labels} />
+            <span class="cart-kcal" role="img" aria-label={`${line.it_calories} ${labels.calories}`}>
+              <span aria-hidden="true">{line.it_calories}</span>
+              <img src={kcalIcon} width={12} height={12} alt="" />
+            </span>
             <SpiceMark level={line.it_hot_teast} labels={labels} />
           </div>
         ) : null}
