@@ -284,4 +284,35 @@ describe.each<Lang>(['en', 'ar'])('cart and checkout (%s)', (lang) => {
     await checkA11y(page, `declined ${lang}`);
     await p.context.close();
   });
+
+  it('a timed-out insert confirmed again gives one invoice', async () => {
+    const sara = await login('0501234567');
+    db((d) => d.prepare('UPDATE customers SET points = 500 WHERE id = ?').run(sara.id));
+    const p = await openCart(lang, sara, [['French Fries', 1]], {}, 4000);
+    const { page } = p;
+    const keys: string[] = [];
+    let first = true;
+    await page.route('**/api/OO/OnlineOrder_InsertInvoice', async (route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      if (!first) return route.continue();
+      first = false;
+      const reply = await route.fetch();
+      await new Promise((r) => setTimeout(r, 6000));
+      await route.fulfill({ response: reply }).catch(() => undefined);
+    });
+    await toCheckout(page, lang);
+    await chooseBranch(page, branchName(lang));
+    const before = invoiceCount(sara.id);
+    await pay(page, lang, t.using_points);
+    const error = page.getByRole('dialog').filter({ hasText: t.unhandle_api_response });
+    await error.waitFor({ timeout: 15000 });
+    await error.getByRole('button', { name: t.back }).click();
+    expect(invoiceCount(sara.id)).toBe(before + 1);
+    await pay(page, lang, t.using_points);
+    await page.locator('.thanks-screen').waitFor({ timeout: 15000 });
+    expect(invoiceCount(sara.id)).toBe(before + 1);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    await p.context.close();
+  });
 });

@@ -367,6 +367,7 @@ describe('card payment', () => {
 describe('one order, one key', () => {
   it('an insert without reply is sent again under the same key; after a reply, or a changed cart, a new key', async () => {
     const { bloc, ctx } = await openCart(sara, [listLine('French Fries')]);
+    const before = invoiceRows(sara).length;
     config.connectTimeoutMs = 300;
     swallowNextInsert = true;
     let done = bloc.onCheckoutClick(model());
@@ -392,5 +393,7 @@ describe('one order, one key', () => {
     expect(keys.every((k) => /^[0-9a-f-]{36}$/.test(k!))).toBe(true);
     expect(keys[1]).toBe(keys[0]);
     expect(new Set(keys).size).toBe(3);
+    // The repeat was answered from the first reply: three attempts, three invoices.
+    expect(invoiceRows(sara).length - before).toBe(3);
   });
 });
