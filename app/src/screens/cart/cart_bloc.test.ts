@@ -364,6 +364,28 @@ describe('card payment', () => {
   });
 });
 
+describe('Apple Pay', () => {
+  it.each<[string, Parameters<typeof fake.payment.emit>[0], string]>([
+    ['declined: the error dialog with the message, the code and the message', { status: 'success', data: { paymentResult: { responseStatus: 'D', responseCode: '05', responseMessage: 'Do not honour' } } }, 'Do not honour\nresponse Code: 05\nDo not honour'],
+    ['an error: the error dialog with its message', { status: 'error', message: 'Sheet failed' }, 'Sheet failed'],
+  ])('%s; one failed update', async (_n, event, shown) => {
+    const o = await openCart(sara, [listLine('French Fries')]);
+    fake.device.os = 'ios';
+    fake.payment.isIOS = true;
+    const done = o.bloc.onCheckoutClick(model());
+    await answerPayment(o.ctx, ConfirmPaymentTypeEnum.APPLEPAY);
+    await done;
+    const attempt = fake.payment.last!;
+    expect(attempt.method).toBe('applepay');
+    expect(attempt.configuration).toMatchObject({ showBillingInfo: false, merchantApplePayIdentifier: config.payment.applePayMerchantId, alternativePaymentMethods: [] });
+    expect(inserts()[0]!.body!['oo_payment_type']).toBe(6);
+    attempt.handler(event);
+    await until(() => updates().length === 1, 'the update');
+    expect(updates()[0]!.body!['oo_paid']).toBe(4);
+    expect(o.ctx.shownDialogs.filter((d) => d.name === DialogNames.error).map((d) => (d.arguments as { message: string }).message)).toEqual([shown]);
+  });
+});
+
 describe('one order, one key', () => {
   it('an insert without reply is sent again under the same key; after a reply, or a changed cart, a new key', async () => {
     const { bloc, ctx } = await openCart(sara, [listLine('French Fries')]);
