@@ -112,25 +112,35 @@ describe('a paid order', () => {
 
   it.each(['en', 'ar'] as const)('%s: pushes a message, lists the order in My orders and the message in the notification list', async (lang) => {
     const t = translationsTable[lang];
-    const omar = (await api(backend, '/api/OO/OnlineOrder_Login', { LangID: '1', mobile: OMAR, password: PASSWORD, dc_mobile_token: '' })).CustomerID as string;
     const { page, context, errors } = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
-    await context.grantPermissions(['notifications'], { origin: backend.url });
-    await context.addInitScript(
-      ([l, id]) => {
-        if (!localStorage.getItem('locale_key')) localStorage.setItem('locale_key', l!);
-        if (!localStorage.getItem('customer_id_key')) localStorage.setItem('customer_id_key', id!);
-      },
-      [lang, omar],
-    );
+    await context.grantPermissions(['notifications', 'geolocation'], { origin: backend.url });
+    await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
+    await context.addInitScript((l) => {
+      if (!localStorage.getItem('locale_key')) localStorage.setItem('locale_key', l);
+    }, lang);
     await page.goto(backend.url + '/');
     await page.getByRole('navigation').waitFor({ timeout: 20000 });
     await page.waitForFunction(() => !!localStorage.getItem('firbase_token_key'));
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    // What the login sends: the device's token, so that the backend can reach this phone.
+
+    // Logged in on the My orders page: the login sends the device's push token along.
+    await page.getByRole('navigation').getByRole('button', { name: t.order_history }).click();
+    const top = page.locator('.route-page:not([hidden])').last();
+    await top.getByLabel(t.phone_number, { exact: true }).fill(OMAR);
+    await top.getByLabel(t.password, { exact: true }).fill(PASSWORD);
+    await top.getByRole('button', { name: t.login, exact: true }).click();
+    await page.waitForFunction(() => !!localStorage.getItem('customer_id_key'));
+    const omar = await page.evaluate(() => localStorage.getItem('customer_id_key')!);
     const token = await page.evaluate(() => localStorage.getItem('firbase_token_key')!);
-    expect((await api(backend, '/api/OO/OnlineOrder_Login', { LangID: '1', mobile: OMAR, password: PASSWORD, dc_mobile_token: token })).Status).toBe('1');
+    const db = new Database(backend.dbFile, { readonly: true });
+    try {
+      expect(db.prepare('SELECT push_token FROM customers WHERE id = ?').get(omar)).toEqual({ push_token: token });
+    } finally {
+      db.close();
+    }
 
     const order = await awaitingOrder(backend, omar, lang);
+    await page.getByRole('navigation').getByRole('button', { name: t.nav_bar_home }).click();
     await page.getByRole('navigation').getByRole('button', { name: t.order_history }).click();
     const row = page.getByRole('main').getByRole('listitem').filter({ hasText: `#${order.num}` });
     await row.waitFor();
