@@ -163,6 +163,7 @@ describe('the hosted page', () => {
     expect(r.status).toBe(200);
     expect(r.headers['content-security-policy']).toContain(`frame-ancestors ${ORIGIN}`);
     expect(r.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(r.headers['x-frame-options']).toBeUndefined();
     expect(r.body).toContain('<html lang="en" dir="ltr">');
     expect(r.body).toContain('<h1>Pay with Card</h1>');
     expect(r.body).toContain('>Talvoro<');

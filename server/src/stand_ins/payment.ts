@@ -59,6 +59,8 @@ function newReference(): string {
 
 /** The page's own headers: embeddable only by the app's origin, its script and styles only from here. */
 function pageHeaders(reply: FastifyReply, frameAncestor: string | null): FastifyReply {
+  // frame-ancestors decides who may frame the page; the app-wide X-Frame-Options would forbid an app on another origin.
+  reply.removeHeader('x-frame-options');
   return reply
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
