@@ -1,16 +1,8 @@
 import { createHash } from 'node:crypto';
 import { stmt, type DB } from './db.ts';
+import { AWAITING, FAILED, PAID, PAY_APPLEPAY, PAY_CARD, PAY_CASH } from '../orders/protocol.ts';
 
-// "inv_type_id", "oo_payment_type" and "oo_paid" as the protocol numbers them.
-export const PICKUP = 4;
-export const DELIVERY = 3;
-export const PAY_CASH = 1;
-export const PAY_CARD = 2;
-export const PAY_POINTS = 5;
-export const PAY_APPLEPAY = 6;
-export const PAID = 2;
-export const AWAITING = 3;
-export const FAILED = 4;
+export { AWAITING, DELIVERY, FAILED, PAID, PAY_APPLEPAY, PAY_CARD, PAY_CASH, PAY_POINTS, PICKUP } from '../orders/protocol.ts';
 
 export interface InvoiceRow {
   id: string;

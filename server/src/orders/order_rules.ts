@@ -4,14 +4,7 @@ import type { RemarkKind } from '../db/catalogue_repo.ts';
 import type { Texts } from '../lang.ts';
 import { BadInput, isGuid, optionalText, requireInt, requireNumber } from '../routes/endpoint.ts';
 
-export const PICKUP = 4;
-export const DELIVERY = 3;
-export const PAY_CASH = 1;
-export const PAY_CARD = 2;
-export const PAY_POINTS = 5;
-export const PAY_APPLEPAY = 6;
-export const PAID = 2;
-export const AWAITING = 3;
+import { AWAITING, DELIVERY, PAID, PAY_APPLEPAY, PAY_CARD, PAY_CASH, PAY_POINTS, PICKUP } from './protocol.ts';
 
 export const MAX_LINES = 100;
 export const MAX_LINE_QTY = 99;
