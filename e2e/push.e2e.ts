@@ -111,10 +111,17 @@ describe('push journeys', () => {
     const plain = (await shownNotifications(page)).find((n) => n.title === 'Plain')!;
     expect(plain.icon).toMatch(/\/icons\/icon-192\.png$/);
 
+    // In the background (page hidden) the system shows it, with the picture's own address.
+    await page.evaluate(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }));
+    const { stdout: bg } = await pushCommand(['--token', token, '--title', 'While away', '--body', 'b', '--image', picture, '--url', backend.url]);
+    const id = /^sent (\S+):/.exec(bg)![1];
+    await expect.poll(async () => (await shownNotifications(page)).find((n) => n.title === 'While away'), { timeout: 10000 }).toMatchObject({ icon: picture, tag: id });
+    await page.evaluate(() => delete (document as { visibilityState?: unknown }).visibilityState);
+
     // A data-only message shows nothing.
     await pushCommand(['--token', token, '--data', 'Type=2', '--url', backend.url]);
     await page.waitForTimeout(500);
-    expect(await shownNotifications(page)).toHaveLength(2);
+    expect(await shownNotifications(page)).toHaveLength(3);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -12,6 +12,7 @@ import {
   INITIAL_MESSAGE_KEY,
   PUSH_CACHE,
   SW_MESSAGE_SOURCE,
+  backgroundNotification,
   isTapData,
   type NotificationTapData,
 } from './push_protocol';
@@ -358,14 +359,10 @@ export class BrowserPushMessaging implements PushMessaging {
       return;
     }
     // In the background the system shows the notification part itself, as a push service would.
-    const n = message.notification;
-    if (n && (n.title || n.body)) {
+    const shown = backgroundNotification(message);
+    if (shown && typeof Notification !== 'undefined' && Notification.permission === 'granted') {
       const reg = await registration();
-      if (reg && typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-        const data: NotificationTapData = { source: SW_MESSAGE_SOURCE, kind: 'remote', message };
-        const image = n.android?.imageUrl || n.apple?.imageUrl || message.data['imageUrl'];
-        await reg.showNotification(n.title ?? '', { body: n.body ?? '', dir: 'auto', tag: message.messageId, data, ...(image ? { icon: image } : {}) });
-      }
+      if (reg) await reg.showNotification(shown.title, shown.options);
     }
     await this.background?.(message);
   }

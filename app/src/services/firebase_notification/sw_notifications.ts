@@ -1,10 +1,16 @@
 /// <reference lib="webworker" />
 /**
- * The service worker's part of the notifications: a tap on one of the app's notifications closes
- * it and brings the app forward, telling it what was tapped. With no window open, the app is opened;
- * the message of a background notification is kept for it as its initial message.
+ * The service worker's part of the notifications.
+ *
+ * - A tap on one of the app's notifications closes it and brings the app forward, telling it what
+ *   was tapped. With no window open the app is opened; the message of a background notification is
+ *   kept for it as its initial message.
+ * - A Web Push message (a deployment with a real push service) in the app's message shape is shown
+ *   as the system shows a background message: its notification part, nothing for a data-only one.
  */
-import { INITIAL_MESSAGE_KEY, PUSH_CACHE, isTapData } from '../../platform/push_protocol.ts';
+import { INITIAL_MESSAGE_KEY, PUSH_CACHE, backgroundNotification, isTapData } from '../../platform/push_protocol.ts';
+
+export { backgroundNotification };
 
 export function installNotificationHandlers(scope: ServiceWorkerGlobalScope): void {
   scope.addEventListener('notificationclick', (event) => {
@@ -27,5 +33,16 @@ export function installNotificationHandlers(scope: ServiceWorkerGlobalScope): vo
         await scope.clients.openWindow('/');
       })(),
     );
+  });
+
+  scope.addEventListener('push', (event) => {
+    let json: unknown;
+    try {
+      json = event.data?.json();
+    } catch {
+      return; // not a message of ours
+    }
+    const shown = backgroundNotification(json);
+    if (shown) event.waitUntil(scope.registration.showNotification(shown.title, shown.options));
   });
 }
