@@ -253,3 +253,18 @@ describe.each(['en', 'ar'] as const)('accounts in %s', (lang) => {
     await page.context().close();
   });
 });
+
+describe('the SMS inbox page', () => {
+  it.each(['en', 'ar'] as const)('lists the codes sent, newest first, in %s', async (lang) => {
+    const { page, context } = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+    await page.goto(`${backend.url}/stand-ins/sms${lang === 'ar' ? '?lang=ar' : ''}`);
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([lang, lang === 'ar' ? 'rtl' : 'ltr']);
+    const rows = page.getByRole('row');
+    // The journeys above sent codes: a header row and at least one message.
+    await expect.poll(() => rows.count()).toBeGreaterThan(1);
+    expect(await rows.nth(1).innerText()).toMatch(/\+966\d{9}[\s\S]*\d{6}/);
+    await shot(page, `accounts-sms-inbox-${lang}`);
+    await checkA11y(page, `SMS inbox (${lang})`);
+    await context.close();
+  });
+});

@@ -100,21 +100,23 @@ const PAGE_TEXTS = {
   en: {
     title: 'SMS inbox',
     intro:
-      'No text message leaves this machine: the codes that the app asks for are delivered here. The page refreshes every five seconds.',
+      'No text message leaves this machine: the codes that the app asks for are delivered here.',
     empty: 'No messages yet.',
     to: 'To',
     text: 'Message',
     time: 'Sent',
     other: 'العربية',
+    refresh: 'Refresh',
   },
   ar: {
     title: 'صندوق الرسائل النصية',
-    intro: 'لا تخرج أي رسالة نصية من هذا الجهاز: تصل هنا الرموز التي يطلبها التطبيق. تتحدّث الصفحة كل خمس ثوانٍ.',
+    intro: 'لا تخرج أي رسالة نصية من هذا الجهاز: تصل هنا الرموز التي يطلبها التطبيق.',
     empty: 'لا توجد رسائل بعد.',
     to: 'إلى',
     text: 'الرسالة',
     time: 'وقت الإرسال',
     other: 'English',
+    refresh: 'تحديث',
   },
 } as const;
 
@@ -128,7 +130,7 @@ function inboxPage(messages: SmsMessage[], lang: Lang): string {
   const rows = messages
     .map(
       (m) =>
-        `<tr><td dir="ltr">${escapeHtml(m.to)}</td><td>${escapeHtml(m.text)}</td><td><time datetime="${m.sent_at}">${escapeHtml(time.format(new Date(m.sent_at)))}</time></td></tr>`,
+        `<tr><td dir="ltr">${escapeHtml(m.to)}</td><td dir="auto">${escapeHtml(m.text)}</td><td><time datetime="${m.sent_at}">${escapeHtml(time.format(new Date(m.sent_at)))}</time></td></tr>`,
     )
     .join('\n');
   return `<!doctype html>
@@ -136,7 +138,6 @@ function inboxPage(messages: SmsMessage[], lang: Lang): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta http-equiv="refresh" content="5">
 <title>${t.title}</title>
 <style>
   body { font-family: system-ui, sans-serif; margin: 0; color: #1f1f1f; background: #fafafa; }
@@ -152,7 +153,7 @@ function inboxPage(messages: SmsMessage[], lang: Lang): string {
 <body>
 <header><h1>${t.title}</h1><a href="?lang=${lang === 'ar' ? 'en' : 'ar'}" lang="${lang === 'ar' ? 'en' : 'ar'}">${t.other}</a></header>
 <main>
-<p>${t.intro}</p>
+<p>${t.intro} <a href="?lang=${lang}">${t.refresh}</a></p>
 ${
   messages.length
     ? `<table><thead><tr><th scope="col">${t.to}</th><th scope="col">${t.text}</th><th scope="col">${t.time}</th></tr></thead><tbody>\n${rows}\n</tbody></table>`
