@@ -60,7 +60,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
     name: 'OnlineOrder_Login',
     langParam: 'LangID',
     refusal: (_lang, msg) => loginRefused(msg),
-    handler: async ({ body, lang }) => {
+    handler: async ({ body, lang, raw }) => {
       requireLang(body, 'LangID');
       const mobile = requireMobile(body, 'mobile');
       const password = requirePassword(body, 'password');
@@ -79,7 +79,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
       countAttempt(db, mobile);
       const customer = findCustomerByMobile(db, mobile);
       // Checked even for an unknown mobile, so that both refusals take the same time.
-      const ok = await verifyPassword(password, customer?.password_hash);
+      const ok = await verifyPassword(password, customer?.password_hash, raw.ip);
       if (ok) loginSucceeded(db, mobile);
       if (!customer || !ok) {
         return loginRefused(pick(lang, { en: 'The mobile number or password is incorrect.', ar: 'رقم الجوال أو كلمة المرور غير صحيحة.' }));
@@ -110,7 +110,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
     name: 'OnlineOrder_SaveNewAccount',
     langParam: 'LangID',
     refusal: (_lang, msg) => ({ Msg: msg, Value: '0' }),
-    handler: async ({ body, lang }) => {
+    handler: async ({ body, lang, raw }) => {
       requireLang(body, 'LangID');
       const name = requireName(body, 'name');
       const email = optionalEmail(body, 'email');
@@ -122,7 +122,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
       if (isMobileBlackListed(db, mobile)) return { Msg: pick(lang, MOBILE_BLACK_LISTED), Value: '0' };
       const taken = { Msg: pick(lang, MOBILE_TAKEN), Value: '0' };
       if (findCustomerByMobile(db, mobile)) return taken;
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashPassword(password, raw.ip);
       let id: string;
       try {
         id = insertCustomer(db, { name, email, mobile, passwordHash, pushToken });
@@ -144,7 +144,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
     name: 'OnlineOrder_ResetPassword_m',
     langParam: 'LangID',
     refusal: (_lang, msg) => ({ Status: '0', Msg: msg }),
-    handler: async ({ body, lang }) => {
+    handler: async ({ body, lang, raw }) => {
       requireLang(body, 'LangID');
       const mobile = requireMobile(body, 'mobile');
       const password = requireNewPassword(body, 'password');
@@ -156,7 +156,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
           Msg: pick(lang, { en: 'No account is registered with this mobile number.', ar: 'لا يوجد حساب مسجّل برقم الجوال هذا.' }),
         };
       }
-      const hash = await hashPassword(password);
+      const hash = await hashPassword(password, raw.ip);
       if (!setPasswordHash(db, customer.id, hash)) return { Status: '0', Msg: pick(lang, NO_SUCH_ACCOUNT) };
       return {
         Status: '1',
@@ -223,17 +223,17 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
     name: 'OnlineOrder_ChangePassword_m',
     langParam: 'LangID',
     refusal: (_lang, msg) => ({ Msg: msg, Status: '0' }),
-    handler: async ({ body, lang }) => {
+    handler: async ({ body, lang, raw }) => {
       const id = requireGuid(body, 'customerID');
       requireLang(body, 'LangID');
       const oldPassword = requirePassword(body, 'Oldpassword');
       const password = requireNewPassword(body, 'password');
       const customer = findCustomer(db, id);
       if (!customer) return { Msg: pick(lang, NO_SUCH_ACCOUNT), Status: '0' };
-      if (!(await verifyPassword(oldPassword, customer.password_hash))) {
+      if (!(await verifyPassword(oldPassword, customer.password_hash, raw.ip))) {
         return { Msg: pick(lang, { en: 'The current password is incorrect.', ar: 'كلمة المرور الحالية غير صحيحة.' }), Status: '0' };
       }
-      const hash = await hashPassword(password);
+      const hash = await hashPassword(password, raw.ip);
       if (!setPasswordHash(db, customer.id, hash)) return { Msg: pick(lang, NO_SUCH_ACCOUNT), Status: '0' };
       return { Msg: pick(lang, { en: 'Your password has been changed.', ar: 'تم تغيير كلمة المرور.' }), Status: '1' };
     },
