@@ -1,10 +1,11 @@
-// The backend's replies read with the app's own records, and orders priced the way the app's cart prices them.
+// The backend's replies read with the app's own records, and orders priced and built by the app's own cart rules.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseDecimal, tryPriceVal } from '../../../app/src/app/number_text.ts';
+import { ConfirmPaymentTypeEnum } from '../../../app/src/models/confirm_payment_type.ts';
+import { OrderType, Store, StoreModel } from '../../../app/src/models/store_model.ts';
+import { buildInvoice, computePrices } from '../../../app/src/screens/cart/cart_rules.ts';
 import { AppSettingModel } from '../../../app/src/models/app_setting_model.ts';
 import {
-  decodeAlternativeList,
-  decodeRemarkList,
   encodeAlternativeList,
   encodeRemarkList,
   ItemExtrasModel,
@@ -177,103 +178,47 @@ interface Order {
   lines: Choice[];
 }
 
-/** Settings and branch as the checkout fetches them, totals by the cart's price rules, and the invoice it sends. */
-async function checkout(o: Order, feeOverride?: number): Promise<Record<string, any>> {
+const METHOD = { 1: ConfirmPaymentTypeEnum.CASH, 2: ConfirmPaymentTypeEnum.BANK_CARD, 5: ConfirmPaymentTypeEnum.POINTS, 6: ConfirmPaymentTypeEnum.APPLEPAY } as const;
+
+/**
+ * Settings and branch as the checkout fetches them, and the invoice the app's own cart rules build from them.
+ * `priceBeforeBranch` prices a delivery order with no delivery branch known yet (a fee of 0).
+ */
+async function checkout(o: Order, priceBeforeBranch = false): Promise<Record<string, any>> {
   const lang = o.lang ?? '1';
   const menu = await menuOf(lang);
   const lines: Item[] = [];
   for (const c of o.lines) lines.push(await cartLine(menu, c, lang));
   const s = AppSettingModel.fromJson((await b.get('OnlineOrders_GetAppSetings', { userid: o.cust })).json).first!;
 
-  let store: Record<string, string>;
+  let store: Store;
   if (o.delivery) {
     const a = (await b.get('OnlineOrders_GetAddress__m', { LangID: lang, Customer_ID: o.cust })).json.GetAddress.find(
       (x: Record<string, string>) => x.ad_address_id === o.delivery,
     );
     const [la, lo] = a.ad_gps_location.split(',');
-    const found = (await b.get('OnlineOrders_GetStoresWiheDistance_delivery', { langID: lang, la, lo, cityname: a.ad_city_name ?? '' })).json;
+    const found = StoreModel.fromJson((await b.get('OnlineOrders_GetStoresWiheDistance_delivery', { langID: lang, la, lo, cityname: a.ad_city_name ?? '' })).json);
     expect(found.status).toBe(true);
-    store = found.data[0];
+    store = found.data![0]!;
   } else {
-    const found = (await b.get('OnlineOrders_GetStoresWiheDistance_m', { langID: lang, la: '24.7', lo: '46.68', cityname: 'Riyadh' })).json;
-    store = found.data.find((x: Record<string, string>) => x.colse === '0')!;
+    const found = StoreModel.fromJson((await b.get('OnlineOrders_GetStoresWiheDistance_m', { langID: lang, la: '24.7', lo: '46.68', cityname: 'Riyadh' })).json);
+    store = found.data!.find((x) => x.colse === '0')!;
   }
-
-  const included = !s.IncludeTax.includes('0');
-  const eligible = lines.filter((l) => l.it_no_disc !== '1').reduce((sum, l) => sum + l.totalPrice!, 0);
-  const noDiscount = lines.filter((l) => l.it_no_disc === '1').reduce((sum, l) => sum + l.totalPrice!, 0);
-  const fee = feeOverride ?? (o.delivery ? parseDecimal(store.delivery_value!)! : 0);
-  const dt = parseDecimal(s.DeliveryTax)!;
-  const deliveryTax = included ? fee - fee / (1 + dt / 100) : (fee * dt) / 100;
-  let taxTotal = 0;
-  let net = 0;
-  for (const l of lines) {
-    const p = l.totalPrice!;
-    const r = parseDecimal(l.tx_value!)!;
-    const t = included ? p - p / (1 + r / 100) : p * (r / 100);
-    net += included ? p - t : p;
-    l.subTotalPrice = included ? p - t : p;
-    taxTotal += t;
-    l.itemTaxValue = t;
-  }
-  let total = !o.delivery ? taxTotal + net : included ? fee + eligible + noDiscount : fee + eligible + noDiscount + deliveryTax + taxTotal;
-  const counted = s.number_of_times_discount - s.client_discount_counter > 0;
-  const hasDiscount = counted || (s.SpecialDiscountPercentage > 0 && s.UsingSpecialDiscount);
-  let discount = 0;
-  let discountTax = 0;
-  if (hasDiscount) {
-    const q = s.UsingSpecialDiscount ? s.SpecialDiscountPercentage : s.discount_percentage;
-    discount = eligible * (q / 100);
-    const d = parseDecimal(s.DiscountTax ?? '0')!;
-    discountTax = included ? discount - discount / (1 + d / 100) : (discount * d) / 100;
-    taxTotal -= discountTax;
-    total -= included ? discount : discount + discountTax;
-  }
-  const pay = o.pay ?? 1;
-  const reward =
-    s.dc_points_setup > 0 && (discount === 0 || (s.allow_points_with_discount && pay !== 5)) ? Math.trunc(total / s.dc_points_setup) : 0;
-  const dec = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
-
-  return {
-    LanguageId: lang,
-    oo_online_order_id: null,
-    oo_payment_trans_id: null,
-    inv_type_id: o.delivery ? 3 : 4,
-    cust_id: o.cust,
-    subtotal: net,
-    total,
-    oo_paid: pay === 5 || (pay === 1 && total === 0) ? 2 : 3,
-    taxtotal: taxTotal,
-    target_store_id: store.sr_store_id,
-    remarks: '',
-    delivery_fee: o.delivery ? fee : 0,
-    src_id: 'android',
-    delivery_Tax_Per: dt / 100,
-    delivery_Tax_Value: o.delivery ? deliveryTax : 0,
-    discount_Tax_Value: counted || s.UsingSpecialDiscount ? dec(discountTax) : '0',
-    oo_payment_details: null,
-    discount_Value: hasDiscount ? dec(discount) : '0',
-    oo_payment_type: pay,
-    oo_address_id: o.delivery ?? '',
-    oo_points_reward: reward,
-    items: lines.map((l) => {
-      let [itemId, uomId, price] = [l.it_id, l.UOMID, parseDecimal(l.it_price!)!];
-      const size = decodeAlternativeList(l.alternativeList)?.find((a) => a.isSelected);
-      if (size) [itemId, uomId, price] = [size.item_id, size.item_uom_id, parseDecimal(size.price)!];
-      const chosen = [l.withRemarkList, l.withOutRemarkList, l.mandatoryRemarkList].flatMap((t) => (decodeRemarkList(t) ?? []).filter((r) => r.isSelected));
-      return {
-        item_id: itemId,
-        item_uom_id: uomId,
-        qty: l.totalQty,
-        price,
-        subtotal: l.subTotalPrice,
-        item_tax_percentage: parseDecimal(l.tx_value!)! / 100,
-        item_tax_value: l.itemTaxValue,
-        item_remark: l.notes ?? null,
-        item_remarks_With_id: chosen.map((r) => ({ itemRemarkID: r.remark_id })),
-      };
-    }),
-  };
+  const orderType = o.delivery ? OrderType.DELIVERY : OrderType.FROM_STORE;
+  const priced = computePrices(lines, s, orderType, priceBeforeBranch ? undefined : store);
+  return buildInvoice({
+    lines,
+    splits: priced.lines,
+    prices: priced.prices,
+    setting: s,
+    orderType,
+    method: METHOD[o.pay ?? 1],
+    customerId: o.cust,
+    languageId: lang,
+    storeId: store.sr_store_id!,
+    addressId: o.delivery ?? '',
+    operatingSystem: 'android',
+  }).toJson() as unknown as Record<string, any>;
 }
 
 const CART: Choice[] = [
@@ -333,7 +278,7 @@ describe('orders the backend refuses', () => {
       ['1', [/delivery fee is not correct/, /Talvoro Olaya/, /\b10 SAR/]],
       ['2', [/رسوم التوصيل غير صحيحة/, /تالفورو العليا/, /10 ريال/]],
     ] as const) {
-      const body = await checkout({ cust: omar, lang, delivery: omarHome, lines: CART.slice(0, 2) }, 0);
+      const body = await checkout({ cust: omar, lang, delivery: omarHome, lines: CART.slice(0, 2) }, true);
       const r = await b.post('OnlineOrder_InsertInvoice', body);
       expect(r.json.Status).toBe('0');
       for (const w of words) expect(r.json.Msg).toMatch(w);
