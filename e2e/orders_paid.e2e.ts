@@ -146,6 +146,7 @@ describe('a paid order', () => {
     await row.waitFor();
     expect(await row.innerText()).toContain(t.order_awaiting_payment);
     await shot(page, `orders-awaiting-${lang}`);
+    await checkA11y(page, `order history with an order awaiting payment (${lang})`);
 
     await payByCard(backend, order, lang);
     const title = lang === 'ar' ? 'تم استلام الدفع' : 'Payment received';

@@ -289,6 +289,9 @@ describe('npm run push', () => {
     const ok = await runPush(parsePushArgs(['--token', t, '--title', 'From the shell', '--url', base + '/'], {}));
     expect(ok).toEqual({ line: expect.stringMatching(/^sent .+: delivered to 1 open app window$/), code: 0 });
     expect((await s.next()).data.notification.title).toBe('From the shell');
+    const elsewhere = await runPush(parsePushArgs(['--token', t, '--title', 'x', '--image', 'https://cdn.example/p.png', '--url', base], {}));
+    expect(elsewhere.line).toMatch(/own origin only/);
+    await s.next();
     s.close();
     const unknown = await runPush(parsePushArgs(['--token', 'C'.repeat(43), '--title', 'x', '--url', base], {}));
     expect(unknown).toEqual({ line: 'not sent (404): This push token is not known.', code: 1 });

@@ -68,8 +68,11 @@ export async function runPush(cmd: PushCommand, fetchFn: typeof fetch = fetch): 
   const reply = (await res.json().catch(() => ({}))) as { message?: string; message_id?: string; tokens?: Array<{ streams: number }> };
   if (!res.ok) return { line: `not sent (${res.status}): ${reply.message ?? 'no reason given'}`, code: 1 };
   const streams = (reply.tokens ?? []).reduce((n, t) => n + t.streams, 0);
+  const image = (cmd.body['notification'] as { image?: string } | undefined)?.image;
+  const foreign = image !== undefined && new URL(image).origin !== new URL(cmd.url).origin;
+  const hint = foreign ? " (the app fetches pictures from the backend's own origin only: this one will not show)" : '';
   const where = streams === 0 ? 'no app is open with this token, so nobody received it (messages reach open apps only)' : `delivered to ${streams} open app window${streams === 1 ? '' : 's'}`;
-  return { line: `sent ${reply.message_id}: ${where}`, code: 0 };
+  return { line: `sent ${reply.message_id}: ${where}${hint}`, code: 0 };
 }
 
 const isMain = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
