@@ -306,7 +306,6 @@ export class AddressBloc {
     this.publish(this.savedAddressesStream, [...this.savedAddresses]);
     this._isGoogleMapTapOrSearch = false;
     this.selectedAddress = updated;
-    if (moveHere) this.publishGroups();
   }
 
   /** The card's close button: deletes the address (no confirmation). */

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Helper } from '../../app/helper.ts';
 import { useScreenContext, type ScreenContext } from '../../app/screen_context.ts';
 import { useStream } from '../../app/use_stream.ts';
-import type { Address } from '../../models/address_model.ts';
+import { ONE_OFF_ADDRESS_TYPE, type Address } from '../../models/address_model.ts';
 import type { GenericModel } from '../../models/generic_model.ts';
 import { platform } from '../../platform/index.ts';
 import type { MapController, MapMarker } from '../../platform/map.ts';
@@ -10,7 +10,6 @@ import { addAddressRoute } from './add_address/add_address_dialog.tsx';
 import { AddressBloc, groupIconOf, INITIAL_CAMERA, type AddressDialogs, type GroupIcon } from './address_bloc.ts';
 import { placeSearchRoute, updateLocationRoute } from './address_dialogs.tsx';
 import { BackIcon, CloseIcon, EditIcon, GroupIconView, LocationIcon, MyLocationIcon, SearchIcon } from './address_icons.tsx';
-import { ONE_OFF_ADDRESS_TYPE } from '../../models/address_model.ts';
 import './address.css';
 
 /** Arguments of the "/address" route: `{ fromDrawer: true }` opens manage mode; anything else pick mode. */
