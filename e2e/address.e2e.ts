@@ -34,19 +34,20 @@ async function reverse(backend: Backend, lat: number, lng: number, lang: Lang) {
 }
 
 /** A logged-in phone with its position set, on the menu. */
-async function openPhone(browser: Browser, backend: Backend, lang: Lang, customer: Customer, position: { latitude: number; longitude: number }) {
+async function openPhone(browser: Browser, backend: Backend, lang: Lang, customer: Customer, position: { latitude: number; longitude: number }, extra: Record<string, string> = {}) {
   const phone = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
   await phone.context.grantPermissions(['geolocation'], { origin: backend.url });
   await phone.context.setGeolocation(position);
   await phone.context.addInitScript(
-    ({ l, c }) => {
+    ({ l, c, more }) => {
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
       localStorage.setItem('locale_key', l);
       localStorage.setItem('customer_id_key', c.CustomerID);
       localStorage.setItem('customer_name_key', c.CustomerName);
+      for (const [k, v] of Object.entries(more)) localStorage.setItem(k, v);
     },
-    { l: lang, c: customer },
+    { l: lang, c: customer, more: extra },
   );
   await phone.page.goto(backend.url + '/');
   await phone.page.getByRole('tablist').waitFor({ timeout: 20000 });
@@ -60,6 +61,37 @@ async function openAddresses(page: Page, lang: Lang) {
   const t = translationsTable[lang];
   await page.getByRole('button', { name: SIDE[lang].open }).click();
   await page.getByRole('navigation', { name: SIDE[lang].menu }).getByRole('button', { name: t.nav_bar_addresses }).click();
+  await page.getByRole('heading', { level: 1, name: t.delivery_address }).waitFor();
+  const strip = page.getByRole('main').getByRole('group');
+  await strip.waitFor({ timeout: 15000 });
+  await settle(page);
+  return strip;
+}
+
+/** A saved cart of `lines` (English item names, quantities) as the menu list writes it, in `lang`. */
+async function cartText(backend: Backend, lang: Lang, lines: Array<[string, number]>): Promise<string> {
+  const menu = async (id: string) => (await (await fetch(`${backend.url}/api/OO/OnlineOrders_ItemViewGroup?LangID=${id}`)).json()) as { data: Array<{ items: any[] }> };
+  const [local, english] = await Promise.all([menu(lang === 'ar' ? '2' : '1'), menu('1')]);
+  const flat = (m: { data: Array<{ items: any[] }> }) => m.data.flatMap((g) => g.items);
+  const data = lines.map(([name, qty]) => {
+    const id = flat(english).find((i) => i.name_item === name).it_id;
+    const item = flat(local).find((i) => i.it_id === id);
+    return { ...item, qty: String(qty), totalQty: qty, totalPrice: Number(item.it_price) * qty };
+  });
+  const now = new Date();
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  const createdDate = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}.${p(now.getMilliseconds(), 3)}`;
+  return JSON.stringify({ data, createdDate });
+}
+
+/** From the Cart tab to checkout, then Delivery: with no delivery address the app asks, and "confirm" opens the addresses in pick mode. */
+async function pickFromCheckout(page: Page, lang: Lang) {
+  const t = translationsTable[lang];
+  await page.getByRole('navigation').getByRole('button', { name: t.nav_bar_cart }).click();
+  await page.getByRole('button', { name: t.confirm, exact: true }).click();
+  await page.getByRole('button', { name: t.cart_checkout }).waitFor();
+  await page.getByRole('radio', { name: t.cart_order_type_delivery }).click();
+  await page.getByRole('dialog', { name: t.delivery_address_validation }).getByRole('button', { name: t.confirm }).click();
   await page.getByRole('heading', { level: 1, name: t.delivery_address }).waitFor();
   const strip = page.getByRole('main').getByRole('group');
   await strip.waitFor({ timeout: 15000 });
@@ -200,6 +232,55 @@ describe('addresses journeys', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     const [place] = await reverse(backend, SAFA.latitude, SAFA.longitude, lang);
     await expect.poll(() => page.locator('.address-name').innerText(), { timeout: 10000 }).toBe(place!.name);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  const LINES: Array<[string, number]> = [['Kunafa Cup', 4], ['French Fries', 3]];
+
+  it.each(['en', 'ar'] as const)('%s: checkout opens the addresses to pick one; Home comes back as the delivery address', async (lang) => {
+    const t = translationsTable[lang];
+    const { page, context, errors } = await openPhone(browser, backend, lang, sara, { latitude: 24.7, longitude: 46.69 }, { cart_orders_key: await cartText(backend, lang, LINES) });
+    const strip = await pickFromCheckout(page, lang);
+    const deliver = page.getByRole('button', { name: t.deliver_button_title });
+    await deliver.waitFor();
+    await shot(page, `address-pick-${lang}`);
+    await checkA11y(page, `addresses pick ${lang}`);
+
+    await strip.getByRole('button', { name: t.home_title, exact: true }).click();
+    await page.getByRole('region', { name: 'Home' }).waitFor();
+    await deliver.click();
+    const confirm = page.getByRole('dialog', { name: t.confirm_address_dialog_title.replace('{0}', "' Home '") });
+    await confirm.getByRole('button', { name: t.confirm }).click();
+
+    await page.getByRole('button', { name: t.cart_checkout }).waitFor();
+    await page.locator('.delivery-details').getByText('Home', { exact: true }).waitFor();
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('delivery_address_key')))!) as { ad_address_title: string; ad_type: string };
+    expect(stored).toMatchObject({ ad_address_title: 'Home', ad_type: '0' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['en', 'ar'] as const)('%s: deliver to a point tapped on the map: saved as a one-off point and chosen', async (lang) => {
+    const t = translationsTable[lang];
+    const { page, context, errors } = await openPhone(browser, backend, lang, omar, SAFA, { cart_orders_key: await cartText(backend, lang, LINES) });
+    const before = page.locator('.address-name');
+    await pickFromCheckout(page, lang);
+    const startName = await before.innerText();
+    const map = (await page.getByRole('region', { name: t.map_label }).boundingBox())!;
+    await page.mouse.click(map.x + map.width / 2 + 60, map.y + 120);
+    await settle(page);
+    await expect.poll(() => before.innerText()).not.toBe(startName);
+    const street = await before.innerText();
+
+    await page.getByRole('button', { name: t.deliver_button_title }).click();
+    const confirm = page.getByRole('dialog', { name: t.confirm_address_dialog_title.replace('{0}', `' ${street} '`) });
+    await confirm.waitFor();
+    await confirm.getByRole('button', { name: t.confirm }).click();
+    await page.getByRole('button', { name: t.cart_checkout }).waitFor();
+    await page.locator('.delivery-details').getByText(street, { exact: true }).waitFor();
+    const saved = (await (await fetch(`${backend.url}/api/OO/OnlineOrders_GetAddress__m?LangID=1&Customer_ID=${omar.CustomerID}`)).json()) as { GetAddress: Array<{ ad_type: string; ad_address_title: string }> };
+    expect(saved.GetAddress.filter((a) => a.ad_type === '5').map((a) => a.ad_address_title)).toContain(street);
     expect(errors).toEqual([]);
     await context.close();
   });
