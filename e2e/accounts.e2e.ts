@@ -34,6 +34,16 @@ async function codeFor(mobile: string): Promise<string> {
   throw new Error('no code for ' + phone);
 }
 
+/** An account made through the backend, its mobile proven with the stand-in first. */
+async function createAccount(mobile: string, password: string): Promise<void> {
+  const post = (path: string, body: unknown) =>
+    fetch(backend.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+  const { verification_id } = (await post('/stand-ins/phone/send-code', { phone_number: '+966' + mobile.replace(/^0/, '') })) as { verification_id: string };
+  await post('/stand-ins/phone/sign-in', { verification_id, code: await codeFor(mobile) });
+  const created = (await post('/api/OO/OnlineOrder_SaveNewAccount', { LangID: '1', name: 'Reem Aziz', email: '', mobile, password, dc_mobile_token: '' })) as { ID?: string };
+  if (!created.ID) throw new Error('account not created');
+}
+
 /** A fresh phone in `lang`, on the home screen, nobody logged in. */
 async function openHome(lang: Lang): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
   const phone = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
@@ -265,6 +275,29 @@ describe('the SMS inbox page', () => {
     expect(await rows.nth(1).innerText()).toMatch(/\+966\d{9}[\s\S]*\d{6}/);
     await shot(page, `accounts-sms-inbox-${lang}`);
     await checkA11y(page, `SMS inbox (${lang})`);
+    await context.close();
+  });
+});
+
+describe('the login page of the side drawer', () => {
+  it.each(['en', 'ar'] as const)('logs in and ends on a fresh home screen (%s)', async (lang) => {
+    const t = translationsTable[lang];
+    const mobile = lang === 'en' ? '0565000001' : '0566000001';
+    await createAccount(mobile, 'drawer-pass');
+    const { page, context } = await openHome(lang);
+    await page.getByRole('button', { name: t.open_side_menu, exact: true }).click();
+    await page.getByRole('button', { name: t.login, exact: true }).click();
+    await expect.poll(() => page.locator('.route-page').count()).toBeGreaterThan(1);
+    await field(page, t.phone_number).waitFor();
+    await shot(page, `accounts-login-page-${lang}`);
+    await checkA11y(page, `login page (${lang})`);
+    await field(page, t.phone_number).fill(mobile);
+    await field(page, t.password).fill('drawer-pass');
+    await button(page, t.login).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('customer_id_key'))).toMatch(/^[0-9a-f-]{36}$/);
+    // Nothing is left below the new home screen.
+    await expect.poll(() => page.locator('.route-page').count()).toBe(1);
+    await page.getByRole('navigation').waitFor();
     await context.close();
   });
 });
