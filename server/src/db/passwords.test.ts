@@ -17,7 +17,8 @@ describe('password hashing', () => {
     const other = hashPassword('mine', 'quiet').then(() => finished.push('quiet'));
     await Promise.all([...flood, other]);
     expect(hashingStats.peak).toBeLessThanOrEqual(MAX_CONCURRENT_HASHES);
-    // Turns alternate between sources: the quiet one waits for a few of the busy one's, not all.
-    expect(finished.indexOf('quiet')).toBeLessThanOrEqual(MAX_CONCURRENT_HASHES + 2);
+    // Turns alternate between sources: the quiet one starts after two of the busy one's end, and
+    // finishes long before the busy one's sixteen (in arrival order it would be last).
+    expect(finished.indexOf('quiet')).toBeLessThan(8);
   });
 });
