@@ -24,7 +24,7 @@ describe('precache manifest', () => {
     'assets/cairo-latin-400-normal-Dh7otpdh.woff2': 'font',
     'assets/cairo-latin-400-normal-b1R3q6Pf.woff': 'old font',
     'assets/pdf.worker-Zz12Zz12.mjs': 'worker',
-    'assets/pdf_js_renderer-Yy34Yy34.js': 'renderer',
+    'assets/pdf_js_modern-Yy34Yy34.js': 'renderer',
     'icons/icon-192.png': 'png',
     'sw.js': 'worker itself',
   };

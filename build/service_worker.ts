@@ -15,7 +15,7 @@ export interface PrecacheEntry {
 /** Files that are not precached: compressed copies, source maps, the worker itself, woff (woff2 is). */
 const SKIP = /(\.br|\.gz|\.map|\.woff)$|^sw\.js$/;
 /** The document renderer and its worker are large and need the network for a document anyway: cached once used. */
-const RUNTIME_ONLY = /pdf\.worker|pdf_js_renderer|\.pdf$/i;
+const RUNTIME_ONLY = /pdf\.worker|pdf_js_|\.pdf$/i;
 const HASHED = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
 

@@ -45,7 +45,7 @@ describe('terms and privacy documents', () => {
     await context.addInitScript((l) => localStorage.setItem('locale_key', l), lang);
     const rendererRequests: string[] = [];
     page.on('request', (r) => {
-      if (/pdf_js_renderer|pdf\.worker/.test(r.url())) rendererRequests.push(r.url());
+      if (/pdf_js_|pdf\.worker/.test(r.url())) rendererRequests.push(r.url());
     });
     await page.goto(backend.url + '/');
     await page.getByRole('tablist').waitFor({ timeout: 20000 });
@@ -74,6 +74,29 @@ describe('terms and privacy documents', () => {
     await context.close();
   });
 
+  it('an older browser gets the renderer built for it', async () => {
+    const { page, context, errors } = await newPhonePage(browser);
+    await context.addInitScript(() => {
+      localStorage.setItem('locale_key', 'en');
+      delete (URL as { parse?: unknown }).parse; // as in Safari before 18
+    });
+    const chunks: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/assets\/(pdf_js_\w+|pdf\.worker[^/]*)-/.exec(r.url());
+      if (m) chunks.push(m[1]!);
+    });
+    await page.goto(backend.url + '/');
+    await page.getByRole('tablist').waitFor({ timeout: 20000 });
+    const drawer = await openDrawer(page, 'en');
+    await drawer.getByRole('button', { name: T.en.terms }).click();
+    await page.locator('.pdf-page[data-page="1"].drawn').waitFor({ timeout: 15000 });
+    expect(await inkOnFirstPage(page)).toBeGreaterThan(200);
+    expect(chunks).toContain('pdf_js_legacy');
+    expect(chunks).not.toContain('pdf_js_modern');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a document that cannot be fetched says so; the close button still works', async () => {
     const { page, context } = await newPhonePage(browser);
     await context.addInitScript(() => localStorage.setItem('locale_key', 'en'));
@@ -95,7 +118,7 @@ describe('terms and privacy documents', () => {
     await context.addInitScript(() => localStorage.setItem('locale_key', 'en'));
     const rendererRequests: string[] = [];
     page.on('request', (r) => {
-      if (/pdf_js_renderer|pdf\.worker/.test(r.url())) rendererRequests.push(r.url());
+      if (/pdf_js_|pdf\.worker/.test(r.url())) rendererRequests.push(r.url());
     });
     await page.goto(backend.url + '/');
     await page.getByRole('tablist').waitFor({ timeout: 20000 });

@@ -1,10 +1,9 @@
-// The PDF renderer (pdf.js) with its worker: a chunk of its own, fetched when a document opens.
-import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
+// The PDF renderer (pdf.js) over either of its builds: the current one, or the one for older
+// browsers (see pdf_js_modern.ts, pdf_js_legacy.ts, each a chunk of its own with its worker).
 import type { PDFDocumentProxy, TextItem } from 'pdfjs-dist/types/src/display/api';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { PdfDocumentHandle, PdfRenderer } from './pdf_viewer.ts';
 
-GlobalWorkerOptions.workerSrc = workerUrl;
+type PdfJs = typeof import('pdfjs-dist');
 
 /** Largest backing-store width of a page canvas, to bound memory on dense screens. */
 const MAX_CANVAS_WIDTH = 2400;
@@ -40,10 +39,17 @@ class PdfJsDocument implements PdfDocumentHandle {
   }
 }
 
-export const pdfJsRenderer: PdfRenderer = {
-  async open(url: string): Promise<PdfDocumentHandle> {
-    // No string evaluation: the app's content security policy forbids it.
-    const task = getDocument({ url, isEvalSupported: false, enableXfa: false, disableFontFace: true });
-    return new PdfJsDocument(await task.promise);
-  },
-};
+/**
+ * A renderer over a pdf.js build. Glyphs are drawn from the documents' own fonts as paths (Arabic
+ * text set by a browser's print comes out wrong through font faces); no string evaluation, which
+ * the app's content security policy forbids.
+ */
+export function pdfJsRenderer(pdfjs: Pick<PdfJs, 'GlobalWorkerOptions' | 'getDocument'>, workerUrl: string): PdfRenderer {
+  pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+  return {
+    async open(url: string): Promise<PdfDocumentHandle> {
+      const task = pdfjs.getDocument({ url, isEvalSupported: false, enableXfa: false, disableFontFace: true });
+      return new PdfJsDocument(await task.promise);
+    },
+  };
+}

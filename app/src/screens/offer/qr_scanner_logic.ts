@@ -9,6 +9,12 @@ import { sideLabels } from '../home/drawer/side_labels.ts';
 
 export const CLAIM_OFFER_ROUTE = '/claim_offer_screen';
 
+/** Local time in ISO 8601 form without a zone ("2026-12-20T13:05:09.120"). */
+function localIsoTime(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
+
 /** The offer's value as the claim page writes it: "15.0", "12.5"; an absent value reads "null". */
 export function offerValueText(item: Pick<Item, 'offer_price'>): string {
   return item.offer_price === undefined || item.offer_price === null ? 'null' : decimalText(item.offer_price);
@@ -71,7 +77,7 @@ export class QRScannerState {
   }
 
   onPermissionSet(granted: boolean): void {
-    if (import.meta.env?.DEV) console.debug(new Date().toISOString() + '_onPermissionSet ' + String(granted));
+    if (import.meta.env?.DEV) console.debug(localIsoTime(new Date()) + '_onPermissionSet ' + String(granted));
     if (!granted && this.context) this.context.notices.showSnackBar(sideLabels(this.context.translations).noPermission);
   }
 
