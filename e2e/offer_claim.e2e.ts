@@ -212,18 +212,24 @@ describe('claiming an offer with a branch QR code', () => {
     }
   });
 
-  it('a refused camera says "no Permission" and the scanner stays until closed', async () => {
+  it('a refused camera says "no Permission" and the scanner stays until closed (English and Arabic)', async () => {
     const browser = await cameraBrowser();
+    const refused = { en: 'no Permission', ar: 'لا يوجد إذن لاستخدام الكاميرا' } as const;
     try {
-      const t = translationsTable.en;
-      const { page, context } = await claimFromMenu(browser, backend, 'en', sara, offer);
-      await page.getByText('no Permission').waitFor({ timeout: 15000 });
-      await shot(page, 'qr-scanner-refused-en');
-      await page.getByRole('button', { name: t.close }).click();
-      await page.locator('.route-page[data-route="/qr_scanner"]').waitFor({ state: 'detached' });
-      await context.close();
+      for (const lang of ['en', 'ar'] as const) {
+        const t = translationsTable[lang];
+        const { page, context } = await claimFromMenu(browser, backend, lang, sara, offer);
+        await page.getByText(refused[lang]).waitFor({ timeout: 15000 });
+        await shot(page, `qr-scanner-refused-${lang}`);
+        await page.waitForTimeout(500);
+        expect(await page.locator('.route-page[data-route="/qr_scanner"]').count()).toBe(1);
+        await page.getByRole('button', { name: t.close }).click();
+        await page.locator('.route-page[data-route="/qr_scanner"]').waitFor({ state: 'detached' });
+        await context.close();
+      }
     } finally {
       await browser.close();
     }
   });
+
 });
