@@ -74,16 +74,13 @@ describe('terms and privacy documents', () => {
     await context.close();
   });
 
-  it('an older browser gets the renderer built for it', async () => {
+  it('a browser without the newest features still draws the document', async () => {
     const { page, context, errors } = await newPhonePage(browser);
     await context.addInitScript(() => {
       localStorage.setItem('locale_key', 'en');
-      delete (URL as { parse?: unknown }).parse; // as in Safari before 18
-    });
-    const chunks: string[] = [];
-    page.on('request', (r) => {
-      const m = /\/assets\/(pdf_js_\w+|pdf\.worker[^/]*)-/.exec(r.url());
-      if (m) chunks.push(m[1]!);
+      // As in Safari before 18 and Chrome before 126.
+      delete (URL as { parse?: unknown }).parse;
+      delete (Map.prototype as { getOrInsertComputed?: unknown }).getOrInsertComputed;
     });
     await page.goto(backend.url + '/');
     await page.getByRole('tablist').waitFor({ timeout: 20000 });
@@ -91,8 +88,6 @@ describe('terms and privacy documents', () => {
     await drawer.getByRole('button', { name: T.en.terms }).click();
     await page.locator('.pdf-page[data-page="1"].drawn').waitFor({ timeout: 15000 });
     expect(await inkOnFirstPage(page)).toBeGreaterThan(200);
-    expect(chunks).toContain('pdf_js_legacy');
-    expect(chunks).not.toContain('pdf_js_modern');
     expect(errors).toEqual([]);
     await context.close();
   });

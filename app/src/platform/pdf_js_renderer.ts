@@ -1,5 +1,4 @@
-// The PDF renderer (pdf.js) over either of its builds: the current one, or the one for older
-// browsers (see pdf_js_modern.ts, pdf_js_legacy.ts, each a chunk of its own with its worker).
+// The PDF renderer over a pdf.js build (pdf_js_legacy.ts loads it, a chunk of its own with its worker).
 import type { PDFDocumentProxy, TextItem } from 'pdfjs-dist/types/src/display/api';
 import type { PdfDocumentHandle, PdfRenderer } from './pdf_viewer.ts';
 

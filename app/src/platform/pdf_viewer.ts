@@ -41,15 +41,6 @@ export function browserDrawsPdfInline(nav: NavigatorLike | undefined): boolean {
   return !iOS;
 }
 
-/** Whether the current pdf.js build runs here; older browsers get its build for them. */
-function modernEnough(): boolean {
-  return (
-    typeof (Promise as { withResolvers?: unknown }).withResolvers === 'function' &&
-    typeof (URL as { parse?: unknown }).parse === 'function' &&
-    typeof (Map.prototype as { getOrInsertComputed?: unknown }).getOrInsertComputed === 'function'
-  );
-}
-
 export class BrowserPdfViewer implements PdfViewer {
   private renderer: Promise<PdfRenderer> | undefined;
 
@@ -58,7 +49,7 @@ export class BrowserPdfViewer implements PdfViewer {
   }
 
   loadRenderer(): Promise<PdfRenderer> {
-    this.renderer ??= (modernEnough() ? import('./pdf_js_modern.ts') : import('./pdf_js_legacy.ts')).then(
+    this.renderer ??= import('./pdf_js_legacy.ts').then(
       (m) => m.renderer,
       (e: unknown) => {
         this.renderer = undefined; // a failed fetch is tried again at the next opening
