@@ -268,6 +268,40 @@ describe('catalogue polish', () => {
     await context.close();
   });
 
+  it('an expansion panel collapses over 200 ms, its body fading out first, as it expands', async () => {
+    const t = translationsTable.en;
+    const { page, context, errors } = await openMenu(browser, backend, 'en');
+    await page.getByRole('button', { name: t.open_side_menu }).click();
+    await page.getByRole('navigation').getByRole('button', { name: t.nav_bar_contact_us }).click();
+    const panel = page.locator('.expansion-panel').nth(1);
+    await panel.locator('.expansion-header').waitFor({ timeout: 15000 });
+    /** The running transitions and animations in the panel: property (or name) and duration. */
+    const motion = () =>
+      panel.evaluate((el) =>
+        el
+          .getAnimations({ subtree: true })
+          .filter((a) => !(a as CSSTransition).transitionProperty?.startsWith('transform'))
+          .map((a) => `${(a as CSSTransition).transitionProperty ?? (a as CSSAnimation).animationName} ${a.effect!.getTiming().duration}`)
+          .sort(),
+      );
+    const body = panel.locator('.expansion-body');
+    // Animations run at a tenth of their speed, so that they are still running when looked at.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    await panel.locator('.expansion-header').click();
+    expect(await motion()).toEqual(['grid-template-rows 200', 'panel-fade-in 120']);
+    await expect.poll(motion, { timeout: 10000 }).toEqual([]);
+    await panel.locator('.expansion-header').click();
+    // Collapsing: the body is still drawn while the panel shrinks and the body fades.
+    expect(await body.isHidden()).toBe(false);
+    expect(await motion()).toEqual(['grid-template-rows 200', 'opacity 120']);
+    await body.waitFor({ state: 'hidden', timeout: 10000 });
+    expect(await panel.getAttribute('class')).toBe('expansion-panel');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ['en', 390],
     ['ar', 390],
