@@ -325,6 +325,16 @@ describe('catalogue polish', () => {
     await checkA11y(first.page, `splash (${lang}, ${width})`);
     await first.context.close();
 
+    // A screen whose code could not be fetched, with its "Try again".
+    const offline = await newPhonePage(browser, { locale: lang });
+    if (width !== 390) await offline.page.setViewportSize({ width, height: 640 });
+    await offline.context.addInitScript((code: string) => localStorage.setItem('locale_key', code), lang);
+    await offline.page.route(/\/assets\/home_view-.*\.js$/, (r) => r.abort());
+    await offline.page.goto(backend.url + '/');
+    await offline.page.getByRole('button', { name: t.try_again }).waitFor({ timeout: 20000 });
+    await judge(offline.page.locator('body'), 'screen not loaded');
+    await offline.context.close();
+
     const { page, context, errors } = await openMenu(browser, backend, lang, width);
     await judge(page.locator('body'), 'menu');
     await page.screenshot({ path: join(SHOTS, `menu_${lang}_${width}.png`) });
@@ -371,5 +381,5 @@ describe('catalogue polish', () => {
     expect([...new Set(found)]).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 150000);
 });
