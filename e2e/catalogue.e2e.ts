@@ -178,7 +178,9 @@ describe('catalogue journeys', () => {
     await page.getByRole('tab', { name: own.it_groupname, exact: true }).click();
     await expect.poll(() => badgeText(row(page, name).filter({ has: page.getByRole('button', { name: `Add ${name}`, exact: true }) }))).toBe('1');
     await page.getByRole('tab', { name: 'Offers', exact: true }).click();
-    expect(await badgeText(row(page, name).first())).toBe('');
+    const offersRow = row(page, name).filter({ hasNot: page.getByRole('button', { name: `Add ${name}`, exact: true }) }).first();
+    await offersRow.waitFor();
+    expect(await offersRow.locator('.count-badge').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
