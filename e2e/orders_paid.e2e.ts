@@ -94,6 +94,30 @@ async function payByCard(backend: Backend, invoice: { id: string; total: number 
   expect(paid.event.data.paymentResult.responseStatus).toBe('A');
 }
 
+
+/** A saved cart of items without options, as the menu list writes it. */
+async function cartText(backend: Backend, lang: 'en' | 'ar', lines: Array<[string, number]>): Promise<string> {
+  const [local, english] = await Promise.all([
+    api(backend, `/api/OO/OnlineOrders_ItemViewGroup?LangID=${lang === 'ar' ? 2 : 1}`),
+    api(backend, '/api/OO/OnlineOrders_ItemViewGroup?LangID=1'),
+  ]);
+  const flat = (m: any) => m.data.flatMap((g: any) => g.items) as any[];
+  const data = lines.map(([name, qty]) => {
+    const id = flat(english).find((i) => i.name_item === name).it_id;
+    const item = flat(local).find((i) => i.it_id === id);
+    return { ...item, qty: String(qty), totalQty: qty, totalPrice: Number(item.it_price) * qty };
+  });
+  const now = new Date();
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  const createdDate = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}.${p(now.getMilliseconds(), 3)}`;
+  return JSON.stringify({ data, createdDate });
+}
+
+const CARD_FIELDS = {
+  en: { number: 'Card number', expiry: 'Expiry (MM/YY)', cvc: 'CVC', name: 'Name on card', pay: 'Pay' },
+  ar: { number: 'رقم البطاقة', expiry: 'تاريخ الانتهاء (MM/YY)', cvc: 'رمز التحقق (CVC)', name: 'الاسم على البطاقة', pay: 'ادفع' },
+} as const;
+
 const shownTitles = (page: Page): Promise<string[]> =>
   page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title));
 
@@ -175,6 +199,78 @@ describe('a paid order', () => {
     expect(await first.getByRole('img', { name: t.notification_unread }).count()).toBe(1);
     await shot(page, `notifications-${lang}`);
     await checkA11y(page, `notification list ${lang}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['en', 'ar'] as const)('%s: ordered and paid by card through the app, the order is in My orders with its lines and its message in the notification list', async (lang) => {
+    const t = translationsTable[lang];
+    const { page, context, errors } = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+    await context.grantPermissions(['notifications', 'geolocation'], { origin: backend.url });
+    await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
+    const cart = await cartText(backend, lang, [['French Fries', 2], ['Kunafa Cup', 1]]);
+    await context.addInitScript(
+      ([l, c]) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('locale_key', l!);
+        localStorage.setItem('cart_orders_key', c!);
+      },
+      [lang, cart],
+    );
+    await page.goto(backend.url + '/');
+    await page.getByRole('navigation').waitFor({ timeout: 20000 });
+    await page.waitForFunction(() => !!localStorage.getItem('firbase_token_key'));
+
+    // Log in on the Cart page, then order for pickup at Olaya and pay by card on the hosted page.
+    await page.getByRole('navigation').getByRole('button', { name: t.nav_bar_cart }).click();
+    const top = page.locator('.route-page:not([hidden])').last();
+    await top.getByLabel(t.phone_number, { exact: true }).fill(OMAR);
+    await top.getByLabel(t.password, { exact: true }).fill(PASSWORD);
+    await top.getByRole('button', { name: t.login, exact: true }).click();
+    await page.getByRole('heading', { name: t.cart_your_order }).waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: t.confirm, exact: true }).click();
+    const radio = page.getByRole('list', { name: /Branches|الفروع/ }).getByRole('radio', { name: lang === 'ar' ? /العليا/ : /Olaya/ });
+    await radio.first().click();
+    await expect.poll(() => radio.first().isChecked(), { timeout: 10000 }).toBe(true);
+    await page.getByRole('button', { name: t.cart_checkout }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('radio', { name: t.bank_card }).click();
+    await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
+    const f = CARD_FIELDS[lang];
+    const frame = page.frameLocator('iframe[title="Pay with Card"]');
+    await frame.getByLabel(f.number).fill('4111 1111 1111 1111');
+    await frame.getByLabel(f.expiry).fill('12/39');
+    await frame.getByLabel(f.cvc).fill('123');
+    await frame.getByLabel(f.name).fill('Omar Khalid');
+    await frame.getByRole('button', { name: f.pay, exact: true }).click();
+    await page.locator('.thanks-screen').waitFor({ timeout: 15000 });
+
+    const title = lang === 'ar' ? 'تم استلام الدفع' : 'Payment received';
+    await expect.poll(() => shownTitles(page), { timeout: 10000 }).toContain(title);
+    const db = new Database(backend.dbFile, { readonly: true });
+    const last = db.prepare('SELECT num, total, paid FROM invoices WHERE customer_id = (SELECT id FROM customers WHERE mobile = ?) ORDER BY num DESC LIMIT 1').get(OMAR) as { num: number; total: number; paid: number };
+    db.close();
+    expect(last.paid).toBe(2);
+
+    // The thanks screen leads home; My orders has the order first, with its two lines.
+    await page.getByRole('navigation').waitFor({ timeout: 15000 });
+    await page.getByRole('navigation').getByRole('button', { name: t.order_history }).click();
+    const row = page.getByRole('main').getByRole('listitem').first();
+    await expect.poll(() => row.innerText(), { timeout: 10000 }).toContain(`#${last.num}`);
+    expect(await row.innerText()).not.toContain(t.order_awaiting_payment);
+    await row.getByRole('button').click();
+    await page.getByRole('heading', { level: 1, name: `${t.order_details}  #${last.num}` }).waitFor();
+    const lines = page.getByRole('main').getByRole('listitem');
+    await expect.poll(() => lines.count()).toBe(2);
+    expect(await lines.first().innerText()).toMatch(new RegExp(`${t.quantity} :\\s+2\\b`));
+    await shot(page, `orders-paid-details-${lang}`);
+    await page.getByRole('button', { name: t.back }).click();
+
+    await page.getByRole('button', { name: t.nav_bar_notifications }).click();
+    const first = page.getByRole('main').getByRole('listitem').first();
+    await expect.poll(() => first.innerText(), { timeout: 10000 }).toContain(String(last.num));
+    expect(await first.innerText()).toContain(title);
     expect(errors).toEqual([]);
     await context.close();
   });
