@@ -206,9 +206,11 @@ describe('addresses journeys', () => {
     await expect.poll(() => page.locator('.address-name').innerText()).toContain(there!.name);
     // The marker stands in the middle of the map, where the camera went.
     const map = (await page.getByRole('region', { name: t.map_label }).boundingBox())!;
-    const pin = (await page.locator('[data-marker-id="مكاني"]').boundingBox())!;
-    expect(Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2))).toBeLessThan(3);
-    expect(Math.abs(pin.y + pin.height - (map.y + map.height / 2))).toBeLessThan(3);
+    const pinOffset = async () => {
+      const pin = (await page.locator('[data-marker-id="مكاني"]').boundingBox())!;
+      return Math.max(Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2)), Math.abs(pin.y + pin.height - (map.y + map.height / 2)));
+    };
+    await expect.poll(pinOffset, { timeout: 10000 }).toBeLessThan(3);
 
     await strip.getByRole('button', { name: `+ ${t.work_title}` }).click();
     await page.getByText(t.no_branch_available).waitFor();
@@ -266,7 +268,9 @@ describe('addresses journeys', () => {
     const { page, context, errors } = await openPhone(browser, backend, lang, omar, SAFA, { cart_orders_key: await cartText(backend, lang, LINES) });
     const before = page.locator('.address-name');
     await pickFromCheckout(page, lang);
-    const startName = await before.innerText();
+    const [device] = await reverse(backend, SAFA.latitude, SAFA.longitude, lang);
+    await expect.poll(() => before.innerText()).toBe(device!.name);
+    const startName = device!.name;
     const map = (await page.getByRole('region', { name: t.map_label }).boundingBox())!;
     await page.mouse.click(map.x + map.width / 2 + 60, map.y + 120);
     await settle(page);
