@@ -268,6 +268,30 @@ describe('catalogue polish', () => {
     await context.close();
   });
 
+  it.each(['en', 'ar'] as const)('[%s] the slider is half the screen − 55 high, and its buttons look disabled at either end', async (lang) => {
+    const t = translationsTable[lang];
+    const { page, context, errors } = await openMenu(browser, backend, lang);
+    const slider = page.getByRole('region', { name: t.top_items });
+    const area = await page.locator('.menu-expanded').boundingBox();
+    expect(Math.round(area!.height)).toBe(844 / 2 - 55);
+    expect(Math.round(area!.y)).toBe(0);
+    const previous = slider.getByRole('button', { name: t.previous, exact: true });
+    const next = slider.getByRole('button', { name: t.next, exact: true });
+    const counterEl = slider.locator('.top-slider-counter');
+    const counter = { innerText: async () => (await counterEl.innerText()).replace(/\s+/g, '') };
+    const pages = Number((await counter.innerText()).split('/')[1]);
+    expect(pages).toBeGreaterThan(1);
+    expect([await previous.getAttribute('aria-disabled'), await next.getAttribute('aria-disabled')]).toEqual(['true', null]);
+    for (let i = 1; i < pages; i++) await next.click();
+    await expect.poll(() => counter.innerText()).toBe(`${pages}/${pages}`);
+    expect([await previous.getAttribute('aria-disabled'), await next.getAttribute('aria-disabled')]).toEqual([null, 'true']);
+    await next.click({ force: true });
+    expect(await counter.innerText()).toBe(`${pages}/${pages}`);
+    await checkA11y(page, `menu, slider on its last page (${lang})`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('an expansion panel collapses over 200 ms, its body fading out first, as it expands', async () => {
     const t = translationsTable.en;
     const { page, context, errors } = await openMenu(browser, backend, 'en');
