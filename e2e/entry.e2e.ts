@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
 
 describe('entry page', () => {
   let backend: Backend;
@@ -20,6 +20,7 @@ describe('entry page', () => {
     await expect.poll(() => page.title()).toBe('Talvoro');
     await page.waitForLoadState('networkidle');
     expect(errors).toEqual([]);
+    await checkA11y(page, 'entry page');
     await context.close();
   });
 });

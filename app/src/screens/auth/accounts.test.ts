@@ -150,6 +150,7 @@ describe('login', () => {
   });
 
   it('stores the keys, reloads the settings once, notices, and calls back the home screen; from "/login" it goes to a fresh home', async () => {
+    await fake.preferences.setString('firbase_token_key', 'device-token-7');
     const ctx = new FakeScreenContext();
     const { bloc, form, initialLoading } = loginBloc(ctx, '501234567', SARA.password);
     const calls: boolean[] = [];
@@ -163,6 +164,7 @@ describe('login', () => {
       'is_cust_in_black_list_Key': '0',
     });
     expect(stored['customer_id_key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(bodiesOf('OnlineOrder_Login')[0].dc_mobile_token).toBe('device-token-7');
     expect(initialLoading).toHaveBeenCalledTimes(1);
     expect(ctx.toasts).toEqual([{ text: expect.stringMatching(/Welcome back/), duration: 'long' }]);
     expect(calls).toEqual([true]);

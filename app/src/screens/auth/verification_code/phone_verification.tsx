@@ -35,12 +35,16 @@ export async function verifyPhoneNumber(
   DialogHelper.showProgressDialog(context);
   let settled = false;
   let followUp: Promise<void> = Promise.resolve();
+  let reported!: () => void;
+  // A service may report its outcome after its call has returned.
+  const firstOutcome = new Promise<void>((done) => (reported = done));
   const outcome = (work: () => Promise<void> | void) => {
     // The first outcome of an attempt counts; a late second one is ignored.
     if (settled) return;
     settled = true;
     DialogHelper.hideDialog(context);
     followUp = Promise.resolve().then(work);
+    reported();
   };
   try {
     await platform.phoneAuth.verifyPhoneNumber(phoneNumber, autoRetrievalTimeoutMs, {
@@ -57,5 +61,6 @@ export async function verifyPhoneNumber(
   } catch (e) {
     outcome(() => void DialogHelper.displayErrorDialog(context, e instanceof Error ? e.message : String(e)));
   }
+  await firstOutcome;
   await followUp;
 }
