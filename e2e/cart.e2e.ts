@@ -261,6 +261,8 @@ describe.each<Lang>(['en', 'ar'])('cart and checkout (%s)', (lang) => {
     expect(await page.locator('iframe').count()).toBe(0);
     expect(lastInvoice(sara.id)).toMatchObject({ paid: 2, payment_type: 2 });
     expect(updates.map((u) => [u.oo_paid, /^TST/.test(u.oo_payment_trans_id)])).toEqual([[2, true]]);
+    const history = await api(`OnlineOrder_GetInvoiceHistory?LangID=1&cust_id=${sara.id}`);
+    expect(history.data.find((o: any) => o.oo_online_order_id === updates[0].oo_online_order_id)).toMatchObject({ oo_paid: '2', oo_payment_type: '2' });
     expect(await page.evaluate(() => localStorage.getItem('cart_orders_key'))).toBeNull();
     await p.context.close();
   });
