@@ -317,4 +317,5 @@ describe.each<Lang>(['en', 'ar'])('cart and checkout (%s)', (lang) => {
     expect(keys[1]).toBe(keys[0]);
     await p.context.close();
   });
+
 });

@@ -281,6 +281,21 @@ describe('checkout', () => {
     expect(sentTo).toEqual(['far 14']);
   });
 
+  it('delivery without an address, the question answered yes: the address picked on the addresses screen is stored, named and delivered to', async () => {
+    const { bloc, ctx } = await openCart(sara, [listLine('Kunafa Cup', 3), listLine('French Fries', 3)]);
+    const changing = bloc.onDeliveryTypeChanged(OrderType.DELIVERY);
+    await until(() => ctx.navigator.top?.settings.name === DialogNames.confirm, 'the question');
+    ctx.navigator.removeRoute(ctx.navigator.top!, true);
+    await until(() => ctx.navigator.top?.settings.name === '/address', 'the addresses screen');
+    // The screen hands back its address record (anything with toJson).
+    ctx.navigator.removeRoute(ctx.navigator.top!, { toJson: () => ({ ...saraHome }) });
+    await changing;
+    await until(() => bloc.deliveryStores.length > 0, 'the delivering branches');
+    expect(JSON.parse((await fake.preferences.getString('delivery_address_key'))!)).toEqual(saraHome);
+    expect([bloc.orderTypeStream.getValue(), bloc.deliveryAddressTitleStream.getValue()]).toEqual([OrderType.DELIVERY, 'Home']);
+    expect(bloc.deliveryFeeStream.getValue()).toBe(Number(bloc.deliveryStores[0]!.delivery_value));
+  });
+
   it('delivery without an address, the question answered no: the order type stays pickup', async () => {
     const { bloc, ctx } = await openCart(sara, [listLine('French Fries')]);
     const changing = bloc.onDeliveryTypeChanged(OrderType.DELIVERY);
