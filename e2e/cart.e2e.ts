@@ -65,8 +65,34 @@ async function cartText(lang: Lang, lines: Array<[string, number]>): Promise<str
 const texts = (lang: Lang) => translationsTable[lang];
 
 /** A logged-in customer near the Riyadh branches, with a saved cart, on the Cart tab. */
-async function openCart(lang: Lang, who: Customer, lines: Array<[string, number]>, extra: Record<string, string> = {}, connectTimeoutMs?: number): Promise<PhonePage> {
-  const p = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar' : 'en-US' });
+const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
+
+/** A phone page; `ios` makes it an iPhone, so that Apple Pay is offered. */
+async function phone(lang: Lang, ios: boolean): Promise<PhonePage> {
+  if (!ios) return newPhonePage(browser, { locale: lang === 'ar' ? 'ar' : 'en-US' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: lang === 'ar' ? 'ar' : 'en-US',
+    userAgent: IPHONE_UA,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return { context, page, errors };
+}
+
+async function openCart(
+  lang: Lang,
+  who: Customer,
+  lines: Array<[string, number]>,
+  extra: Record<string, string> = {},
+  connectTimeoutMs?: number,
+  ios = false,
+): Promise<PhonePage> {
+  const p = await phone(lang, ios);
   if (connectTimeoutMs) {
     // The API client's time-out comes with the backend's run-time config.
     await p.page.route('**/app-config.json', async (route) => {
@@ -318,4 +344,19 @@ describe.each<Lang>(['en', 'ar'])('cart and checkout (%s)', (lang) => {
     await p.context.close();
   });
 
+  it('on an iPhone, Apple Pay: the sheet over the app, the approving card, thanks and the order paid', async () => {
+    const sara = await login('0501234567');
+    const p = await openCart(lang, sara, [['French Fries', 1], ['Kunafa Cup', 1]], {}, undefined, true);
+    const { page } = p;
+    await toCheckout(page, lang);
+    await chooseBranch(page, branchName(lang));
+    await pay(page, lang, t.apple_pay);
+    const frame = page.frameLocator('iframe');
+    await frame.getByRole('heading', { level: 1 }).waitFor({ timeout: 15000 });
+    await frame.getByRole('button', { name: CARD_FIELDS[lang].pay, exact: true }).click();
+    await page.locator('.thanks-screen').waitFor({ timeout: 15000 });
+    expect(lastInvoice(sara.id)).toMatchObject({ paid: 2, payment_type: 6 });
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
 });
