@@ -146,6 +146,25 @@ describe('side drawer', () => {
     await context.close();
   });
 
+  it('Login from the drawer ends on a fresh home screen whose drawer shows the customer', async () => {
+    const { page, context, errors } = await openMenu(browser, backend, 'en');
+    await openDrawer(page, 'en');
+    await page.getByRole('navigation', { name: T.en.menu }).getByRole('button', { name: T.en.login }).click();
+    const login = page.locator('.route-page[data-route="/login"]');
+    await login.getByLabel('Phone number', { exact: true }).fill('0501234567');
+    await login.getByLabel('Password', { exact: true }).fill('Talvoro#2026');
+    await login.getByRole('button', { name: T.en.login, exact: true }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('customer_id_key'))).toBe(sara.CustomerID);
+    await page.locator('.route-page[data-route="/login"]').waitFor({ state: 'detached' });
+    expect(await page.locator('.route-page').count()).toBe(1);
+    await page.getByRole('tablist').waitFor();
+    const drawer = await openDrawer(page, 'en');
+    await drawer.getByText(sara.CustomerName).waitFor();
+    expect((await entryNames(page, 'en')).at(-1)).toBe(T.en.logout);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each(['en', 'ar'] as const)('logout (%s): "no" keeps the customer, "yes" logs out onto a fresh home screen', async (lang) => {
     const { page, context, errors } = await openMenu(browser, backend, lang, sara);
     let drawer = await openDrawer(page, lang);
