@@ -73,8 +73,17 @@ async function firstOffer(backend: Backend): Promise<Offer> {
 }
 
 /** Logged in as Sara on the menu, then the offer opened from the Offers tab and claimed. */
-async function claimFromMenu(browser: Browser, backend: Backend, lang: 'en' | 'ar', sara: Customer, offer: Offer) {
+async function claimFromMenu(
+  browser: Browser,
+  backend: Backend,
+  lang: 'en' | 'ar',
+  sara: Customer,
+  offer: Offer,
+  initScript?: (arg: string) => void,
+  initArg = '',
+) {
   const phone = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+  if (initScript) await phone.context.addInitScript(initScript, initArg);
   await phone.context.addInitScript(
     ({ l, c }) => {
       if (sessionStorage.getItem('seeded')) return;
@@ -190,6 +199,32 @@ describe('claiming an offer with a branch QR code', () => {
         expect(errors).toEqual([]);
         await context.close();
       }
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it("with the browser's own barcode detector the decoder is never fetched", async () => {
+    const browser = await cameraBrowser(qrVideo(undefined, join(CAMERA, 'nothing.y4m')));
+    try {
+      // A detector as phones have it, reading the branch's code from whatever the camera shows.
+      const { page, context: phone } = await claimFromMenu(browser, backend, 'en', sara, offer, (id) => {
+        (window as unknown as { BarcodeDetector: unknown }).BarcodeDetector = class {
+          static async getSupportedFormats() {
+            return ['qr_code', 'code_128'];
+          }
+          async detect(source: HTMLVideoElement) {
+            return source.videoWidth > 0 ? [{ rawValue: id }] : [];
+          }
+        };
+      }, storeId);
+      const decoder: string[] = [];
+      page.on('request', (r) => {
+        if (/qr_decoder/.test(r.url())) decoder.push(r.url());
+      });
+      await page.locator('.route-page[data-route="/claim_offer_screen"]').waitFor({ timeout: 15000 });
+      expect(decoder).toEqual([]);
+      await phone.close();
     } finally {
       await browser.close();
     }
