@@ -233,6 +233,7 @@ export class BrowserPushMessaging implements PushMessaging {
   private tokenPromise: Promise<string | undefined> | undefined;
   private source: EventSourceLike | undefined;
   private retryMs = 2000;
+  private waiting = false;
   private initialized = false;
 
   constructor(
@@ -321,10 +322,21 @@ export class BrowserPushMessaging implements PushMessaging {
   }
 
   private async connect(): Promise<void> {
-    if (this.source) return;
+    if (this.source || this.waiting) return;
     const token = await this.token();
     const origin = this.origin();
-    if (!token || !origin || this.source) return;
+    if (this.source || this.waiting) return;
+    if (!token || !origin) {
+      // No token yet (the backend was out of reach): try again later, with a growing pause.
+      this.waiting = true;
+      const wait = this.retryMs;
+      this.retryMs = Math.min(this.retryMs * 2, 60000);
+      setTimeout(() => {
+        this.waiting = false;
+        void this.connect();
+      }, wait);
+      return;
+    }
     const source = this.createEventSource(`${origin}/stand-ins/push/stream?token=${encodeURIComponent(token)}`);
     this.source = source;
     source.addEventListener('open', () => {

@@ -327,6 +327,27 @@ describe('the browser messaging over the stand-in', () => {
     }
   });
 
+  it('keeps asking for a token while the backend is out of reach, then opens the stream', async () => {
+    vi.useFakeTimers();
+    try {
+      let up = false;
+      const fetchFn = (async () => {
+        if (!up) throw new TypeError('Failed to fetch');
+        return new Response(JSON.stringify({ token: 'late' }), { status: 200 });
+      }) as typeof fetch;
+      const push = new BrowserPushMessaging(() => 'http://backend:1', () => 'web', (url) => new FakeEventSource(url), fetchFn);
+      push.onMessage(() => undefined);
+      expect(await push.getToken()).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(2100);
+      expect(FakeEventSource.all).toHaveLength(0);
+      up = true;
+      await vi.advanceTimersByTimeAsync(4100);
+      await vi.waitFor(() => expect(FakeEventSource.all.map((e) => e.url)).toEqual(['http://backend:1/stand-ins/push/stream?token=late']));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reads only what a message may carry', () => {
     expect(pushMessageFromJson(null)).toBeUndefined();
     expect(pushMessageFromJson([1])).toBeUndefined();
