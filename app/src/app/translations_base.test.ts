@@ -49,6 +49,10 @@ describe('translation table', () => {
       'chosen_of',
       'with_limit_reached',
       'mandatory_limit_reached',
+      'cart_edit_item',
+      'cart_delete_item',
+      'cart_increase_item',
+      'cart_decrease_item',
     ]);
     for (const k of translationKeys) {
       expect(placeholders(translationsTable.ar[k]), k).toEqual(placeholders(translationsTable.en[k]));

@@ -1,6 +1,7 @@
 // Texts of the app in English and Arabic. Both maps hold the same keys, in the same order.
 
 import { catalogueTextsAr, catalogueTextsEn } from './translations_catalogue.ts';
+import { cartTextsAr, cartTextsEn } from './translations_cart.ts';
 
 const en = {
   "update_version_title": "You must update version from store",
@@ -217,6 +218,7 @@ const en = {
   "cart_discount": "Discount",
   "close": "Close",
   ...catalogueTextsEn,
+  ...cartTextsEn,
 } as const satisfies Record<string, string>;
 
 /** Every translation key, exactly as spelled in the table. */
@@ -439,6 +441,7 @@ const ar: TranslationMap = {
   "cart_discount": "الخصم",
   "close": "إغلاق",
   ...catalogueTextsAr,
+  ...cartTextsAr,
 };
 
 export type TableLanguage = 'en' | 'ar';

@@ -137,6 +137,24 @@ export function CartView() {
   return (
     <div class="screen cart-screen">
       <header class="app-bar cart-app-bar">
+        <button
+          type="button"
+          class="icon-button cart-drawer"
+          aria-label={catalogueLabels(t).openDrawer}
+          onClick={() =>
+            void ctx.navigator.pushNamed<boolean>('/drawer').then(async (changed) => {
+              // A language switch or a logout in the drawer: read the settings and the lines again.
+              if (changed === true) {
+                await bloc.getAppSettingsAPI();
+                await bloc.getSavedItemsListFromLocaleStorage();
+              }
+            })
+          }
+        >
+          <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+            <path d="M4 7h16M4 12h16M4 17h16" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
+          </svg>
+        </button>
         <h1 class="app-bar-title">{t.navBarCart}</h1>
         {!confirmed ? (
           <button type="button" class="icon-button cart-search" aria-label={catalogueLabels(t).search} onClick={() => void search()}>
