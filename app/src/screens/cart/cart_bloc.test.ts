@@ -345,6 +345,14 @@ describe('card payment', () => {
     expect(ctx.pushed).not.toContain('/thanks');
   });
 
+  it('a success without a response status and isSuccess false: the notice with payResponseReturn and a failed update', async () => {
+    const { ctx } = await payByCard([{ status: 'success', data: { isSuccess: false, payResponseReturn: 'Session expired' } }]);
+    await until(() => updates().length === 1, 'the update');
+    expect(ctx.toasts.at(-1)).toEqual({ text: 'Session expired', duration: 'long' });
+    expect(updates()[0]!.body!['oo_paid']).toBe(4);
+    expect(ctx.pushed).not.toContain('/thanks');
+  });
+
   it('approved: the update carries the reference, then the cart is emptied and thanks follows', async () => {
     const { ctx, attempt } = await payByCard([]);
     const id = invoiceRows(sara).at(-1)!.id;
