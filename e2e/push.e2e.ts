@@ -118,10 +118,26 @@ describe('push journeys', () => {
     await expect.poll(async () => (await shownNotifications(page)).find((n) => n.title === 'While away'), { timeout: 10000 }).toMatchObject({ icon: picture, tag: id });
     await page.evaluate(() => delete (document as { visibilityState?: unknown }).visibilityState);
 
+    // A tap (dispatched in the worker on the shown notification) closes it and tells the open app.
+    await page.evaluate(() => {
+      (window as unknown as { taps: unknown[] }).taps = [];
+      navigator.serviceWorker.addEventListener('message', (e) => (window as unknown as { taps: unknown[] }).taps.push(e.data));
+    });
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await worker.evaluate(async (t) => {
+      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const n = (await scope.registration.getNotifications()).find((x) => x.title === t)!;
+      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: n }));
+    }, 'Plain');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { taps: unknown[] }).taps)).toEqual([
+      { source: 'talvoro-notifications', kind: 'local', payload: plain.tag },
+    ]);
+    await expect.poll(async () => (await shownNotifications(page)).map((n) => n.title)).not.toContain('Plain');
+
     // A data-only message shows nothing.
     await pushCommand(['--token', token, '--data', 'Type=2', '--url', backend.url]);
     await page.waitForTimeout(500);
-    expect(await shownNotifications(page)).toHaveLength(3);
+    expect(await shownNotifications(page)).toHaveLength(2);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -191,9 +191,13 @@ async function registration(timeoutMs = 4000): Promise<ServiceWorkerRegistration
 }
 
 function onServiceWorkerMessage(listener: (data: NotificationTapData) => void): void {
-  serviceWorkerContainer()?.addEventListener('message', (e: SwEvent) => {
+  const sw = serviceWorkerContainer();
+  if (!sw) return;
+  sw.addEventListener('message', (e: SwEvent) => {
     if (isTapData(e.data)) listener(e.data);
   });
+  // Messages from the worker wait in a queue until the page says it listens.
+  sw.startMessages?.();
 }
 
 const TOKEN_STORAGE_KEY = 'talvoro.push.installation_token';
