@@ -6,12 +6,17 @@ declare module 'autocannon' {
       connections?: number;
       duration?: number;
       amount?: number;
+      method?: 'GET' | 'POST';
+      headers?: Record<string, string>;
+      body?: string;
     }
     interface Result {
       requests: { average: number; total: number };
-      latency: { average: number; p99: number };
+      latency: { average: number; p99: number; p50: number };
+      throughput: { average: number };
       errors: number;
       non2xx: number;
+      '2xx': number;
     }
   }
   function autocannon(options: autocannon.Options, done: (err: Error | null, result: autocannon.Result) => void): unknown;

@@ -1,69 +1,152 @@
-// Backend throughput: the real backend against a bare Node http server replaying the same reply bytes.
-import autocannon from 'autocannon';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../../server/src/app.ts';
-import { openDatabase } from '../../server/src/db/db.ts';
+// Backend throughput. The backend runs as `npm run server` runs it, the two references (a bare Node
+// http server and a bare fastify route answering the same bytes) and the load generator each run in
+// a process of their own, so that no two share an event loop. Prints requests per second and p99
+// latency for each case and the backend's ratio to each reference, all from this one run.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BenchCase } from './bare.ts';
 
-const PATHS = [
-  '/api/OO/OnlineOrders_ItemViewGroup?LangID=1',
-  '/api/OO/OnlineOrders_GetStoresWiheDistance_m?langID=1&la=24.7&lo=46.7&cityname=Riyadh',
-];
-const CONNECTIONS = 10;
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+/** Cases whose ratio to the bare fastify route has a goal. */
+const GOALS: Record<string, number> = { menu: 0.8, 'menu (br)': 0.8, 'pickup branches': 0.8 };
 
-function run(url: string): Promise<autocannon.Result> {
-  return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: SECONDS }, (err, result) => (err ? reject(err) : resolve(result)));
+const children = new Set<ChildProcess>();
+process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')));
+
+/** Starts a node process and waits for its "listening port=N" line. */
+function startServer(args: string[]): Promise<{ port: number; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  children.add(child);
+  return new Promise((ok, fail) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error(`no listening line from ${args.join(' ')}`)), 30000);
+    const onData = (d: Buffer) => {
+      out += String(d);
+      const m = /listening port=(\d+)/.exec(out);
+      if (!m) return;
+      clearTimeout(timer);
+      // Keep draining: the backend writes its request log here, as it does under npm run server.
+      child.stdout!.off('data', onData);
+      child.stdout!.resume();
+      ok({ port: Number(m[1]), child });
+    };
+    child.stdout!.on('data', onData);
+    child.on('exit', (code) => fail(new Error(`${args.join(' ')} exited with ${code}`)));
+  });
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  ok: number;
+  bad: number;
+}
+
+function load(port: number, c: BenchCase, seconds: number): Promise<Figures> {
+  const options = {
+    url: `http://127.0.0.1:${port}${c.path}`,
+    method: c.method,
+    headers: { ...c.requestHeaders, 'x-bench-case': c.name },
+    body: c.requestBody,
+    connections: CONNECTIONS,
+    duration: seconds,
+  };
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/backend/load.ts'), JSON.stringify(options)], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.add(child);
+  return new Promise((ok, fail) => {
+    let out = '';
+    child.stdout!.on('data', (d) => (out += String(d)));
+    child.on('exit', (code) => {
+      children.delete(child);
+      if (code !== 0) return fail(new Error(`load generator exited with ${code}`));
+      ok(JSON.parse(out.trim().split('\n').pop()!) as Figures);
+    });
+  });
+}
+
+async function capture(base: string, spec: Omit<BenchCase, 'status' | 'headers' | 'body'>): Promise<BenchCase> {
+  const res = await fetch(base + spec.path, { method: spec.method, headers: spec.requestHeaders, body: spec.requestBody });
+  // fetch decodes compressed bodies: ask again at the socket level for the bytes on the wire.
+  const raw = await rawBody(base, spec);
+  const headers: Record<string, string> = { 'content-type': res.headers.get('content-type') ?? 'application/json' };
+  const enc = res.headers.get('content-encoding');
+  if (enc) headers['content-encoding'] = enc;
+  return { ...spec, status: res.status, headers, body: raw.toString('base64') };
+}
+
+async function rawBody(base: string, spec: Omit<BenchCase, 'status' | 'headers' | 'body'>): Promise<Buffer> {
+  const { request } = await import('node:http');
+  const url = new URL(base + spec.path);
+  return new Promise((ok, fail) => {
+    const req = request({ host: url.hostname, port: url.port, path: url.pathname + url.search, method: spec.method, headers: spec.requestHeaders }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (d: Buffer) => parts.push(d));
+      res.on('end', () => ok(Buffer.concat(parts)));
+    });
+    req.on('error', fail);
+    req.end(spec.requestBody);
   });
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'talvoro-bench-'));
-  const db = openDatabase(join(dir, 'bench.db'));
-  const app = buildApp({ db, log: null });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-
-  // The same bytes and content type for each path, served without any framework or database.
-  const replies = new Map<string, { status: number; type: string; body: Buffer }>();
-  for (const p of PATHS) {
-    const res = await fetch(base + p);
-    replies.set(p, { status: res.status, type: res.headers.get('content-type') ?? 'application/json', body: Buffer.from(await res.arrayBuffer()) });
-  }
-  const bare: Server = createServer((req, res) => {
-    const r = replies.get(req.url ?? '');
-    if (!r) return void res.writeHead(404).end();
-    res.writeHead(r.status, { 'content-type': r.type, 'content-length': r.body.length }).end(r.body);
-  });
-  await new Promise<void>((ok) => bare.listen(0, '127.0.0.1', ok));
-  const bareBase = `http://127.0.0.1:${(bare.address() as AddressInfo).port}`;
-
-  process.stdout.write(`backend throughput: ${CONNECTIONS} connections, ${SECONDS} s per run\n`);
   try {
-    for (const p of PATHS) {
-      const r = replies.get(p)!;
-      const name = p.split('?')[0]!.replace('/api/OO/', '');
-      if (r.status !== 200) {
-        process.stdout.write(`${name}: skipped, the backend answers ${r.status}\n`);
-        continue;
+    const backend = await startServer(['server/src/main.ts', '--port', '0', '--status-port', '0', '--host', '127.0.0.1', '--db', join(dir, 'bench.db')]);
+    const base = `http://127.0.0.1:${backend.port}`;
+    const json = { 'content-type': 'application/json' };
+    const { invoiceBody } = await import('./invoice_body.ts');
+    const specs: Array<Omit<BenchCase, 'status' | 'headers' | 'body'>> = [
+      { name: 'menu', method: 'GET', path: '/api/OO/OnlineOrders_ItemViewGroup?LangID=1', requestHeaders: {} },
+      { name: 'menu (br)', method: 'GET', path: '/api/OO/OnlineOrders_ItemViewGroup?LangID=1', requestHeaders: { 'accept-encoding': 'gzip, deflate, br' } },
+      { name: 'pickup branches', method: 'GET', path: '/api/OO/OnlineOrders_GetStoresWiheDistance_m?langID=1&la=24.7&lo=46.7&cityname=Riyadh', requestHeaders: {} },
+      { name: 'invoice insert', method: 'POST', path: '/api/OO/OnlineOrder_InsertInvoice', requestHeaders: json, requestBody: JSON.stringify(invoiceBody(join(dir, 'bench.db'))) },
+      { name: 'login', method: 'POST', path: '/api/OO/OnlineOrder_Login', requestHeaders: json, requestBody: JSON.stringify({ LangID: '1', mobile: '0501234567', password: 'Talvoro#2026' }) },
+    ];
+    const cases: BenchCase[] = [];
+    for (const s of specs) cases.push(await capture(base, s));
+    for (const c of cases) {
+      const reply = Buffer.from(c.body, 'base64');
+      const text = c.headers['content-encoding'] ? '' : reply.toString('utf8');
+      if (c.status !== 200 || /"Status"\s*:\s*"0"|"status"\s*:\s*false/.test(text)) throw new Error(`${c.name}: the backend refused the request: ${c.status} ${text.slice(0, 200)}`);
+    }
+    const file = join(dir, 'cases.json');
+    writeFileSync(file, JSON.stringify(cases));
+    const http = await startServer(['bench/backend/bare.ts', 'http', file]);
+    const fastify = await startServer(['bench/backend/bare.ts', 'fastify', file]);
+
+    const load1 = loadavg()[0]!.toFixed(1);
+    console.log(`backend throughput: ${CONNECTIONS} connections, ${SECONDS} s per run, load generator in its own process; machine load ${load1} on ${cpus().length} cores`);
+    console.log(`${'case'.padEnd(18)}${'bytes'.padStart(7)}  ${'backend'.padStart(20)}  ${'bare fastify'.padStart(20)}  ${'bare http'.padStart(20)}  ${'÷fastify'.padStart(8)}  ${'÷http'.padStart(6)}`);
+    const cell = (f: Figures) => `${f.rps.toFixed(0).padStart(7)} req/s p99 ${String(f.p99).padStart(3)} ms`;
+    let missed = false;
+    for (const c of cases) {
+      const results: Figures[] = [];
+      for (const port of [backend.port, fastify.port, http.port]) {
+        await load(port, c, 1); // warm-up
+        results.push(await load(port, c, SECONDS));
       }
-      const real = await run(base + p);
-      const ref = await run(bareBase + p);
-      const rps = real.requests.average;
-      const refRps = ref.requests.average;
-      process.stdout.write(
-        `${name} (${r.body.length} bytes): backend ${rps.toFixed(0)} req/s (p99 ${real.latency.p99} ms, errors ${real.errors + real.non2xx}), ` +
-          `bare http ${refRps.toFixed(0)} req/s (p99 ${ref.latency.p99} ms), ratio ${(rps / refRps).toFixed(2)}\n`,
+      const [real, fst, raw] = results as [Figures, Figures, Figures];
+      const toFastify = real.rps / fst.rps;
+      const goal = GOALS[c.name];
+      const mark = goal === undefined ? '' : toFastify >= goal ? `  goal >= ${goal}: met` : `  goal >= ${goal}: MISSED`;
+      if (goal !== undefined && toFastify < goal) missed = true;
+      const errors = real.bad + fst.bad + raw.bad;
+      console.log(
+        `${c.name.padEnd(18)}${String(Buffer.from(c.body, 'base64').length).padStart(7)}  ${cell(real)}  ${cell(fst)}  ${cell(raw)}  ${toFastify.toFixed(2).padStart(8)}  ${(real.rps / raw.rps).toFixed(2).padStart(6)}${mark}${errors ? `  (${errors} errors or non-2xx)` : ''}`,
       );
     }
+    if (missed) process.exitCode = 1;
   } finally {
-    await app.close();
-    await new Promise((ok) => bare.close(ok));
-    db.close();
+    for (const c of children) c.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -38,7 +38,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     trustProxy: options.trustProxy ?? false,
     statusPort: options.statusPort,
   });
-  installRequestLog(app, options.log === undefined ? (l) => process.stdout.write(l + '\n') : options.log);
+  installRequestLog(app, options.log === undefined ? stdoutLines() : options.log);
   installErrorHandler(app);
   registerServing(app, {
     clientDir: options.clientDir ?? join(ROOT_DIR, 'dist'),
@@ -59,6 +59,22 @@ export function buildApp(options: AppOptions): FastifyInstance {
   (routes as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
   void app.register(routes);
   return app;
+}
+
+/** Writes log lines to stdout, the lines of one turn of the event loop in one write. */
+function stdoutLines(): (line: string) => void {
+  let pending = '';
+  const flush = () => {
+    if (!pending) return;
+    const out = pending;
+    pending = '';
+    process.stdout.write(out);
+  };
+  process.once('exit', flush);
+  return (line) => {
+    if (!pending) setImmediate(flush);
+    pending += line + '\n';
+  };
 }
 
 export function installRequestLog(app: FastifyInstance, sink: ((line: string) => void) | null): void {

@@ -99,7 +99,8 @@ export function registerServing(app: FastifyInstance, options: ServingOptions): 
 
   // API replies worth it (1 kB and more) are compressed for clients that accept it; files with a
   // compressed copy from the build, and replies that come compressed already, are left as they are.
-  void app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // Request bodies are never taken compressed.
+  void app.register(fastifyCompress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
 
   // The page's policy depends on its inline blocks: read once per change of index.html.
   let page: { mtimeMs: number; hashes: { scripts: string[]; styles: string[] } } | null = null;

@@ -1,4 +1,5 @@
 import { stmt, type DB } from './db.ts';
+import { cachedUntilChange } from './change_stamp.ts';
 import type { Lang } from '../lang.ts';
 
 /** The chain's local time zone: opening hours and order dates are in it. */
@@ -95,9 +96,16 @@ function parts(at: Date): Record<string, string> {
 
 /** Minute of the day in the chain's time zone. */
 export function localMinuteOfDay(at: Date): number {
+  // Time zone offsets are whole minutes: one conversion serves the whole minute.
+  const bucket = Math.floor(at.getTime() / 60000);
+  if (bucket === lastMinute.bucket) return lastMinute.value;
   const p = parts(at);
-  return (Number(p.hour) % 24) * 60 + Number(p.minute);
+  const value = (Number(p.hour) % 24) * 60 + Number(p.minute);
+  lastMinute = { bucket, value };
+  return value;
 }
+
+let lastMinute = { bucket: NaN, value: 0 };
 
 /** ISO 8601 local date-time of the chain (no offset), e.g. "2024-03-05T09:04:03". */
 export function localIsoDateTime(at: Date): string {
@@ -111,8 +119,11 @@ export function storeIsOpen(store: Pick<StoreRow, 'open_from' | 'open_to'>, at: 
 
 // ---- queries ----
 
+const readStores = cachedUntilChange((db) => Object.freeze(stmt(db, 'SELECT * FROM stores ORDER BY position').all() as StoreRow[]));
+
+/** Every branch in list order (read again only after the database changed). */
 export function listStores(db: DB): StoreRow[] {
-  return stmt(db, 'SELECT * FROM stores ORDER BY position').all() as StoreRow[];
+  return [...readStores(db)];
 }
 
 export function findStore(db: DB, id: string): StoreRow | undefined {

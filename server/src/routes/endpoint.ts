@@ -12,15 +12,17 @@ export class BadInput extends Error {
 /** A reply already serialised as JSON text (for replies that are cached as bytes). */
 export class RawJson {
   private compressed = new Map<Encoding, Buffer>();
+  private plain: Buffer | undefined;
   constructor(
     readonly text: string,
     /** etag: answers If-None-Match with a 304; keepCompressed: its brotli and gzip forms are made once and kept. */
     readonly options: { etag?: string; cacheControl?: string; keepCompressed?: boolean } = {},
   ) {}
 
-  /** The body in the given encoding; compressed forms are made on first use and kept. */
-  body(encoding: Encoding | null): string | Buffer {
-    if (!encoding || !this.options.keepCompressed || this.text.length < 1024) return this.text;
+  /** The body for a client that accepts `encoding`: compressed forms are made on first use and kept. */
+  body(encoding: Encoding | null): { bytes: string | Buffer; encoding: Encoding | null } {
+    if (!this.options.keepCompressed) return { bytes: this.text, encoding: null };
+    if (!encoding || this.text.length < 1024) return { bytes: (this.plain ??= Buffer.from(this.text, 'utf8')), encoding: null };
     let bytes = this.compressed.get(encoding);
     if (!bytes) {
       const raw = Buffer.from(this.text, 'utf8');
@@ -30,7 +32,7 @@ export class RawJson {
           : gzipSync(raw, { level: 9 });
       this.compressed.set(encoding, bytes);
     }
-    return bytes;
+    return { bytes, encoding };
   }
 }
 
@@ -65,8 +67,8 @@ function sendRawJson(req: FastifyRequest, reply: FastifyReply, result: RawJson):
   reply.header('vary', 'accept-encoding');
   const encoding = preferredEncoding(req.headers['accept-encoding']);
   const body = result.body(encoding);
-  if (typeof body !== 'string') reply.header('content-encoding', encoding!);
-  return reply.send(body);
+  if (body.encoding) reply.header('content-encoding', body.encoding);
+  return reply.send(body.bytes);
 }
 
 export interface EndpointRequest {

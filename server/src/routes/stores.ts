@@ -12,7 +12,9 @@ import {
   type StoreRow,
 } from '../db/stores_repo.ts';
 import type { Lang } from '../lang.ts';
-import { BadInput, endpoint, isGuid, requireNumber, requireText } from './endpoint.ts';
+import { BadInput, endpoint, isGuid, RawJson, requireNumber, requireText } from './endpoint.ts';
+import { cachedUntilChange } from '../db/change_stamp.ts';
+import type { DB } from '../db/db.ts';
 import type { RouteContext } from './index.ts';
 
 /** Shortest decimal text that reads back as the same number, with at least one digit after the point. */
@@ -42,6 +44,35 @@ export function storeRecord(s: StoreRow, lang: Lang, distanceKm: number, minuteO
   };
 }
 
+interface StoreRecordParts {
+  store: StoreRow;
+  /** JSON of the record up to the "Distance" value, from there to the "colse" value, and the rest. */
+  head: string;
+  middle: string;
+  tail: string;
+}
+
+const DISTANCE_MARK = '\u0000distance\u0000';
+const CLOSED_MARK = '\u0000closed\u0000';
+
+/** The JSON pieces of every branch's record in one language, kept until the database changes. */
+const recordParts = new Map<Lang, (db: DB) => StoreRecordParts[]>();
+function storeRecordParts(db: DB, lang: Lang): StoreRecordParts[] {
+  let read = recordParts.get(lang);
+  if (!read) {
+    read = cachedUntilChange((d) =>
+      listStores(d).map((store) => {
+        const text = JSON.stringify({ ...storeRecord(store, lang, 0, 0), Distance: DISTANCE_MARK, colse: CLOSED_MARK });
+        const [head, rest] = text.split(JSON.stringify(DISTANCE_MARK).slice(1, -1)) as [string, string];
+        const [middle, tail] = rest.split(JSON.stringify(CLOSED_MARK).slice(1, -1)) as [string, string];
+        return { store, head, middle, tail };
+      }),
+    );
+    recordParts.set(lang, read);
+  }
+  return read(db);
+}
+
 const NOT_A_POINT = { en: 'The position is not a valid latitude and longitude.', ar: 'الموقع ليس خط عرض وخط طول صالحين.' };
 
 /** A latitude/longitude pair from two parameters; outside input that is not a position is refused. */
@@ -66,11 +97,13 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext, clo
     handler: ({ query, lang }) => {
       const { lat, lng } = readPoint(query, 'la', 'lo');
       const minute = localMinuteOfDay(clock());
-      const data = listStores(db)
-        .map((s) => ({ s, d: haversineKm(lat, lng, s.latitude, s.longitude) }))
+      // The branch list is the checkout's hot path: each record's JSON is kept in pieces around the
+      // two values that change per request (distance, closed now), so a reply is a concatenation.
+      const parts = storeRecordParts(db, lang)
+        .map((p) => ({ p, d: haversineKm(lat, lng, p.store.latitude, p.store.longitude) }))
         .sort((a, b) => a.d - b.d)
-        .map(({ s, d }) => storeRecord(s, lang, d, minute));
-      return { status: true, data };
+        .map(({ p, d }) => p.head + d.toFixed(2) + p.middle + (isOpenAt(p.store.open_from, p.store.open_to, minute) ? '0' : '1') + p.tail);
+      return new RawJson(`{"status":true,"data":[${parts.join(',')}]}`);
     },
   });
 
