@@ -1,53 +1,139 @@
-// Builds the client and prints the gzip size of what the first screen loads, then of every other chunk.
+// What a phone downloads: the bytes transferred (compressed, headers included) until the first menu
+// rows show, measured in headless Chromium against the backend, for a returning customer; then all
+// the JS of every screen, as built and as served (brotli). Goals: <= 60 kB of JS before the menu
+// rows, <= 250 kB of JS for the whole app with the PDF renderer counted apart, and every heavy part
+// (map, PDF, scanner, barcode) in a chunk of its own.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { launchBrowser, newPhonePage, startBackend } from '../../e2e/harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const DIST = join(ROOT, 'dist');
-const BUDGET_INITIAL_JS = 60 * 1024;
+const KB = 1000;
+const GOAL_FIRST_JS = 60 * KB;
+const GOAL_ALL_JS = 250 * KB;
+const HEAVY: Array<[string, RegExp]> = [
+  ['map (Leaflet)', /leaflet/i],
+  ['PDF renderer', /pdf/i],
+  ['QR scanner', /zxing|qr[-_]?(scanner|decoder)|jsqr/i],
+  ['barcode', /jsbarcode|barcode|code128/i],
+];
 
 if (!process.argv.includes('--no-build')) {
   execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
 }
 
-const gz = (file: string) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
-const kb = (n: number) => (n / 1024).toFixed(1).padStart(7) + ' kB';
+const kb = (n: number) => `${(n / KB).toFixed(1)} kB`.padStart(9);
 
-const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-const refs = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
-const initial = new Set(refs);
-// Static imports of the entry are loaded at once too: follow them.
-const queue = refs.filter((r) => r.endsWith('.js'));
-while (queue.length) {
-  const file = queue.pop()!;
-  const src = readFileSync(join(DIST, file), 'utf8');
-  for (const m of src.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-    const dep = 'assets/' + m[1];
-    if (!initial.has(dep)) {
-      initial.add(dep);
-      queue.push(dep);
-    }
+interface Transfer {
+  url: string;
+  type: string;
+  transferred: number;
+  decoded: number;
+}
+
+/** Loads the app as a returning customer and collects every response until the first menu row shows. */
+async function firstRows(): Promise<Transfer[]> {
+  const backend = await startBackend();
+  const browser = await launchBrowser();
+  try {
+    const { page, context } = await newPhonePage(browser);
+    await context.addInitScript(() => localStorage.setItem('locale_key', 'en'));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const byId = new Map<string, { url: string; type: string }>();
+    const done: Transfer[] = [];
+    let counting = true;
+    cdp.on('Network.responseReceived', (e) => byId.set(e.requestId, { url: e.response.url, type: e.type }));
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = byId.get(e.requestId);
+      if (r && counting) done.push({ ...r, transferred: e.encodedDataLength, decoded: 0 });
+    });
+    await page.goto(backend.url + '/');
+    await page.locator('.menu-list [role="listitem"]').first().waitFor({ timeout: 30000 });
+    counting = false;
+    // Decoded sizes from the page's own resource timing.
+    const decoded = (await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => [e.name, (e as PerformanceResourceTiming).decodedBodySize]),
+    )) as Array<[string, number]>;
+    const sizes = new Map(decoded);
+    for (const t of done) t.decoded = sizes.get(t.url) ?? 0;
+    await context.close();
+    return done;
+  } finally {
+    await browser.close();
+    await backend.stop();
   }
 }
 
-const all = readdirSync(join(DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => 'assets/' + f);
-let initJs = 0;
-let initCss = 0;
-console.log('first screen:');
-for (const f of [...initial].sort()) {
-  const n = gz(f);
-  if (f.endsWith('.js')) initJs += n;
-  else initCss += n;
-  console.log(`  ${kb(n)}  ${f}`);
+function chunkTable(): { rows: Array<{ file: string; raw: number; gz: number; br: number }>; entry: Set<string> } {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const entry = new Set([...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!));
+  // Static imports of the entry load at once too.
+  const queue = [...entry];
+  while (queue.length) {
+    const file = queue.pop()!;
+    const src = readFileSync(join(DIST, file), 'utf8');
+    for (const m of src.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+      const dep = 'assets/' + m[1];
+      if (!entry.has(dep)) {
+        entry.add(dep);
+        queue.push(dep);
+      }
+    }
+  }
+  const rows = readdirSync(join(DIST, 'assets'))
+    .filter((f) => /\.(m?js)$/.test(f))
+    .map((f) => {
+      const file = 'assets/' + f;
+      const raw = readFileSync(join(DIST, file));
+      const br = existsSync(join(DIST, file + '.br')) ? readFileSync(join(DIST, file + '.br')).length : raw.length;
+      return { file, raw: raw.length, gz: gzipSync(raw, { level: 9 }).length, br };
+    })
+    .sort((a, b) => Number(entry.has(b.file)) - Number(entry.has(a.file)) || b.br - a.br);
+  return { rows, entry };
 }
-console.log(`  initial JS ${kb(initJs).trim()} gzip (budget ${BUDGET_INITIAL_JS / 1024} kB, ${((initJs / BUDGET_INITIAL_JS) * 100).toFixed(0)} % of it), initial CSS ${kb(initCss).trim()} gzip`);
-const rest = all.filter((f) => !initial.has(f)).sort();
-console.log('other chunks:');
-for (const f of rest) console.log(`  ${kb(gz(f))}  ${f}`);
-if (!rest.length) console.log('  (none)');
-if (initJs > BUDGET_INITIAL_JS) {
-  console.log('initial JS is over budget');
-  process.exitCode = 1;
+
+async function main(): Promise<void> {
+  const transfers = await firstRows();
+  const total = transfers.reduce((n, t) => n + t.transferred, 0);
+  const js = transfers.filter((t) => t.type === 'Script' || /\.m?js(\?|$)/.test(t.url));
+  const jsBytes = js.reduce((n, t) => n + t.transferred, 0);
+  console.log('until the first menu rows show (returning customer, English), as transferred with headers:');
+  const groups = new Map<string, { n: number; transferred: number; decoded: number }>();
+  for (const t of transfers) {
+    const g = groups.get(t.type) ?? { n: 0, transferred: 0, decoded: 0 };
+    g.n++;
+    g.transferred += t.transferred;
+    g.decoded += t.decoded;
+    groups.set(t.type, g);
+  }
+  for (const [type, g] of [...groups].sort((a, b) => b[1].transferred - a[1].transferred)) {
+    console.log(`  ${type.padEnd(12)} ${String(g.n).padStart(3)} files ${kb(g.transferred)} (${kb(g.decoded).trim()} decoded)`);
+  }
+  for (const t of transfers.filter((t) => /ItemViewGroup|GetAppSetings/.test(t.url))) {
+    console.log(`  ${new URL(t.url).pathname.replace('/api/OO/', '').padEnd(30)} ${kb(t.transferred)} (${kb(t.decoded).trim()} decoded)`);
+  }
+  console.log(`  all: ${transfers.length} responses, ${kb(total).trim()}; JS ${kb(jsBytes).trim()} (goal <= ${GOAL_FIRST_JS / KB} kB: ${jsBytes <= GOAL_FIRST_JS ? 'met' : 'MISSED'})`);
+
+  const { rows, entry } = chunkTable();
+  console.log('all JS of the app (every screen), per file: raw, gzip -9, brotli as served:');
+  for (const r of rows) console.log(`  ${kb(r.raw)} ${kb(r.gz)} ${kb(r.br)}  ${r.file}${entry.has(r.file) ? '  (first screen)' : ''}`);
+  const pdf = rows.filter((r) => /pdf/i.test(r.file));
+  const app = rows.filter((r) => !/pdf/i.test(r.file));
+  const sum = (xs: typeof rows, k: 'raw' | 'gz' | 'br') => xs.reduce((n, r) => n + r[k], 0);
+  console.log(`  whole app without the PDF renderer: ${kb(sum(app, 'raw')).trim()} raw, ${kb(sum(app, 'gz')).trim()} gzip, ${kb(sum(app, 'br')).trim()} brotli (goal <= ${GOAL_ALL_JS / KB} kB: ${sum(app, 'br') <= GOAL_ALL_JS ? 'met' : 'MISSED'})`);
+  console.log(`  PDF renderer apart: ${kb(sum(pdf, 'br')).trim()} brotli in ${pdf.length} file(s)`);
+  let apart = true;
+  for (const [name, re] of HEAVY) {
+    const files = rows.filter((r) => re.test(r.file));
+    const inFirst = files.filter((r) => entry.has(r.file));
+    if (inFirst.length) apart = false;
+    console.log(`  ${name.padEnd(14)} ${files.length ? files.map((f) => f.file.replace('assets/', '')).join(', ') : '(not in the build yet)'}${inFirst.length ? '  IN THE FIRST SCREEN' : ''}`);
+  }
+  if (jsBytes > GOAL_FIRST_JS || sum(app, 'br') > GOAL_ALL_JS || !apart) process.exitCode = 1;
 }
+
+await main();
