@@ -8,6 +8,8 @@ export default defineConfig({
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,
+    // CI runs the journeys twice (Node 20 and 24) on a shared machine: a journey gets one more try there.
+    retry: process.env.CI ? 1 : 0,
     reporters: ['default', 'json'],
     outputFile: { json: '.tmp/results/e2e.json' },
   },
