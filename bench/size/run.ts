@@ -116,6 +116,7 @@ async function main(): Promise<void> {
   for (const t of transfers.filter((t) => /ItemViewGroup|GetAppSetings/.test(t.url))) {
     console.log(`  ${new URL(t.url).pathname.replace('/api/OO/', '').padEnd(30)} ${kb(t.transferred)} (${kb(t.decoded).trim()} decoded)`);
   }
+  for (const t of js) console.log(`    ${kb(t.transferred)}  ${new URL(t.url).pathname}`);
   console.log(`  all: ${transfers.length} responses, ${kb(total).trim()}; JS ${kb(jsBytes).trim()} (goal <= ${GOAL_FIRST_JS / KB} kB: ${jsBytes <= GOAL_FIRST_JS ? 'met' : 'MISSED'})`);
 
   const { rows, entry } = chunkTable();
