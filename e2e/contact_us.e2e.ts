@@ -77,10 +77,15 @@ describe('contact us', () => {
       .toBe(true);
     expect(await markerOffset(page, stores[0]!.STORE_NAME)).toBeNull();
     // Opening another closes it; closing that one leaves every panel closed and keeps its name as the title.
+    // (Panels open and close over 200 ms, moving what lies below them: each tap waits for them to settle.)
+    const settled = () => page.waitForFunction(() => [...document.querySelectorAll('.expansion-frame')].every((f) => f.getAnimations().length === 0));
+    await settled();
     await headers.nth(1).click();
+    await settled();
     expect(await screen.locator('.expansion-panel.expanded').count()).toBe(1);
     expect(await headers.nth(jeddah).getAttribute('aria-expanded')).toBe('false');
     await headers.nth(1).click();
+    await settled();
     expect(await screen.locator('.expansion-panel.expanded').count()).toBe(0);
     await screen.getByRole('heading', { name: stores[1]!.STORE_NAME }).waitFor();
     await headers.nth(jeddah).click();

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { AppRoute } from '../../../app/navigator.ts';
 
 /**
@@ -11,7 +11,8 @@ export function useBackToHomePage(route: AppRoute | undefined, page: number, toH
   const goHome = useRef(toHomePage);
   goHome.current = toHomePage;
 
-  useEffect(() => {
+  // Before the page is painted: a back press right after the switch already finds the step.
+  useLayoutEffect(() => {
     if (!route) return;
     if (page !== 0 && !drop.current) {
       drop.current = route.addLocalHistoryEntry(() => {
