@@ -54,6 +54,7 @@ function iconFor(kind: MarkerKind): L.DivIcon {
   });
 }
 
+const lerp = (a: [number, number], b: [number, number], k: number) => [a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k];
 const latLng = (p: MapPoint) => L.latLng(p.latitude, p.longitude);
 const pointOf = (ll: L.LatLng): MapPoint => ({ latitude: ll.lat, longitude: ll.lng });
 
@@ -133,7 +134,8 @@ class LeafletMapController implements MapController {
         if (s.name) {
           const mid = s.points[Math.floor(s.points.length / 2)]!;
           const prev = s.points[Math.max(0, Math.floor(s.points.length / 2) - 1)]!;
-          const at = s.points.length === 2 ? [(s.points[0]![0] + s.points[1]![0]) / 2, (s.points[0]![1] + s.points[1]![1]) / 2] : [(mid[0] + prev[0]) / 2, (mid[1] + prev[1]) / 2];
+          // A short street is labelled a third of the way along, clear of the district's name in its middle.
+          const at = s.points.length === 2 ? lerp(s.points[0]!, s.points[1]!, 0.3) : [(mid[0] + prev[0]) / 2, (mid[1] + prev[1]) / 2];
           L.tooltip({ permanent: true, direction: 'center', className: 'tv-label tv-label--street', interactive: false })
             .setLatLng(L.latLng(at[0]!, at[1]!))
             .setContent(s.name)
