@@ -7,7 +7,7 @@ import type { Item } from '../../models/menu_model.ts';
 import { catalogueLabels } from '../home/catalogue_labels.ts';
 import { ItemImage, SpiceMark } from '../home/menu/item_row_parts.tsx';
 import kcalIcon from '../../assets/pics/kcal.svg';
-import { openSearchDialog } from '../home/search/search_dialog.tsx';
+import { openSearchDialog } from '../home/search/open_search_dialog.tsx';
 import { CartBloc } from './cart_bloc.ts';
 import { CheckoutOrdersCart } from './checkout_orders_cart.tsx';
 import { cartLabels } from './cart_labels.ts';

@@ -2,7 +2,7 @@ import type { ComponentChild } from 'preact';
 import { removeAll } from '../../app/navigator.ts';
 import type { ScreenContext } from '../../app/screen_context.ts';
 import { catalogueLabels } from '../home/catalogue_labels.ts';
-import { openSearchDialog } from '../home/search/search_dialog.tsx';
+import { openSearchDialog } from '../home/search/open_search_dialog.tsx';
 
 function MenuIcon() {
   return (

@@ -7,7 +7,7 @@ import { useStream } from '../../../app/use_stream.ts';
 import type { TranslationsBase } from '../../../app/translations_base.ts';
 import { OFFERS_GROUP_NAME, type Item, type MenuData, type TopFiveModel } from '../../../models/menu_model.ts';
 import { catalogueLabels, type CatalogueLabels } from '../catalogue_labels.ts';
-import { openSearchDialog } from '../search/search_dialog.tsx';
+import { openSearchDialog, preloadSearchDialog } from '../search/open_search_dialog.tsx';
 import { MENU_ROW_HEIGHT, MenuBloc, type ListScrollPosition, type SwiperController } from './menu_bloc.ts';
 import { CaloriesMark, CartButtons, ItemImage, SpiceMark } from './item_row_parts.tsx';
 import { sameRange, visibleRange, type RowRange } from './visible_range.ts';
@@ -60,6 +60,14 @@ export function MenuView() {
       bloc.dispose();
     };
   }, []);
+
+  // Once the first rows are drawn, the search screen's code is fetched while the customer looks.
+  const hasItems = (items?.length ?? 0) > 0;
+  useEffect(() => {
+    if (!hasItems) return;
+    const timer = setTimeout(preloadSearchDialog, 1000);
+    return () => clearTimeout(timer);
+  }, [hasItems]);
 
   // The inner scroll position of the list, inside the one scroller that also collapses the header.
   useEffect(() => {

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { AppRoute } from '../../../app/navigator.ts';
-import { useScreenContext, type ScreenContext } from '../../../app/screen_context.ts';
+import { useScreenContext } from '../../../app/screen_context.ts';
 import { useAppModel } from '../../../app/scope_model_wrapper.tsx';
 import { useStream } from '../../../app/use_stream.ts';
 import type { Item, MenuModel } from '../../../models/menu_model.ts';
@@ -18,18 +17,6 @@ import '../catalogue.css';
 export interface SearchDialogProps {
   /** The menu to search; by default the app-setting holder's. The menu page passes the records it shows. */
   menu?: () => Promise<MenuModel | undefined>;
-}
-
-export const SEARCH_DIALOG_NAME = 'search_dialog';
-
-/** Opens the full-screen search over the current screen; settles when it closes. */
-export function openSearchDialog(context: ScreenContext, props: SearchDialogProps = {}): Promise<unknown> {
-  const route = new AppRoute(() => <SearchDialog {...props} />, {
-    modal: true,
-    settings: { name: SEARCH_DIALOG_NAME },
-    label: catalogueLabels(context.translations).search,
-  });
-  return context.navigator.push(route);
 }
 
 const noCount = { setCartCount: () => undefined };
