@@ -140,6 +140,12 @@ export async function checkA11y(page: Page, label: string, options: { exclude?: 
     // Evaluated rather than added as a <script>: the page's content security policy allows no inline script.
     await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8') + '\n;void 0');
   }
+  // Judge the page at rest: a dialog still fading in has colours no one reads. Endless animations
+  // (a progress loop) are left running; the wait is bounded for a busy machine.
+  await page.evaluate(async () => {
+    const finite = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+    await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => undefined))), new Promise((done) => setTimeout(done, 3000))]);
+  });
   const violations = await page.evaluate(async (exclude: string[]) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe;
     const context = exclude.length ? { include: [document], exclude: exclude.map((s) => [s]) } : document;
