@@ -349,6 +349,24 @@ describe('catalogue polish', () => {
     await checkA11y(first.page, `splash (${lang}, ${width})`);
     await first.context.close();
 
+    // From the splash: the update dialog over the discount notice, then the notice alone.
+    const notices = await newPhonePage(browser, { locale: lang });
+    if (width !== 390) await notices.page.setViewportSize({ width, height: 640 });
+    await notices.context.addInitScript((code: string) => localStorage.setItem('locale_key', code), lang);
+    await notices.page.route('**/OnlineOrders_GetAppSetings*', async (r) => {
+      const res = await r.fetch();
+      const json = (await res.json()) as { data: Array<Record<string, unknown>> };
+      Object.assign(json.data[0]!, { number_of_times_discount: 3, client_discount_counter: 1, discount_percentage: 10, Version_number: 999999, Need_to_update_version: false });
+      await r.fulfill({ response: res, json });
+    });
+    await notices.page.goto(backend.url + '/');
+    await notices.page.getByRole('alertdialog').waitFor({ timeout: 20000 });
+    await judge(notices.page.locator('body'), 'update dialog');
+    await notices.page.getByRole('button', { name: t.remind_later }).click();
+    await notices.page.getByRole('button', { name: t.skip }).waitFor();
+    await judge(notices.page.locator('body'), 'discount notice');
+    await notices.context.close();
+
     // A screen whose code could not be fetched, with its "Try again".
     const offline = await newPhonePage(browser, { locale: lang });
     if (width !== 390) await offline.page.setViewportSize({ width, height: 640 });
