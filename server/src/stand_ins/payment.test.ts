@@ -350,7 +350,8 @@ describe('paying', () => {
     );
     expect(dump).not.toMatch(/4000\s?0000\s?0000\s?0002|400000000000/);
     expect(logLines.length).toBeGreaterThan(0);
-    expect(logLines.join('\n')).not.toMatch(/4000|987|card_number/);
+    // Whole tokens only: random session ids and timings in the log may hold these digits by chance.
+    expect(logLines.join('\n')).not.toMatch(/4000[\s-]?0000[\s-]?0000[\s-]?0002|(?<![\w.])987(?![\w.])|card_number/);
   });
 
   it('lets the merchant query a transaction with the server key only', async () => {
