@@ -53,6 +53,9 @@ describe('translation table', () => {
       'cart_delete_item',
       'cart_increase_item',
       'cart_decrease_item',
+      'pdf_page',
+      'barcode_of',
+      'call_number',
     ]);
     for (const k of translationKeys) {
       expect(placeholders(translationsTable.ar[k]), k).toEqual(placeholders(translationsTable.en[k]));

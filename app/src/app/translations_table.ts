@@ -2,6 +2,7 @@
 
 import { catalogueTextsAr, catalogueTextsEn } from './translations_catalogue.ts';
 import { cartTextsAr, cartTextsEn } from './translations_cart.ts';
+import { sideTextsAr, sideTextsEn } from './translations_side.ts';
 
 const en = {
   "update_version_title": "You must update version from store",
@@ -219,6 +220,7 @@ const en = {
   "close": "Close",
   ...catalogueTextsEn,
   ...cartTextsEn,
+  ...sideTextsEn,
 } as const satisfies Record<string, string>;
 
 /** Every translation key, exactly as spelled in the table. */
@@ -442,6 +444,7 @@ const ar: TranslationMap = {
   "close": "إغلاق",
   ...catalogueTextsAr,
   ...cartTextsAr,
+  ...sideTextsAr,
 };
 
 export type TableLanguage = 'en' | 'ar';

@@ -1,43 +1,38 @@
-import type { TranslationsBase } from '../../../app/translations_base.ts';
+import { fill, type TranslationsBase } from '../../../app/translations_base.ts';
 
-/** Texts and accessible names of the side screens that the shared table has no key for. */
-const labels = {
-  en: {
-    sideMenu: 'Side menu',
-    closeMenu: 'Close side menu',
-    noPermission: 'no Permission',
-    camera: 'Camera',
-    pdfPage: (n: number, of: number) => `Page ${n} of ${of}`,
-    documentError: 'The document could not be opened.',
-    retry: 'Try again',
-    barcode: (code: string) => `Barcode ${code}`,
-    branchMap: 'Map of the branch',
-    twitter: 'Twitter',
-    instagram: 'Instagram',
-    call: (n: string) => `Call ${n}`,
-    zoomIn: 'Zoom in',
-    zoomOut: 'Zoom out',
-  },
-  ar: {
-    sideMenu: 'القائمة الجانبية',
-    closeMenu: 'إغلاق القائمة الجانبية',
-    noPermission: 'لا يوجد إذن لاستخدام الكاميرا',
-    camera: 'الكاميرا',
-    pdfPage: (n: number, of: number) => `الصفحة ${n} من ${of}`,
-    documentError: 'تعذّر فتح المستند.',
-    retry: 'حاول مرة أخرى',
-    barcode: (code: string) => `الباركود ${code}`,
-    branchMap: 'خريطة الفرع',
-    twitter: 'تويتر',
-    instagram: 'إنستغرام',
-    call: (n: string) => `اتصل على ${n}`,
-    zoomIn: 'تكبير',
-    zoomOut: 'تصغير',
-  },
-} as const;
+/** Texts and accessible names of the side screens, from the translation table. */
+export interface SideLabels {
+  sideMenu: string;
+  closeMenu: string;
+  noPermission: string;
+  camera: string;
+  pdfPage(n: number, of: number): string;
+  documentError: string;
+  retry: string;
+  barcode(code: string): string;
+  branchMap: string;
+  twitter: string;
+  instagram: string;
+  call(n: string): string;
+  zoomIn: string;
+  zoomOut: string;
+}
 
-export type SideLabels = (typeof labels)['en'] | (typeof labels)['ar'];
-
-export function sideLabels(t: Pick<TranslationsBase, 'languageCode'>): SideLabels {
-  return t.languageCode === 'ar' ? labels.ar : labels.en;
+export function sideLabels(t: TranslationsBase): SideLabels {
+  return {
+    sideMenu: t.sideMenu,
+    closeMenu: t.closeSideMenu,
+    noPermission: t.noCameraPermission,
+    camera: t.camera,
+    pdfPage: (n, of) => fill(t.pdfPage, n, of),
+    documentError: t.documentError,
+    retry: t.tryAgain,
+    barcode: (code) => fill(t.barcodeOf, code),
+    branchMap: t.branchMap,
+    twitter: t.twitter,
+    instagram: t.instagram,
+    call: (n) => fill(t.callNumber, n),
+    zoomIn: t.mapZoomIn,
+    zoomOut: t.mapZoomOut,
+  };
 }
