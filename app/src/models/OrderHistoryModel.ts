@@ -1,4 +1,4 @@
-import { asBool, asList, asText, putDefined } from './json_read';
+import { asBool, asList, asText, asTextList, putDefined } from './json_read';
 import { getDay, getTime } from './order_date';
 
 /** One past order of "OnlineOrder_GetInvoiceHistory". */
@@ -63,10 +63,9 @@ export class OrderHistoryModel {
   }
 
   static fromJson(json: Record<string, unknown>): OrderHistoryModel {
-    const errors = Array.isArray(json['errors']) ? json['errors'].map(asText).filter((e): e is string => e !== undefined) : undefined;
     return new OrderHistoryModel({
       status: asBool(json['status']),
-      errors,
+      errors: asTextList(json['errors']),
       data: asList(json['data'], OrderHistoryData.fromJson),
     });
   }

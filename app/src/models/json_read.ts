@@ -41,6 +41,11 @@ export function asList<T>(value: unknown, read: (map: Record<string, unknown>) =
   return out;
 }
 
+/** A list of texts; entries that are not texts are left out. Absent when `value` is not a list. */
+export function asTextList(value: unknown): string[] | undefined {
+  return Array.isArray(value) ? value.map(asText).filter((e): e is string => e !== undefined) : undefined;
+}
+
 /** Sets `key` only when `value` is defined, so absent stays absent. */
 export function putDefined(target: Record<string, unknown>, key: string, value: unknown): void {
   if (value !== undefined) target[key] = value;

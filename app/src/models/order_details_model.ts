@@ -1,4 +1,4 @@
-import { asBool, asList, asText, putDefined } from './json_read';
+import { asBool, asList, asText, asTextList, putDefined } from './json_read';
 
 /** One line of an order ("OnlineOrder_GetInvoiceHistoryDetails"). */
 export class OrderDetailsData {
@@ -44,10 +44,9 @@ export class OrderDetailsModel {
   }
 
   static fromJson(json: Record<string, unknown>): OrderDetailsModel {
-    const errors = Array.isArray(json['errors']) ? json['errors'].map(asText).filter((e): e is string => e !== undefined) : undefined;
     return new OrderDetailsModel({
       status: asBool(json['status']),
-      errors,
+      errors: asTextList(json['errors']),
       data: asList(json['data'], OrderDetailsData.fromJson),
     });
   }

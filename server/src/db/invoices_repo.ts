@@ -34,30 +34,10 @@ export interface InvoiceRow {
   updated_at: string;
 }
 
-export interface NewInvoice {
-  id: string;
+/** An invoice as inserted: the row without what the database or later updates fill in. */
+export type NewInvoice = Omit<InvoiceRow, 'num' | 'customer_id' | 'payment_trans_id' | 'payment_details' | 'rewards_settled' | 'updated_at'> & {
   customer_id: string;
-  store_id: string;
-  address_id: string | null;
-  inv_type_id: number;
-  language: string;
-  subtotal: number;
-  total: number;
-  tax_total: number;
-  delivery_fee: number;
-  delivery_tax_per: number;
-  delivery_tax_value: number;
-  discount_value: number;
-  discount_tax_value: number;
-  payment_type: number;
-  paid: number;
-  points_reward: number;
-  points_used: number;
-  uses_discount: number;
-  remarks: string;
-  src_id: string;
-  created_at: string;
-}
+};
 
 export interface NewInvoiceLine {
   itemId: string;
