@@ -61,10 +61,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
   return app;
 }
 
-/** Writes log lines to stdout, the lines of one turn of the event loop in one write. */
+/**
+ * Writes log lines to stdout in batches: every 50 ms, or once 16 kB are waiting (a write per
+ * request or per turn of the event loop costs a busy server more than its requests do).
+ */
 function stdoutLines(): (line: string) => void {
   let pending = '';
+  let timer: NodeJS.Timeout | null = null;
   const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
     if (!pending) return;
     const out = pending;
     pending = '';
@@ -72,8 +78,9 @@ function stdoutLines(): (line: string) => void {
   };
   process.once('exit', flush);
   return (line) => {
-    if (!pending) setImmediate(flush);
     pending += line + '\n';
+    if (pending.length >= 16384) flush();
+    else if (!timer) (timer = setTimeout(flush, 50)).unref();
   };
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OTHER_WRITERS_SEEN_WITHIN_MS } from './db/change_stamp.ts';
 import { openDatabase } from './db/db.ts';
 import { listStores, localMinuteOfDay, haversineKm } from './db/stores_repo.ts';
 import { storeRecord } from './routes/stores.ts';
@@ -43,6 +44,8 @@ describe('cached hot paths', () => {
     } finally {
       other.close();
     }
+    // Another connection's commit is seen within a bounded time, not on every request.
+    await new Promise((r) => setTimeout(r, OTHER_WRITERS_SEEN_WITHIN_MS + 20));
     expect(await branches('1', '24.7', '46.7')).toContain('"Olaya Again"');
   });
 });

@@ -13,7 +13,7 @@ export interface ServingOptions {
   mapTilesUrl?: string;
 }
 
-/** Headers of every reply: no sniffing, no framing by other sites, no referrer, own browsing group. */
+/** Headers of pages, files and stand-in pages: no sniffing, no framing by other sites, no referrer, own browsing group. */
 const COMMON_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'SAMEORIGIN',
@@ -27,6 +27,16 @@ const COMMON_HEADERS: Record<string, string> = {
 
 /** What the app's page may use beyond its own files: the camera (QR scanner), the position, payment. */
 const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone=(), payment=(self), usb=(), interest-cohort=()';
+
+/**
+ * API replies are JSON read by scripts, never documents: framing, referrer and browsing-group
+ * headers mean nothing there, so they carry only what does.
+ */
+const API_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'same-site',
+  'cache-control': 'no-store',
+};
 
 /** Replies that may carry customer data: never stored by the browser or a proxy. */
 const NO_STORE = /^\/(api|stand-ins)\//;
@@ -90,8 +100,11 @@ export function registerServing(app: FastifyInstance, options: ServingOptions): 
   const tilesOrigin = originOf(options.mapTilesUrl);
 
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(COMMON_HEADERS);
-    if (NO_STORE.test(req.url)) reply.header('cache-control', 'no-store');
+    if (req.url.startsWith('/api/')) reply.headers(API_HEADERS);
+    else {
+      reply.headers(COMMON_HEADERS);
+      if (NO_STORE.test(req.url)) reply.header('cache-control', 'no-store');
+    }
     const policy = originPolicy(req);
     if (policy.publicOrigin?.startsWith('https:')) reply.header('strict-transport-security', 'max-age=15552000; includeSubDomains');
     done();

@@ -1,24 +1,40 @@
 import { stmt, type DB } from './db.ts';
 
-/**
- * A stamp that changes whenever the database may have changed: a commit by another connection
- * (data_version) or any row written through this one (total_changes). Reading it costs one tiny
- * statement, so hot read paths can keep a result until it changes.
- */
-export function changeStamp(db: DB): string {
-  const r = stmt(db, 'SELECT data_version AS v, total_changes() AS n FROM pragma_data_version').get() as { v: number; n: number };
-  return `${r.v}:${r.n}`;
+/** How long a commit made by another connection (another process, an operator's tool) may go unseen. */
+export const OTHER_WRITERS_SEEN_WITHIN_MS = 100;
+
+/** Rows written through this connection so far: costs no read of the database. */
+function ownChanges(db: DB): number {
+  return stmt(db, 'SELECT total_changes()').pluck().get() as number;
 }
 
-/** Remembers `read(db)` per database until its change stamp moves. */
-export function cachedUntilChange<T>(read: (db: DB) => T): (db: DB) => T {
-  const cache = new WeakMap<DB, { stamp: string; value: T }>();
+/** Moves when another connection commits. Each read opens a read transaction (file locks), so it is rationed. */
+function otherCommits(db: DB): number {
+  return stmt(db, 'PRAGMA data_version').pluck().get() as number;
+}
+
+/**
+ * Remembers `read(db)` per database until it may have changed: at once after a write through this
+ * connection, and within OTHER_WRITERS_SEEN_WITHIN_MS after a commit by another connection. Hot
+ * read paths use it to keep a result without reading the database on every request.
+ */
+export function cachedUntilChange<T>(read: (db: DB) => T, now: () => number = () => performance.now()): (db: DB) => T {
+  const cache = new WeakMap<DB, { own: number; other: number; checkedAt: number; value: T }>();
   return (db) => {
-    const stamp = changeStamp(db);
+    const own = ownChanges(db);
+    const t = now();
     const hit = cache.get(db);
-    if (hit && hit.stamp === stamp) return hit.value;
+    if (hit && hit.own === own) {
+      if (t - hit.checkedAt < OTHER_WRITERS_SEEN_WITHIN_MS) return hit.value;
+      if (otherCommits(db) === hit.other) {
+        hit.checkedAt = t;
+        return hit.value;
+      }
+    }
+    // The version is read before the data, so a commit landing in between is caught next time.
+    const other = otherCommits(db);
     const value = read(db);
-    cache.set(db, { stamp, value });
+    cache.set(db, { own: ownChanges(db), other, checkedAt: t, value });
     return value;
   };
 }

@@ -126,6 +126,14 @@ export function listStores(db: DB): StoreRow[] {
   return [...readStores(db)];
 }
 
+/**
+ * The same list, shared and frozen: the same array until the database changes, so a cache built
+ * from it can be keyed on its identity instead of reading the change stamp again.
+ */
+export function storesSnapshot(db: DB): readonly StoreRow[] {
+  return readStores(db);
+}
+
 export function findStore(db: DB, id: string): StoreRow | undefined {
   return stmt(db, 'SELECT * FROM stores WHERE id = ? COLLATE NOCASE').get(id) as StoreRow | undefined;
 }

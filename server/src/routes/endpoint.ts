@@ -14,7 +14,8 @@ export class RawJson {
   private compressed = new Map<Encoding, Buffer>();
   private plain: Buffer | undefined;
   constructor(
-    readonly text: string,
+    /** The JSON, as text or as its UTF-8 bytes. */
+    readonly text: string | Buffer,
     /** etag: answers If-None-Match with a 304; keepCompressed: its brotli and gzip forms are made once and kept. */
     readonly options: { etag?: string; cacheControl?: string; keepCompressed?: boolean } = {},
   ) {}
@@ -22,10 +23,10 @@ export class RawJson {
   /** The body for a client that accepts `encoding`: compressed forms are made on first use and kept. */
   body(encoding: Encoding | null): { bytes: string | Buffer; encoding: Encoding | null } {
     if (!this.options.keepCompressed) return { bytes: this.text, encoding: null };
-    if (!encoding || this.text.length < 1024) return { bytes: (this.plain ??= Buffer.from(this.text, 'utf8')), encoding: null };
+    if (!encoding || this.text.length < 1024) return { bytes: (this.plain ??= Buffer.from(this.text)), encoding: null };
     let bytes = this.compressed.get(encoding);
     if (!bytes) {
-      const raw = Buffer.from(this.text, 'utf8');
+      const raw = Buffer.from(this.text);
       bytes =
         encoding === 'br'
           ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })

@@ -5,7 +5,7 @@ import {
   findStore,
   haversineKm,
   isOpenAt,
-  listStores,
+  storesSnapshot,
   localMinuteOfDay,
   pointIsCovered,
   unavailableItemIds,
@@ -13,7 +13,6 @@ import {
 } from '../db/stores_repo.ts';
 import type { Lang } from '../lang.ts';
 import { BadInput, endpoint, isGuid, RawJson, requireNumber, requireText } from './endpoint.ts';
-import { cachedUntilChange } from '../db/change_stamp.ts';
 import type { DB } from '../db/db.ts';
 import type { RouteContext } from './index.ts';
 
@@ -46,31 +45,65 @@ export function storeRecord(s: StoreRow, lang: Lang, distanceKm: number, minuteO
 
 interface StoreRecordParts {
   store: StoreRow;
-  /** JSON of the record up to the "Distance" value, from there to the "colse" value, and the rest. */
-  head: string;
-  middle: string;
-  tail: string;
+  /** UTF-8 JSON of the record up to the "Distance" value, from there to the "colse" value, and the rest. */
+  head: Buffer;
+  middle: Buffer;
+  tail: Buffer;
+}
+
+interface BranchListParts {
+  /** The branch list these pieces were made from: a new list means the database changed. */
+  stores: readonly StoreRow[];
+  parts: StoreRecordParts[];
+  /** "0" (open) or "1" (closed) per branch, for `minute`. */
+  closed: string[];
+  minute: number;
 }
 
 const DISTANCE_MARK = '\u0000distance\u0000';
 const CLOSED_MARK = '\u0000closed\u0000';
 
 /** The JSON pieces of every branch's record in one language, kept until the database changes. */
-const recordParts = new Map<Lang, (db: DB) => StoreRecordParts[]>();
-function storeRecordParts(db: DB, lang: Lang): StoreRecordParts[] {
-  let read = recordParts.get(lang);
-  if (!read) {
-    read = cachedUntilChange((d) =>
-      listStores(d).map((store) => {
-        const text = JSON.stringify({ ...storeRecord(store, lang, 0, 0), Distance: DISTANCE_MARK, colse: CLOSED_MARK });
-        const [head, rest] = text.split(JSON.stringify(DISTANCE_MARK).slice(1, -1)) as [string, string];
-        const [middle, tail] = rest.split(JSON.stringify(CLOSED_MARK).slice(1, -1)) as [string, string];
-        return { store, head, middle, tail };
-      }),
-    );
-    recordParts.set(lang, read);
+const listParts = new Map<Lang, BranchListParts>();
+function branchListParts(db: DB, lang: Lang, minute: number): BranchListParts {
+  const stores = storesSnapshot(db);
+  let entry = listParts.get(lang);
+  if (entry?.stores !== stores) {
+    const parts = stores.map((store) => {
+      const text = JSON.stringify({ ...storeRecord(store, lang, 0, 0), Distance: DISTANCE_MARK, colse: CLOSED_MARK });
+      const [head, rest] = text.split(JSON.stringify(DISTANCE_MARK).slice(1, -1)) as [string, string];
+      const [middle, tail] = rest.split(JSON.stringify(CLOSED_MARK).slice(1, -1)) as [string, string];
+      return { store, head: Buffer.from(head), middle: Buffer.from(middle), tail: Buffer.from(tail) };
+    });
+    entry = { stores, parts, closed: [], minute: NaN };
+    listParts.set(lang, entry);
   }
-  return read(db);
+  if (entry.minute !== minute) {
+    entry.closed = entry.parts.map((p) => (isOpenAt(p.store.open_from, p.store.open_to, minute) ? '0' : '1'));
+    entry.minute = minute;
+  }
+  return entry;
+}
+
+const LIST_HEAD = Buffer.from('{"status":true,"data":[');
+const LIST_TAIL = Buffer.from(']}');
+
+/** The reply's bytes, written once into one buffer: the kept pieces around each record's two ASCII values. */
+function branchListJson(records: Array<{ p: StoreRecordParts; distance: string; closed: string }>): Buffer {
+  let size = LIST_HEAD.length + LIST_TAIL.length + Math.max(0, records.length - 1);
+  for (const r of records) size += r.p.head.length + r.distance.length + r.p.middle.length + 1 + r.p.tail.length;
+  const out = Buffer.allocUnsafe(size);
+  let at = LIST_HEAD.copy(out, 0);
+  records.forEach((r, k) => {
+    if (k) out[at++] = 0x2c; // ,
+    at += r.p.head.copy(out, at);
+    at += out.write(r.distance, at, 'latin1');
+    at += r.p.middle.copy(out, at);
+    at += out.write(r.closed, at, 'latin1');
+    at += r.p.tail.copy(out, at);
+  });
+  LIST_TAIL.copy(out, at);
+  return out;
 }
 
 const NOT_A_POINT = { en: 'The position is not a valid latitude and longitude.', ar: 'الموقع ليس خط عرض وخط طول صالحين.' };
@@ -99,11 +132,9 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext, clo
       const minute = localMinuteOfDay(clock());
       // The branch list is the checkout's hot path: each record's JSON is kept in pieces around the
       // two values that change per request (distance, closed now), so a reply is a concatenation.
-      const parts = storeRecordParts(db, lang)
-        .map((p) => ({ p, d: haversineKm(lat, lng, p.store.latitude, p.store.longitude) }))
-        .sort((a, b) => a.d - b.d)
-        .map(({ p, d }) => p.head + d.toFixed(2) + p.middle + (isOpenAt(p.store.open_from, p.store.open_to, minute) ? '0' : '1') + p.tail);
-      return new RawJson(`{"status":true,"data":[${parts.join(',')}]}`);
+      const { parts, closed } = branchListParts(db, lang, minute);
+      const order = parts.map((p, i) => ({ i, d: haversineKm(lat, lng, p.store.latitude, p.store.longitude) })).sort((a, b) => a.d - b.d);
+      return new RawJson(branchListJson(order.map(({ i, d }) => ({ p: parts[i]!, distance: d.toFixed(2), closed: closed[i]! }))));
     },
   });
 
