@@ -135,6 +135,11 @@ export function loadRuntimeConfig(fetchFn?: FetchLike, timeoutMs = 4000): Promis
   return loading;
 }
 
+/** Settles once a started load of the run-time config has ended (at once when none was started). */
+export function runtimeConfigLoaded(): Promise<void> {
+  return loading ?? Promise.resolve();
+}
+
 /** For tests: forget a finished load so the next call fetches again. */
 export function resetRuntimeConfigForTests(): void {
   loading = null;

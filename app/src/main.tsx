@@ -20,10 +20,34 @@ function log(...parts: unknown[]): void {
   if (DEV) console.debug(...parts);
 }
 
+/**
+ * Runs `work` once the page's first text or picture has been painted (the splash), or after 3 s
+ * when the browser reports no paint (a hidden tab).
+ */
+function afterFirstPaint(work: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    setTimeout(work, 0);
+  };
+  setTimeout(run, 3000);
+  try {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      run();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    run();
+  }
+}
+
 async function main(): Promise<void> {
-  // 1. The UI binding: the page itself. The run-time config loads meanwhile; it must be in
-  //    place before the first API call (the splash screen's).
-  const runtimeConfig = loadRuntimeConfig();
+  // 1. The UI binding: the page itself. The run-time config loads meanwhile; API calls wait for
+  //    it, the first frame does not.
+  void loadRuntimeConfig();
 
   // 2.-5. Push messaging: the platform and the background handling (waited for), then the
   //    foreground handling and the push token (not waited for).
@@ -31,7 +55,6 @@ async function main(): Promise<void> {
 
   // 6. HTTP settings: the browser's fetch with its standard certificate checks.
   MyHttpOverrides.install();
-  await runtimeConfig;
 
   // 7. Service locator, and the wiring of the shared splash logic.
   setupLocator();
@@ -40,7 +63,8 @@ async function main(): Promise<void> {
 
   // 8. The screen tree.
   render(<ScopeModelWrapper />, document.getElementById('root')!);
-  MyRouter.preloadScreens();
+  // The next screens' code is fetched once the splash has been painted, not in the way of it.
+  afterFirstPaint(() => MyRouter.preloadScreens());
   // The offline copy of the app, set up after the page has loaded.
   registerServiceWorker();
 }

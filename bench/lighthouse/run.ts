@@ -4,7 +4,7 @@
 // Goals: performance >= 98, accessibility, best practices and SEO at 100, installable.
 import lighthouse from 'lighthouse';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -39,6 +39,8 @@ async function main(): Promise<void> {
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'] });
     if (!result) throw new Error('lighthouse gave no result');
     const lhr = result.lhr;
+    // The whole report, for a closer look: LIGHTHOUSE_JSON=report.json npm run bench:lighthouse
+    if (process.env.LIGHTHOUSE_JSON) writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(lhr));
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     const ms = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
 
@@ -65,6 +67,11 @@ async function main(): Promise<void> {
     for (const [id, cat] of Object.entries(lhr.categories)) {
       const below = cat.auditRefs.map((r) => lhr.audits[r.id]!).filter((a) => failing.includes(a));
       if (below.length) console.log(`  ${id} below full marks: ${below.map((a) => `${a.id} (${Math.round((a.score ?? 0) * 100)})${a.displayValue ? ' ' + a.displayValue : ''}`).join(', ')}`);
+    }
+    const fonts = lhr.audits['font-size'];
+    if (fonts && fonts.score !== null && fonts.score < 1) {
+      const rows = ((fonts.details as { items?: Array<{ source?: { snippet?: string; url?: string }; selector?: unknown; fontSize?: string; coverage?: string }> } | undefined)?.items ?? []).slice(0, 8);
+      for (const r of rows) console.log(`    small text: ${r.fontSize} ${r.coverage} ${JSON.stringify(r.selector ?? r.source?.snippet ?? r.source?.url ?? '')}`);
     }
     const bf = lhr.audits['bf-cache']?.details as { items?: Array<{ reason?: string }> } | undefined;
     if (bf?.items?.length) console.log(`  back/forward cache blocked by: ${bf.items.map((i) => i.reason).join('; ')}`);

@@ -239,3 +239,30 @@ describe('URL and exceptions', () => {
     expect((thrown as BadRequestException).messageValue).toEqual(message);
   });
 });
+
+describe('the run-time config', () => {
+  it('a call made while the config is still loading waits for it and goes to the address it names', async () => {
+    const { config, loadRuntimeConfig, resetRuntimeConfigForTests } = await import('../../config.ts');
+    const before = { ...config };
+    resetRuntimeConfigForTests();
+    let answer!: () => void;
+    const loaded = loadRuntimeConfig(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(new Response(JSON.stringify({ apiBaseUrl: base, receiveTimeoutMs: 5000 })) as never);
+        }),
+    );
+    try {
+      config.apiBaseUrl = 'http://127.0.0.1:9/api/OO/';
+      // Created before the config arrives, as the first screen's services are.
+      const call = new ApiProvider().callApi(null, HttpMethod.GET, 'echo', { queryParams: { n: 1 } });
+      await flush();
+      answer();
+      await loaded;
+      expect(await call).toMatchObject({ status: true, query: '/api/OO/echo?n=1' });
+    } finally {
+      Object.assign(config, before);
+      resetRuntimeConfigForTests();
+    }
+  });
+});

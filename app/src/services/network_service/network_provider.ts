@@ -1,4 +1,4 @@
-import { config } from '../../config.ts';
+import { config, runtimeConfigLoaded } from '../../config.ts';
 import { httpFetch, type HttpFetch } from '../../platform/http.ts';
 import { DialogHelper } from '../../app/components/dialog_helper.tsx';
 import type { ScreenContext } from '../../app/screen_context.ts';
@@ -70,10 +70,14 @@ class TimeoutError extends Error {
  * `new ApiProvider().callApi(context, HttpMethod.GET, "OnlineOrders_ItemViewGroup", {...})`.
  */
 export class ApiProvider {
+  /**
+   * Without a base URL or time-outs, the configured ones are used, read at call time once the
+   * run-time config has loaded (the first screen is drawn while it is still on its way).
+   */
   constructor(
-    readonly baseUrl: string = config.apiBaseUrl,
+    private readonly givenBaseUrl?: string,
     private readonly fetchFn: HttpFetch = httpFetch(),
-    private readonly timeouts: ApiTimeouts = { connectMs: config.connectTimeoutMs, receiveMs: config.receiveTimeoutMs },
+    private readonly givenTimeouts?: ApiTimeouts,
   ) {}
 
   /**
@@ -104,7 +108,10 @@ export class ApiProvider {
       }
     };
 
-    const fullUrl = buildUrl(this.baseUrl, url, options.queryParams);
+    if (this.givenBaseUrl === undefined || this.givenTimeouts === undefined) await runtimeConfigLoaded();
+    const baseUrl = this.givenBaseUrl ?? config.apiBaseUrl;
+    const timeouts = this.givenTimeouts ?? { connectMs: config.connectTimeoutMs, receiveMs: config.receiveTimeoutMs };
+    const fullUrl = buildUrl(baseUrl, url, options.queryParams);
     debugLog(`--> ${method} ${fullUrl}`);
     debugLog('headers:', JSON.stringify(headers));
 
@@ -120,7 +127,7 @@ export class ApiProvider {
       }, ms);
 
     try {
-      let timer = arm('connect', this.timeouts.connectMs);
+      let timer = arm('connect', timeouts.connectMs);
       let text: string;
       let response: Response;
       try {
@@ -133,7 +140,7 @@ export class ApiProvider {
           cache: 'no-store',
         });
         clearTimeout(timer);
-        timer = arm('receive', this.timeouts.receiveMs);
+        timer = arm('receive', timeouts.receiveMs);
         text = await response.text();
         if (options.outcome) options.outcome.replied = true;
       } finally {
