@@ -1,7 +1,8 @@
-// Backend throughput. The backend runs as `npm run server` runs it, the two references (a bare Node
-// http server and a bare fastify route answering the same bytes) and the load generator each run in
-// a process of their own, so that no two share an event loop. Prints requests per second and p99
-// latency for each case and the backend's ratio to each reference, all from this one run.
+// Backend throughput. The backend runs as `npm run server` runs it; the two references (a bare Node
+// http server and a bare fastify route, answering with the backend's own status, headers and body)
+// and the load generator each run in a process of their own, so that no two share an event loop.
+// Prints requests per second and p99 latency for each case and the backend's ratio to each
+// reference, all from this one run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -10,7 +11,9 @@ import type { BenchCase } from './bare.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+/** Runs per server and case, taken in turns (backend, fastify, http, backend, ...); the median run is reported. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** Cases whose ratio to the bare fastify route has a goal. */
 const GOALS: Record<string, number> = { menu: 0.8, 'menu (br)': 0.8, 'pickup branches': 0.8 };
 
@@ -72,24 +75,28 @@ function load(port: number, c: BenchCase, seconds: number): Promise<Figures> {
   });
 }
 
+/** Headers every Node server writes for itself, and those it derives from the body. */
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
 async function capture(base: string, spec: Omit<BenchCase, 'status' | 'headers' | 'body'>): Promise<BenchCase> {
-  const res = await fetch(base + spec.path, { method: spec.method, headers: spec.requestHeaders, body: spec.requestBody });
-  // fetch decodes compressed bodies: ask again at the socket level for the bytes on the wire.
-  const raw = await rawBody(base, spec);
-  const headers: Record<string, string> = { 'content-type': res.headers.get('content-type') ?? 'application/json' };
-  const enc = res.headers.get('content-encoding');
-  if (enc) headers['content-encoding'] = enc;
-  return { ...spec, status: res.status, headers, body: raw.toString('base64') };
+  // Read at the socket level: fetch would decode a compressed body. The references answer with the
+  // same status, headers and body, so that all three put the same bytes on the wire.
+  const { status, headers, body } = await rawReply(base, spec);
+  return { ...spec, status, headers, body: body.toString('base64') };
 }
 
-async function rawBody(base: string, spec: Omit<BenchCase, 'status' | 'headers' | 'body'>): Promise<Buffer> {
+async function rawReply(base: string, spec: Omit<BenchCase, 'status' | 'headers' | 'body'>): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
   const { request } = await import('node:http');
   const url = new URL(base + spec.path);
   return new Promise((ok, fail) => {
     const req = request({ host: url.hostname, port: url.port, path: url.pathname + url.search, method: spec.method, headers: spec.requestHeaders }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (d: Buffer) => parts.push(d));
-      res.on('end', () => ok(Buffer.concat(parts)));
+      res.on('end', () => {
+        const headers: Record<string, string> = {};
+        for (const [k, v] of Object.entries(res.headers)) if (!OWN_HEADERS.has(k) && v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+        ok({ status: res.statusCode ?? 0, headers, body: Buffer.concat(parts) });
+      });
     });
     req.on('error', fail);
     req.end(spec.requestBody);
@@ -123,17 +130,18 @@ async function main(): Promise<void> {
     const fastify = await startServer(['bench/backend/bare.ts', 'fastify', file]);
 
     const load1 = loadavg()[0]!.toFixed(1);
-    console.log(`backend throughput: ${CONNECTIONS} connections, ${SECONDS} s per run, load generator in its own process; machine load ${load1} on ${cpus().length} cores`);
+    console.log(`backend throughput: ${CONNECTIONS} connections, median of ${ROUNDS} runs of ${SECONDS} s taken in turns, load generator in its own process; machine load ${load1} on ${cpus().length} cores`);
     console.log(`${'case'.padEnd(18)}${'bytes'.padStart(7)}  ${'backend'.padStart(20)}  ${'bare fastify'.padStart(20)}  ${'bare http'.padStart(20)}  ${'÷fastify'.padStart(8)}  ${'÷http'.padStart(6)}`);
     const cell = (f: Figures) => `${f.rps.toFixed(0).padStart(7)} req/s p99 ${String(f.p99).padStart(3)} ms`;
     let missed = false;
     for (const c of cases) {
-      const results: Figures[] = [];
-      for (const port of [backend.port, fastify.port, http.port]) {
-        await load(port, c, 1); // warm-up
-        results.push(await load(port, c, SECONDS));
-      }
-      const [real, fst, raw] = results as [Figures, Figures, Figures];
+      const ports = [backend.port, fastify.port, http.port];
+      for (const port of ports) await load(port, c, 1); // warm-up
+      // Taken in turns, so that a slow spell of the machine touches all three alike.
+      const runs: Figures[][] = ports.map(() => []);
+      for (let r = 0; r < ROUNDS; r++) for (const [k, port] of ports.entries()) runs[k]!.push(await load(port, c, SECONDS));
+      const median = (xs: Figures[]) => [...xs].sort((a, b) => a.rps - b.rps)[xs.length >> 1]!;
+      const [real, fst, raw] = runs.map(median) as [Figures, Figures, Figures];
       const toFastify = real.rps / fst.rps;
       const goal = GOALS[c.name];
       const mark = goal === undefined ? '' : toFastify >= goal ? `  goal >= ${goal}: met` : `  goal >= ${goal}: MISSED`;

@@ -14,8 +14,7 @@ export class RawJson {
   private compressed = new Map<Encoding, Buffer>();
   private plain: Buffer | undefined;
   constructor(
-    /** The JSON, as text or as its UTF-8 bytes. */
-    readonly text: string | Buffer,
+    readonly text: string,
     /** etag: answers If-None-Match with a 304; keepCompressed: its brotli and gzip forms are made once and kept. */
     readonly options: { etag?: string; cacheControl?: string; keepCompressed?: boolean } = {},
   ) {}
@@ -23,10 +22,10 @@ export class RawJson {
   /** The body for a client that accepts `encoding`: compressed forms are made on first use and kept. */
   body(encoding: Encoding | null): { bytes: string | Buffer; encoding: Encoding | null } {
     if (!this.options.keepCompressed) return { bytes: this.text, encoding: null };
-    if (!encoding || this.text.length < 1024) return { bytes: (this.plain ??= Buffer.from(this.text)), encoding: null };
+    if (!encoding || this.text.length < 1024) return { bytes: (this.plain ??= Buffer.from(this.text, 'utf8')), encoding: null };
     let bytes = this.compressed.get(encoding);
     if (!bytes) {
-      const raw = Buffer.from(this.text);
+      const raw = Buffer.from(this.text, 'utf8');
       bytes =
         encoding === 'br'
           ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })

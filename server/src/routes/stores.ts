@@ -45,10 +45,10 @@ export function storeRecord(s: StoreRow, lang: Lang, distanceKm: number, minuteO
 
 interface StoreRecordParts {
   store: StoreRow;
-  /** UTF-8 JSON of the record up to the "Distance" value, from there to the "colse" value, and the rest. */
-  head: Buffer;
-  middle: Buffer;
-  tail: Buffer;
+  /** JSON of the record up to the "Distance" value, from there to the "colse" value, and the rest. */
+  head: string;
+  middle: string;
+  tail: string;
 }
 
 interface BranchListParts {
@@ -58,7 +58,14 @@ interface BranchListParts {
   /** "0" (open) or "1" (closed) per branch, for `minute`. */
   closed: string[];
   minute: number;
+  /**
+   * Replies by the position asked for, for this list and minute. A phone keeps the position it took
+   * at start-up, so one customer asks again with the very same one (each checkout, each refresh).
+   */
+  replies: Map<string, RawJson>;
 }
+
+const REPLIES_KEPT = 256;
 
 const DISTANCE_MARK = '\u0000distance\u0000';
 const CLOSED_MARK = '\u0000closed\u0000';
@@ -73,37 +80,17 @@ function branchListParts(db: DB, lang: Lang, minute: number): BranchListParts {
       const text = JSON.stringify({ ...storeRecord(store, lang, 0, 0), Distance: DISTANCE_MARK, colse: CLOSED_MARK });
       const [head, rest] = text.split(JSON.stringify(DISTANCE_MARK).slice(1, -1)) as [string, string];
       const [middle, tail] = rest.split(JSON.stringify(CLOSED_MARK).slice(1, -1)) as [string, string];
-      return { store, head: Buffer.from(head), middle: Buffer.from(middle), tail: Buffer.from(tail) };
+      return { store, head, middle, tail };
     });
-    entry = { stores, parts, closed: [], minute: NaN };
+    entry = { stores, parts, closed: [], minute: NaN, replies: new Map() };
     listParts.set(lang, entry);
   }
   if (entry.minute !== minute) {
     entry.closed = entry.parts.map((p) => (isOpenAt(p.store.open_from, p.store.open_to, minute) ? '0' : '1'));
     entry.minute = minute;
+    entry.replies.clear();
   }
   return entry;
-}
-
-const LIST_HEAD = Buffer.from('{"status":true,"data":[');
-const LIST_TAIL = Buffer.from(']}');
-
-/** The reply's bytes, written once into one buffer: the kept pieces around each record's two ASCII values. */
-function branchListJson(records: Array<{ p: StoreRecordParts; distance: string; closed: string }>): Buffer {
-  let size = LIST_HEAD.length + LIST_TAIL.length + Math.max(0, records.length - 1);
-  for (const r of records) size += r.p.head.length + r.distance.length + r.p.middle.length + 1 + r.p.tail.length;
-  const out = Buffer.allocUnsafe(size);
-  let at = LIST_HEAD.copy(out, 0);
-  records.forEach((r, k) => {
-    if (k) out[at++] = 0x2c; // ,
-    at += r.p.head.copy(out, at);
-    at += out.write(r.distance, at, 'latin1');
-    at += r.p.middle.copy(out, at);
-    at += out.write(r.closed, at, 'latin1');
-    at += r.p.tail.copy(out, at);
-  });
-  LIST_TAIL.copy(out, at);
-  return out;
 }
 
 const NOT_A_POINT = { en: 'The position is not a valid latitude and longitude.', ar: 'الموقع ليس خط عرض وخط طول صالحين.' };
@@ -132,9 +119,23 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext, clo
       const minute = localMinuteOfDay(clock());
       // The branch list is the checkout's hot path: each record's JSON is kept in pieces around the
       // two values that change per request (distance, closed now), so a reply is a concatenation.
-      const { parts, closed } = branchListParts(db, lang, minute);
+      const list = branchListParts(db, lang, minute);
+      const key = `${lat},${lng}`;
+      const kept = list.replies.get(key);
+      if (kept) return kept;
+      const { parts, closed } = list;
       const order = parts.map((p, i) => ({ i, d: haversineKm(lat, lng, p.store.latitude, p.store.longitude) })).sort((a, b) => a.d - b.d);
-      return new RawJson(branchListJson(order.map(({ i, d }) => ({ p: parts[i]!, distance: d.toFixed(2), closed: closed[i]! }))));
+      // One string built by concatenation is cheaper here than copying pieces into a buffer.
+      let json = '{"status":true,"data":[';
+      for (let k = 0; k < order.length; k++) {
+        const { i, d } = order[k]!;
+        const p = parts[i]!;
+        json += (k ? ',' : '') + p.head + d.toFixed(2) + p.middle + closed[i] + p.tail;
+      }
+      const reply = new RawJson(json + ']}');
+      if (list.replies.size >= REPLIES_KEPT) list.replies.delete(list.replies.keys().next().value!);
+      list.replies.set(key, reply);
+      return reply;
     },
   });
 
