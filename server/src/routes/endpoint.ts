@@ -19,10 +19,14 @@ export class RawJson {
     readonly options: { etag?: string; cacheControl?: string; keepCompressed?: boolean } = {},
   ) {}
 
+  /** The UTF-8 bytes, made once: a reply that is kept and sent again is not encoded again. */
+  bytes(): Buffer {
+    return (this.plain ??= Buffer.from(this.text, 'utf8'));
+  }
+
   /** The body for a client that accepts `encoding`: compressed forms are made on first use and kept. */
-  body(encoding: Encoding | null): { bytes: string | Buffer; encoding: Encoding | null } {
-    if (!this.options.keepCompressed) return { bytes: this.text, encoding: null };
-    if (!encoding || this.text.length < 1024) return { bytes: (this.plain ??= Buffer.from(this.text, 'utf8')), encoding: null };
+  body(encoding: Encoding | null): { bytes: Buffer; encoding: Encoding | null } {
+    if (!this.options.keepCompressed || !encoding || this.text.length < 1024) return { bytes: this.bytes(), encoding: null };
     let bytes = this.compressed.get(encoding);
     if (!bytes) {
       const raw = Buffer.from(this.text, 'utf8');
@@ -63,7 +67,7 @@ function sendRawJson(req: FastifyRequest, reply: FastifyReply, result: RawJson):
     const match = req.headers['if-none-match'];
     if (typeof match === 'string' && match.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.code(304).send();
   }
-  if (!keepCompressed) return reply.send(result.text);
+  if (!keepCompressed) return reply.send(result.bytes());
   reply.header('vary', 'accept-encoding');
   const encoding = preferredEncoding(req.headers['accept-encoding']);
   const body = result.body(encoding);
