@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
 import { readSettings } from './settings.ts';
 import { startTestBackend, type TestBackend } from './test_support.ts';
 
@@ -27,5 +28,13 @@ describe('backend frame', () => {
   it('applies migrations and seeds once', () => {
     const rows = b.db.prepare("SELECT count(*) AS n FROM meta WHERE key = 'seeded'").get() as { n: number };
     expect(rows.n).toBe(1);
+  });
+});
+
+describe('settings', () => {
+  it('takes a relative client folder from the current directory, in the flag and the variable', () => {
+    expect(readSettings(['--client-dir', 'build/out'], {}).clientDir).toBe(join(process.cwd(), 'build/out'));
+    expect(readSettings([], { CLIENT_DIR: './other' }).clientDir).toBe(join(process.cwd(), 'other'));
+    expect(readSettings(['--client-dir', '/srv/talvoro'], {}).clientDir).toBe('/srv/talvoro');
   });
 });

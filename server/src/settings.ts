@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { ROOT_DIR } from './app.ts';
 import { parsePublicUrl } from './public_origin.ts';
 
@@ -77,5 +77,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     else if (a === '--reset') s.reset = true;
     else usage(`unknown option ${a}`);
   }
+  // A relative folder is taken from the current directory (the file server needs an absolute one).
+  s.clientDir = resolve(s.clientDir);
   return s;
 }
