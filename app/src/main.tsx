@@ -21,15 +21,15 @@ function log(...parts: unknown[]): void {
 }
 
 /**
- * Runs `work` once the page's first text or picture has been painted (the splash), or after 3 s
- * when the browser reports no paint (a hidden tab).
+ * Runs `work` `delayMs` after the page's first text or picture has been painted (the splash), or
+ * after 3 s when the browser reports no paint (a hidden tab).
  */
-function afterFirstPaint(work: () => void): void {
+function afterFirstPaint(work: () => void, delayMs: number): void {
   let done = false;
   const run = () => {
     if (done) return;
     done = true;
-    setTimeout(work, 0);
+    setTimeout(work, delayMs);
   };
   setTimeout(run, 3000);
   try {
@@ -63,8 +63,9 @@ async function main(): Promise<void> {
 
   // 8. The screen tree.
   render(<ScopeModelWrapper />, document.getElementById('root')!);
-  // The next screens' code is fetched once the splash has been painted, not in the way of it.
-  afterFirstPaint(() => MyRouter.preloadScreens());
+  // The next screens' code is fetched once the splash is on screen, not in the way of it; a
+  // returning customer leaves the splash 2 s after its first frame.
+  afterFirstPaint(() => MyRouter.preloadScreens(), 700);
   // The offline copy of the app, set up after the page has loaded.
   registerServiceWorker();
 }

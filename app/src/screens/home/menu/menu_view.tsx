@@ -8,6 +8,7 @@ import type { TranslationsBase } from '../../../app/translations_base.ts';
 import { OFFERS_GROUP_NAME, type Item, type MenuData, type TopFiveModel } from '../../../models/menu_model.ts';
 import { catalogueLabels, type CatalogueLabels } from '../catalogue_labels.ts';
 import { openSearchDialog, preloadSearchDialog } from '../search/open_search_dialog.tsx';
+import { markFirstScreenShown } from '../../../app/first_screen.ts';
 import { MENU_ROW_HEIGHT, MenuBloc, type ListScrollPosition, type SwiperController } from './menu_bloc.ts';
 import { CaloriesMark, CartButtons, ItemImage, SpiceMark } from './item_row_parts.tsx';
 import { sameRange, visibleRange, type RowRange } from './visible_range.ts';
@@ -65,6 +66,7 @@ export function MenuView() {
   const hasItems = (items?.length ?? 0) > 0;
   useEffect(() => {
     if (!hasItems) return;
+    markFirstScreenShown();
     const timer = setTimeout(preloadSearchDialog, 1000);
     return () => clearTimeout(timer);
   }, [hasItems]);
