@@ -34,26 +34,38 @@ interface Transfer {
   decoded: number;
 }
 
-/** Loads the app as a returning customer and collects every response until the first menu row shows. */
+/** Loads the app as a returning customer and collects every request made before the first menu row showed. */
 async function firstRows(): Promise<Transfer[]> {
   const backend = await startBackend();
   const browser = await launchBrowser();
   try {
     const { page, context } = await newPhonePage(browser);
-    await context.addInitScript(() => localStorage.setItem('locale_key', 'en'));
+    await context.addInitScript(() => {
+      localStorage.setItem('locale_key', 'en');
+      // The wall-clock time at which the first menu row is in the page.
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.menu-list [role="listitem"]')) return;
+        (window as unknown as { firstRowAt: number }).firstRowAt = performance.timeOrigin + performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
+    const sentAt = new Map<string, number>();
     const byId = new Map<string, { url: string; type: string }>();
-    const done: Transfer[] = [];
-    let counting = true;
+    const finished: Array<Transfer & { sentAt: number }> = [];
+    cdp.on('Network.requestWillBeSent', (e) => sentAt.set(e.requestId, e.wallTime * 1000));
     cdp.on('Network.responseReceived', (e) => byId.set(e.requestId, { url: e.response.url, type: e.type }));
     cdp.on('Network.loadingFinished', (e) => {
       const r = byId.get(e.requestId);
-      if (r && counting) done.push({ ...r, transferred: e.encodedDataLength, decoded: 0 });
+      if (r) finished.push({ ...r, transferred: e.encodedDataLength, decoded: 0, sentAt: sentAt.get(e.requestId) ?? Infinity });
     });
     await page.goto(backend.url + '/');
     await page.locator('.menu-list [role="listitem"]').first().waitFor({ timeout: 30000 });
-    counting = false;
+    // Requests asked for once the rows were drawn (the next screens' code) come after them.
+    await page.waitForTimeout(1000);
+    const firstRowAt = await page.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt);
+    const done: Transfer[] = finished.filter((t) => t.sentAt < firstRowAt).map(({ sentAt: _, ...t }) => t);
     // Decoded sizes from the page's own resource timing.
     const decoded = (await page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => [e.name, (e as PerformanceResourceTiming).decodedBodySize]),

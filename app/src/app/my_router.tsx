@@ -1,3 +1,4 @@
+import { firstScreenShown } from './first_screen.ts';
 import type { ComponentChild } from 'preact';
 import { AppRoute, type NavigatorObserver, type RouteSettings } from './navigator.ts';
 import { PlaceholderScreen } from './placeholder_screen.tsx';
@@ -169,8 +170,9 @@ export class MyRouter {
 
   /** Loads the home screen's code while the splash shows, then item details' when the browser is idle. */
   static preloadScreens(): void {
+    // Item details as soon as the menu's rows are on screen: needed on a tap, not before the rows.
     LazyHome.preload()
-      .then(() => new Promise((done) => setTimeout(done, 1500)))
+      .then(() => firstScreenShown(3000))
       .then(() => LazyItemDetails.preload())
       .catch(() => undefined); // a failed preload is retried when the screen opens
   }
