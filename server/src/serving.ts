@@ -38,8 +38,8 @@ const API_HEADERS: Record<string, string> = {
   'cache-control': 'no-store',
 };
 
-/** Replies that may carry customer data: never stored by the browser or a proxy. */
-const NO_STORE = /^\/(api|stand-ins)\//;
+/** Stand-in replies may carry customer data: never stored by the browser or a proxy (API replies: API_HEADERS). */
+const NO_STORE = /^\/stand-ins\//;
 
 const HASHED_ASSET = /^\/assets\//;
 

@@ -24,17 +24,15 @@ export function cachedUntilChange<T>(read: (db: DB) => T, now: () => number = ()
     const own = ownChanges(db);
     const t = now();
     const hit = cache.get(db);
-    if (hit && hit.own === own) {
-      if (t - hit.checkedAt < OTHER_WRITERS_SEEN_WITHIN_MS) return hit.value;
-      if (otherCommits(db) === hit.other) {
-        hit.checkedAt = t;
-        return hit.value;
-      }
-    }
+    if (hit && hit.own === own && t - hit.checkedAt < OTHER_WRITERS_SEEN_WITHIN_MS) return hit.value;
     // The version is read before the data, so a commit landing in between is caught next time.
     const other = otherCommits(db);
+    if (hit && hit.own === own && hit.other === other) {
+      hit.checkedAt = t;
+      return hit.value;
+    }
     const value = read(db);
-    cache.set(db, { own: ownChanges(db), other, checkedAt: t, value });
+    cache.set(db, { own, other, checkedAt: t, value });
     return value;
   };
 }

@@ -29,7 +29,7 @@ export class RawJson {
     if (!this.options.keepCompressed || !encoding || this.text.length < 1024) return { bytes: this.bytes(), encoding: null };
     let bytes = this.compressed.get(encoding);
     if (!bytes) {
-      const raw = Buffer.from(this.text, 'utf8');
+      const raw = this.bytes();
       bytes =
         encoding === 'br'
           ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
