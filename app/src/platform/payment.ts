@@ -21,6 +21,8 @@ export interface PaymentConfiguration {
   amount: number;
   /** The invoice id, once the insert has answered one. */
   cartId?: string;
+  /** The customer whose invoice this is (the id stored under "customer_id_key"): a session opens only for its owner. */
+  customerId?: string;
   cartDescription: string;
   language: 'en' | 'ar';
   billingDetails: BillingDetails;
@@ -117,6 +119,7 @@ export class BrowserPayment implements Payment {
           amount: c.amount,
           currency: c.currencyCode,
           cart_id: c.cartId ?? '',
+          customer_id: c.customerId ?? '',
           cart_description: c.cartDescription,
           merchant_name: c.merchantName,
           merchant_country: c.merchantCountryCode,
@@ -132,7 +135,6 @@ export class BrowserPayment implements Payment {
             zip: c.billingDetails.zip,
           },
           show_billing: c.showBillingInfo,
-          origin: location.origin,
         }),
       });
       session = (await res.json().catch(() => ({}))) as typeof session;

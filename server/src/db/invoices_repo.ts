@@ -119,8 +119,9 @@ export function setInvoicePayment(db: DB, id: string, paid: typeof PAID | typeof
 }
 
 /**
- * Card and Apple Pay orders still awaiting payment that were placed at or after `since` (local ISO time):
- * each holds one of the customer's discounted orders until its payment is approved or fails.
+ * Card and Apple Pay orders still awaiting payment that were placed at or after `since` (local ISO time), or
+ * that an approved payment is about to settle: each holds one of the customer's discounted orders until its
+ * payment is approved or fails.
  */
 export function reservedDiscounts(db: DB, customerId: string, since: string): number {
   return (
@@ -128,18 +129,35 @@ export function reservedDiscounts(db: DB, customerId: string, since: string): nu
       db,
       `SELECT COUNT(*) AS n FROM invoices
         WHERE customer_id = ? COLLATE NOCASE AND paid = ${AWAITING} AND uses_discount = 1 AND rewards_settled = 0
-          AND payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY}) AND created_at >= ?`,
+          AND payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY})
+          AND (created_at >= ? OR EXISTS (SELECT 1 FROM payment_transactions t WHERE t.invoice_id = invoices.id AND t.status = 'A'))`,
     ).get(customerId, since) as { n: number }
   ).n;
 }
 
-/** Card and Apple Pay orders placed before `before` that are still awaiting payment can no longer be paid: they fail. */
+/**
+ * Card and Apple Pay orders placed before `before` that are still awaiting payment can no longer be paid: they
+ * fail. One with an approved transaction is never failed (it is settled instead).
+ */
 export function expireAwaiting(db: DB, before: string, at: string): number {
   return stmt(
     db,
     `UPDATE invoices SET paid = ${FAILED}, updated_at = ?
-      WHERE paid = ${AWAITING} AND payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY}) AND created_at < ?`,
+      WHERE paid = ${AWAITING} AND payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY}) AND created_at < ?
+        AND NOT EXISTS (SELECT 1 FROM payment_transactions t WHERE t.invoice_id = invoices.id AND t.status = 'A')`,
   ).run(at, before).changes;
+}
+
+/** Fails an invoice awaiting payment, unless an approved transaction of it exists (a paid order stays paid). */
+export function failInvoicePayment(db: DB, id: string, details: string | null, at: string): boolean {
+  return (
+    stmt(
+      db,
+      `UPDATE invoices SET paid = ${FAILED}, payment_details = COALESCE(?, payment_details), updated_at = ?
+        WHERE id = ? AND paid <> ${PAID}
+          AND NOT EXISTS (SELECT 1 FROM payment_transactions t WHERE t.invoice_id = invoices.id AND t.status = 'A')`,
+    ).run(details, at, id).changes > 0
+  );
 }
 
 export interface HistoryRow {

@@ -1,4 +1,5 @@
 import { stmt, type DB } from './db.ts';
+import { AWAITING, PAID } from '../orders/protocol.ts';
 
 export type PaymentMethod = 'card' | 'applepay';
 export type SessionState = 'open' | 'approved' | 'declined' | 'error' | 'cancelled';
@@ -68,6 +69,29 @@ export function insertTransaction(db: DB, t: PaymentTransactionRow): void {
     `INSERT INTO payment_transactions (reference, session_id, invoice_id, amount, currency, status, response_code, response_message, last_four, created_at)
      VALUES (@reference, @session_id, @invoice_id, @amount, @currency, @status, @response_code, @response_message, @last_four, @created_at)`,
   ).run(t);
+}
+
+/** An approved transaction whose invoice is not marked paid, with the outcome its page reported. */
+export interface UnsettledApproval {
+  reference: string;
+  invoice_id: string;
+  outcome: string | null;
+}
+
+/**
+ * Approved transactions whose invoice is not marked paid: of one invoice, of the card orders awaiting payment
+ * placed before `before` (local ISO time), or of every invoice.
+ */
+export function unsettledApprovals(db: DB, only: { invoiceId?: string; awaitingBefore?: string } = {}): UnsettledApproval[] {
+  const select = `SELECT t.reference, t.invoice_id, s.outcome
+                    FROM invoices i
+                    JOIN payment_transactions t ON t.invoice_id = i.id AND t.status = 'A'
+                    LEFT JOIN payment_sessions s ON s.id = t.session_id`;
+  if (only.invoiceId !== undefined) return stmt(db, `${select} WHERE i.id = ? COLLATE NOCASE AND i.paid <> ${PAID}`).all(only.invoiceId) as UnsettledApproval[];
+  if (only.awaitingBefore !== undefined) {
+    return stmt(db, `${select} WHERE i.paid = ${AWAITING} AND i.created_at < ?`).all(only.awaitingBefore) as UnsettledApproval[];
+  }
+  return stmt(db, `${select} WHERE i.paid <> ${PAID}`).all() as UnsettledApproval[];
 }
 
 export function findTransaction(db: DB, reference: string): PaymentTransactionRow | undefined {

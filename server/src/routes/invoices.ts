@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { allowedRemarks, findUnit, itemNames, optionLimits, readSettings } from '../db/catalogue_repo.ts';
 import {
   bodyHash,
-  expireAwaiting,
   findIdempotentReply,
   findInvoice,
   insertInvoice,
@@ -19,7 +18,7 @@ import { findTransaction } from '../db/payments_repo.ts';
 import { findStore, isOpenAt, localIsoDateTime, localMinuteOfDay, storeStatus, unavailableItemIds, zoneContains } from '../db/stores_repo.ts';
 import type { Lang, Texts } from '../lang.ts';
 import { checkOrder, chainRulesOf, readInvoiceClaim, Refused, type CatalogueUnit, type InvoiceClaim } from '../orders/order_rules.ts';
-import { AWAITING_EXPIRY_MS, localIsoBefore, recordApprovedPayment, recordFailedPayment } from '../orders/settlement.ts';
+import { AWAITING_EXPIRY_MS, expireUnpaidOrders, localIsoBefore, recordApprovedPayment, recordFailedPayment, settleApprovedPayments } from '../orders/settlement.ts';
 import { requestOrigin } from './catalogue.ts';
 import { BadInput, endpoint, isGuid, optionalText, requireInt, requireText } from './endpoint.ts';
 import type { RouteContext } from './index.ts';
@@ -79,7 +78,11 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
     return c;
   }
 
-  const expire = (now: Date) => expireAwaiting(db, localIsoBefore(now, AWAITING_EXPIRY_MS), localIsoDateTime(now));
+  const expire = (now: Date) => expireUnpaidOrders(db, now);
+  // An approved payment whose invoice a stop left unpaid is settled before the backend answers anyone.
+  app.addHook('onReady', async () => {
+    settleApprovedPayments(db, clock());
+  });
 
   function unitOf(itemId: string, uomId: string): CatalogueUnit | undefined {
     if (!isGuid(itemId) || !isGuid(uomId)) return undefined;

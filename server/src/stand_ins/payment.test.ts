@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 
 /** A card (or Apple Pay) order awaiting payment, stored directly: these tests are about the payment, not the pricing. */
-function awaitingInvoice(opts: { total?: number; pay?: number; reward?: number; createdAt?: Date } = {}): string {
+function awaitingInvoice(opts: { total?: number; pay?: number; reward?: number; createdAt?: Date; usesDiscount?: boolean } = {}): string {
   const id = randomUUID();
   insertInvoice(
     b.db,
@@ -50,7 +50,7 @@ function awaitingInvoice(opts: { total?: number; pay?: number; reward?: number; 
       paid: 3,
       points_reward: opts.reward ?? 2,
       points_used: 0,
-      uses_discount: 0,
+      uses_discount: opts.usesDiscount ? 1 : 0,
       remarks: '',
       src_id: 'android',
       created_at: localIsoDateTime(opts.createdAt ?? new Date()),
@@ -60,7 +60,8 @@ function awaitingInvoice(opts: { total?: number; pay?: number; reward?: number; 
   return id;
 }
 
-const ORIGIN = 'http://localhost:5173';
+/** An origin the caller names: the page never takes it. */
+const FOREIGN = 'https://evil.example';
 const sessionBody = (invoiceId: string, over: Record<string, unknown> = {}) => ({
   profile_id: '40213',
   client_key: 'VRHQPA-M8WLXC-4FZKRN-BYEPUQ',
@@ -68,13 +69,14 @@ const sessionBody = (invoiceId: string, over: Record<string, unknown> = {}) => (
   amount: 23,
   currency: 'SAR',
   cart_id: invoiceId,
+  customer_id: omar,
   cart_description: '**x: 1   23.0 **',
   merchant_name: '\tTalvoro',
   merchant_country: 'SA',
   language: 'en',
   billing: { name: '', email: 'omar@example.com', phone: '0551112222', address_line: '00000', country: 'SA', city: '00000', state: '00000', zip: '00000' },
   show_billing: true,
-  origin: ORIGIN,
+  origin: FOREIGN,
   ...over,
 });
 
@@ -136,9 +138,9 @@ describe('payment sessions', () => {
     ['an amount other than the order total', { amount: 22.9 }, /total/],
     ['an unknown method', { method: 'stcpay' }, /method/],
     ['the other method than the order\'s', { method: 'applepay' }, /method/],
-    ['an origin with a path', { origin: 'http://localhost:5173/app' }, /origin/],
-    ['a script origin', { origin: 'javascript:alert(1)' }, /origin/],
     ['no cart id', { cart_id: '' }, /cart id/],
+    ['no customer id', { customer_id: undefined }, /cart id/],
+    ['a customer id that is not a GUID', { customer_id: "' OR 1=1 --" }, /cart id/],
   ])('refuses %s with 400 and a message', async (_n, over, msg) => {
     const r = await call('POST', '/stand-ins/payment/sessions', sessionBody(awaitingInvoice(), over));
     expect(r.status).toBe(400);
@@ -156,12 +158,41 @@ describe('payment sessions', () => {
   });
 });
 
+describe('a session belongs to the order\'s customer', () => {
+  it('nobody but the customer can open a page for the order, so nobody else can supersede or fail the open one', async () => {
+    const id = awaitingInvoice();
+    const own = await openSession(id);
+    const sara = (b.db.prepare('SELECT id FROM customers WHERE mobile = ?').get('0501234567') as { id: string }).id;
+    for (const customer_id of [sara, randomUUID()]) {
+      const r = await call('POST', '/stand-ins/payment/sessions', sessionBody(id, { customer_id }));
+      expect([r.status, r.json.message]).toEqual([400, 'The cart id does not name an order of this customer awaiting payment.']);
+    }
+    expect(invoice(id).paid).toBe(3);
+    expect((await pay(own.session_id, '4111111111111111')).json.event.data.paymentResult.responseStatus).toBe('A');
+    // the customer's own id, in any case, opens one (and so replaces the open page)
+    const next = awaitingInvoice();
+    await openSession(next, { customer_id: omar.toUpperCase() });
+  });
+
+  it.each([[FOREIGN], ['https://*'], ['null'], [undefined]])(
+    'the page is framed by and reports to the backend\'s own origin, whatever the caller names (%s)',
+    async (origin) => {
+      const s = await openSession(awaitingInvoice(), { origin });
+      const own = new URL(s.page_url).origin;
+      const r = await call('GET', `/stand-ins/payment/pay/${s.session_id}`);
+      expect(r.headers['content-security-policy']!.endsWith(`; frame-ancestors ${own}`)).toBe(true);
+      expect(r.body).toContain(`"origin":"${own}"`);
+      if (origin) expect(r.headers['content-security-policy']).not.toContain(origin);
+    },
+  );
+});
+
 describe('the hosted page', () => {
   it('shows the title, merchant, amount and labelled fields, embeddable only by the app', async () => {
     const s = await openSession(awaitingInvoice({ total: 26.449999999999996 }), { amount: 26.449999999999996 });
     const r = await call('GET', `/stand-ins/payment/pay/${s.session_id}`);
     expect(r.status).toBe(200);
-    expect(r.headers['content-security-policy']).toContain(`frame-ancestors ${ORIGIN}`);
+    expect(r.headers['content-security-policy']).toMatch(/frame-ancestors http:\/\/localhost$/);
     expect(r.headers['content-security-policy']).toContain("script-src 'self'");
     expect(r.headers['x-frame-options']).toBeUndefined();
     expect(r.body).toContain('<html lang="en" dir="ltr">');
@@ -208,7 +239,7 @@ describe('the hosted page', () => {
     // it tells the app again how it ended, so that the app is not left waiting on it
     expect(r.body).toMatch(/"replay":true/);
     expect(r.body).toContain('"status":"event"');
-    expect(r.headers['content-security-policy']).toContain(`frame-ancestors ${ORIGIN}`);
+    expect(r.headers['content-security-policy']).toMatch(/frame-ancestors http:\/\/localhost$/);
   });
 });
 

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { AWAITING, findInvoice, PAY_APPLEPAY, PAY_CARD } from '../db/invoices_repo.ts';
+import { AWAITING, failInvoicePayment, findInvoice, PAY_APPLEPAY, PAY_CARD, type InvoiceRow } from '../db/invoices_repo.ts';
 import {
   closeSession,
   findSession,
@@ -13,6 +13,7 @@ import {
   insertSession,
   insertTransaction,
   supersedeSessions,
+  unsettledApprovals,
   type PaymentMethod,
   type PaymentSessionRow,
   type TransactionStatus,
@@ -20,7 +21,8 @@ import {
 import { isGuid } from '../routes/endpoint.ts';
 import { requestOrigin } from '../public_origin.ts';
 import type { RouteContext } from '../routes/index.ts';
-import { localIsoBefore, PAYMENT_WINDOW_MS, recordApprovedPayment, recordFailedPayment, SESSION_TTL_MS } from '../orders/settlement.ts';
+import { localIsoDateTime } from '../db/stores_repo.ts';
+import { announceApproved, localIsoBefore, markApproved, PAYMENT_WINDOW_MS, SESSION_TTL_MS } from '../orders/settlement.ts';
 import { cardDigits, checkExpiry, luhnValid, outcomeOf, TEST_CARDS, type CardOutcome } from './payment_cards.ts';
 import { closedPage, PAGE_TEXTS, paymentPage } from './payment_page.ts';
 import { paymentSettings, sameSecret, type PaymentSettings } from './payment_settings.ts';
@@ -41,17 +43,6 @@ export interface PaymentStandInOptions {
 type Body = Record<string, unknown>;
 
 const text = (v: unknown, max: number): string | undefined => (typeof v === 'string' && v.length <= max ? v : undefined);
-
-/** An http(s) origin exactly as the browser writes it ("https://host:port", no path). */
-function originOf(v: unknown): string | undefined {
-  if (typeof v !== 'string' || v.length > 200) return undefined;
-  try {
-    const u = new URL(v);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === v ? u.origin : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 function newReference(): string {
   return 'TST' + randomBytes(8).toString('hex').toUpperCase();
@@ -88,8 +79,6 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
     if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0 || amount > MAX_AMOUNT) return bad(reply, 'The amount is not valid.');
     const currency = typeof b.currency === 'string' && /^[A-Z]{3}$/.test(b.currency) ? b.currency : undefined;
     if (!currency) return bad(reply, 'The currency must be a three-letter code.');
-    const origin = originOf(b.origin);
-    if (!origin) return bad(reply, 'The origin must be the app\'s origin, as "https://host[:port]".');
     const language = b.language === 'ar' ? 'ar' : b.language === 'en' || b.language === undefined ? 'en' : undefined;
     if (!language) return bad(reply, 'The language must be "en" or "ar".');
     const description = b.cart_description === undefined ? '' : text(b.cart_description, 16_000);
@@ -110,10 +99,14 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
       billing = JSON.stringify(out);
     }
 
-    // The cart id names the invoice this payment is for: it must await this kind of payment, for this amount.
+    // The cart id names the invoice this payment is for: an order of the customer who asks, awaiting this kind
+    // of payment, for its total. Another customer's order reads as unknown.
     const cartId = typeof b.cart_id === 'string' ? b.cart_id.trim() : '';
+    const customerId = typeof b.customer_id === 'string' ? b.customer_id.trim() : '';
     const inv = isGuid(cartId) ? findInvoice(db, cartId) : undefined;
-    if (!inv) return bad(reply, 'The cart id does not name an order awaiting payment.');
+    if (!inv || !isGuid(customerId) || inv.customer_id?.toLowerCase() !== customerId.toLowerCase()) {
+      return bad(reply, 'The cart id does not name an order of this customer awaiting payment.');
+    }
     const now = clock();
     if (inv.paid !== AWAITING || inv.created_at < localIsoBefore(now, PAYMENT_WINDOW_MS)) return bad(reply, 'This order is no longer awaiting payment.');
     if (inv.payment_type !== (method === 'card' ? PAY_CARD : PAY_APPLEPAY)) return bad(reply, 'This order is not paid with this payment method.');
@@ -123,13 +116,14 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
       id: randomBytes(18).toString('base64url'),
       method,
       invoice_id: inv.id,
-      amount,
+      amount: inv.total,
       currency,
       description,
       merchant_name: merchantName,
       merchant_country: merchantCountry,
       language,
-      origin,
+      // The only origin that may frame the page and hear its outcome: the app's own, whatever the caller names.
+      origin: requestOrigin(req),
       billing,
       show_billing: b.show_billing === true ? 1 : 0,
       state: 'open',
@@ -143,7 +137,7 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
       insertSession(db, session);
     })();
     // The backend's public origin (PUBLIC_URL, or the address the app reached): the origin the app accepts messages from.
-    return reply.send({ session_id: session.id, page_url: `${requestOrigin(req)}${PAYMENT_PREFIX}/pay/${session.id}` });
+    return reply.send({ session_id: session.id, page_url: `${session.origin}${PAYMENT_PREFIX}/pay/${session.id}` });
   });
 
   const openSession = (id: string): PaymentSessionRow | undefined => {
@@ -194,13 +188,17 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
       outcome === 'error'
         ? { status: 'error', message, data: { code, message, transactionReference: reference, cartID: s.invoice_id } }
         : { status: 'success', data };
-    const closed = db.transaction(() => {
+    // The transaction and the invoice's new state are written together: a stop in between keeps neither.
+    const result = db.transaction((): { recorded: boolean; paid: InvoiceRow[] } => {
       // An order paid or failed meanwhile takes no payment: the page ends with an error and charges nothing.
-      if (findInvoice(db, s.invoice_id)?.paid !== AWAITING) {
+      // So does one that an earlier approved payment (left unsettled) pays: that payment is settled now.
+      const leftover = unsettledApprovals(db, { invoiceId: s.invoice_id });
+      if (findInvoice(db, s.invoice_id)?.paid !== AWAITING || leftover.length > 0) {
+        const paid = leftover.map((a) => markApproved(db, a.invoice_id, a.reference, null, now)).filter((i): i is InvoiceRow => !!i);
         closeSession(db, s.id, 'error', { status: 'error', message: t.notAwaiting, data: { cartID: s.invoice_id } });
-        return false;
+        return { recorded: false, paid };
       }
-      if (!closeSession(db, s.id, outcome === 'approved' ? 'approved' : outcome === 'declined' ? 'declined' : 'error', event)) return false;
+      if (!closeSession(db, s.id, outcome === 'approved' ? 'approved' : outcome === 'declined' ? 'declined' : 'error', event)) return { recorded: false, paid: [] };
       insertTransaction(db, {
         reference,
         session_id: s.id,
@@ -213,13 +211,25 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
         last_four: lastFour,
         created_at: now.getTime(),
       });
+      // The provider's notification to the merchant: the invoice is marked at once.
+      if (outcome !== 'approved') {
+        failInvoicePayment(db, s.invoice_id, JSON.stringify(event), localIsoDateTime(now));
+        return { recorded: true, paid: [] };
+      }
+      const inv = markApproved(db, s.invoice_id, reference, JSON.stringify(data), now);
+      return { recorded: true, paid: inv ? [inv] : [] };
+    })();
+    result.paid.forEach(announceApproved);
+    return result.recorded ? event : undefined;
+  }
+
+  /** Ends an open page that took no payment (cancelled or lapsed) and fails its invoice, together. */
+  function closeAndFail(s: PaymentSessionRow, state: 'error' | 'cancelled', event: unknown): boolean {
+    return db.transaction(() => {
+      if (!closeSession(db, s.id, state, event)) return false;
+      failInvoicePayment(db, s.invoice_id, JSON.stringify(event), localIsoDateTime(clock()));
       return true;
     })();
-    if (!closed) return undefined;
-    // The provider's notification to the merchant: the invoice is marked at once.
-    if (outcome === 'approved') recordApprovedPayment(db, s.invoice_id, reference, JSON.stringify(data), now);
-    else recordFailedPayment(db, s.invoice_id, JSON.stringify(event), now);
-    return event;
   }
 
   /**
@@ -231,7 +241,7 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
     if (!s) return undefined;
     if (s.state === 'open') {
       const event = { status: 'error', message: PAGE_TEXTS[s.language].expired, data: { cartID: s.invoice_id } };
-      if (closeSession(db, s.id, 'error', event)) recordFailedPayment(db, s.invoice_id, JSON.stringify(event), clock());
+      closeAndFail(s, 'error', event);
     }
     const again = findSession(db, id);
     return again?.outcome ? JSON.parse(again.outcome) : undefined;
@@ -272,10 +282,7 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
     const s = openSession(req.params.id);
     if (s) {
       const event = { status: 'event', message: PAGE_TEXTS[s.language].cancelled, data: { event: 'cancelled', cartID: s.invoice_id } };
-      if (closeSession(db, s.id, 'cancelled', event)) {
-        recordFailedPayment(db, s.invoice_id, JSON.stringify(event), clock());
-        return reply.send({ event });
-      }
+      if (closeAndFail(s, 'cancelled', event)) return reply.send({ event });
     }
     const event = finishedOutcome(req.params.id);
     return event ? reply.send({ event, repeated: true }) : bad(reply, PAGE_TEXTS.en.expired, 404);

@@ -326,6 +326,7 @@ describe('card payment', () => {
     expect(attempt.configuration).toMatchObject({
       amount: insert['total'],
       cartId: id,
+      customerId: sara,
       currencyCode: 'SAR',
       merchantName: '\tTalvoro',
       language: 'en',

@@ -532,6 +532,7 @@ export class CartBloc {
     configuration.cartDescription = cartDescription(invoice);
     configuration.amount = invoice.total;
     if (status.id) configuration.cartId = status.id;
+    configuration.customerId = invoice.cust_id;
     const attempt = ++this.paymentAttempt;
     const handler = (event: PaymentEvent) => {
       if (attempt !== this.paymentAttempt || this.disposed) return;
