@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { insertInvoice, PAY_APPLEPAY, PAY_CARD } from '../db/invoices_repo.ts';
+import { insertSession, insertTransaction } from '../db/payments_repo.ts';
+import { startSettlement } from '../orders/settlement.ts';
 import { localIsoDateTime } from '../db/stores_repo.ts';
 import { orderEvents } from '../events.ts';
 import { startTestBackend, type TestBackend } from '../test_support.ts';
@@ -392,5 +394,106 @@ describe('paying', () => {
     expect((await call('GET', `/stand-ins/payment/transactions/${ref}`, undefined, { authorization: 'VRHQPA-M8WLXC-4FZKRN-BYEPUQ' })).status).toBe(401);
     const q = await call('GET', `/stand-ins/payment/transactions/${ref}`, undefined, { authorization: 'QXRPA4MUVE-HTCKWYB3NF-LPDZERUKAM' });
     expect(q.json).toMatchObject({ transactionReference: ref, responseStatus: 'A', lastFour: '1111', cartAmount: '23.00' });
+  });
+});
+
+describe('an approval and its invoice in one step', () => {
+  const txCount = (id: string) => (b.db.prepare('SELECT COUNT(*) AS n FROM payment_transactions WHERE invoice_id = ?').get(id) as { n: number }).n;
+
+  /** What a stop between the two writes of an approval left behind: an approved transaction on an invoice still awaiting payment. */
+  function strandedApproval(opts: { createdAt?: Date; usesDiscount?: boolean } = {}): { id: string; reference: string } {
+    const id = awaitingInvoice(opts);
+    const sessionId = randomUUID();
+    const reference = `TST${randomUUID().replace(/-/g, '').slice(0, 16).toUpperCase()}`;
+    const at = (opts.createdAt ?? new Date()).getTime();
+    insertSession(b.db, {
+      id: sessionId, method: 'card', invoice_id: id, amount: 23, currency: 'SAR', description: '', merchant_name: '', merchant_country: '',
+      language: 'en', origin: 'http://localhost', billing: '{}', show_billing: 0, state: 'open', created_at: at, expires_at: at + 15 * 60_000,
+    });
+    b.db.prepare("UPDATE payment_sessions SET state = 'approved', outcome = ? WHERE id = ?").run(JSON.stringify({ status: 'success', data: { transactionReference: reference } }), sessionId);
+    insertTransaction(b.db, {
+      reference, session_id: sessionId, invoice_id: id, amount: 23, currency: 'SAR', status: 'A', response_code: '100', response_message: 'Authorised', last_four: '1111', created_at: at,
+    });
+    return { id, reference };
+  }
+  const paidBy = (reference: string) => ({ paid: 2, payment_trans_id: reference });
+
+  it('a stop while the invoice is being marked paid keeps neither the transaction nor the charge', async () => {
+    const id = awaitingInvoice({ reward: 2 });
+    const s = await openSession(id);
+    const before = points();
+    b.db.exec("CREATE TEMP TRIGGER stop_at_paid BEFORE UPDATE OF paid ON main.invoices WHEN NEW.paid = 2 BEGIN SELECT RAISE(ABORT, 'stopped'); END");
+    try {
+      expect((await pay(s.session_id, '4111111111111111')).status).not.toBe(200);
+    } finally {
+      b.db.exec('DROP TRIGGER temp.stop_at_paid');
+    }
+    expect([txCount(id), invoice(id).paid, points()]).toEqual([0, 3, before]);
+    expect(b.db.prepare('SELECT state FROM payment_sessions WHERE id = ?').get(s.session_id)).toEqual({ state: 'open' });
+    // the page is still good: paying again charges once and credits once
+    const again = await pay(s.session_id, '4111111111111111');
+    expect(invoice(id)).toEqual(paidBy(again.json.event.data.transactionReference));
+    expect([txCount(id), points()]).toEqual([1, before + 2]);
+  });
+
+  it('an approved payment left on an unpaid invoice is settled when a backend starts, once', async () => {
+    const { id, reference } = strandedApproval();
+    const before = points();
+    const heard: unknown[] = [];
+    const listener = (e: unknown) => heard.push(e);
+    orderEvents.on('payment_approved', listener);
+    try {
+      for (let i = 0; i < 2; i++) {
+        const next = buildApp({ db: b.db, log: null });
+        await next.ready();
+        await next.close();
+      }
+    } finally {
+      orderEvents.off('payment_approved', listener);
+    }
+    expect(invoice(id)).toEqual(paidBy(reference));
+    expect(points()).toBe(before + 2);
+    expect(heard).toEqual([expect.objectContaining({ invoiceId: id })]);
+    expect(JSON.parse((b.db.prepare('SELECT payment_details AS d FROM invoices WHERE id = ?').get(id) as { d: string }).d)).toEqual({ transactionReference: reference });
+  });
+
+  it('the unpaid-order expiry, the held discount and a failed update never fail an order with an approved payment', async () => {
+    b.db.prepare('UPDATE customers SET number_of_times_discount = 3, client_discount_counter = 0 WHERE id = ?').run(omar);
+    try {
+      const old = new Date(Date.now() - 50 * 60_000);
+      const stranded = strandedApproval({ createdAt: old, usesDiscount: true });
+      const unpaid = awaitingInvoice({ createdAt: old, usesDiscount: true });
+      const counter = async () => (await b.get('OnlineOrders_GetAppSetings', { userid: omar })).json.data[0].client_discount_counter;
+      // past its window the unpaid order holds nothing, the charged one still holds its discount
+      expect(await counter()).toBe(1);
+      expect((await b.get('OnlineOrder_GetInvoiceHistory', { LangID: '1', cust_id: omar })).json.status).toBe(true);
+      expect([invoice(stranded.id), invoice(unpaid).paid]).toEqual([paidBy(stranded.reference), 4]);
+      expect(await counter()).toBe(1);
+
+      const late = strandedApproval();
+      const u = await b.post('OnlineOrder_UpdateInvoice', { LanguageId: '1', cust_id: omar, oo_online_order_id: late.id, oo_paid: 4, oo_payment_details: 'cancelled' });
+      expect(u.json.Status).toBe('1');
+      expect(invoice(late.id)).toEqual(paidBy(late.reference));
+    } finally {
+      b.db.prepare('UPDATE customers SET number_of_times_discount = 0, client_discount_counter = 0 WHERE id = ?').run(omar);
+    }
+  });
+
+  it('a running backend settles left-over approvals at once and then every interval, until stopped', () => {
+    vi.useFakeTimers();
+    try {
+      const first = strandedApproval();
+      const stop = startSettlement(b.db, { intervalMs: 60_000 });
+      expect(invoice(first.id).paid).toBe(2);
+      const second = strandedApproval();
+      vi.advanceTimersByTime(60_000);
+      expect(invoice(second.id).paid).toBe(2);
+      stop();
+      const third = strandedApproval();
+      vi.advanceTimersByTime(120_000);
+      expect(invoice(third.id).paid).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
