@@ -23,7 +23,7 @@ async function api(backend: Backend, path: string, body?: unknown): Promise<any>
  * A pickup order of one item that awaits its card payment, as the checkout leaves it: written
  * straight into the backend's database, since placing it through the cart is another journey's job.
  */
-async function awaitingOrder(backend: Backend, customerId: string, lang: 'en' | 'ar'): Promise<{ id: string; num: number; total: number }> {
+async function awaitingOrder(backend: Backend, customerId: string, lang: 'en' | 'ar'): Promise<{ id: string; num: number; total: number; customerId: string }> {
   const menu = await api(backend, '/api/OO/OnlineOrders_ItemViewGroup?LangID=1');
   const item = menu.data.flatMap((g: { items: any[] }) => g.items).find((i: any) => i.haveRemarks !== '1')!;
   const stores = await api(backend, '/api/OO/OnlineOrders_GetStoresWiheDistance_m?langID=1&la=24.7&lo=46.68&cityname=Riyadh');
@@ -61,14 +61,14 @@ async function awaitingOrder(backend: Backend, customerId: string, lang: 'en' | 
       },
       [{ itemId: item.it_id, uomId: item.UOMID, nameEn: item.name_item, nameAr: item.name_item, qty: 1, price, subtotal: price - tax, taxPercentage: 0.15, taxValue: tax, remark: null, remarkIds: [] }],
     );
-    return { id, num: num as number, total: price };
+    return { id, num: num as number, total: price, customerId };
   } finally {
     db.close();
   }
 }
 
 /** Pays the order with the approving test card, as the hosted card page does. */
-async function payByCard(backend: Backend, invoice: { id: string; total: number }, lang: 'en' | 'ar'): Promise<void> {
+async function payByCard(backend: Backend, invoice: { id: string; total: number; customerId: string }, lang: 'en' | 'ar'): Promise<void> {
   const session = await api(backend, '/stand-ins/payment/sessions', {
     profile_id: '40213',
     client_key: 'VRHQPA-M8WLXC-4FZKRN-BYEPUQ',
@@ -76,13 +76,13 @@ async function payByCard(backend: Backend, invoice: { id: string; total: number 
     amount: invoice.total,
     currency: 'SAR',
     cart_id: invoice.id,
+    customer_id: invoice.customerId,
     cart_description: 'order',
     merchant_name: 'Talvoro',
     merchant_country: 'SA',
     language: lang,
     billing: { name: 'Omar Khalid', email: 'omar@example.com', phone: OMAR, address_line: '00000', country: 'SA', city: '00000', state: '00000', zip: '00000' },
     show_billing: false,
-    origin: backend.url,
   });
   expect(session.session_id).toEqual(expect.any(String));
   const paid = await api(backend, `/stand-ins/payment/sessions/${session.session_id}/pay`, {

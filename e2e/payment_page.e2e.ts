@@ -22,17 +22,18 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-/** A card order awaiting payment, written straight into the backend's database. */
-function awaitingInvoice(pay = PAY_CARD): string {
+/** A card order of Omar's awaiting payment, written straight into the backend's database. */
+function awaitingInvoice(pay = PAY_CARD): { invoiceId: string; customerId: string } {
   const db = openDatabase(backend.dbFile);
   try {
     const ids = (sql: string) => (db.prepare(sql).get() as { id: string }).id;
     const id = randomUUID();
+    const customerId = ids("SELECT id FROM customers WHERE mobile = '0551112222'");
     insertInvoice(
       db,
       {
         id,
-        customer_id: ids("SELECT id FROM customers WHERE mobile = '0551112222'"),
+        customer_id: customerId,
         store_id: ids("SELECT id FROM stores WHERE name_en LIKE '%Olaya%'"),
         address_id: null,
         inv_type_id: 4,
@@ -56,7 +57,7 @@ function awaitingInvoice(pay = PAY_CARD): string {
       },
       [],
     );
-    return id;
+    return { invoiceId: id, customerId };
   } finally {
     db.close();
   }
@@ -73,7 +74,7 @@ function paidState(id: string): number {
 
 /** A page of the app's origin that frames the payment page full screen and records the messages it receives. */
 async function framed(page: Page, language: 'en' | 'ar', method: 'card' | 'applepay' = 'card'): Promise<{ frame: Frame; sessionId: string; invoiceId: string }> {
-  const invoiceId = awaitingInvoice(method === 'card' ? PAY_CARD : PAY_APPLEPAY);
+  const { invoiceId, customerId } = awaitingInvoice(method === 'card' ? PAY_CARD : PAY_APPLEPAY);
   await page.goto(`${backend.url}/app-config.json`);
   const session = await page.evaluate(
     async (body) => (await fetch('/stand-ins/payment/sessions', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json(),
@@ -84,13 +85,13 @@ async function framed(page: Page, language: 'en' | 'ar', method: 'card' | 'apple
       amount: 23,
       currency: 'SAR',
       cart_id: invoiceId,
+      customer_id: customerId,
       cart_description: '**1: 1   23.0 **',
       merchant_name: '\tTalvoro',
       merchant_country: 'SA',
       language,
       billing: { name: '', email: 'omar@example.com', phone: '0551112222', address_line: '00000', country: 'SA', city: '00000', state: '00000', zip: '00000' },
       show_billing: method === 'card',
-      origin: backend.url,
     },
   );
   await page.setContent(
@@ -199,17 +200,21 @@ describe('hosted payment page', () => {
     await context.close();
   });
 
-  it('cannot be framed by another origin', async () => {
+  it('cannot be framed by another origin, not even one the session request names', async () => {
     const { page, context, errors } = await newPhonePage(browser);
-    const invoiceId = awaitingInvoice();
+    const { invoiceId, customerId } = awaitingInvoice();
+    // The same backend under another name is another origin.
+    const elsewhere = `http://localhost:${backend.port}`;
     await page.goto(`${backend.url}/app-config.json`);
     const session = await page.evaluate(
       async (body) => (await fetch('/stand-ins/payment/sessions', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json(),
-      { profile_id: '40213', client_key: 'VRHQPA-M8WLXC-4FZKRN-BYEPUQ', method: 'card', amount: 23, currency: 'SAR', cart_id: invoiceId, origin: 'http://elsewhere.test', language: 'en' },
+      { profile_id: '40213', client_key: 'VRHQPA-M8WLXC-4FZKRN-BYEPUQ', method: 'card', amount: 23, currency: 'SAR', cart_id: invoiceId, customer_id: customerId, origin: elsewhere, language: 'en' },
     );
-    await page.setContent(`<iframe title="Pay with Card" src="${session.page_url}"></iframe>`);
+    expect(new URL(session.page_url).origin).toBe(backend.url);
+    await page.goto(`${elsewhere}/app-config.json`);
+    await page.setContent(`<iframe title="Pay with Card" src="${session.page_url}" onload="window.frameLoaded = true"></iframe>`);
+    await page.waitForFunction(() => (window as any).frameLoaded === true);
     const frame = await (await page.waitForSelector('iframe')).contentFrame();
-    await page.waitForTimeout(300);
     expect(await frame!.$('form')).toBeNull();
     void errors;
     await context.close();
