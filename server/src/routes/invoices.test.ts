@@ -101,12 +101,13 @@ const expectRefused = (r: { status: number; json: any }, msg?: RegExp) => {
   if (msg) expect(r.json.Msg).toMatch(msg);
 };
 
-/** Opens the stand-in's page for an invoice and pays it with a card; returns the page's event. */
+/** Opens the stand-in's page for an invoice, as its customer, and pays it with a card; returns the page's event. */
 async function payByCard(invoiceId: string, amount: number, card: string, method: 'card' | 'applepay' = 'card') {
+  const owner = (b.db.prepare('SELECT customer_id AS id FROM invoices WHERE id = ?').get(invoiceId) as { id: string }).id;
   const s = await b.app.inject({
     method: 'POST',
     url: '/stand-ins/payment/sessions',
-    payload: { profile_id: '40213', client_key: 'VRHQPA-M8WLXC-4FZKRN-BYEPUQ', method, amount, currency: 'SAR', cart_id: invoiceId, origin: 'http://localhost:8080', language: 'en' },
+    payload: { profile_id: '40213', client_key: 'VRHQPA-M8WLXC-4FZKRN-BYEPUQ', method, amount, currency: 'SAR', cart_id: invoiceId, customer_id: owner, language: 'en' },
   });
   expect(s.statusCode).toBe(200);
   const sid = s.json().session_id;
