@@ -87,7 +87,8 @@ export function unsettledApprovals(db: DB, only: { invoiceId?: string; awaitingB
                     FROM invoices i
                     JOIN payment_transactions t ON t.invoice_id = i.id AND t.status = 'A'
                     LEFT JOIN payment_sessions s ON s.id = t.session_id`;
-  if (only.invoiceId !== undefined) return stmt(db, `${select} WHERE i.id = ? COLLATE NOCASE AND i.paid <> ${PAID}`).all(only.invoiceId) as UnsettledApproval[];
+  // The invoice's id as stored (the form its transactions carry), so that its approved transactions are found by index.
+  if (only.invoiceId !== undefined) return stmt(db, `${select} WHERE t.invoice_id = ? AND i.paid <> ${PAID}`).all(only.invoiceId) as UnsettledApproval[];
   if (only.awaitingBefore !== undefined) {
     return stmt(db, `${select} WHERE i.paid = ${AWAITING} AND i.created_at < ?`).all(only.awaitingBefore) as UnsettledApproval[];
   }
