@@ -20,16 +20,17 @@ afterAll(async () => {
 });
 
 /** A card order awaiting payment, written straight into the database. */
-function awaitingInvoice(): string {
+function awaitingInvoice(): { invoiceId: string; customerId: string } {
   const db = openDatabase(backend.dbFile);
   try {
     const id = (sql: string) => (db.prepare(sql).get() as { id: string }).id;
     const invoiceId = randomUUID();
+    const customerId = id("SELECT id FROM customers WHERE mobile = '0551112222'");
     insertInvoice(
       db,
       {
         id: invoiceId,
-        customer_id: id("SELECT id FROM customers WHERE mobile = '0551112222'"),
+        customer_id: customerId,
         store_id: id("SELECT id FROM stores WHERE name_en LIKE '%Olaya%'"),
         address_id: null,
         inv_type_id: 4,
@@ -53,7 +54,7 @@ function awaitingInvoice(): string {
       },
       [],
     );
-    return invoiceId;
+    return { invoiceId, customerId };
   } finally {
     db.close();
   }
@@ -90,9 +91,9 @@ describe('content security policy', () => {
     await page.waitForTimeout(300);
 
     // The payment page in a frame of the app's page, and the store-status service on its own port.
-    const invoiceId = awaitingInvoice();
+    const { invoiceId, customerId } = awaitingInvoice();
     const status = await page.evaluate(
-      async ({ invoiceId, code, origin }) => {
+      async ({ invoiceId, customerId, code }) => {
         const config = await (await fetch('/app-config.json')).json();
         const session = await (
           await fetch('/stand-ins/payment/sessions', {
@@ -105,13 +106,13 @@ describe('content security policy', () => {
               amount: 23,
               currency: 'SAR',
               cart_id: invoiceId,
+              customer_id: customerId,
               cart_description: '**1: 1   23.0 **',
               merchant_name: 'Talvoro',
               merchant_country: 'SA',
               language: code,
               billing: { name: '', email: 'omar@example.com', phone: '0551112222', address_line: '00000', country: 'SA', city: '00000', state: '00000', zip: '00000' },
               show_billing: true,
-              origin,
             }),
           })
         ).json();
@@ -122,7 +123,7 @@ describe('content security policy', () => {
         const stores = await fetch(`${config.storeStatusUrl}?StoreId=00000000-0000-0000-0000-000000000000`).then((r) => r.status, () => 'failed');
         return { stores, pageUrl: session.page_url as string };
       },
-      { invoiceId, code, origin: backend.url },
+      { invoiceId, customerId, code },
     );
     expect(status.pageUrl.startsWith(backend.url + '/stand-ins/payment/')).toBe(true);
     expect(status.stores).not.toBe('failed');
