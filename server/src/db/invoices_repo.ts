@@ -107,14 +107,14 @@ export function settleInvoice(db: DB, inv: Pick<InvoiceRow, 'id' | 'customer_id'
   }
 }
 
-/** Records a payment outcome on an invoice; returns false when the invoice had already been paid (a paid order stays paid). */
-export function setInvoicePayment(db: DB, id: string, paid: typeof PAID | typeof FAILED, transId: string | null, details: string | null, at: string): boolean {
+/** Marks an invoice paid by the transaction `transId`; returns false when it had already been paid (paid once only). */
+export function markInvoicePaid(db: DB, id: string, transId: string, details: string | null, at: string): boolean {
   return (
     stmt(
       db,
-      `UPDATE invoices SET paid = ?, payment_trans_id = COALESCE(?, payment_trans_id), payment_details = COALESCE(?, payment_details), updated_at = ?
+      `UPDATE invoices SET paid = ${PAID}, payment_trans_id = ?, payment_details = COALESCE(?, payment_details), updated_at = ?
         WHERE id = ? AND paid <> ${PAID}`,
-    ).run(paid, transId, details, at, id).changes > 0
+    ).run(transId, details, at, id).changes > 0
   );
 }
 

@@ -1,7 +1,7 @@
 // What the merchant side does when the payment provider reports an outcome: the invoice is marked at once,
 // so that a paid order is recorded even when the app's own update never arrives.
 import type { DB } from '../db/db.ts';
-import { expireAwaiting, failInvoicePayment, findInvoice, PAID, setInvoicePayment, settleInvoice, type InvoiceRow } from '../db/invoices_repo.ts';
+import { expireAwaiting, failInvoicePayment, findInvoice, markInvoicePaid, settleInvoice, type InvoiceRow } from '../db/invoices_repo.ts';
 import { unsettledApprovals } from '../db/payments_repo.ts';
 import { localIsoDateTime } from '../db/stores_repo.ts';
 import { orderEvents } from '../events.ts';
@@ -25,7 +25,7 @@ export function localIsoBefore(now: Date, ms: number): string {
  */
 export function markApproved(db: DB, invoiceId: string, reference: string, details: string | null, now: Date): InvoiceRow | undefined {
   const inv = findInvoice(db, invoiceId);
-  if (!inv || !setInvoicePayment(db, inv.id, PAID, reference, details, localIsoDateTime(now))) return undefined;
+  if (!inv || !markInvoicePaid(db, inv.id, reference, details, localIsoDateTime(now))) return undefined;
   settleInvoice(db, inv);
   return inv;
 }
