@@ -31,11 +31,12 @@ let seq = 0;
 /** A new customer on the backend, logged in on the fake device as the login screen stores it. */
 async function loggedInCustomer(name = 'Rana Fahad Saleh') {
   const mobile = '0538' + String(100000 + ++seq).slice(-6);
-  await proveMobile(backend.app, mobile);
+  const { token } = await proveMobile(backend.app, mobile);
   const res = await backend.app.inject({
     method: 'POST',
     url: '/api/OO/OnlineOrder_SaveNewAccount',
     payload: { LangID: '1', name, email: 'rana@example.com', mobile, password: 'secret1', dc_mobile_token: '' },
+    headers: { authorization: `Bearer ${token}` },
   });
   const id = JSON.parse(res.body).ID as string;
   fake = useFakePlatform({
