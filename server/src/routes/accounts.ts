@@ -1,3 +1,4 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   deleteCustomer,
@@ -72,7 +73,8 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
       const mobile = requireMobile(body, 'mobile');
       const password = requirePassword(body, 'password');
       const token = optionalPushToken(body, 'dc_mobile_token');
-      const address = raw.ip;
+      // An IPv6 client counts by its /64, as the per-address limits do: it cannot dodge a lock by changing address within it.
+      const address = normalizeIP(raw.ip);
       const wait = await loginsOfAddress(raw);
       if (wait) {
         return loginRefused(
