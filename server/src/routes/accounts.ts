@@ -53,6 +53,8 @@ const NO_SUCH_ACCOUNT = {
 };
 
 const proofOf = (req: FastifyRequest) => bearerToken(req.headers.authorization);
+/** The client for limits, locks and hashing turns: an IPv6 client by its /64, as @fastify/rate-limit counts it. */
+const clientOf = (req: FastifyRequest) => normalizeIP(req.ip);
 
 /** Login, registration, password reset and change, profile and account deletion. */
 export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext): void {
@@ -73,8 +75,8 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
       const mobile = requireMobile(body, 'mobile');
       const password = requirePassword(body, 'password');
       const token = optionalPushToken(body, 'dc_mobile_token');
-      // An IPv6 client counts by its /64, as the per-address limits do: it cannot dodge a lock by changing address within it.
-      const address = normalizeIP(raw.ip);
+      // An IPv6 client cannot dodge a lock by changing its address within its /64.
+      const address = clientOf(raw);
       const wait = await loginsOfAddress(raw);
       if (wait) {
         return loginRefused(
@@ -151,7 +153,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
       if (isMobileBlackListed(db, mobile)) return { Msg: pick(lang, MOBILE_BLACK_LISTED), Value: '0' };
       const taken = { Msg: pick(lang, MOBILE_TAKEN), Value: '0' };
       if (findCustomerByMobile(db, mobile)) return taken;
-      const passwordHash = await hashPassword(password, { address: raw.ip, account: mobile });
+      const passwordHash = await hashPassword(password, { address: clientOf(raw), account: mobile });
       let id: string | null;
       try {
         // The proof is spent with the account it makes: of two requests with one token, one wins.
@@ -189,7 +191,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
           Msg: pick(lang, { en: 'No account is registered with this mobile number.', ar: 'لا يوجد حساب مسجّل برقم الجوال هذا.' }),
         };
       }
-      const hash = await hashPassword(password, { address: raw.ip, account: mobile });
+      const hash = await hashPassword(password, { address: clientOf(raw), account: mobile });
       const outcome = db.transaction(() => {
         if (!spendProof(db, proof, mobile)) return 'not proven';
         if (!setPasswordHash(db, customer.id, hash)) return 'no account';
@@ -279,10 +281,10 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
       const password = requireNewPassword(body, 'password');
       const customer = findCustomer(db, id);
       if (!customer) return { Msg: pick(lang, NO_SUCH_ACCOUNT), Status: '0' };
-      if (!(await verifyPassword(oldPassword, customer.password_hash, { address: raw.ip, account: customer.id }))) {
+      if (!(await verifyPassword(oldPassword, customer.password_hash, { address: clientOf(raw), account: customer.id }))) {
         return { Msg: pick(lang, { en: 'The current password is incorrect.', ar: 'كلمة المرور الحالية غير صحيحة.' }), Status: '0' };
       }
-      const hash = await hashPassword(password, { address: raw.ip, account: customer.id });
+      const hash = await hashPassword(password, { address: clientOf(raw), account: customer.id });
       if (!setPasswordHash(db, customer.id, hash)) return { Msg: pick(lang, NO_SUCH_ACCOUNT), Status: '0' };
       return { Msg: pick(lang, { en: 'Your password has been changed.', ar: 'تم تغيير كلمة المرور.' }), Status: '1' };
     },

@@ -56,10 +56,11 @@ export function registerPhoneCodeStandIn(app: FastifyInstance, { db }: RouteCont
     const phone = textField(req.body, 'phone_number');
     if (!phone) return reply.code(400).send({ code: 'bad-request', message: BAD_REQUEST[lang] });
     try {
+      // A malformed or foreign number costs nothing: refused before it counts against a limit.
       const normal = phoneNormalForm(phone);
       const outside = normal && countryRefusal(normal, limits.phoneCountryCodes);
       if (outside) throw outside;
-      const wait = (await sendsOfAddress(req)) || (await sendsOfAll(req));
+      const wait = normal ? (await sendsOfAddress(req)) || (await sendsOfAll(req)) : 0;
       if (wait) {
         throw new PhoneCodeError(
           429,

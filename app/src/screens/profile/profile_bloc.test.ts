@@ -93,6 +93,8 @@ describe('profile', () => {
     expect(called('OnlineOrder_UpdateProfile').map((r) => r.body)).toEqual([
       { ID: id, LangID: '1', name: 'Rana Fahad', email: 'rana.new@example.com', mobile },
     ]);
+    // An unchanged mobile needs no proof, and none is sent.
+    expect(called('OnlineOrder_UpdateProfile')[0]!.authorization).toBeNull();
     expect(await fake.preferences.getString('customer_email_key')).toBe('rana.new@example.com');
     expect(ctx.stack).toEqual(['/home']);
     expect(ctx.toasts.at(-1)).toEqual({ text: expect.stringMatching(/updated/), duration: 'long' });
@@ -110,6 +112,7 @@ describe('profile', () => {
     await code.onVerifySMSCode((route.settings.arguments as { verificationId: string }).verificationId);
     await done;
     expect(called('OnlineOrder_UpdateProfile').map((r) => r.body.mobile)).toEqual(['0' + newMobile]);
+    expect(called('OnlineOrder_UpdateProfile')[0]!.authorization).toMatch(/^Bearer [\w-]{40,}$/);
     expect(await fake.preferences.getString('customer mobile_key')).toBe(newMobile);
     expect(ctx.stack).toEqual(['/home']);
   });
