@@ -36,11 +36,15 @@ async function codeFor(mobile: string): Promise<string> {
 
 /** An account made through the backend, its mobile proven with the stand-in first. */
 async function createAccount(mobile: string, password: string): Promise<void> {
-  const post = (path: string, body: unknown) =>
-    fetch(backend.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+  const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+    fetch(backend.url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) }).then((r) => r.json());
   const { verification_id } = (await post('/stand-ins/phone/send-code', { phone_number: '+966' + mobile.replace(/^0/, '') })) as { verification_id: string };
-  await post('/stand-ins/phone/sign-in', { verification_id, code: await codeFor(mobile) });
-  const created = (await post('/api/OO/OnlineOrder_SaveNewAccount', { LangID: '1', name: 'Reem Aziz', email: '', mobile, password, dc_mobile_token: '' })) as { ID?: string };
+  const { id_token } = (await post('/stand-ins/phone/sign-in', { verification_id, code: await codeFor(mobile) })) as { id_token: string };
+  const created = (await post(
+    '/api/OO/OnlineOrder_SaveNewAccount',
+    { LangID: '1', name: 'Reem Aziz', email: '', mobile, password, dc_mobile_token: '' },
+    { authorization: `Bearer ${id_token}` },
+  )) as { ID?: string };
   if (!created.ID) throw new Error('account not created');
 }
 

@@ -31,6 +31,16 @@ export interface PhoneAuth {
   signInWithCredential(credential: PhoneAuthCredential): Promise<PhoneUser>;
   /** The user signed in now, or null. */
   currentUser(): Promise<PhoneUser | null>;
+  /**
+   * The id_token of the last sign-in, or null: the proof of the number, sent as
+   * "Authorization: Bearer <id_token>" with the request that needs it (`proofHeaders`).
+   */
+  idToken(): string | null;
+}
+
+/** The header that carries a proof of the number, or none without one. */
+export function proofHeaders(idToken: string | null): Record<string, string> | undefined {
+  return idToken ? { Authorization: `Bearer ${idToken}` } : undefined;
 }
 
 /** A refusal of the service, with its message. */
@@ -56,7 +66,7 @@ const NETWORK_FAILED = {
  * "/stand-ins/phone/". The codes are read in its inbox page "/stand-ins/sms".
  */
 export class BrowserPhoneAuth implements PhoneAuth {
-  private idToken: string | null = null;
+  private token: string | null = null;
 
   constructor(
     private readonly origin: () => string | undefined,
@@ -117,19 +127,23 @@ export class BrowserPhoneAuth implements PhoneAuth {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ verification_id: credential.verificationId, code: credential.smsCode, language: this.language() }),
     });
-    this.idToken = String(body.id_token ?? '') || null;
+    this.token = String(body.id_token ?? '') || null;
     return { uid: String(body.user_id), phoneNumber: String(body.phone_number) };
   }
 
   async currentUser(): Promise<PhoneUser | null> {
-    if (!this.idToken) return null;
+    if (!this.token) return null;
     try {
-      const body = await this.call('current-user', { method: 'GET', headers: { authorization: `Bearer ${this.idToken}` } });
+      const body = await this.call('current-user', { method: 'GET', headers: { authorization: `Bearer ${this.token}` } });
       return { uid: String(body.user_id), phoneNumber: String(body.phone_number) };
     } catch (e) {
       if (e instanceof PhoneAuthError && e.code === 'no-current-user') return null;
       throw e;
     }
+  }
+
+  idToken(): string | null {
+    return this.token;
   }
 }
 
@@ -149,13 +163,25 @@ export class FakePhoneAuth implements PhoneAuth {
   /** When set, "current user" answers this user instead of the one signed in. */
   currentUserOverride: PhoneUser | null | undefined;
   private signedIn: PhoneUser | null = null;
+  /** The id_token of the last sign-in; a new one per sign-in. */
+  private token: string | null = null;
+  private signIns = 0;
+
+  private signIn(): PhoneUser {
+    this.signedIn = { uid: 'fake-user-1', phoneNumber: '+966500000000' };
+    this.token = `fake-id-token-${++this.signIns}`;
+    return this.signedIn;
+  }
 
   async verifyPhoneNumber(phoneNumber: string, timeoutMs: number, callbacks: VerifyPhoneNumberCallbacks): Promise<void> {
     this.verifyCalls.push({ phoneNumber, timeoutMs });
     const o = this.outcome;
     if (o.kind === 'codeSent') callbacks.codeSent(o.verificationId, 1);
-    else if (o.kind === 'verifiedWithoutCode') callbacks.verificationCompleted(null);
-    else callbacks.verificationFailed(o.message);
+    else if (o.kind === 'verifiedWithoutCode') {
+      // Proven by the service itself: signed in at once.
+      this.signIn();
+      callbacks.verificationCompleted(null);
+    } else callbacks.verificationFailed(o.message);
   }
 
   credential(verificationId: string, smsCode: string): PhoneAuthCredential {
@@ -169,11 +195,14 @@ export class FakePhoneAuth implements PhoneAuth {
     if (o.kind !== 'codeSent' || credential.verificationId !== o.verificationId || credential.smsCode !== o.code) {
       throw new PhoneAuthError('invalid-verification-code', 'The verification code is not correct.');
     }
-    this.signedIn = { uid: 'fake-user-1', phoneNumber: '+966500000000' };
-    return this.signedIn;
+    return this.signIn();
   }
 
   async currentUser(): Promise<PhoneUser | null> {
     return this.currentUserOverride !== undefined ? this.currentUserOverride : this.signedIn;
+  }
+
+  idToken(): string | null {
+    return this.token;
   }
 }

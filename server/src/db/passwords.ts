@@ -11,47 +11,80 @@ const SALT_BYTES = 16;
 const POOL_SIZE = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
 export const MAX_CONCURRENT_HASHES = Math.max(1, POOL_SIZE - 2);
 
-let running = 0;
-/** Waiting hashes per source (the client's address), served in turn so that one busy source cannot hold up the rest. */
-const waiting = new Map<string, Array<() => void>>();
+/** Whose hash it is: the client's address, and the account within it (the mobile) when there is one. */
+export interface HashTurn {
+  address: string;
+  account?: string;
+}
+
+/**
+ * Runs at most `max` jobs at once; waiting jobs take turns fairly: round robin over client
+ * addresses, and within an address round robin over accounts. A burst from one address waits
+ * behind its own jobs only, and behind a proxy (many clients, one address) a burst on a few
+ * mobiles does not hold up a login for another one.
+ */
+export class FairTurns {
+  private running = 0;
+  /** address → account → waiting jobs; Map order is the turn order (the next one first). */
+  private readonly waiting = new Map<string, Map<string, Array<() => void>>>();
+  /** The most jobs seen running at once. */
+  peak = 0;
+
+  constructor(readonly max: number) {}
+
+  private next(): (() => void) | undefined {
+    for (const [address, accounts] of this.waiting) {
+      this.waiting.delete(address);
+      for (const [account, jobs] of accounts) {
+        const go = jobs.shift();
+        accounts.delete(account);
+        if (jobs.length > 0) accounts.set(account, jobs);
+        if (accounts.size > 0) this.waiting.set(address, accounts);
+        if (go) return go;
+      }
+    }
+    return undefined;
+  }
+
+  async run<T>(turn: HashTurn, work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.max) {
+      await new Promise<void>((go) => {
+        let accounts = this.waiting.get(turn.address);
+        if (!accounts) this.waiting.set(turn.address, (accounts = new Map()));
+        const key = turn.account ?? '';
+        const jobs = accounts.get(key);
+        if (jobs) jobs.push(go);
+        else accounts.set(key, [go]);
+      });
+    } else {
+      this.running += 1;
+    }
+    this.peak = Math.max(this.peak, this.running);
+    try {
+      return await work();
+    } finally {
+      const next = this.next();
+      // The slot passes straight to the next job; otherwise it is freed.
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+const turns = new FairTurns(MAX_CONCURRENT_HASHES);
 /** The most hashes seen running at once (for tests). */
-export const hashingStats = { peak: 0 };
+export const hashingStats = {
+  get peak() {
+    return turns.peak;
+  },
+  set peak(n: number) {
+    turns.peak = n;
+  },
+};
 
-function nextWaiter(): (() => void) | undefined {
-  // Map iteration follows insertion order: take the oldest source, then put it last if it has more.
-  for (const [source, queue] of waiting) {
-    const go = queue.shift();
-    waiting.delete(source);
-    if (queue.length > 0) waiting.set(source, queue);
-    if (go) return go;
-  }
-  return undefined;
-}
-
-async function withHashSlot<T>(source: string, work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_CONCURRENT_HASHES) {
-    await new Promise<void>((go) => {
-      const queue = waiting.get(source);
-      if (queue) queue.push(go);
-      else waiting.set(source, [go]);
-    });
-  } else {
-    running += 1;
-  }
-  hashingStats.peak = Math.max(hashingStats.peak, running);
-  try {
-    return await work();
-  } finally {
-    const next = nextWaiter();
-    // The slot passes straight to the next waiter; otherwise it is freed.
-    if (next) next();
-    else running -= 1;
-  }
-}
-
-function derive(password: string, salt: Buffer, source = ''): Promise<Buffer> {
-  return withHashSlot(
-    source,
+function derive(password: string, salt: Buffer, turn: HashTurn): Promise<Buffer> {
+  return turns.run(
+    turn,
     () =>
       new Promise<Buffer>((resolve, reject) => {
         scrypt(password.normalize('NFC'), salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
@@ -63,10 +96,10 @@ function format(salt: Buffer, key: Buffer): string {
   return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
 }
 
-/** Hashes off the event loop's thread; used by the request handlers. `source` names the client for fair turns. */
-export async function hashPassword(password: string, source = ''): Promise<string> {
+/** Hashes off the event loop's thread; used by the request handlers. `turn` names the client for fair turns. */
+export async function hashPassword(password: string, turn: HashTurn = { address: '' }): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  return format(salt, await derive(password, salt, source));
+  return format(salt, await derive(password, salt, turn));
 }
 
 /** Blocking form for the seed data. */
@@ -85,9 +118,9 @@ function parse(stored: string): { salt: Buffer; key: Buffer } | null {
 const DUMMY = format(Buffer.alloc(SALT_BYTES, 7), Buffer.alloc(KEY_LENGTH, 0));
 
 /** Whether the password matches the stored hash; a missing or malformed hash never matches. */
-export async function verifyPassword(password: string, stored: string | undefined | null, source = ''): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string | undefined | null, turn: HashTurn = { address: '' }): Promise<boolean> {
   const parsed = parse(stored ?? DUMMY) ?? parse(DUMMY)!;
-  const key = await derive(password, parsed.salt, source);
+  const key = await derive(password, parsed.salt, turn);
   const ok = key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
   return ok && stored !== undefined && stored !== null && parse(stored) !== null;
 }

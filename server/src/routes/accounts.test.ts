@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_PASSWORD } from '../db/seed_accounts.ts';
-import { proveMobile } from '../stand_ins/phone_codes_test_support.ts';
+import { postWithProof, proveMobile } from '../stand_ins/phone_codes_test_support.ts';
 import { startTestBackend, type TestBackend } from '../test_support.ts';
 import { isGuid } from './endpoint.ts';
 
@@ -11,6 +11,9 @@ const BLOCKED = '0599999999';
 
 let b: TestBackend;
 beforeAll(async () => {
+  // These tests are about the accounts, not the per-client limits, which have tests of their own.
+  vi.stubEnv('SMS_SENDS_PER_ADDRESS_PER_MINUTE', '1000');
+  vi.stubEnv('LOGINS_PER_ADDRESS_PER_MINUTE', '1000');
   b = await startTestBackend();
 });
 afterAll(() => b.close());
@@ -29,8 +32,8 @@ function newMobile(): string {
 /** Registers an account, its mobile proven first (unless `prove` is false). */
 async function register(fields: Record<string, unknown> = {}, prove = true) {
   const body = { LangID: '1', name: 'Nora Saleh', email: 'nora@example.com', mobile: newMobile(), password: 'secret1', dc_mobile_token: '', ...fields };
-  if (prove && /^0?\d{9}$/.test(String(body.mobile))) await proveMobile(b.app, String(body.mobile));
-  return { body, res: await b.post('OnlineOrder_SaveNewAccount', body) };
+  const proof = prove && /^0?\d{9}$/.test(String(body.mobile)) ? (await proveMobile(b.app, String(body.mobile))).token : null;
+  return { body, res: await postWithProof(b.app, 'OnlineOrder_SaveNewAccount', body, proof) };
 }
 
 /** Runs on a fake clock (Date only), so that send limits and windows can be passed. */
@@ -168,14 +171,14 @@ describe('password reset and change', () => {
     const clock = onFakeClock();
     const { body } = await register();
     clock.advance(31_000);
-    await proveMobile(b.app, body.mobile);
-    const reset = await b.post('OnlineOrder_ResetPassword_m', { LangID: '1', mobile: body.mobile.slice(1), password: 'brand-new' });
+    const { token } = await proveMobile(b.app, body.mobile);
+    const reset = await postWithProof(b.app, 'OnlineOrder_ResetPassword_m', { LangID: '1', mobile: body.mobile.slice(1), password: 'brand-new' }, token);
     expect(reset.json).toEqual({ Status: '1', Msg: expect.any(String) });
     expect((await login(body.mobile, body.password)).json.Status).toBe('0');
     expect((await login(body.mobile, 'brand-new')).json.Status).toBe('1');
 
-    await proveMobile(b.app, '0500000002');
-    const unknown = await b.post('OnlineOrder_ResetPassword_m', { LangID: '1', mobile: '0500000002', password: 'brand-new' });
+    const other = await proveMobile(b.app, '0500000002');
+    const unknown = await postWithProof(b.app, 'OnlineOrder_ResetPassword_m', { LangID: '1', mobile: '0500000002', password: 'brand-new' }, other.token);
     expect(unknown.json).toEqual({ Status: '0', Msg: expect.stringMatching(/No account/) });
     const weak = await b.post('OnlineOrder_ResetPassword_m', { LangID: '2', mobile: body.mobile, password: '12345' });
     expect(weak.json.Status).toBe('0');
@@ -221,10 +224,16 @@ describe('profile', () => {
 
   it('updates name, e-mail and mobile, refusing a mobile of another customer', async () => {
     const { res } = await register();
+    let proof: string | undefined;
     const update = (fields: Record<string, unknown>) =>
-      b.post('OnlineOrder_UpdateProfile', { ID: res.json.ID, LangID: '1', name: 'Nora  Al-Saleh', email: 'n@example.org', mobile: '583333444', ...fields });
+      postWithProof(
+        b.app,
+        'OnlineOrder_UpdateProfile',
+        { ID: res.json.ID, LangID: '1', name: 'Nora  Al-Saleh', email: 'n@example.org', mobile: '583333444', ...fields },
+        proof,
+      );
 
-    await proveMobile(b.app, '583333444');
+    proof = (await proveMobile(b.app, '583333444')).token;
     const ok = await update({});
     expect(Object.keys(ok.json)).toEqual(['status', 'Msg']);
     expect(ok.json.status).toBe('1');
@@ -232,7 +241,7 @@ describe('profile', () => {
     expect(profile.json).toMatchObject({ dc_name: 'Nora Al-Saleh', dc_email: 'n@example.org', dc_mobile: '0583333444' });
 
     expect((await update({ mobile: '0583333444', email: 'other@example.org' })).json.status).toBe('1');
-    await proveMobile(b.app, OMAR);
+    proof = (await proveMobile(b.app, OMAR)).token;
     const taken = await update({ mobile: OMAR });
     expect(taken.json).toEqual({ status: '0', Msg: expect.stringMatching(/another account/) });
     expect((await update({ email: 'not-an-address' })).json.status).toBe('0');

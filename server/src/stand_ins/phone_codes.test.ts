@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/db.ts';
 import { startTestBackend, type TestBackend } from '../test_support.ts';
+import { readClientLimits } from '../routes/accounts_limits.ts';
 import { phoneNormalForm } from './phone_codes.ts';
 import { latestCode } from './phone_codes_test_support.ts';
 
@@ -22,10 +23,11 @@ let seq = 0;
 /** A fresh phone per test, in the normal form. */
 const freshPhone = () => '+96657' + String(1000000 + ++seq).slice(-7);
 
-/** Runs `work` on a fake clock (Date only) starting at a fixed time. */
+let clockStart = Date.parse('2028-03-01T10:00:00Z');
+/** A fake clock (Date only); each test starts two hours after the last, past every limit's window. */
 function onFakeClock(): { advance(ms: number): void } {
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+  vi.setSystemTime((clockStart += 2 * 60 * 60_000));
   return { advance: (ms) => vi.setSystemTime(Date.now() + ms) };
 }
 
@@ -93,6 +95,20 @@ describe('the phone-code stand-in', () => {
     expect(nobody.statusCode).toBe(401);
   });
 
+  it('a newer code to the same number kills the older one, used or not', async () => {
+    const clock = onFakeClock();
+    const phone = freshPhone();
+    const older = json(await send(phone));
+    const olderCode = await latestCode(b.app, phone);
+    clock.advance(31_000);
+    const newer = json(await send(phone));
+    const newerCode = await latestCode(b.app, phone);
+    const dead = await signIn(older.verification_id, olderCode);
+    expect([dead.statusCode, json(dead).code]).toEqual([400, 'code-superseded']);
+    expect(json(dead).message).toMatch(/newer code/);
+    expect((await signIn(newer.verification_id, newerCode)).statusCode).toBe(200);
+  });
+
   it('a code expires after ten minutes', async () => {
     const clock = onFakeClock();
     const phone = freshPhone();
@@ -148,6 +164,16 @@ describe('the phone-code stand-in', () => {
     expect(json(r)).toEqual({ code, message: expect.any(String) });
   });
 
+  it('sends only to the chain’s country codes, refused with a message in the request language', async () => {
+    onFakeClock();
+    const foreign = await send('+442079460958', { language: 'ar' });
+    expect(foreign.statusCode).toBe(400);
+    expect(json(foreign)).toEqual({ code: 'unsupported-country', message: expect.stringMatching(/[\u0600-\u06FF].*\+966/) });
+    expect(json(await send('+12025550123')).message).toMatch(/only to numbers with the country code \+966/);
+    const inbox = json(await b.app.inject({ method: 'GET', url: '/stand-ins/sms.json' })) as { to: string }[];
+    expect(inbox.some((m) => !m.to.startsWith('+966'))).toBe(false);
+  });
+
   it('shows the inbox newest first as a page in both languages', async () => {
     const clock = onFakeClock();
     const phone = freshPhone();
@@ -166,5 +192,49 @@ describe('the phone-code stand-in', () => {
     const ar = await b.app.inject({ method: 'GET', url: '/stand-ins/sms?lang=ar' });
     expect(ar.body).toContain('<html lang="ar" dir="rtl">');
     expect(ar.body).toContain('صندوق الرسائل النصية');
+  });
+});
+
+describe('code sends per client', () => {
+  const sendFrom = (app: typeof b.app, remoteAddress: string, phone_number: string) =>
+    app.inject({ method: 'POST', url: '/stand-ins/phone/send-code', payload: { phone_number }, remoteAddress });
+
+  it('20 sends from one address: the ones past its limit are refused with a 429, a message and Retry-After; others still send', async () => {
+    const clock = onFakeClock();
+    const replies = [];
+    for (let i = 0; i < 20; i++) replies.push(await sendFrom(b.app, '203.0.113.9', freshPhone()));
+    expect(replies.map((r) => r.statusCode)).toEqual([...Array(10).fill(200), ...Array(10).fill(429)]);
+    const refused = replies[19]!;
+    expect(json(refused)).toEqual({ code: 'too-many-requests', message: expect.stringMatching(/Too many codes were asked for.*seconds/) });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await sendFrom(b.app, '203.0.113.10', freshPhone())).statusCode).toBe(200);
+    clock.advance(60_000);
+    expect((await sendFrom(b.app, '203.0.113.9', freshPhone())).statusCode).toBe(200);
+  });
+
+  it('the overall limit and the country codes are settings', async () => {
+    vi.stubEnv('SMS_SENDS_PER_MINUTE', '3');
+    vi.stubEnv('PHONE_COUNTRY_CODES', '+966, +971');
+    const db = openDatabase(':memory:', { seed: false });
+    const app = buildApp({ db, log: null });
+    try {
+      onFakeClock();
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push((await sendFrom(app, `198.51.100.${i}`, i === 0 ? '+971501234567' : freshPhone())).statusCode);
+      expect(codes).toEqual([200, 200, 200, 429]);
+    } finally {
+      vi.unstubAllEnvs();
+      await app.close();
+      db.close();
+    }
+  });
+
+  it.each([
+    ['SMS_SENDS_PER_MINUTE', '0'],
+    ['SMS_SENDS_PER_ADDRESS_PER_MINUTE', 'ten'],
+    ['LOGINS_PER_ADDRESS_PER_MINUTE', '2.5'],
+    ['PHONE_COUNTRY_CODES', '966x'],
+  ])('a malformed %s (%s) stops the start with a message naming it', (name, value) => {
+    expect(() => readClientLimits({ [name]: value })).toThrow(new RegExp(name));
   });
 });

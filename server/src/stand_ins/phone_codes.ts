@@ -2,9 +2,9 @@ import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 
 import { stmt, type DB } from '../db/db.ts';
 import type { Lang, Texts } from '../lang.ts';
 
-/** How long a code and a proof stay good. */
+/** How long a code and an id_token (the proof) stay good. */
 export const CODE_TTL_MS = 10 * 60 * 1000;
-export const PROOF_TTL_MS = 10 * 60 * 1000;
+export const ID_TOKEN_TTL_MS = 10 * 60 * 1000;
 /** Wrong codes after which a verification is dead. */
 export const MAX_WRONG_TRIES = 5;
 /** Sending limits per phone. */
@@ -35,6 +35,33 @@ export function phoneNormalForm(input: string): string | null {
     return /^\d{9}$/.test(rest) ? '+966' + rest : null;
   }
   return s.length >= 9 && s.length <= 16 ? s : null;
+}
+
+/**
+ * The country codes that codes may be sent to: a comma-separated list such as "+966,+971".
+ * Throws with a message naming the setting when an entry is not "+" and one to four digits.
+ */
+export function parseCountryCodes(text: string, setting = 'PHONE_COUNTRY_CODES'): string[] {
+  const codes = text
+    .split(',')
+    .map((c) => c.trim())
+    .filter(Boolean)
+    .map((c) => (c.startsWith('+') ? c : '+' + c));
+  const bad = codes.find((c) => !/^\+[1-9]\d{0,3}$/.test(c));
+  if (bad !== undefined || codes.length === 0) {
+    throw new Error(`${setting} must list country codes such as "+966" or "+966,+971", got "${text}"`);
+  }
+  return codes;
+}
+
+/** A refusal of a number outside the given country codes, or null when the number is inside them. */
+export function countryRefusal(phone: string, codes: readonly string[]): PhoneCodeError | null {
+  if (codes.some((c) => phone.startsWith(c))) return null;
+  const list = codes.join('، ');
+  return new PhoneCodeError(400, 'unsupported-country', {
+    en: `Codes can be sent only to numbers with the country code ${codes.join(', ')}.`,
+    ar: `لا يمكن إرسال الرموز إلا إلى الأرقام ذات رمز الدولة ‎${list}.`,
+  });
 }
 
 /** The phone of a backend mobile ("0" and nine digits). */
@@ -98,6 +125,8 @@ export function sendCode(db: DB, phoneNumber: string, lang: Lang, now = Date.now
         minutes * 60,
       );
     }
+    // Only the latest code of a number counts: the older ones it has not used die.
+    stmt(db, 'UPDATE phone_verifications SET superseded = 1 WHERE phone = ? AND used = 0 AND superseded = 0').run(phone);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const verificationId = randomBytes(24).toString('base64url');
     stmt(db, 'INSERT INTO phone_verifications (id, phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -116,7 +145,7 @@ export function sendCode(db: DB, phoneNumber: string, lang: Lang, now = Date.now
 function prune(db: DB, now: number): void {
   stmt(db, 'DELETE FROM phone_verifications WHERE expires_at < ?').run(now - KEEP_MS);
   stmt(db, 'DELETE FROM sms_messages WHERE sent_at < ?').run(now - KEEP_MS);
-  stmt(db, 'DELETE FROM phone_proofs WHERE proven_at < ?').run(now - KEEP_MS);
+  stmt(db, 'DELETE FROM phone_id_tokens WHERE expires_at < ?').run(now - KEEP_MS);
 }
 
 export interface PhoneUser {
@@ -126,12 +155,12 @@ export interface PhoneUser {
 
 const WRONG_CODE: Texts = { en: 'The verification code is not correct.', ar: 'رمز التحقق غير صحيح.' };
 
-/** Signs in with a verification id and its code: the phone's user, a session token, and a proof of the phone. */
+/** Signs in with a verification id and its code: the phone's user and an id_token, which is the proof of the phone. */
 export function signInWithCode(db: DB, verificationId: string, code: string, now = Date.now()): PhoneUser & { token: string } {
   // A wrong code is counted in the transaction and reported after it (a throw would roll the count back).
   const result = db.transaction((): (PhoneUser & { token: string }) | 'wrong' => {
     const v = stmt(db, 'SELECT * FROM phone_verifications WHERE id = ?').get(verificationId) as
-      | { id: string; phone: string; code_hash: string; expires_at: number; wrong_tries: number; used: number }
+      | { id: string; phone: string; code_hash: string; expires_at: number; wrong_tries: number; used: number; superseded: number }
       | undefined;
     if (!v) {
       throw new PhoneCodeError(400, 'invalid-verification-id', {
@@ -143,6 +172,12 @@ export function signInWithCode(db: DB, verificationId: string, code: string, now
       throw new PhoneCodeError(400, 'code-used', {
         en: 'This code has already been used. Ask for a new one.',
         ar: 'تم استخدام هذا الرمز من قبل. اطلب رمزًا جديدًا.',
+      });
+    }
+    if (v.superseded) {
+      throw new PhoneCodeError(400, 'code-superseded', {
+        en: 'A newer code was sent to this number. Enter the latest code.',
+        ar: 'أُرسل رمز أحدث إلى هذا الرقم. أدخل آخر رمز وصلك.',
       });
     }
     if (v.wrong_tries >= MAX_WRONG_TRIES) {
@@ -166,35 +201,63 @@ export function signInWithCode(db: DB, verificationId: string, code: string, now
     stmt(db, 'UPDATE phone_verifications SET used = 1 WHERE id = ?').run(v.id);
     stmt(db, 'INSERT OR IGNORE INTO phone_users (phone, user_id) VALUES (?, ?)').run(v.phone, randomUUID());
     const user = stmt(db, 'SELECT user_id FROM phone_users WHERE phone = ?').get(v.phone) as { user_id: string };
-    stmt(db, 'INSERT INTO phone_proofs (phone, proven_at) VALUES (?, ?)').run(v.phone, now);
     const token = randomBytes(32).toString('base64url');
-    stmt(db, 'INSERT INTO phone_sessions (token, phone, created_at) VALUES (?, ?, ?)').run(sha256(token), v.phone, now);
+    stmt(db, 'INSERT INTO phone_id_tokens (token_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      sha256(token),
+      v.phone,
+      now,
+      now + ID_TOKEN_TTL_MS,
+    );
     return { userId: user.user_id, phone: v.phone, token };
   })();
   if (result === 'wrong') throw new PhoneCodeError(400, 'invalid-code', WRONG_CODE);
   return result;
 }
 
-/** The user of a session token, or undefined. */
-export function currentUser(db: DB, token: string): PhoneUser | undefined {
+/** The bearer token of an "Authorization: Bearer <token>" header, or null. */
+export function bearerToken(header: unknown): string | null {
+  const m = typeof header === 'string' ? /^Bearer\s+([A-Za-z0-9._~+/=-]{1,512})\s*$/i.exec(header) : null;
+  return m ? m[1]! : null;
+}
+
+/** The user of a live id_token (spent or not: reading the current user is not a use), or undefined. */
+export function currentUser(db: DB, token: string, now = Date.now()): PhoneUser | undefined {
   const row = stmt(
     db,
-    'SELECT u.user_id, u.phone FROM phone_sessions s JOIN phone_users u ON u.phone = s.phone WHERE s.token = ?',
-  ).get(sha256(token)) as { user_id: string; phone: string } | undefined;
+    'SELECT u.user_id, u.phone FROM phone_id_tokens t JOIN phone_users u ON u.phone = t.phone WHERE t.token_hash = ? AND t.expires_at > ?',
+  ).get(sha256(token), now) as { user_id: string; phone: string } | undefined;
   return row ? { userId: row.user_id, phone: row.phone } : undefined;
 }
 
 /**
- * Uses up a proof of the backend mobile ("0" and nine digits) made within the last ten minutes.
- * True when there was one; each proof serves one request.
+ * Whether `token` is a live, unspent id_token of the backend mobile ("0" and nine digits).
+ * Only a look: `spendProof` uses it up.
  */
-export function takeMobileProof(db: DB, mobile: string, now = Date.now()): boolean {
-  const row = stmt(
-    db,
-    'SELECT id FROM phone_proofs WHERE phone = ? AND used = 0 AND proven_at > ? ORDER BY proven_at DESC LIMIT 1',
-  ).get(phoneOfMobile(mobile), now - PROOF_TTL_MS) as { id: number } | undefined;
-  if (!row) return false;
-  return stmt(db, 'UPDATE phone_proofs SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes === 1;
+export function isLiveProof(db: DB, token: string | null, mobile: string, now = Date.now()): boolean {
+  if (!token) return false;
+  return (
+    stmt(db, 'SELECT 1 FROM phone_id_tokens WHERE token_hash = ? AND phone = ? AND spent_at IS NULL AND expires_at > ?').get(
+      sha256(token),
+      phoneOfMobile(mobile),
+      now,
+    ) !== undefined
+  );
+}
+
+/**
+ * Spends a live id_token of exactly this mobile, in one statement: of two requests with the same
+ * token only one gets true. A token of another mobile is left as it is.
+ */
+export function spendProof(db: DB, token: string | null, mobile: string, now = Date.now()): boolean {
+  if (!token) return false;
+  return (
+    stmt(db, 'UPDATE phone_id_tokens SET spent_at = ? WHERE token_hash = ? AND phone = ? AND spent_at IS NULL AND expires_at > ?').run(
+      now,
+      sha256(token),
+      phoneOfMobile(mobile),
+      now,
+    ).changes === 1
+  );
 }
 
 export interface SmsMessage {

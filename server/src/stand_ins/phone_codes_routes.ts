@@ -1,7 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { langOf, type Lang } from '../lang.ts';
 import type { RouteContext } from '../routes/index.ts';
-import { currentUser, inbox, phoneNormalForm, PhoneCodeError, sendCode, signInWithCode, type SmsMessage } from './phone_codes.ts';
+import { minuteLimit, readClientLimits } from '../routes/accounts_limits.ts';
+import {
+  bearerToken,
+  countryRefusal,
+  currentUser,
+  inbox,
+  phoneNormalForm,
+  PhoneCodeError,
+  sendCode,
+  signInWithCode,
+  type SmsMessage,
+} from './phone_codes.ts';
 
 const PREFIX = '/stand-ins/phone/';
 
@@ -35,11 +46,32 @@ const BAD_REQUEST = {
  * an SMS, signs in with (verification id, code), answers the current user, and shows the inbox.
  */
 export function registerPhoneCodeStandIn(app: FastifyInstance, { db }: RouteContext): void {
-  app.post(PREFIX + 'send-code', (req, reply) => {
+  const limits = readClientLimits();
+  // Each SMS costs money: sends are limited per client address and in all, besides per number.
+  const sendsOfAddress = minuteLimit(app, limits.smsSendsPerAddressPerMinute);
+  const sendsOfAll = minuteLimit(app, limits.smsSendsPerMinute, true);
+
+  app.post(PREFIX + 'send-code', async (req, reply) => {
     const lang = langOfRequest(req);
     const phone = textField(req.body, 'phone_number');
     if (!phone) return reply.code(400).send({ code: 'bad-request', message: BAD_REQUEST[lang] });
     try {
+      // A malformed or foreign number costs nothing: refused before it counts against a limit.
+      const normal = phoneNormalForm(phone);
+      const outside = normal && countryRefusal(normal, limits.phoneCountryCodes);
+      if (outside) throw outside;
+      const wait = normal ? (await sendsOfAddress(req)) || (await sendsOfAll(req)) : 0;
+      if (wait) {
+        throw new PhoneCodeError(
+          429,
+          'too-many-requests',
+          {
+            en: `Too many codes were asked for. Please try again in ${wait} seconds.`,
+            ar: `طُلب عدد كبير من الرموز. يرجى المحاولة مرة أخرى بعد ${wait} ثانية.`,
+          },
+          wait,
+        );
+      }
       const { verificationId } = sendCode(db, phone, lang);
       return reply.header('cache-control', 'no-store').send({ verification_id: verificationId });
     } catch (err) {
@@ -62,8 +94,8 @@ export function registerPhoneCodeStandIn(app: FastifyInstance, { db }: RouteCont
 
   app.get(PREFIX + 'current-user', (req, reply) => {
     const lang = langOfRequest(req);
-    const m = /^Bearer\s+(\S+)$/i.exec(String(req.headers.authorization ?? ''));
-    const user = m ? currentUser(db, m[1]!) : undefined;
+    const token = bearerToken(req.headers.authorization);
+    const user = token ? currentUser(db, token) : undefined;
     if (!user) {
       return reply.code(401).send({ code: 'no-current-user', message: lang === 'ar' ? 'لا يوجد مستخدم مسجّل الدخول.' : 'Nobody is signed in.' });
     }

@@ -8,16 +8,27 @@ import type { FakeScreenContext } from '../../app/screen_context.ts';
 import { setHttpFetch } from '../../platform/http.ts';
 
 /** The reference backend on a free port with a fresh seeded database; the app's API base points at it. */
-export async function startAccountsBackend(): Promise<{ db: DB; app: FastifyInstance; origin: string; requests: Array<{ url: string; body: any }>; close(): Promise<void> }> {
+export async function startAccountsBackend(): Promise<{
+  db: DB;
+  app: FastifyInstance;
+  origin: string;
+  /** The API requests the app sent: address, body, and its Authorization header (null when none). */
+  requests: Array<{ url: string; body: any; authorization: string | null }>;
+  close(): Promise<void>;
+}> {
   const db = openDatabase(':memory:', { seed: true });
   const app = buildApp({ db, log: null, statusPort: 1 });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const savedBase = config.apiBaseUrl;
   config.apiBaseUrl = origin + '/api/OO/';
-  const requests: Array<{ url: string; body: any }> = [];
+  const requests: Array<{ url: string; body: any; authorization: string | null }> = [];
   setHttpFetch((url, init) => {
-    requests.push({ url, body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined });
+    requests.push({
+      url,
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      authorization: new Headers(init.headers).get('Authorization'),
+    });
     return fetch(url, init);
   });
   return {

@@ -31,11 +31,12 @@ let seq = 0;
 /** A new customer on the backend, logged in on the fake device as the login screen stores it. */
 async function loggedInCustomer(name = 'Rana Fahad Saleh') {
   const mobile = '0538' + String(100000 + ++seq).slice(-6);
-  await proveMobile(backend.app, mobile);
+  const { token } = await proveMobile(backend.app, mobile);
   const res = await backend.app.inject({
     method: 'POST',
     url: '/api/OO/OnlineOrder_SaveNewAccount',
     payload: { LangID: '1', name, email: 'rana@example.com', mobile, password: 'secret1', dc_mobile_token: '' },
+    headers: { authorization: `Bearer ${token}` },
   });
   const id = JSON.parse(res.body).ID as string;
   fake = useFakePlatform({
@@ -92,6 +93,8 @@ describe('profile', () => {
     expect(called('OnlineOrder_UpdateProfile').map((r) => r.body)).toEqual([
       { ID: id, LangID: '1', name: 'Rana Fahad', email: 'rana.new@example.com', mobile },
     ]);
+    // An unchanged mobile needs no proof, and none is sent.
+    expect(called('OnlineOrder_UpdateProfile')[0]!.authorization).toBeNull();
     expect(await fake.preferences.getString('customer_email_key')).toBe('rana.new@example.com');
     expect(ctx.stack).toEqual(['/home']);
     expect(ctx.toasts.at(-1)).toEqual({ text: expect.stringMatching(/updated/), duration: 'long' });
@@ -109,6 +112,7 @@ describe('profile', () => {
     await code.onVerifySMSCode((route.settings.arguments as { verificationId: string }).verificationId);
     await done;
     expect(called('OnlineOrder_UpdateProfile').map((r) => r.body.mobile)).toEqual(['0' + newMobile]);
+    expect(called('OnlineOrder_UpdateProfile')[0]!.authorization).toMatch(/^Bearer [\w-]{40,}$/);
     expect(await fake.preferences.getString('customer mobile_key')).toBe(newMobile);
     expect(ctx.stack).toEqual(['/home']);
   });

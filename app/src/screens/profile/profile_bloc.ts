@@ -15,7 +15,7 @@ import { ProfileService } from './profile_service.ts';
 
 export interface ProfileServiceLike {
   getUserProfile(): Promise<ProfileResponseModel | undefined>;
-  updateProfile(request: RegistrationRequestParams): Promise<UpdateProfileResponseModel | undefined>;
+  updateProfile(request: RegistrationRequestParams, newMobileProven?: boolean): Promise<UpdateProfileResponseModel | undefined>;
   changePassword(oldPassword: string, newPassword: string): Promise<ChangePasswordResponseModel | undefined>;
 }
 
@@ -98,16 +98,16 @@ export class ProfileBloc {
   }
 
   verifyPhoneNumber(phoneNumber: string, request: RegistrationRequestParams): Promise<void> {
-    return verifyPhoneNumber(this.ctx, phoneNumber, PROFILE_VERIFY_TIMEOUT_MS, () => this.callUpdateAPI(request));
+    return verifyPhoneNumber(this.ctx, phoneNumber, PROFILE_VERIFY_TIMEOUT_MS, () => this.callUpdateAPI(request, true));
   }
 
   /**
    * Sends the update. Only an accepted update ("status" "1") is stored and leads to a fresh home
    * screen; a refused one is shown with its message and the form stays, so nothing the backend
-   * does not hold is kept.
+   * does not hold is kept. `newMobileProven`: the update carries the proof of the new mobile.
    */
-  async callUpdateAPI(request: RegistrationRequestParams): Promise<void> {
-    const reply = await this.profileService().updateProfile(request);
+  async callUpdateAPI(request: RegistrationRequestParams, newMobileProven = false): Promise<void> {
+    const reply = await this.profileService().updateProfile(request, newMobileProven);
     if (!reply) return;
     if (reply.status !== '1') {
       void DialogHelper.displayErrorDialog(this.ctx, reply.Msg ?? this.ctx.translations.unhandleApiResponse);

@@ -3,6 +3,8 @@ import type { ScreenContext } from '../../app/screen_context.ts';
 import { SharedPreferenceManager } from '../../app/shared_preference_manager.ts';
 import { ChangePasswordResponseModel, ProfileResponseModel, UpdateProfileResponseModel } from '../../models/profile_models.ts';
 import type { RegistrationRequestParams } from '../../models/registration_model.ts';
+import { platform } from '../../platform/index.ts';
+import { proofHeaders } from '../../platform/phone_auth.ts';
 import { ApiProvider, HttpMethod } from '../../services/network_service/network_provider.ts';
 import { backendMobile } from '../auth/mobile_forms.ts';
 
@@ -18,7 +20,8 @@ export class ProfileService {
     return reply ? ProfileResponseModel.fromJson(reply) : undefined;
   }
 
-  async updateProfile(request: RegistrationRequestParams): Promise<UpdateProfileResponseModel | undefined> {
+  /** `newMobileProven`: the mobile changed and was just verified; its proof goes with the update. */
+  async updateProfile(request: RegistrationRequestParams, newMobileProven = false): Promise<UpdateProfileResponseModel | undefined> {
     const body = {
       ID: await customerId(),
       LangID: request.langId,
@@ -26,7 +29,10 @@ export class ProfileService {
       email: request.email,
       mobile: backendMobile(request.mobile),
     };
-    const reply = await new ApiProvider().callApi(this.context, HttpMethod.POST, 'OnlineOrder_UpdateProfile', { body });
+    const reply = await new ApiProvider().callApi(this.context, HttpMethod.POST, 'OnlineOrder_UpdateProfile', {
+      body,
+      headers: newMobileProven ? proofHeaders(platform.phoneAuth.idToken()) : undefined,
+    });
     return reply ? UpdateProfileResponseModel.fromJson(reply) : undefined;
   }
 

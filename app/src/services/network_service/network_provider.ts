@@ -113,7 +113,8 @@ export class ApiProvider {
     const timeouts = this.givenTimeouts ?? { connectMs: config.connectTimeoutMs, receiveMs: config.receiveTimeoutMs };
     const fullUrl = buildUrl(baseUrl, url, options.queryParams);
     debugLog(`--> ${method} ${fullUrl}`);
-    debugLog('headers:', JSON.stringify(headers));
+    // A proof of the customer's number is a credential: never in the log.
+    debugLog('headers:', JSON.stringify(headers.Authorization ? { ...headers, Authorization: '(hidden)' } : headers));
 
     // fetch has a single abort signal and no socket options, so the two time-outs are two timers
     // on one AbortController: the connect time-out runs until the reply's status and headers have

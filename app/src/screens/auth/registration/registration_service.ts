@@ -1,5 +1,7 @@
 import type { ScreenContext } from '../../../app/screen_context.ts';
 import { RegistrationRequestParams, RegistrationResponseModel } from '../../../models/registration_model.ts';
+import { platform } from '../../../platform/index.ts';
+import { proofHeaders } from '../../../platform/phone_auth.ts';
 import { ApiProvider, HttpMethod } from '../../../services/network_service/network_provider.ts';
 import { pushTokenForBackend } from '../login/login_service.ts';
 import { backendMobile } from '../mobile_forms.ts';
@@ -7,7 +9,10 @@ import { backendMobile } from '../mobile_forms.ts';
 export class RegistrationService {
   constructor(private readonly context: ScreenContext | null | undefined) {}
 
-  /** "OnlineOrder_SaveNewAccount"; undefined when the call failed (the API client has shown its error dialog). */
+  /**
+   * "OnlineOrder_SaveNewAccount" with the proof of the mobile from its verification; undefined when
+   * the call failed (the API client has shown its error dialog).
+   */
   async callRegistrationAPI(request: RegistrationRequestParams): Promise<RegistrationResponseModel | undefined> {
     const body = {
       LangID: request.langId,
@@ -17,7 +22,10 @@ export class RegistrationService {
       password: request.password ?? '',
       dc_mobile_token: await pushTokenForBackend(),
     };
-    const reply = await new ApiProvider().callApi(this.context, HttpMethod.POST, 'OnlineOrder_SaveNewAccount', { body });
+    const reply = await new ApiProvider().callApi(this.context, HttpMethod.POST, 'OnlineOrder_SaveNewAccount', {
+      body,
+      headers: proofHeaders(platform.phoneAuth.idToken()),
+    });
     return reply ? RegistrationResponseModel.map(reply) : undefined;
   }
 }
