@@ -22,7 +22,9 @@ process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')));
 
 /** Starts a node process and waits for its "listening port=N" line. */
 function startServer(args: string[]): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  // The load comes from one address: lift the per-address login limit, or the login figure measures refusals.
+  const env = { ...process.env, LOGINS_PER_ADDRESS_PER_MINUTE: process.env.LOGINS_PER_ADDRESS_PER_MINUTE ?? '1000000000' };
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
   children.add(child);
   return new Promise((ok, fail) => {
     let out = '';
