@@ -157,6 +157,19 @@ export function endpoint(app: FastifyInstance, spec: EndpointSpec): void {
   });
 }
 
+/** Path segments that follow these names under the payment stand-in are secrets (session ids, references). */
+const SECRET_SEGMENT = /^(\/stand-ins\/payment\/(?:pay|sessions|transactions))\/[^/]+/;
+
+/**
+ * The path as the log keeps it: never the query string (it may carry customer data); a route with
+ * parameters as its pattern ("/stand-ins/payment/pay/:id"), since its parameters may be secrets.
+ */
+export function loggedPath(req: FastifyRequest): string {
+  const route = req.routeOptions?.url;
+  if (route && /\/:/.test(route)) return route;
+  return req.url.split('?')[0]!.replace(SECRET_SEGMENT, '$1/…');
+}
+
 /** Maps framework errors (bad JSON, oversized body, bad media type) to refusals; real faults to a bare 500. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -174,7 +187,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(400).send({ message: texts.en });
     }
     req.log.error(err);
-    process.stderr.write(`error ${req.method} ${req.url.split('?')[0]}: ${err.message}\n`);
+    process.stderr.write(`error ${req.method} ${loggedPath(req)}: ${err.message}\n`);
     return reply.code(500).send({ message: 'Internal error' });
   });
 }
