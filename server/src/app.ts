@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DB } from './db/db.ts';
 import { installOriginPolicy, requestOrigin, storeStatusUrl } from './public_origin.ts';
-import { installErrorHandler, loggedPath } from './routes/endpoint.ts';
+import { installErrorHandler, installJsonLimits, loggedPath } from './routes/endpoint.ts';
 import { registerRoutes } from './routes/index.ts';
 import { registerServing } from './serving.ts';
 import { setStandIns } from './stand_ins/fence.ts';
@@ -50,6 +50,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   installRequestLog(app, options.log === undefined ? stdoutLines() : options.log);
   installErrorHandler(app);
+  installJsonLimits(app);
   registerServing(app, {
     clientDir: options.clientDir ?? join(ROOT_DIR, 'dist'),
     mapTilesUrl: options.mapTilesUrl ?? process.env.VITE_MAP_TILES_URL,
