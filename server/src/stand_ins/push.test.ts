@@ -134,6 +134,27 @@ describe('push tokens', () => {
     [...streams, owner].forEach((s) => s.close());
   });
 
+  it('replays a customer\'s missed messages only to a stream that shows their id', async () => {
+    const t = await token('web');
+    const omar = customerId(DEMO_MOBILES.omar);
+    await post('/api/OO/OnlineOrder_Login', { LangID: '1', mobile: DEMO_MOBILES.omar, password: DEMO_PASSWORD, dc_mobile_token: t });
+    const first = (await send({ token: t, notification: { title: 'missed', body: '' } })).json;
+    expect(first.tokens[0].streams).toBe(0);
+    const stranger = await openStream(t, '1');
+    await send({ token: t, notification: { title: 'live', body: '' } });
+    expect((await stranger.next()).data.notification.title).toBe('live');
+    stranger.close();
+    const owner = await openStream(`${t}&customer_id=${omar}`, '1');
+    expect((await owner.next()).data.notification.title).toBe('missed');
+    owner.close();
+    // Omar logs in elsewhere: the token is nobody's again (as before any login) and replays as it did.
+    await post('/api/OO/OnlineOrder_Login', { LangID: '1', mobile: DEMO_MOBILES.omar, password: DEMO_PASSWORD, dc_mobile_token: await token('web') });
+    const after = await openStream(t, '1');
+    expect((await after.next()).data.notification.title).toBe('missed');
+    after.close();
+    db.prepare('UPDATE customers SET push_token = NULL WHERE id = ?').run(omar); // as the tests below expect
+  });
+
   it('a stream for an unknown or malformed token is a 404', async () => {
     for (const t of ['A'.repeat(43), 'nope', '']) {
       const s = await openStream(t);

@@ -8,7 +8,8 @@
  *   GET  /stand-ins/push/stream?token=T[&customer_id=C]
  *        → a server-sent event stream of the token's messages ("message" events, JSON data);
  *          after a dropped connection the browser sends Last-Event-ID and missed messages follow.
- *          An unknown token is a 404; a sixth open stream needs the customer's id (else 429).
+ *          An unknown token is a 404; a sixth open stream needs the customer's id (else 429), and so
+ *          does the replay of a customer's missed messages.
  *   POST /stand-ins/push/send     { "token" | "mobile", "notification"?: { "title", "body", "image"? },
  *                                   "data"?: { text: text } }
  *        → 200 { "message_id", "tokens": [{ "token", "message_id", "streams" }] }; only from a program on
@@ -238,8 +239,9 @@ export class PushHub {
       'x-content-type-options': 'nosniff',
     });
     res.write('retry: 3000\n\n');
+    // A customer's missed messages are replayed only to a stream that shows their id.
     const last = Number(req.headers['last-event-id']);
-    if (Number.isFinite(last) && last > 0) {
+    if (Number.isFinite(last) && last > 0 && (!this.ownerOf(token) || this.provesOwner(token, customerId))) {
       for (const m of this.recent.get(token) ?? []) if (m.id > last) res.write(m.frame);
     }
     const stream: Stream = { res, heartbeat: setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS) };
