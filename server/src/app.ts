@@ -1,12 +1,13 @@
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DB } from './db/db.ts';
 import { installOriginPolicy, requestOrigin, storeStatusUrl } from './public_origin.ts';
-import { installErrorHandler } from './routes/endpoint.ts';
+import { installErrorHandler, installJsonLimits, loggedPath } from './routes/endpoint.ts';
 import { registerRoutes } from './routes/index.ts';
 import { registerServing } from './serving.ts';
+import { setStandIns } from './stand_ins/fence.ts';
 
 export const ROOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -26,13 +27,22 @@ export interface AppOptions {
   mapTilesUrl?: string;
   /** Write one line per request to this sink (default: stdout); null turns the request log off. */
   log?: ((line: string) => void) | null;
+  /** Register the stand-ins for the SMS, payment, push and address services (default: on). */
+  standIns?: boolean;
 }
 
 export const BODY_LIMIT = 64 * 1024;
 
+/** The peer (the proxy) is believed; what it was told by hops before it is not. */
+const trustOneHop = (_address: string, hop: number) => hop === 0;
+
 /** The ordering API, the documents and images, and the built client, on one listener. */
 export function buildApp(options: AppOptions): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: options.trustProxy ?? false });
+  // Behind a proxy only its own hop is believed: the client address is the one the proxy appended
+  // to X-Forwarded-For, not whatever the client wrote there itself.
+  const serverOptions: FastifyServerOptions = { logger: false, bodyLimit: BODY_LIMIT, trustProxy: options.trustProxy ? trustOneHop : false };
+  const app = Fastify(serverOptions);
+  setStandIns(app, options.standIns ?? true);
   installOriginPolicy(app, {
     publicOrigin: options.publicUrl ?? null,
     publicStatusUrl: options.publicStatusUrl ?? null,
@@ -41,6 +51,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   installRequestLog(app, options.log === undefined ? stdoutLines() : options.log);
   installErrorHandler(app);
+  installJsonLimits(app);
   registerServing(app, {
     clientDir: options.clientDir ?? join(ROOT_DIR, 'dist'),
     mapTilesUrl: options.mapTilesUrl ?? process.env.VITE_MAP_TILES_URL,
@@ -90,8 +101,7 @@ function stdoutLines(): (line: string) => void {
 export function installRequestLog(app: FastifyInstance, sink: ((line: string) => void) | null): void {
   if (!sink) return;
   app.addHook('onResponse', (req, reply, done) => {
-    // Path only: the query string may carry customer data.
-    sink(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    sink(`${req.method} ${loggedPath(req)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
     done();
   });
 }

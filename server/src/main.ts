@@ -2,7 +2,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/db.ts';
+import { startSettlement } from './orders/settlement.ts';
 import { readSettings } from './settings.ts';
+import { startWarnings } from './stand_ins/fence.ts';
+import { paymentSettings } from './stand_ins/payment_settings.ts';
 import { buildStatusApp } from './status_service.ts';
 
 async function main(): Promise<void> {
@@ -19,16 +22,23 @@ async function main(): Promise<void> {
     publicStatusUrl: settings.publicStatusUrl,
     trustProxy: settings.trustProxy,
     mapTilesUrl: settings.mapTilesUrl,
+    standIns: settings.standIns,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as { port: number }).port;
+  // Approved payments whose invoice a stop left unpaid are settled now and every minute.
+  const stopSettlement = startSettlement(db);
   // Machine-readable line first (harnesses wait for it), then the address for people.
   process.stdout.write(`listening port=${port} status-port=${statusPort}\n`);
   process.stdout.write(`Talvoro is running: open ${settings.publicUrl ?? `http://localhost:${port}`}/ (store status on port ${statusPort}, database ${settings.db})\n`);
+  for (const w of startWarnings({ standIns: settings.standIns, host: settings.host, paymentServerKey: paymentSettings().serverKey })) {
+    process.stderr.write(w + '\n');
+  }
   if (!existsSync(join(settings.clientDir, 'index.html'))) {
     process.stdout.write('The client is not built yet: run "npm run build" (or use "npm start"), the API works meanwhile.\n');
   }
   const stop = async () => {
+    stopSettlement();
     await Promise.allSettled([app.close(), status.close()]);
     db.close();
     process.exit(0);

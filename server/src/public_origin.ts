@@ -81,19 +81,80 @@ function socketHost(req: FastifyRequest): string {
   return a.startsWith('::ffff:') ? a.slice(7) : a;
 }
 
-/** Scheme, host and (non-default) port of the backend as the client should reach it. */
-export function requestOrigin(req: FastifyRequest): string {
+/** The last value of a header that a proxy may have appended to ("a, b" or repeated). */
+function lastValue(v: string | string[] | undefined): string | undefined {
+  const one = Array.isArray(v) ? v[v.length - 1] : v;
+  if (typeof one !== 'string') return undefined;
+  const parts = one.split(',');
+  return parts[parts.length - 1]!.trim();
+}
+
+const LABEL = '(?!-)[a-z0-9-]{1,63}(?<!-)';
+const HOST_NAME = new RegExp(`^(?=.{1,253}$)${LABEL}(?:\\.${LABEL})*\\.?$`, 'i');
+const IPV6 = /^[0-9a-f:.]{2,45}$/i;
+
+/**
+ * A forwarded host when it is a valid host name, IPv4 address or bracketed IPv6 address with an
+ * optional port (1-65535); anything else is null, as if the header were absent.
+ */
+export function validForwardedHost(value: string | undefined): { name: string; port: string | null } | null {
+  if (!value) return null;
+  const m = /^\[([^\]]+)\](?::(\d{1,5}))?$/.exec(value) ?? /^([^:[\]]+)(?::(\d{1,5}))?$/.exec(value);
+  if (!m) return null;
+  const name = m[1]!.toLowerCase();
+  const port = m[2] ?? null;
+  if (port !== null && (Number(port) < 1 || Number(port) > 65535)) return null;
+  const bracketed = value.startsWith('[');
+  if (bracketed ? !IPV6.test(name) || !name.includes(':') : !HOST_NAME.test(name)) return null;
+  // The URL parser has the last word (it refuses, for example, "1.2.3.999" and malformed IPv6).
+  try {
+    new URL(`http://${bracketed ? `[${name}]` : name}/`);
+  } catch {
+    return null;
+  }
+  return { name: name.replace(/\.$/, ''), port };
+}
+
+/** A forwarded proto when it is "http" or "https", else null. */
+export function validForwardedProto(value: string | undefined): 'http' | 'https' | null {
+  const v = value?.toLowerCase();
+  return v === 'http' || v === 'https' ? v : null;
+}
+
+interface OriginParts {
+  proto: 'http' | 'https';
+  name: string;
+  port: string | null;
+}
+
+function originParts(req: FastifyRequest): OriginParts | string {
   const policy = originPolicy(req);
   if (policy.publicOrigin) return policy.publicOrigin;
   const localPort = req.socket?.localPort ?? null;
   if (policy.trustProxy) {
-    // fastify reads X-Forwarded-Proto and -Host here because trustProxy is on.
-    const { name, port } = splitHost(req.host ?? '');
-    if (name) return withPort(req.protocol, name, port);
+    // The proxy's X-Forwarded-Host, else the Host it passed on; a malformed one counts as absent.
+    const forwarded = validForwardedHost(lastValue(req.headers['x-forwarded-host'])) ?? validForwardedHost(req.headers.host);
+    if (forwarded) return { proto: forwardedProto(req), name: forwarded.name, port: forwarded.port };
   }
   const { name, port } = splitHost(req.headers.host ?? '');
-  if (name && ownHostNames().has(name)) return withPort('http', name, localPort ?? port);
-  return withPort('http', socketHost(req), localPort);
+  const local = localPort === null ? port : String(localPort);
+  if (name && ownHostNames().has(name)) return { proto: 'http', name, port: local };
+  return { proto: 'http', name: socketHost(req), port: localPort === null ? null : String(localPort) };
+}
+
+/** The scheme the client used: the trusted proxy's X-Forwarded-Proto when valid, else that of the connection. */
+export function forwardedProto(req: FastifyRequest): 'http' | 'https' {
+  if (originPolicy(req).trustProxy) {
+    const p = validForwardedProto(lastValue(req.headers['x-forwarded-proto']));
+    if (p) return p;
+  }
+  return (req.socket as { encrypted?: boolean } | undefined)?.encrypted ? 'https' : 'http';
+}
+
+/** Scheme, host and (non-default) port of the backend as the client should reach it. */
+export function requestOrigin(req: FastifyRequest): string {
+  const p = originParts(req);
+  return typeof p === 'string' ? p : withPort(p.proto, p.name, p.port);
 }
 
 /** The store-status address handed to the client. */
@@ -101,6 +162,7 @@ export function storeStatusUrl(req: FastifyRequest): string | null {
   const policy = originPolicy(req);
   if (policy.publicStatusUrl) return policy.publicStatusUrl;
   if (!policy.statusPort) return null;
-  const host = new URL(requestOrigin(req)).hostname;
-  return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${policy.statusPort}/acsapi.dll/GetStoreStatus`;
+  const p = originParts(req);
+  const name = typeof p === 'string' ? new URL(p).hostname : hostPart(p.name);
+  return `http://${name}:${policy.statusPort}/acsapi.dll/GetStoreStatus`;
 }

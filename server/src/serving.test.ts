@@ -43,7 +43,8 @@ async function app(options: Partial<AppOptions> = {}): Promise<FastifyInstance> 
 }
 
 /** A real request on a listening app (so the socket's own address and port are real). */
-async function listen(options: Partial<AppOptions> = {}): Promise<(path: string, headers?: Record<string, string>) => Promise<{ status: number; body: string }>> {
+type Get = (path: string, headers?: Record<string, string>) => Promise<{ status: number; body: string; headers: Record<string, unknown> }>;
+async function listen(options: Partial<AppOptions> = {}): Promise<Get> {
   const a = await app(options);
   await a.listen({ port: 0, host: '127.0.0.1' });
   const { port } = a.server.address() as AddressInfo;
@@ -52,7 +53,7 @@ async function listen(options: Partial<AppOptions> = {}): Promise<(path: string,
       const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
         let body = '';
         res.on('data', (d) => (body += String(d)));
-        res.on('end', () => ok({ status: res.statusCode!, body }));
+        res.on('end', () => ok({ status: res.statusCode!, body, headers: res.headers }));
       });
       req.on('error', fail);
       req.end();
@@ -192,5 +193,79 @@ describe('addresses handed out', () => {
       apiBaseUrl: 'https://shop.example/api/OO/',
       storeStatusUrl: 'https://status.example.com/acsapi.dll/GetStoreStatus',
     });
+  });
+});
+
+describe('forwarded values behind --trust-proxy', () => {
+  const BAD_HOSTS = [
+    'a b',
+    'evil.example/x?',
+    'evil.example"><img src=x>',
+    "evil.example'",
+    'evil.example:99999',
+    'evil.example:0',
+    'evil.example:80:80',
+    'user@evil.example',
+    'evil.example#frag',
+    'evil.example\\x',
+    '[::1',
+    '[not-v6]',
+    '-evil.example',
+    'a..b',
+    '1.2.3.999',
+    '%65vil.example',
+    'x'.repeat(300),
+    ' ',
+  ];
+  const BAD_PROTOS = ['javascript', 'https://evil.example', 'ftp', 'data', 'http s', '"https"'];
+
+  it.each(BAD_HOSTS)('X-Forwarded-Host %j is ignored everywhere an address is handed out', async (bad) => {
+    const get = await listen({ trustProxy: true });
+    const port = (apps.at(-1)!.server.address() as AddressInfo).port;
+    const headers = { 'x-forwarded-host': bad, 'x-forwarded-proto': 'https' };
+    const config = await get('/app-config.json', headers);
+    expect(config.status).toBe(200);
+    // As if the header were absent: the Host the proxy passed on, with the proxy's scheme.
+    expect(JSON.parse(config.body)).toEqual({ apiBaseUrl: `https://127.0.0.1:${port}/api/OO/`, storeStatusUrl: 'http://127.0.0.1:8081/acsapi.dll/GetStoreStatus' });
+    const page = await get('/', headers);
+    expect(page.status).toBe(200);
+    expect(String(page.headers['content-security-policy'])).toContain('connect-src \'self\' http://127.0.0.1:8081');
+    const menu = await get('/api/OO/OnlineOrders_ItemViewGroup?LangID=1', headers);
+    expect(menu.status).toBe(200);
+    expect(JSON.parse(menu.body).data[0].items[0].it_item_image).toMatch(new RegExp(`^https://127\\.0\\.0\\.1:${port}/pics/`));
+    for (const body of [config.body, menu.body]) if (bad.trim().length > 3) expect(body).not.toContain(bad);
+    // The backend still answers.
+    expect((await get('/app-config.json')).status).toBe(200);
+  });
+
+  it.each(BAD_PROTOS)('X-Forwarded-Proto %j is ignored: the connection\'s own scheme is used', async (bad) => {
+    const get = await listen({ trustProxy: true });
+    const config = await get('/app-config.json', { 'x-forwarded-host': 'shop.example', 'x-forwarded-proto': bad });
+    expect(config.status).toBe(200);
+    expect(JSON.parse(config.body).apiBaseUrl).toBe('http://shop.example/api/OO/');
+  });
+
+  it('takes the value the proxy appended last, and valid hosts in every form', async () => {
+    const get = await listen({ trustProxy: true });
+    const base = async (headers: Record<string, string>) => JSON.parse((await get('/app-config.json', headers)).body).apiBaseUrl as string;
+    expect(await base({ 'x-forwarded-host': 'evil.example, shop.example', 'x-forwarded-proto': 'http, https' })).toBe('https://shop.example/api/OO/');
+    expect(await base({ 'x-forwarded-host': 'Shop.Example:8443', 'x-forwarded-proto': 'HTTPS' })).toBe('https://shop.example:8443/api/OO/');
+    expect(await base({ 'x-forwarded-host': '[2001:db8::1]:8080', 'x-forwarded-proto': 'http' })).toBe('http://[2001:db8::1]:8080/api/OO/');
+    expect(await base({ 'x-forwarded-host': '203.0.113.7:443', 'x-forwarded-proto': 'https' })).toBe('https://203.0.113.7/api/OO/');
+  });
+
+  it('the client address is the one the proxy saw, not one the client wrote into X-Forwarded-For', async () => {
+    const make = async (trustProxy: boolean) => {
+      const a = buildApp({ db, log: null, statusPort: 8081, clientDir: join(dir, 'client'), trustProxy });
+      a.get('/client-address', (req) => ({ ip: req.ip }));
+      apps.push(a);
+      await a.ready();
+      return (xff: string) => a.inject({ url: '/client-address', headers: { 'x-forwarded-for': xff }, remoteAddress: '10.0.0.2' }).then((r) => r.json().ip);
+    };
+    const proxied = await make(true);
+    expect(await proxied('1.1.1.1, 203.0.113.50')).toBe('203.0.113.50');
+    expect(await proxied('203.0.113.50')).toBe('203.0.113.50');
+    const direct = await make(false);
+    expect(await direct('1.1.1.1')).toBe('10.0.0.2');
   });
 });

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { originPolicy, storeStatusUrl } from './public_origin.ts';
+import { forwardedProto, originPolicy, storeStatusUrl } from './public_origin.ts';
 
 export interface ServingOptions {
   /** Folder of the built client. */
@@ -130,7 +130,7 @@ export function registerServing(app: FastifyInstance, options: ServingOptions): 
   const pageHeaders = (req: FastifyRequest, reply: FastifyReply) => {
     const { scripts, styles } = pageHashes();
     const statusOrigin = originOf(storeStatusUrl(req));
-    reply.header('content-security-policy', contentSecurityPolicy({ statusOrigin, tilesOrigin, scripts, styles, https: req.protocol === 'https' || !!originPolicy(req).publicOrigin?.startsWith('https:') }));
+    reply.header('content-security-policy', contentSecurityPolicy({ statusOrigin, tilesOrigin, scripts, styles, https: forwardedProto(req) === 'https' || !!originPolicy(req).publicOrigin?.startsWith('https:') }));
     reply.header('permissions-policy', PERMISSIONS_POLICY);
     reply.header('cache-control', 'no-cache');
   };

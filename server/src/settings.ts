@@ -18,10 +18,12 @@ export interface Settings {
   trustProxy: boolean;
   /** Map tile address template allowed in the page's content security policy. */
   mapTilesUrl: string;
+  /** The stand-ins for the SMS, payment, push and address services are registered (STAND_INS=off: none). */
+  standIns: boolean;
 }
 
 function usage(message: string): never {
-  process.stderr.write(`${message}\nusage: npm run server -- [--port P] [--status-port Q] [--db FILE] [--host H] [--client-dir DIR] [--public-url URL] [--public-status-url URL] [--trust-proxy] [--map-tiles-url TEMPLATE] [--reset]\n`);
+  process.stderr.write(`${message}\nusage: npm run server -- [--port P] [--status-port Q] [--db FILE] [--host H] [--client-dir DIR] [--public-url URL] [--public-status-url URL] [--trust-proxy] [--map-tiles-url TEMPLATE] [--stand-ins on|off] [--reset]\n`);
   process.exit(2);
 }
 
@@ -38,6 +40,12 @@ function publicUrlOf(value: string, name: string): string {
   } catch (e) {
     usage(`${name}: ${(e as Error).message}`);
   }
+}
+
+function switchOf(value: string, name: string): boolean {
+  if (/^(on|1|true|yes)$/i.test(value)) return true;
+  if (/^(off|0|false|no)$/i.test(value)) return false;
+  usage(`${name} must be "on" or "off", got "${value}"`);
 }
 
 function statusUrlOf(value: string, name: string): string {
@@ -57,6 +65,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     publicStatusUrl: env.PUBLIC_STATUS_URL ? statusUrlOf(env.PUBLIC_STATUS_URL, 'PUBLIC_STATUS_URL') : null,
     trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY ?? ''),
     mapTilesUrl: env.MAP_TILES_URL || env.VITE_MAP_TILES_URL || '',
+    standIns: env.STAND_INS ? switchOf(env.STAND_INS, 'STAND_INS') : true,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
@@ -74,6 +83,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     else if (a === '--public-status-url') s.publicStatusUrl = statusUrlOf(next(), '--public-status-url');
     else if (a === '--trust-proxy') s.trustProxy = true;
     else if (a === '--map-tiles-url') s.mapTilesUrl = next();
+    else if (a === '--stand-ins') s.standIns = switchOf(next(), '--stand-ins');
     else if (a === '--reset') s.reset = true;
     else usage(`unknown option ${a}`);
   }

@@ -210,6 +210,15 @@ function storedToken(): string | undefined {
   }
 }
 
+/** The logged-in customer's id ("customer_id_key"): it proves the token is theirs when it moves platform or opens a sixth stream. */
+function storedCustomerId(): string | undefined {
+  try {
+    return localStorage.getItem('customer_id_key') || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function storeToken(token: string): void {
   try {
     localStorage.setItem(TOKEN_STORAGE_KEY, token);
@@ -247,6 +256,7 @@ export class BrowserPushMessaging implements PushMessaging {
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
     /** Settles once the backend's address is known (the run-time config). */
     private readonly ready: () => Promise<unknown> = () => Promise.resolve(),
+    private readonly customerId: () => string | undefined = storedCustomerId,
   ) {}
 
   async initialize(): Promise<void> {
@@ -314,7 +324,8 @@ export class BrowserPushMessaging implements PushMessaging {
     const res = await this.fetchFn(`${origin}/stand-ins/push/tokens`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ platform: this.platformName(), token: storedToken() }),
+      // A logged-in customer's id goes along: the token is theirs, even on another platform.
+      body: JSON.stringify({ platform: this.platformName(), token: storedToken(), customer_id: this.customerId() }),
       credentials: 'omit',
       cache: 'no-store',
     });
@@ -341,7 +352,9 @@ export class BrowserPushMessaging implements PushMessaging {
       }, wait);
       return;
     }
-    const source = this.createEventSource(`${origin}/stand-ins/push/stream?token=${encodeURIComponent(token)}`);
+    const customerId = this.customerId();
+    const owner = customerId ? `&customer_id=${encodeURIComponent(customerId)}` : '';
+    const source = this.createEventSource(`${origin}/stand-ins/push/stream?token=${encodeURIComponent(token)}${owner}`);
     this.source = source;
     source.addEventListener('open', () => {
       this.retryMs = 2000;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import encodeQR from 'qr';
 import decodeQR from 'qr/decode.js';
 import { startTestBackend, type TestBackend } from '../test_support.ts';
@@ -11,7 +12,7 @@ afterAll(async () => backend?.close());
 
 const page = async (query = '') => {
   const res = await backend.app.inject({ method: 'GET', url: '/branch-qr' + query });
-  return { status: res.statusCode, type: String(res.headers['content-type']), body: res.body };
+  return { status: res.statusCode, type: String(res.headers['content-type']), csp: String(res.headers['content-security-policy']), body: res.body };
 };
 
 /** Draws a QR matrix as an RGBA image, 4 pixels a module. */
@@ -45,6 +46,16 @@ describe('printable page of the branch QR codes', () => {
     expect(body).toContain('<html lang="ar" dir="rtl">');
     expect(body).toContain('<h2>تالفورو العليا</h2>');
     expect(body).toContain('رموز QR لفروع تالفورو');
+  });
+
+  it('carries a policy that allows its own style block and no script, frame or other source', async () => {
+    for (const q of ['', '?lang=ar']) {
+      const { csp, body } = await page(q);
+      const style = /<style>([\s\S]*?)<\/style>/.exec(body)![1]!;
+      const hash = createHash('sha256').update(style, 'utf8').digest('base64');
+      expect(csp).toBe(`default-src 'none'; style-src 'sha256-${hash}'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`);
+      expect(body).not.toMatch(/<script|\sstyle=|\son[a-z]+=/i);
+    }
   });
 
   it('an unknown language falls back to English', async () => {

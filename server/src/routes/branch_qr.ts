@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import encodeQR from 'qr';
 import { listStores } from '../db/stores_repo.ts';
+import { inlineHashes } from '../serving.ts';
 import type { RouteContext } from './index.ts';
 
 /** Address of the printable page of the branches' QR codes ("?lang=ar" for Arabic). */
@@ -78,12 +79,20 @@ ${cards}
 `;
 }
 
+/** The page runs nothing and loads nothing: its one inline style block, by hash, and nothing else. */
+export function branchQrPolicy(html: string): string {
+  const styles = inlineHashes(html).styles.join(' ');
+  return `default-src 'none'; style-src ${styles || "'none'"}; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
+}
+
 export function registerBranchQrRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get(BRANCH_QR_PATH, async (request, reply) => {
     const lang = (request.query as { lang?: unknown }).lang === 'ar' ? 'ar' : 'en';
+    const html = branchQrPage(ctx.db, lang);
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(branchQrPage(ctx.db, lang));
+      .header('content-security-policy', branchQrPolicy(html))
+      .send(html);
   });
 }

@@ -157,6 +157,63 @@ export function endpoint(app: FastifyInstance, spec: EndpointSpec): void {
   });
 }
 
+/** Path segments that follow these names under the payment stand-in are secrets (session ids, references). */
+const SECRET_SEGMENT = /^(\/stand-ins\/payment\/(?:pay|sessions|transactions))\/[^/]+/;
+
+/**
+ * The path as the log keeps it: never the query string (it may carry customer data); a route with
+ * parameters as its pattern ("/stand-ins/payment/pay/:id"), since its parameters may be secrets.
+ */
+export function loggedPath(req: FastifyRequest): string {
+  const route = req.routeOptions?.url;
+  if (route && /\/:/.test(route)) return route;
+  return req.url.split('?')[0]!.replace(SECRET_SEGMENT, '$1/…');
+}
+
+/** How deeply a JSON body may nest arrays and objects: the protocol's deepest body has a handful of levels. */
+export const MAX_JSON_DEPTH = 32;
+
+class BodyTooDeep extends Error {
+  readonly statusCode = 400;
+  readonly code = 'TALVORO_BODY_TOO_DEEP';
+  constructor() {
+    super(`The request body nests deeper than ${MAX_JSON_DEPTH} levels.`);
+  }
+}
+
+/** The deepest nesting of arrays and objects in a JSON text, counted without parsing (strings are skipped). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) max = depth;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return max;
+}
+
+/**
+ * JSON bodies are refused past MAX_JSON_DEPTH before any route sees them (the size is capped by the
+ * body limit), so no endpoint's own work (hashing, copying, storing) meets a pathological body.
+ * Parsing itself is the framework's (with its guard against prototype poisoning).
+ */
+export function installJsonLimits(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (jsonDepth(text) > MAX_JSON_DEPTH) return done(new BodyTooDeep(), undefined);
+    parse(req, text, done);
+  });
+}
+
 /** Maps framework errors (bad JSON, oversized body, bad media type) to refusals; real faults to a bare 500. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -169,12 +226,14 @@ export function installErrorHandler(app: FastifyInstance): void {
           ? { en: 'The request body is too large.', ar: 'محتوى الطلب كبير جدًا.' }
           : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
             ? { en: 'The request body must be JSON.', ar: 'يجب أن يكون محتوى الطلب بصيغة JSON.' }
-            : { en: 'The request is malformed.', ar: 'الطلب غير صالح.' };
+            : err.code === 'TALVORO_BODY_TOO_DEEP'
+              ? { en: err.message, ar: `محتوى الطلب متداخل لأكثر من ${MAX_JSON_DEPTH} مستوى.` }
+              : { en: 'The request is malformed.', ar: 'الطلب غير صالح.' };
       if (spec) return refuse(reply, spec, lang, texts);
       return reply.code(400).send({ message: texts.en });
     }
     req.log.error(err);
-    process.stderr.write(`error ${req.method} ${req.url.split('?')[0]}: ${err.message}\n`);
+    process.stderr.write(`error ${req.method} ${loggedPath(req)}: ${err.message}\n`);
     return reply.code(500).send({ message: 'Internal error' });
   });
 }

@@ -107,6 +107,54 @@ describe('push tokens', () => {
     expect((await post('/stand-ins/push/tokens', { platform: 'symbian' })).status).toBe(400);
   });
 
+  it('a token a customer logged in with changes platform, or opens a sixth stream, only with that customer\'s id', async () => {
+    const t = await token('android');
+    const sara = customerId(DEMO_MOBILES.sara);
+    await post('/api/OO/OnlineOrder_Login', { LangID: '1', mobile: DEMO_MOBILES.sara, password: DEMO_PASSWORD, dc_mobile_token: t });
+    // The plain registration of the app after a refused stream stays as it was.
+    expect(await token('android', t)).toBe(t);
+    for (const customer_id of [undefined, '', customerId(DEMO_MOBILES.omar), sara.slice(0, -1), sara + '0']) {
+      const r = await post('/stand-ins/push/tokens', { platform: 'ios', token: t, customer_id });
+      expect(r.status, String(customer_id)).toBe(403);
+      expect(r.json.message).toMatch(/customer_id/);
+    }
+    const moved = await post('/stand-ins/push/tokens', { platform: 'ios', token: t, customer_id: sara.toUpperCase() });
+    expect(moved).toEqual({ status: 200, json: { token: t } });
+
+    const streams = await Promise.all(Array.from({ length: 5 }, () => openStream(t)));
+    expect(streams.map((s) => s.res.status)).toEqual([200, 200, 200, 200, 200]);
+    const sixth = await openStream(t);
+    expect(sixth.res.status).toBe(429);
+    expect((await openStream(`${t}&customer_id=${customerId(DEMO_MOBILES.omar)}`)).res.status).toBe(429);
+    const owner = await openStream(`${t}&customer_id=${sara}`);
+    expect(owner.res.status).toBe(200);
+    // The oldest stream gave way; the others stay open.
+    const r = await send({ token: t, notification: { title: 'still here', body: '' } });
+    expect(r.json.tokens[0].streams).toBe(5);
+    [...streams, owner].forEach((s) => s.close());
+  });
+
+  it('replays a customer\'s missed messages only to a stream that shows their id', async () => {
+    const t = await token('web');
+    const omar = customerId(DEMO_MOBILES.omar);
+    await post('/api/OO/OnlineOrder_Login', { LangID: '1', mobile: DEMO_MOBILES.omar, password: DEMO_PASSWORD, dc_mobile_token: t });
+    const first = (await send({ token: t, notification: { title: 'missed', body: '' } })).json;
+    expect(first.tokens[0].streams).toBe(0);
+    const stranger = await openStream(t, '1');
+    await send({ token: t, notification: { title: 'live', body: '' } });
+    expect((await stranger.next()).data.notification.title).toBe('live');
+    stranger.close();
+    const owner = await openStream(`${t}&customer_id=${omar}`, '1');
+    expect((await owner.next()).data.notification.title).toBe('missed');
+    owner.close();
+    // Omar logs in elsewhere: the token is nobody's again (as before any login) and replays as it did.
+    await post('/api/OO/OnlineOrder_Login', { LangID: '1', mobile: DEMO_MOBILES.omar, password: DEMO_PASSWORD, dc_mobile_token: await token('web') });
+    const after = await openStream(t, '1');
+    expect((await after.next()).data.notification.title).toBe('missed');
+    after.close();
+    db.prepare('UPDATE customers SET push_token = NULL WHERE id = ?').run(omar); // as the tests below expect
+  });
+
   it('a stream for an unknown or malformed token is a 404', async () => {
     for (const t of ['A'.repeat(43), 'nope', '']) {
       const s = await openStream(t);
@@ -185,13 +233,29 @@ describe('push messages', () => {
     expect(r.json.message).toMatch(/4096/);
   });
 
-  it('are sent from this machine only, or with the server key when one is set', async () => {
+  it.each([
+    ['x-forwarded-for', '203.0.113.9'],
+    ['forwarded', 'for=203.0.113.9'],
+    ['x-real-ip', '203.0.113.9'],
+    ['via', '1.1 edge'],
+    ['x-forwarded-host', 'shop.example'],
+    ['x-forwarded-proto', 'https'],
+    ['cf-connecting-ip', '203.0.113.9'],
+    ['true-client-ip', '203.0.113.9'],
+    ['host', 'order.example.com'],
+  ])('are refused from the loopback address with %s (a relay), without a server key', async (name, value) => {
+    const t = await token();
+    const msg = { token: t, notification: { title: 'x', body: '' } };
+    const relayed = await app.inject({ method: 'POST', url: '/stand-ins/push/send', payload: msg, headers: { [name]: value } });
+    expect(relayed.statusCode).toBe(403);
+    expect(relayed.json().message).toMatch(/not through a proxy/);
+  });
+
+  it('are sent from this machine only, or with exactly the server key when one is set', async () => {
     const t = await token();
     const msg = { token: t, notification: { title: 'x', body: '' } };
     const remote = await app.inject({ method: 'POST', url: '/stand-ins/push/send', payload: msg, remoteAddress: '192.168.1.20' });
     expect(remote.statusCode).toBe(403);
-    const proxied = await app.inject({ method: 'POST', url: '/stand-ins/push/send', payload: msg, headers: { 'x-forwarded-for': '203.0.113.9' } });
-    expect(proxied.statusCode).toBe(403);
     const local = await app.inject({ method: 'POST', url: '/stand-ins/push/send', payload: msg });
     expect(local.statusCode).toBe(200);
 
@@ -200,10 +264,12 @@ describe('push messages', () => {
     const withKey = buildApp({ db, log: null });
     try {
       const inject = (auth?: string, remoteAddress = '10.1.2.3') =>
-        withKey.inject({ method: 'POST', url: '/stand-ins/push/send', payload: msg, remoteAddress, headers: auth ? { authorization: auth } : {} });
+        withKey.inject({ method: 'POST', url: '/stand-ins/push/send', payload: msg, remoteAddress, headers: auth !== undefined ? { authorization: auth } : {} });
       expect((await inject()).statusCode).toBe(403);
       expect((await inject(undefined, '127.0.0.1')).statusCode).toBe(403);
-      expect((await inject('key=wrong')).statusCode).toBe(403);
+      for (const wrong of ['key=wrong', 'key=s3cret-ke', 'key=s3cret-keyy', 'key=', 's3cret-key', 'Key=s3cret-key', 'key= s3cret-key', 'Bearer s3cret-key', '']) {
+        expect((await inject(wrong)).statusCode, wrong).toBe(403);
+      }
       expect((await inject('key=s3cret-key')).statusCode).toBe(200);
     } finally {
       if (prev === undefined) delete process.env['PUSH_SERVER_KEY'];

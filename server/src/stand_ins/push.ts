@@ -1,17 +1,20 @@
 /**
  * The push stand-in: what a push messaging service does for the app, on this machine.
  *
- *   POST /stand-ins/push/tokens   { "platform": "android"|"ios"|"web", "token"?: previous }
+ *   POST /stand-ins/push/tokens   { "platform": "android"|"ios"|"web", "token"?: previous, "customer_id"?: id }
  *        → 200 { "token" }: the previous token when it is well formed (registered again after a
- *          database reset), otherwise a new random one.
- *   GET  /stand-ins/push/stream?token=T
+ *          database reset), otherwise a new random one. A token a customer logged in with moves to
+ *          another platform only with that customer's id (else 403).
+ *   GET  /stand-ins/push/stream?token=T[&customer_id=C]
  *        → a server-sent event stream of the token's messages ("message" events, JSON data);
  *          after a dropped connection the browser sends Last-Event-ID and missed messages follow.
- *          An unknown token is a 404.
+ *          An unknown token is a 404; a sixth open stream needs the customer's id (else 429), and so
+ *          does the replay of a customer's missed messages.
  *   POST /stand-ins/push/send     { "token" | "mobile", "notification"?: { "title", "body", "image"? },
  *                                   "data"?: { text: text } }
- *        → 200 { "message_id", "tokens": [{ "token", "message_id", "streams" }] }; only from this machine, or
- *          with "Authorization: key=<PUSH_SERVER_KEY>" when that setting is made.
+ *        → 200 { "message_id", "tokens": [{ "token", "message_id", "streams" }] }; only from a program on
+ *          this machine talking to the backend straight (no proxy header), or, when PUSH_SERVER_KEY
+ *          is set, only with "Authorization: key=<PUSH_SERVER_KEY>".
  *
  * The message as the app receives it:
  *   { "messageId", "sentTime", "notification"?: { "title", "body", "android"?: { "imageUrl"? },
@@ -19,7 +22,7 @@
  * An iOS token gets the Apple part, any other the Android part. When an order's payment is approved
  * the customer gets a message on their token and an entry in their notifications.
  */
-import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findCustomer, findCustomerByMobile } from '../db/accounts_repo.ts';
@@ -28,6 +31,7 @@ import { addNotification } from '../db/notifications_repo.ts';
 import { orderEvents, type OrderEvents } from '../events.ts';
 import { priceForm } from '../routes/catalogue.ts';
 import type { RouteContext } from '../routes/index.ts';
+import { isLocalPeer } from './fence.ts';
 
 export const PUSH_PREFIX = '/stand-ins/push';
 export type PushPlatform = 'android' | 'ios' | 'web';
@@ -76,14 +80,15 @@ export function isPushToken(t: unknown): t is string {
   return typeof t === 'string' && TOKEN_RE.test(t);
 }
 
-function isLoopback(address: string | undefined): boolean {
-  return !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
+/** Compares in constant time, whatever the lengths (the digests are compared, not the texts). */
+function sameSecret(given: string, expected: string): boolean {
+  const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+  return timingSafeEqual(digest(given), digest(expected));
 }
 
-function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+/** The server key of "Authorization: key=<it>", or null when the header has another form. */
+function presentedKey(auth: string | string[] | undefined): string | null {
+  return typeof auth === 'string' && auth.startsWith('key=') ? auth.slice(4) : null;
 }
 
 /** The texts of an outgoing message, checked: bad input is a PushInputError with a message. */
@@ -156,9 +161,16 @@ export class PushHub {
 
   constructor(private readonly db: DB) {}
 
-  /** The previous token again when it is well formed, else a new one; recorded with its platform. */
-  issueToken(platform: PushPlatform, previous?: unknown): string {
+  /**
+   * The previous token again when it is well formed, else a new one; recorded with its platform.
+   * A token that a customer has logged in with moves to another platform only with that customer's id.
+   */
+  issueToken(platform: PushPlatform, previous?: unknown, customerId?: unknown): string {
     const token = isPushToken(previous) ? previous : newToken();
+    const known = this.platformOf(token);
+    if (known && known !== platform && !this.provesOwner(token, customerId)) {
+      throw new PushInputError(403, 'This token was registered for another platform: registering it again for this one needs the "customer_id" of the customer who logged in with it.');
+    }
     stmt(
       this.db,
       `INSERT INTO push_tokens (token, platform) VALUES (?, ?)
@@ -171,6 +183,18 @@ export class PushHub {
     if (!isPushToken(token)) return undefined;
     const row = stmt(this.db, 'SELECT platform FROM push_tokens WHERE token = ?').get(token) as { platform: PushPlatform } | undefined;
     return row?.platform;
+  }
+
+  /** The customer whose last login carried this token, if any. */
+  ownerOf(token: string): string | undefined {
+    const row = stmt(this.db, 'SELECT id FROM customers WHERE push_token = ?').get(token) as { id: string } | undefined;
+    return row?.id;
+  }
+
+  /** Whether `customerId` is the id of the customer who logged in with the token. */
+  provesOwner(token: string, customerId: unknown): boolean {
+    const owner = this.ownerOf(token);
+    return !!owner && typeof customerId === 'string' && sameSecret(customerId.trim().toLowerCase(), owner.toLowerCase());
   }
 
   /** Open streams of a token. */
@@ -197,8 +221,14 @@ export class PushHub {
     return { messageId, streams: open.length };
   }
 
-  /** Serves a token's stream on a hijacked reply. */
-  open(token: string, req: FastifyRequest, reply: FastifyReply): void {
+  /**
+   * Serves a token's stream on a hijacked reply. A token has at most five open streams; a sixth
+   * displaces the oldest only for the customer who logged in with the token (their "customer_id").
+   */
+  open(token: string, req: FastifyRequest, reply: FastifyReply, customerId?: unknown): void {
+    if (this.streamCount(token) >= MAX_STREAMS_PER_TOKEN && !this.provesOwner(token, customerId)) {
+      throw new PushInputError(429, `This token has ${MAX_STREAMS_PER_TOKEN} open streams already: another one needs the "customer_id" of the customer who logged in with it.`);
+    }
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -209,8 +239,9 @@ export class PushHub {
       'x-content-type-options': 'nosniff',
     });
     res.write('retry: 3000\n\n');
+    // A customer's missed messages are replayed only to a stream that shows their id.
     const last = Number(req.headers['last-event-id']);
-    if (Number.isFinite(last) && last > 0) {
+    if (Number.isFinite(last) && last > 0 && (!this.ownerOf(token) || this.provesOwner(token, customerId))) {
       for (const m of this.recent.get(token) ?? []) if (m.id > last) res.write(m.frame);
     }
     const stream: Stream = { res, heartbeat: setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS) };
@@ -278,23 +309,31 @@ export function registerPushStandIn(app: FastifyInstance, { db }: RouteContext, 
     if (platform !== 'android' && platform !== 'ios' && platform !== 'web') {
       return reply.code(400).send({ message: '"platform" must be "android", "ios" or "web".' });
     }
-    return reply.header('cache-control', 'no-store').send({ token: hub.issueToken(platform, body['token']) });
+    try {
+      return reply.header('cache-control', 'no-store').send({ token: hub.issueToken(platform, body['token'], body['customer_id']) });
+    } catch (err) {
+      return fail(reply, err);
+    }
   });
 
   app.get(`${PUSH_PREFIX}/stream`, (req, reply) => {
-    const token = (req.query as Record<string, unknown>)['token'];
+    const query = req.query as Record<string, unknown>;
+    const token = query['token'];
     if (!isPushToken(token) || !hub.platformOf(token)) return reply.code(404).send({ message: 'This push token is not known.' });
-    hub.open(token, req, reply);
+    try {
+      hub.open(token, req, reply, query['customer_id']);
+    } catch (err) {
+      return fail(reply, err);
+    }
   });
 
   app.post(`${PUSH_PREFIX}/send`, async (req, reply) => {
-    const auth = req.headers['authorization'];
-    const given = typeof auth === 'string' && auth.startsWith('key=') ? auth.slice(4) : '';
-    // A request relayed by a proxy on this machine comes from the loopback address too: it counts as from elsewhere.
-    const relayed = req.headers['x-forwarded-for'] !== undefined || req.headers['forwarded'] !== undefined;
-    const allowed = serverKey ? sameSecret(given, serverKey) : isLoopback(req.socket.remoteAddress) && !relayed;
+    const given = presentedKey(req.headers['authorization']);
+    // With a server key set every sender shows it; without one, only a program on this machine that
+    // talks to the backend straight (a relay on this machine comes from the loopback address too).
+    const allowed = serverKey ? given !== null && sameSecret(given, serverKey) : isLocalPeer(req);
     if (!allowed) {
-      return reply.code(403).send({ message: serverKey ? 'The server key is missing or wrong.' : 'Messages are sent from this machine only.' });
+      return reply.code(403).send({ message: serverKey ? 'The server key is missing or wrong.' : 'Messages are sent from this machine only, straight to the backend and not through a proxy (set PUSH_SERVER_KEY to send from elsewhere).' });
     }
     try {
       const body = req.body;
