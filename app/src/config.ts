@@ -110,6 +110,22 @@ export function applyRuntimeConfig(raw: unknown): void {
   if (isTimeout(rc.receiveTimeoutMs)) config.receiveTimeoutMs = rc.receiveTimeoutMs;
 }
 
+/** Fetches and applies the config; whether an answer came that is kept for the run. */
+async function fetchConfig(f: FetchLike, timeoutMs: number): Promise<boolean> {
+  const ctrl = typeof AbortController === 'function' ? new AbortController() : undefined;
+  const timer = setTimeout(() => ctrl?.abort(), timeoutMs);
+  try {
+    const res = await f(under(origin(), 'app-config.json'), { cache: 'no-store', signal: ctrl?.signal });
+    if (!res.ok) return res.status === 404; // served without a run-time config (e.g. the dev server)
+    applyRuntimeConfig(await res.json());
+    return true;
+  } catch {
+    return false; // no network or no JSON: asked for again at the next call
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 let loading: Promise<void> | null = null;
 /** Whether the last load got an answer to keep (a config, or the server's word that it has none). */
 let settled = false;
@@ -133,28 +149,11 @@ export function loadRuntimeConfig(fetchFn?: FetchLike, timeoutMs = 4000): Promis
     settled = true;
     return (loading = Promise.resolve());
   }
-  const attempt = (async () => {
-    const ctrl = typeof AbortController === 'function' ? new AbortController() : undefined;
-    const timer = setTimeout(() => ctrl?.abort(), timeoutMs);
-    let answered = false;
-    try {
-      const res = await f(under(origin(), 'app-config.json'), { cache: 'no-store', signal: ctrl?.signal });
-      if (res.ok) {
-        applyRuntimeConfig(await res.json());
-        answered = true;
-      } else {
-        // Served without a run-time config (e.g. the dev server): keep the build's values.
-        answered = res.status === 404;
-      }
-    } catch {
-      // No network or no JSON: asked for again at the next call.
-    } finally {
-      clearTimeout(timer);
-    }
+  const attempt: Promise<void> = fetchConfig(f, timeoutMs).then((answered) => {
     settled = answered;
     failed = !answered;
     if (failed && loading === attempt) loading = null;
-  })();
+  });
   loading = attempt;
   return attempt;
 }

@@ -10,6 +10,7 @@ import { catalogueLabels, type CatalogueLabels } from '../catalogue_labels.ts';
 import { openSearchDialog, preloadSearchDialog } from '../search/open_search_dialog.tsx';
 import { markFirstScreenShown } from '../../../app/first_screen.ts';
 import { MENU_ROW_HEIGHT, MenuBloc, type ListScrollPosition, type SwiperController } from './menu_bloc.ts';
+import type { DrawerInterface } from '../drawer/drawer_bloc.ts';
 import { CaloriesMark, CartButtons, ItemImage, SpiceMark } from './item_row_parts.tsx';
 import { sameRange, visibleRange, type RowRange } from './visible_range.ts';
 import discountBadge from '../../../assets/pics/discount.png';
@@ -158,14 +159,13 @@ export function MenuView() {
     bloc.refreshItems();
   };
 
-  const openDrawer = async () => {
-    const changed = await ctx.navigator.pushNamed<boolean>('/drawer');
-    await onDrawerClose(changed === true);
+  // The drawer gets this screen as its link: a language switch there reloads the menu here.
+  const drawerLink: DrawerInterface = {
+    onDrawerClose: async (changed: boolean) => {
+      if (changed) await bloc.getMenuApi();
+    },
   };
-
-  const onDrawerClose = async (changed: boolean) => {
-    if (changed) await bloc.getMenuApi();
-  };
+  const openDrawer = () => ctx.navigator.pushNamed<boolean>('/drawer', drawerLink);
 
   const rows = [];
   if (items) {
