@@ -3,26 +3,28 @@ import { Helper } from '../../app/helper.ts';
 import { useScreenContext } from '../../app/screen_context.ts';
 import { useAppModel } from '../../app/scope_model_wrapper.tsx';
 import { useStream } from '../../app/use_stream.ts';
-import type { Item } from '../../models/menu_model.ts';
+import { AppSettingProvider } from '../../app/app_setting_inherited.ts';
+import type { Item, MenuModel } from '../../models/menu_model.ts';
+import { menuReloads } from '../home/menu/menu_reload.ts';
 import { catalogueLabels } from '../home/catalogue_labels.ts';
 import { ItemImage, SpiceMark } from '../home/menu/item_row_parts.tsx';
 import kcalIcon from '../../assets/pics/kcal.svg';
 import { openSearchDialog } from '../home/search/open_search_dialog.tsx';
 import { CartBloc } from './cart_bloc.ts';
 import { CheckoutOrdersCart } from './checkout_orders_cart.tsx';
-import { cartLabels } from './cart_labels.ts';
+import { cartLabels, cartLineName } from './cart_labels.ts';
 import './cart.css';
 
 const price = (v: unknown) => Helper.priceText(v);
 
 /** One cart line: picture, name and options, marks, the quantity counter, price, edit and delete. */
-function CartRow({ bloc, line, index }: { bloc: CartBloc; line: Item; index: number }) {
+function CartRow({ bloc, line, index, menu }: { bloc: CartBloc; line: Item; index: number; menu: MenuModel | undefined }) {
   const ctx = useScreenContext();
   const model = useAppModel();
   const t = ctx.translations;
   const labels = catalogueLabels(t);
   const cl = cartLabels(t);
-  const name = line.alter_name_out ?? '';
+  const name = cartLineName(line, menu);
   const hasCalories = line.it_calories !== undefined && line.it_calories >= 1;
   return (
     <li class="cart-row">
@@ -74,15 +76,35 @@ function CartRow({ bloc, line, index }: { bloc: CartBloc; line: Item; index: num
   );
 }
 
+/** The menu as held now, and each menu loaded again after a language switch. */
+function useCurrentMenu(): MenuModel | undefined {
+  const ctx = useScreenContext();
+  const holder = AppSettingProvider.of(ctx);
+  const [menu, setMenu] = useState<MenuModel | undefined>(holder.heldMenu);
+  useEffect(() => {
+    let live = true;
+    void holder.getMenu().then((m) => {
+      if (live && m) setMenu(m);
+    });
+    const sub = menuReloads.subscribe((r) => setMenu(r.menu));
+    return () => {
+      live = false;
+      sub.unsubscribe();
+    };
+  }, [holder]);
+  return menu;
+}
+
 /** The cart lines, in cart order. */
 export function ItemsListView({ bloc }: { bloc: CartBloc }) {
   const ctx = useScreenContext();
   const lines = useStream(bloc.listItemsStream);
+  const menu = useCurrentMenu();
   if (!lines || lines.length === 0) return null;
   return (
     <ul class="cart-list" aria-label={cartLabels(ctx.translations).lines}>
       {lines.map((line, i) => (
-        <CartRow key={`${line.it_id}-${i}`} bloc={bloc} line={line} index={i} />
+        <CartRow key={`${line.it_id}-${i}`} bloc={bloc} line={line} index={i} menu={menu} />
       ))}
     </ul>
   );
