@@ -31,7 +31,7 @@ type From = 'orders' | 'notifications' | 'cart' | 'checkout';
 
 async function openFrom(page: Page, from: From, lang: Lang): Promise<void> {
   const t = texts(lang);
-  const nav = page.getByRole('navigation', { name: t.nav_bar_home }).or(page.locator('nav.bottom-navy-bar'));
+  const nav = page.locator('nav.bottom-navy-bar');
   if (from === 'orders' || from === 'notifications') {
     await nav.getByRole('button', { name: t.order_history }).click();
     if (from === 'notifications') {
@@ -136,7 +136,7 @@ describe('one language everywhere after a switch', () => {
       const same = menu.data.flatMap((g) => g.items).find((i) => i.it_id === line.item.it_id)!;
       await expect.poll(() => cartName.allInnerTexts()).toEqual([shownName(same)]);
       expect(JSON.parse((await page.evaluate(() => localStorage.getItem('cart_orders_key')))!).data[0].alter_name_out).toBe(line.item.alter_name_out);
-      await page.screenshot({ path: join(SHOTS, `language-switch-cart-${to}.png`) });
+      await page.screenshot({ path: join(SHOTS, `language-switch-cart-lines-${to}.png`) });
       await checkA11y(page, `cart after a switch to ${to}`);
     }
 
