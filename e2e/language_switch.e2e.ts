@@ -4,27 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
+import { LANG_ID, logInOmar, menuOf, savedCartOf, seedPreferences, shownName, type Lang, type MenuJson } from './returning_customer.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'screens');
 mkdirSync(SHOTS, { recursive: true });
 
-type Lang = 'en' | 'ar';
-const LANG_ID = { en: '1', ar: '2' } as const;
 const texts = (lang: Lang) => translationsTable[lang];
-
-interface MenuItemJson {
-  it_id: string;
-  name_item: string;
-  alter_name_out: string;
-  it_price: string;
-  haveRemarks: string;
-  offer_price: number;
-}
-interface MenuJson {
-  data: Array<{ it_groupname: string; items: MenuItemJson[] }>;
-  top5: Array<{ it_name: string }>;
-}
-const shownName = (i: MenuItemJson) => i.alter_name_out || i.name_item;
 
 /** The screens whose drawer switches the language, and how to reach each from Home. */
 type From = 'orders' | 'notifications' | 'cart' | 'checkout';
@@ -68,28 +53,13 @@ describe('one language everywhere after a switch', () => {
   let omar: { CustomerID: string; CustomerName: string };
   beforeAll(async () => {
     [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-    const get = async (lang: Lang) => (await (await fetch(`${backend.url}/api/OO/OnlineOrders_ItemViewGroup?LangID=${LANG_ID[lang]}`)).json()) as MenuJson;
-    menus = { en: await get('en'), ar: await get('ar') };
-    const login = await fetch(`${backend.url}/api/OO/OnlineOrder_Login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: '0551112222', password: 'Talvoro#2026', LangID: '1' }),
-    });
-    omar = (await login.json()) as typeof omar;
+    menus = { en: await menuOf(backend, 'en'), ar: await menuOf(backend, 'ar') };
+    omar = await logInOmar(backend);
   });
   afterAll(async () => {
     await browser?.close();
     await backend?.stop();
   });
-
-  /** A cart line of a simple item as the menu list adds it in `lang`. */
-  const cartLine = (lang: Lang) => {
-    const item = menus[lang].data.flatMap((g) => g.items).find((i) => i.haveRemarks !== '1' && !(i.offer_price > 0))!;
-    const now = new Date();
-    const p = (n: number, w = 2) => String(n).padStart(w, '0');
-    const createdDate = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}.${p(now.getMilliseconds(), 3)}`;
-    return { item, text: JSON.stringify({ data: [{ ...item, qty: '1', totalQty: 1, totalPrice: Number(item.it_price) }], createdDate }) };
-  };
 
   it.each([
     { from: 'orders', start: 'en', to: 'ar' },
@@ -98,7 +68,7 @@ describe('one language everywhere after a switch', () => {
     { from: 'checkout', start: 'en', to: 'ar' },
   ] as Array<{ from: From; start: Lang; to: Lang }>)('from the $from drawer, $start to $to: one menu request, then menu, slider, search and cart in $to', async ({ from, start, to }) => {
     const withCart = from === 'cart' || from === 'checkout';
-    const line = cartLine(start);
+    const line = savedCartOf(menus[start], 1);
     const { page, context, errors } = await newPhonePage(browser, { locale: start === 'ar' ? 'ar-SA' : 'en-US' });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
@@ -108,11 +78,7 @@ describe('one language everywhere after a switch', () => {
       customer_name_key: omar.CustomerName,
       ...(withCart ? { cart_orders_key: line.text } : {}),
     };
-    await context.addInitScript((values: Record<string, string>) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-    }, prefs);
+    await seedPreferences(context, prefs);
     const menuRequests: string[] = [];
     page.on('request', (r) => {
       const m = /OnlineOrders_ItemViewGroup\?.*LangID=(\d)/.exec(r.url());
@@ -136,7 +102,7 @@ describe('one language everywhere after a switch', () => {
       const same = menu.data.flatMap((g) => g.items).find((i) => i.it_id === line.item.it_id)!;
       await expect.poll(() => cartName.allInnerTexts()).toEqual([shownName(same)]);
       expect(JSON.parse((await page.evaluate(() => localStorage.getItem('cart_orders_key')))!).data[0].alter_name_out).toBe(line.item.alter_name_out);
-      await page.screenshot({ path: join(SHOTS, `language-switch-cart-lines-${to}.png`) });
+      await page.screenshot({ path: join(SHOTS, `language-switch-cart-lines-${to}.png`), animations: 'disabled' });
       await checkA11y(page, `cart after a switch to ${to}`);
     }
 
@@ -149,7 +115,7 @@ describe('one language everywhere after a switch', () => {
     await home.getByRole('tab', { name: group.it_groupname, exact: true }).click();
     await home.getByRole('button', { name: shownName(group.items[0]!), exact: true }).waitFor();
     expect(new Set(await home.locator('.top-slide-name').allInnerTexts())).toEqual(new Set(menu.top5.map((s) => s.it_name)));
-    await page.screenshot({ path: join(SHOTS, `language-switch-${from}-${to}.png`) });
+    await page.screenshot({ path: join(SHOTS, `language-switch-${from}-${to}.png`), animations: 'disabled' });
     await checkA11y(page, `menu after a switch from ${from} to ${to}`);
 
     // The search finds the new names.

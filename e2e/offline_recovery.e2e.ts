@@ -4,19 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
+import { logInOmar, menuOf, savedCartOf, seedPreferences, type Lang } from './returning_customer.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'screens');
 mkdirSync(SHOTS, { recursive: true });
 
-type Lang = 'en' | 'ar';
 const BRANCH = { en: /Olaya/, ar: /العليا/ } as const;
-
-interface MenuItemJson {
-  it_id: string;
-  it_price: string;
-  haveRemarks: string;
-  offer_price: number;
-}
 
 // A returning customer starts with no network, then the network comes back: without a reload the
 // app takes the run-time config's addresses (the store status lives on its own port), so a pickup
@@ -27,12 +20,7 @@ describe('a start with no network recovers by itself', () => {
   let omar: { CustomerID: string; CustomerName: string };
   beforeAll(async () => {
     [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-    const login = await fetch(`${backend.url}/api/OO/OnlineOrder_Login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: '0551112222', password: 'Talvoro#2026', LangID: '1' }),
-    });
-    omar = (await login.json()) as typeof omar;
+    omar = await logInOmar(backend);
   });
   afterAll(async () => {
     await browser?.close();
@@ -41,26 +29,11 @@ describe('a start with no network recovers by itself', () => {
 
   it.each(['en', 'ar'] as const)('offline start (%s), then online: a pickup branch is chosen and the payment dialog opens', async (lang: Lang) => {
     const t = translationsTable[lang];
-    const menu = (await (await fetch(`${backend.url}/api/OO/OnlineOrders_ItemViewGroup?LangID=${lang === 'ar' ? 2 : 1}`)).json()) as {
-      data: Array<{ items: MenuItemJson[] }>;
-    };
-    const item = menu.data.flatMap((g) => g.items).find((i) => i.haveRemarks !== '1' && !(i.offer_price > 0))!;
-    const now = new Date();
-    const p = (n: number, w = 2) => String(n).padStart(w, '0');
-    const createdDate = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}.${p(now.getMilliseconds(), 3)}`;
-    const cart = JSON.stringify({ data: [{ ...item, qty: '2', totalQty: 2, totalPrice: Number(item.it_price) * 2 }], createdDate });
-
+    const cart = savedCartOf(await menuOf(backend, lang), 2).text;
     const { page, context } = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
-    await context.addInitScript(
-      (values: Record<string, string>) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-      },
-      { locale_key: lang, customer_id_key: omar.CustomerID, customer_name_key: omar.CustomerName, cart_orders_key: cart },
-    );
+    await seedPreferences(context, { locale_key: lang, customer_id_key: omar.CustomerID, customer_name_key: omar.CustomerName, cart_orders_key: cart });
     const statusRequests: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('GetStoreStatus')) statusRequests.push(new URL(r.url()).port);
@@ -104,7 +77,7 @@ describe('a start with no network recovers by itself', () => {
     await page.getByRole('button', { name: t.cart_checkout }).click();
     const payment = page.getByRole('dialog', { name: t.payment_dialog_title });
     await payment.waitFor();
-    await page.screenshot({ path: join(SHOTS, `offline-recovery-payment-${lang}.png`) });
+    await page.screenshot({ path: join(SHOTS, `offline-recovery-payment-${lang}.png`), animations: 'disabled' });
     await checkA11y(page, `payment choice after an offline start (${lang})`);
     await context.close();
   });

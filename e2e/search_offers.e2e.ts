@@ -3,18 +3,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { menuOf, shownName as name } from './returning_customer.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'screens');
 mkdirSync(SHOTS, { recursive: true });
 
 const T = {
-  en: { search: 'Search', field: 'Search here ....', results: 'Search results', query: 'nugg', offers: 'Offers', claim: 'Claim offer', langId: '1' },
-  ar: { search: 'بحث', field: 'ابحث هنا ....', results: 'نتائج البحث', query: 'ناجتس', offers: 'العروض', claim: 'احصل على العرض', langId: '2' },
+  en: { search: 'Search', field: 'Search here ....', results: 'Search results', query: 'nugg', offers: 'Offers', claim: 'Claim offer' },
+  ar: { search: 'بحث', field: 'ابحث هنا ....', results: 'نتائج البحث', query: 'ناجتس', offers: 'العروض', claim: 'احصل على العرض' },
 } as const;
-
-interface MenuJson {
-  data: Array<{ items: Array<{ it_id: string; name_item: string; alter_name_out: string; it_price: string; offer_price: number }> }>;
-}
 
 // A result row is a menu row: an item on offer shows the struck regular price beside the offer
 // price and the badge, is listed once, and opens the offer's details.
@@ -31,9 +28,7 @@ describe('search shows offers as the menu does', () => {
 
   it.each(['en', 'ar'] as const)('search "%s" for nuggets: the offer price, once, opening the offer', async (lang) => {
     const t = T[lang];
-    const menu = (await (await fetch(`${backend.url}/api/OO/OnlineOrders_ItemViewGroup?LangID=${t.langId}`)).json()) as MenuJson;
-    const items = menu.data.flatMap((g) => g.items);
-    const name = (i: (typeof items)[number]) => i.alter_name_out || i.name_item;
+    const items = (await menuOf(backend, lang)).data.flatMap((g) => g.items);
     const found = [...new Map(items.filter((i) => name(i).toLowerCase().includes(t.query)).map((i) => [i.it_id, i])).values()];
     const offer = found.find((i) => i.offer_price > 0)!;
     expect(found.length).toBeGreaterThan(1);
@@ -60,7 +55,7 @@ describe('search shows offers as the menu does', () => {
     const plainRow = results.getByRole('listitem').filter({ has: page.getByRole('button', { name: name(plain), exact: true }) });
     expect(await plainRow.locator('s.price-old').count()).toBe(0);
     expect(await plainRow.getByRole('img', { name: t.offers }).count()).toBe(0);
-    await page.screenshot({ path: join(SHOTS, `search-offer-${lang}.png`) });
+    await page.screenshot({ path: join(SHOTS, `search-offer-${lang}.png`), animations: 'disabled' });
     await checkA11y(page, `search results with an offer (${lang})`);
 
     // The row opens the offer's details.

@@ -40,7 +40,7 @@ describe('service worker and the server\'s own pages', () => {
     await page.getByRole('heading', { level: 1, name: QR_TITLE[lang] }).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
     expect(await page.locator('#root').count()).toBe(0);
-    await page.screenshot({ path: join(SHOTS, `worker-branch-qr-${lang}.png`) });
+    await page.screenshot({ path: join(SHOTS, `worker-branch-qr-${lang}.png`), animations: 'disabled' });
     await checkA11y(page, `branch QR page under the worker (${lang})`);
 
     // The server's own paths reach the server: a document, and an API path the server does not know.
