@@ -4,7 +4,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
-import { LANG_ID, logInOmar, menuOf, savedCartOf, seedPreferences, shownName, type Lang, type MenuJson } from './returning_customer.ts';
+import {
+  LANG_ID,
+  logInOmar,
+  menuOf,
+  optionedLineOf,
+  optionsSummaryOf,
+  savedCartOf,
+  seedPreferences,
+  shownName,
+  type Lang,
+  type MenuJson,
+} from './returning_customer.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'screens');
 mkdirSync(SHOTS, { recursive: true });
@@ -68,7 +79,9 @@ describe('one language everywhere after a switch', () => {
     { from: 'checkout', start: 'en', to: 'ar' },
   ] as Array<{ from: From; start: Lang; to: Lang }>)('from the $from drawer, $start to $to: one menu request, then menu, slider, search and cart in $to', async ({ from, start, to }) => {
     const withCart = from === 'cart' || from === 'checkout';
-    const line = savedCartOf(menus[start], 1);
+    // A simple line, and one with a mandatory choice made, both added in the first language.
+    const optioned = await optionedLineOf(backend, menus[start], start);
+    const line = savedCartOf(menus[start], 1, [optioned.line]);
     const { page, context, errors } = await newPhonePage(browser, { locale: start === 'ar' ? 'ar-SA' : 'en-US' });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
@@ -88,7 +101,11 @@ describe('one language everywhere after a switch', () => {
     await page.getByRole('tablist').waitFor({ timeout: 20000 });
     await openFrom(page, from, start);
     const cartName = page.locator('.cart-row-name');
-    if (from === 'cart') await expect.poll(() => cartName.allInnerTexts()).toEqual([shownName(line.item)]);
+    const cartOptions = page.locator('.cart-row-options');
+    if (from === 'cart') {
+      await expect.poll(() => cartName.allInnerTexts()).toEqual([shownName(line.item), shownName(optioned.item)]);
+      expect(await cartOptions.allInnerTexts()).toEqual([await optionsSummaryOf(backend, optioned.item.it_id, optioned.chosen, start)].map((s) => s.trim()));
+    }
     const before = menuRequests.length;
 
     await switchLanguage(page, start, to);
@@ -99,9 +116,15 @@ describe('one language everywhere after a switch', () => {
     const t = texts(to);
     if (from === 'cart') {
       // The stored line keeps its name; the cart shows the current menu's.
-      const same = menu.data.flatMap((g) => g.items).find((i) => i.it_id === line.item.it_id)!;
-      await expect.poll(() => cartName.allInnerTexts()).toEqual([shownName(same)]);
-      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('cart_orders_key')))!).data[0].alter_name_out).toBe(line.item.alter_name_out);
+      const now = (id: string) => shownName(menu.data.flatMap((g) => g.items).find((i) => i.it_id === id)!);
+      await expect.poll(() => cartName.allInnerTexts()).toEqual([now(line.item.it_id), now(optioned.item.it_id)]);
+      const summary = (await optionsSummaryOf(backend, optioned.item.it_id, optioned.chosen, to)).trim();
+      await expect.poll(() => cartOptions.allInnerTexts()).toEqual([summary]);
+      const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('cart_orders_key')))!).data;
+      expect(stored.map((l: { alter_name_out: string; extraTitleList?: string }) => [l.alter_name_out, l.extraTitleList ?? ''])).toEqual([
+        [line.item.alter_name_out, ''],
+        [optioned.item.alter_name_out, (optioned.line as { extraTitleList: string }).extraTitleList],
+      ]);
       await page.screenshot({ path: join(SHOTS, `language-switch-cart-lines-${to}.png`), animations: 'disabled' });
       await checkA11y(page, `cart after a switch to ${to}`);
     }

@@ -3,35 +3,36 @@ import { Helper } from '../../app/helper.ts';
 import { useScreenContext } from '../../app/screen_context.ts';
 import { useAppModel } from '../../app/scope_model_wrapper.tsx';
 import { useStream } from '../../app/use_stream.ts';
-import { AppSettingProvider } from '../../app/app_setting_inherited.ts';
-import type { Item, MenuModel } from '../../models/menu_model.ts';
-import { menuReloads } from '../home/menu/menu_reload.ts';
+import type { Item } from '../../models/menu_model.ts';
 import { catalogueLabels } from '../home/catalogue_labels.ts';
 import { ItemImage, SpiceMark } from '../home/menu/item_row_parts.tsx';
 import kcalIcon from '../../assets/pics/kcal.svg';
 import { openSearchDialog } from '../home/search/open_search_dialog.tsx';
 import { CartBloc } from './cart_bloc.ts';
 import { CheckoutOrdersCart } from './checkout_orders_cart.tsx';
-import { cartLabels, cartLineName } from './cart_labels.ts';
+import { cartLabels } from './cart_labels.ts';
+import { CartLineNamesBloc, type CartLineNamesEntry } from './cart_line_names.ts';
 import './cart.css';
 
 const price = (v: unknown) => Helper.priceText(v);
 
 /** One cart line: picture, name and options, marks, the quantity counter, price, edit and delete. */
-function CartRow({ bloc, line, index, menu }: { bloc: CartBloc; line: Item; index: number; menu: MenuModel | undefined }) {
+function CartRow({ bloc, line, index, names }: { bloc: CartBloc; line: Item; index: number; names: CartLineNamesEntry | undefined }) {
   const ctx = useScreenContext();
   const model = useAppModel();
   const t = ctx.translations;
   const labels = catalogueLabels(t);
   const cl = cartLabels(t);
-  const name = cartLineName(line, menu);
+  // The names in the current language (item from the menu, options from the item's options), else the stored ones.
+  const name = names?.name ?? line.alter_name_out ?? '';
+  const options = names ? names.options : line.extraTitleList;
   const hasCalories = line.it_calories !== undefined && line.it_calories >= 1;
   return (
     <li class="cart-row">
       <ItemImage src={line.it_item_image} width={75} height={75} class="cart-row-image" />
       <div class="cart-row-text">
         <p class="cart-row-name">{name}</p>
-        {line.extraTitleList ? <p class="cart-row-options">{line.extraTitleList}</p> : null}
+        {options ? <p class="cart-row-options">{options}</p> : null}
         {hasCalories ? (
           <div class="cart-row-marks">
             <span class="cart-kcal" role="img" aria-label={`${line.it_calories} ${labels.calories}`}>
@@ -76,35 +77,21 @@ function CartRow({ bloc, line, index, menu }: { bloc: CartBloc; line: Item; inde
   );
 }
 
-/** The menu as held now, and each menu loaded again after a language switch. */
-function useCurrentMenu(): MenuModel | undefined {
-  const ctx = useScreenContext();
-  const holder = AppSettingProvider.of(ctx);
-  const [menu, setMenu] = useState<MenuModel | undefined>(holder.heldMenu);
-  useEffect(() => {
-    let live = true;
-    void holder.getMenu().then((m) => {
-      if (live && m) setMenu(m);
-    });
-    const sub = menuReloads.subscribe((r) => setMenu(r.menu));
-    return () => {
-      live = false;
-      sub.unsubscribe();
-    };
-  }, [holder]);
-  return menu;
-}
-
 /** The cart lines, in cart order. */
 export function ItemsListView({ bloc }: { bloc: CartBloc }) {
   const ctx = useScreenContext();
   const lines = useStream(bloc.listItemsStream);
-  const menu = useCurrentMenu();
+  const [namesBloc] = useState(() => new CartLineNamesBloc());
+  useEffect(() => () => namesBloc.dispose(), []);
+  useEffect(() => {
+    if (lines) void namesBloc.show(lines);
+  }, [lines]);
+  const names = useStream(namesBloc.namesStream);
   if (!lines || lines.length === 0) return null;
   return (
     <ul class="cart-list" aria-label={cartLabels(ctx.translations).lines}>
       {lines.map((line, i) => (
-        <CartRow key={`${line.it_id}-${i}`} bloc={bloc} line={line} index={i} menu={menu} />
+        <CartRow key={`${line.it_id}-${i}`} bloc={bloc} line={line} index={i} names={names?.length === lines.length ? names[i] : undefined} />
       ))}
     </ul>
   );
