@@ -22,4 +22,3 @@ export function cartLabels(t: TranslationsBase): CartLabels {
     km: t.distanceKm,
   };
 }
-
