@@ -148,48 +148,43 @@ describe('catalogue journeys', () => {
 
   it('searches, adds from a result, and the menu row shows the count after closing', async () => {
     const { page, context, errors } = await openMenu(browser, backend, 'en');
-    const offer = menu.data.flatMap((g) => g.items).find((i) => i.haveRemarks !== '1' && i.offer_price > -1)!;
-    const name = shownName(offer);
+    const simple = menu.data.flatMap((g) => g.items).find((i) => i.haveRemarks !== '1' && !(i.offer_price > -1))!;
+    const name = shownName(simple);
     await page.getByRole('button', { name: 'Search' }).click();
     const field = page.getByRole('searchbox', { name: 'Search here ....' });
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     await field.pressSequentially(name.slice(0, 5).toUpperCase(), { delay: 40 });
     const results = page.getByRole('list', { name: 'Search results' });
     await results.waitFor();
-    // The offer is listed twice: in the offers group (not sold here: no cart button) and in its own group.
-    expect(await results.getByRole('button', { name, exact: true }).count()).toBe(2);
-    expect(await results.getByRole('button', { name: `Add ${name}`, exact: true }).count()).toBe(1);
+    expect(await results.getByRole('button', { name, exact: true }).count()).toBe(1);
     await results.getByRole('button', { name: `Add ${name}`, exact: true }).click();
-    await expect.poll(() => badgeText(results.getByRole('listitem').filter({ hasText: name }).nth(1))).toBe('1');
+    await expect.poll(() => badgeText(results.getByRole('listitem').filter({ hasText: name }).first())).toBe('1');
     await expect.poll(() => cartBadge(page)).toBe('1');
     await checkA11y(page, 'search results (en)');
 
     await page.getByRole('button', { name: 'Clear' }).click();
     expect(await field.inputValue()).toBe('');
-    expect(await results.getByRole('button', { name, exact: true }).count()).toBe(2);
+    expect(await results.getByRole('button', { name, exact: true }).count()).toBe(1);
     await field.fill('zzzz-no-such-item');
     await page.getByText('No data found.').waitFor();
     await page.getByRole('button', { name: 'Clear' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-    // The product's own row carries the count; its offers row has none.
-    const own = menu.data.find((g) => g.items.some((i) => i.it_id === offer.it_id))!;
+    // The product's own row carries the count.
+    const own = menu.data.find((g) => g.items.some((i) => i.it_id === simple.it_id))!;
     await page.getByRole('tab', { name: own.it_groupname, exact: true }).click();
     await expect.poll(() => badgeText(row(page, name).filter({ has: page.getByRole('button', { name: `Add ${name}`, exact: true }) }))).toBe('1');
-    await page.getByRole('tab', { name: 'Offers', exact: true }).click();
-    const offersRow = row(page, name).filter({ hasNot: page.getByRole('button', { name: `Add ${name}`, exact: true }) }).first();
-    await offersRow.waitFor();
-    expect(await offersRow.locator('.count-badge').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('a result added far down the list keeps its place; a new search starts at the top', async () => {
     const { page, context, errors } = await openMenu(browser, backend, 'en');
-    // The results list the offers group's copies first, as the menu does.
+    // The results list the offers group's records first, as the menu does, and each item once.
     const items = menu.data.flatMap((g) => g.items);
-    const found = [...items.filter((i) => i.offer_price > -1), ...items].filter((i) => shownName(i).toLowerCase().includes('e'));
+    const seen = new Set<string>();
+    const found = [...items.filter((i) => i.offer_price > -1), ...items].filter((i) => !seen.has(i.it_id) && seen.add(i.it_id) && shownName(i).toLowerCase().includes('e'));
     const at = found.findIndex((i, k) => k >= 12 && i.haveRemarks !== '1' && i.offer_price <= -1);
     expect(at).toBeGreaterThan(0);
     const name = shownName(found[at]!);

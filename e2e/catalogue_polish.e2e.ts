@@ -150,8 +150,9 @@ describe('catalogue polish', () => {
     await offerRow.waitFor();
     expect(await offerRow.getByRole('button').allInnerTexts()).toEqual([name]);
     if (where === 'search') {
-      // Its own record, in its group, is sold as usual.
-      expect(await list.getByRole('button', { name: fill(t.add_item, name), exact: true }).count()).toBe(1);
+      // Listed once, as the offer: not a second time from its own group.
+      expect(await list.getByRole('button', { name, exact: true }).count()).toBe(1);
+      expect(await list.getByRole('button', { name: fill(t.add_item, name), exact: true }).count()).toBe(0);
       await checkA11y(page, `search results (${lang})`);
     } else {
       await checkA11y(page, `menu, offers group (${lang})`);

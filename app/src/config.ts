@@ -94,7 +94,7 @@ export interface RuntimeConfig {
 
 const isTimeout = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 600_000;
 
-type FetchLike = (url: string, init?: { cache?: 'no-store'; signal?: AbortSignal }) => Promise<{ ok: boolean; json(): Promise<unknown> }>;
+type FetchLike = (url: string, init?: { cache?: 'no-store'; signal?: AbortSignal }) => Promise<{ ok: boolean; status?: number; json(): Promise<unknown> }>;
 
 function isHttpUrl(v: unknown): v is string {
   return typeof v === 'string' && /^https?:\/\/[^\s]+$/i.test(v.trim());
@@ -110,37 +110,68 @@ export function applyRuntimeConfig(raw: unknown): void {
   if (isTimeout(rc.receiveTimeoutMs)) config.receiveTimeoutMs = rc.receiveTimeoutMs;
 }
 
+/** Fetches and applies the config; whether an answer came that is kept for the run. */
+async function fetchConfig(f: FetchLike, timeoutMs: number): Promise<boolean> {
+  const ctrl = typeof AbortController === 'function' ? new AbortController() : undefined;
+  const timer = setTimeout(() => ctrl?.abort(), timeoutMs);
+  try {
+    const res = await f(under(origin(), 'app-config.json'), { cache: 'no-store', signal: ctrl?.signal });
+    if (!res.ok) return res.status === 404; // served without a run-time config (e.g. the dev server)
+    applyRuntimeConfig(await res.json());
+    return true;
+  } catch {
+    return false; // no network or no JSON: asked for again at the next call
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 let loading: Promise<void> | null = null;
+/** Whether the last load got an answer to keep (a config, or the server's word that it has none). */
+let settled = false;
+/** The last load ended without an answer: the next call asks again. */
+let failed = false;
+/** The fetch of the last load, used again by the retry. */
+let lastFetch: FetchLike | undefined;
 
 /**
- * Loads "/app-config.json" once; must finish before the first API call. A missing or broken
- * config leaves the build's values in place. Waits at most `timeoutMs`.
+ * Loads "/app-config.json"; API calls wait for it. A missing config (404) or one with broken values
+ * leaves the build's values in place for the run. A load that got no answer (no network, a
+ * time-out, a server error, a reply that is not JSON) is tried again by the next `loadRuntimeConfig`
+ * or `runtimeConfigLoaded`, so a start with no network takes the right addresses once it is back.
+ * Waits at most `timeoutMs`.
  */
 export function loadRuntimeConfig(fetchFn?: FetchLike, timeoutMs = 4000): Promise<void> {
   if (loading) return loading;
-  const f: FetchLike | undefined = fetchFn ?? (typeof fetch === 'function' ? (fetch as unknown as FetchLike) : undefined);
-  if (!f) return (loading = Promise.resolve());
-  loading = (async () => {
-    const ctrl = typeof AbortController === 'function' ? new AbortController() : undefined;
-    const timer = setTimeout(() => ctrl?.abort(), timeoutMs);
-    try {
-      const res = await f(under(origin(), 'app-config.json'), { cache: 'no-store', signal: ctrl?.signal });
-      if (res.ok) applyRuntimeConfig(await res.json());
-    } catch {
-      // Served without the run-time config (e.g. the dev server): keep the build's values.
-    } finally {
-      clearTimeout(timer);
-    }
-  })();
-  return loading;
+  const f: FetchLike | undefined = fetchFn ?? lastFetch ?? (typeof fetch === 'function' ? (fetch as unknown as FetchLike) : undefined);
+  lastFetch = fetchFn ?? lastFetch;
+  if (!f) {
+    settled = true;
+    return (loading = Promise.resolve());
+  }
+  const attempt: Promise<void> = fetchConfig(f, timeoutMs).then((answered) => {
+    settled = answered;
+    failed = !answered;
+    if (failed && loading === attempt) loading = null;
+  });
+  loading = attempt;
+  return attempt;
 }
 
-/** Settles once a started load of the run-time config has ended (at once when none was started). */
+/**
+ * Settles once the run-time config is known: at once after a load that got its answer (or when
+ * none was ever started); otherwise after the load under way, or a new attempt when the last one failed.
+ */
 export function runtimeConfigLoaded(): Promise<void> {
-  return loading ?? Promise.resolve();
+  if (settled) return Promise.resolve();
+  if (loading) return loading;
+  return failed ? loadRuntimeConfig() : Promise.resolve();
 }
 
-/** For tests: forget a finished load so the next call fetches again. */
+/** For tests: forget every load so the next call fetches again. */
 export function resetRuntimeConfigForTests(): void {
   loading = null;
+  settled = false;
+  failed = false;
+  lastFetch = undefined;
 }

@@ -7,6 +7,7 @@
 // The build (build/service_worker.ts) compiles this file to /sw.js and replaces
 // __PRECACHE_MANIFEST__ with the list of files of that build and their content hashes.
 
+import { isAppPage } from './app/app_routes.ts';
 import { installNotificationHandlers } from './services/firebase_notification/sw_notifications.ts';
 
 declare const __PRECACHE_MANIFEST__: { version: string; files: Array<{ url: string; revision: string | null }> };
@@ -20,8 +21,6 @@ const PICS = 'talvoro-pics';
 const RUNTIME = 'talvoro-runtime';
 const MAX_PICS = 300;
 const MAX_RUNTIME = 40;
-/** Paths whose documents are the server's own, not the app's (documents, payment page, API). */
-const NOT_APP = /^\/(api|PDF|pics|stand-ins|acsapi\.dll)(\/|$)/;
 
 /** The cache key of a precached file: its path plus its revision for files without a hashed name. */
 function keyOf(entry: { url: string; revision: string | null }): string {
@@ -128,8 +127,11 @@ sw.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== sw.location.origin) return;
 
-  if (request.mode === 'navigate' && request.destination === 'document' && !NOT_APP.test(url.pathname) && !/\.[a-z0-9]+$/i.test(url.pathname)) {
-    // Every app route is the one page; the network answers only when this build has none.
+  if (request.mode === 'navigate') {
+    // The app's own routes are the one page; the network answers only when this build has none.
+    // Every other page (the branch QR page, documents, the payment page, the API) is the
+    // server's: it goes to the network, and fails as the network fails.
+    if (!isAppPage(url.pathname)) return;
     event.respondWith(fromShell('/index.html').then((hit) => hit ?? fetch(request)));
     return;
   }

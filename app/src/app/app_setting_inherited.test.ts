@@ -45,6 +45,19 @@ describe('readers', () => {
     expect(holder.heldAppSetting).toBeUndefined();
   });
 
+  it('a menu or settings handed over while the stored copy is being read win over that older copy', async () => {
+    fake.preferences.values.set('menu_key', JSON.stringify({ status: true, data: [{ it_groupname: 'Old', items: [] }] }));
+    fake.preferences.values.set('app_setting_key', JSON.stringify({ IncludeTax: '0' }));
+    const holder = new AppSettingProvider();
+    const reading = Promise.all([holder.getMenu(), holder.getAppSetting()]);
+    const fresh = MenuModel.fromJson({ status: true, data: [{ it_groupname: 'New', items: [] }] });
+    const settings = AppSetting.fromJson({ IncludeTax: '1' });
+    holder.setMenu(fresh);
+    holder.setAppSetting(settings);
+    expect(await reading).toEqual([fresh, settings]);
+    expect([holder.heldMenu, holder.heldAppSetting]).toEqual([fresh, settings]);
+  });
+
   it('after a cart count change, a fresh holder finds the cached menu again', async () => {
     const menu = await cacheMenu(
       MenuModel.fromJson({ status: true, data: [{ it_groupname: 'G', items: [{ it_id: 'a', offer_price: 3 }] }] }),

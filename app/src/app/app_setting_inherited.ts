@@ -61,6 +61,8 @@ export class AppSettingProvider {
   async getAppSetting(): Promise<AppSetting | undefined> {
     if (this.appSetting) return this.appSetting;
     const stored = await SharedPreferenceManager.getRecord('app_setting_key', AppSetting.fromJson);
+    // Settings handed over while the stored copy was read are newer than it.
+    if (this.appSetting) return this.appSetting;
     if (stored) this.appSetting = stored;
     return stored;
   }
@@ -69,6 +71,8 @@ export class AppSettingProvider {
   async getMenu(): Promise<MenuModel | undefined> {
     if (this.menu) return this.menu;
     const stored = await SharedPreferenceManager.getRecord('menu_key', MenuModel.fromJson);
+    // A menu handed over while the stored copy was read (one just loaded) is newer than it.
+    if (this.menu) return this.menu;
     if (stored) this.menu = stored;
     return stored;
   }

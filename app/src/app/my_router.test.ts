@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { APP_ROUTE_NAMES, isAppPage } from './app_routes.ts';
 import { MyRouter, RouteObserver } from './my_router.tsx';
 import { NavigatorState, AppRoute } from './navigator.ts';
 import { ScreenContexts } from './navigator_host.tsx';
@@ -19,6 +20,19 @@ describe('MyRouter', () => {
       expect(route?.modal).toBe(name === '/drawer');
     }
     expect(MyRouter.getRoute({ name: '/drawer' })!.barrierDismissible).toBe(true);
+  });
+
+  it('the worker\'s list of app routes is the table\'s', () => {
+    expect([...APP_ROUTE_NAMES].sort()).toEqual(MyRouter.routeNames.sort());
+  });
+
+  it.each([
+    ['/', true], ['/index.html', true], ['/home', true], ['/contact_us/', true], ['/claim_offer_screen', true],
+    ['/branch-qr', false], ['/stand-ins/payments/page', false], ['/PDF/talvoro_Terms_Conditions_en.pdf', false],
+    ['/pics/burger.webp', false], ['/api/OO/OnlineOrders_ItemViewGroup', false], ['/acsapi.dll/GetStoreStatus', false],
+    ['/homes', false], ['/home/x', false], ['/app-config.json', false],
+  ])('a navigation to %s is answered with the app page: %s', (path, page) => {
+    expect(isAppPage(path)).toBe(page);
   });
 
   it.each([['/nowhere'], ['home'], [''], [undefined], ['toString']])('%s yields no route', (name) => {

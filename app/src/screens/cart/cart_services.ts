@@ -1,4 +1,4 @@
-import { config } from '../../config.ts';
+import { config, runtimeConfigLoaded } from '../../config.ts';
 import { Helper } from '../../app/helper.ts';
 import { decimalText } from '../../app/number_text.ts';
 import type { ScreenContext } from '../../app/screen_context.ts';
@@ -56,6 +56,8 @@ export class CartService {
 
   /** Whether the branch takes orders now, from the store-status service (its own address). */
   async callGetStoreStatusAPI(storeId: string): Promise<StoreStatusModel | undefined> {
+    // The address is the run-time config's, so it is read once that config is known.
+    await runtimeConfigLoaded();
     const reply = await this.api().callApi(this.context, HttpMethod.GET, config.storeStatusUrl, {
       queryParams: { lang: await Helper.getLangName(), id: storeId },
     });

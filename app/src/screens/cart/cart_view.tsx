@@ -11,25 +11,28 @@ import { openSearchDialog } from '../home/search/open_search_dialog.tsx';
 import { CartBloc } from './cart_bloc.ts';
 import { CheckoutOrdersCart } from './checkout_orders_cart.tsx';
 import { cartLabels } from './cart_labels.ts';
+import { CartLineNamesBloc, type CartLineNamesEntry } from './cart_line_names.ts';
 import './cart.css';
 
 const price = (v: unknown) => Helper.priceText(v);
 
 /** One cart line: picture, name and options, marks, the quantity counter, price, edit and delete. */
-function CartRow({ bloc, line, index }: { bloc: CartBloc; line: Item; index: number }) {
+function CartRow({ bloc, line, index, names }: { bloc: CartBloc; line: Item; index: number; names: CartLineNamesEntry | undefined }) {
   const ctx = useScreenContext();
   const model = useAppModel();
   const t = ctx.translations;
   const labels = catalogueLabels(t);
   const cl = cartLabels(t);
-  const name = line.alter_name_out ?? '';
+  // The names in the current language (item from the menu, options from the item's options), else the stored ones.
+  const name = names?.name ?? line.alter_name_out ?? '';
+  const options = names ? names.options : line.extraTitleList;
   const hasCalories = line.it_calories !== undefined && line.it_calories >= 1;
   return (
     <li class="cart-row">
       <ItemImage src={line.it_item_image} width={75} height={75} class="cart-row-image" />
       <div class="cart-row-text">
         <p class="cart-row-name">{name}</p>
-        {line.extraTitleList ? <p class="cart-row-options">{line.extraTitleList}</p> : null}
+        {options ? <p class="cart-row-options">{options}</p> : null}
         {hasCalories ? (
           <div class="cart-row-marks">
             <span class="cart-kcal" role="img" aria-label={`${line.it_calories} ${labels.calories}`}>
@@ -78,11 +81,17 @@ function CartRow({ bloc, line, index }: { bloc: CartBloc; line: Item; index: num
 export function ItemsListView({ bloc }: { bloc: CartBloc }) {
   const ctx = useScreenContext();
   const lines = useStream(bloc.listItemsStream);
+  const [namesBloc] = useState(() => new CartLineNamesBloc());
+  useEffect(() => () => namesBloc.dispose(), []);
+  useEffect(() => {
+    if (lines) void namesBloc.show(lines);
+  }, [lines]);
+  const names = useStream(namesBloc.namesStream);
   if (!lines || lines.length === 0) return null;
   return (
     <ul class="cart-list" aria-label={cartLabels(ctx.translations).lines}>
       {lines.map((line, i) => (
-        <CartRow key={`${line.it_id}-${i}`} bloc={bloc} line={line} index={i} />
+        <CartRow key={`${line.it_id}-${i}`} bloc={bloc} line={line} index={i} names={names?.length === lines.length ? names[i] : undefined} />
       ))}
     </ul>
   );

@@ -13,14 +13,14 @@ const SETTINGS = JSON.stringify({ allow_delivery_service: false, Points: 250, Fu
 const CUSTOMER = { customer_id_key: 'c-1', customer_name_key: 'Sara Al-Harbi', customer_email_key: 'sara@example.com' };
 
 /** A drawer opened as a route over a screen, as the app opens it. */
-async function openDrawer(prefs: Record<string, string>, link?: DrawerInterface) {
+async function openDrawer(prefs: Record<string, string>, link?: DrawerInterface, reloadMenu?: () => Promise<unknown>) {
   fake = useFakePlatform(prefs);
   AppSettingProvider.install(new AppSettingProvider());
   const screen = new FakeScreenContext({ onGenerateRoute: (s) => new AppRoute(() => null, { settings: s }) });
   const route = new AppRoute<boolean>(() => null, { settings: { name: '/drawer' }, modal: true });
   const closed = screen.navigator.push(route);
   const ctx: ScreenContext = { navigator: screen.navigator, notices: screen.notices, translations: screen.translations, route: route as AppRoute };
-  const bloc = new DrawerBloc({ drawerInterface: link });
+  const bloc = new DrawerBloc({ drawerInterface: link, reloadMenu });
   await bloc.initDrawer(ctx);
   return { bloc, screen, route, closed };
 }
@@ -83,10 +83,13 @@ describe('drawer header', () => {
 describe('language choice', () => {
   const setup = async (saved: string | undefined, withLink = true) => {
     const reloads: boolean[] = [];
+    const appReloads: string[] = [];
     const link: DrawerInterface = { onDrawerClose: (changed) => void reloads.push(changed) };
-    const opened = await openDrawer(saved === undefined ? {} : { locale_key: saved }, withLink ? link : undefined);
+    const opened = await openDrawer(saved === undefined ? {} : { locale_key: saved }, withLink ? link : undefined, async () => {
+      appReloads.push(String(fake.preferences.values.get('locale_key')));
+    });
     const locales: string[] = [];
-    return { ...opened, reloads, locales, model: { setLocale: (c: string) => void locales.push(c) } };
+    return { ...opened, reloads, appReloads, locales, model: { setLocale: (c: string) => void locales.push(c) } };
   };
 
   it.each([
@@ -95,7 +98,7 @@ describe('language choice', () => {
     ['Arabic back to English', 'ar', 'en', 'Arabic', [true]],
     ['English when none was ever saved', undefined, 'en', 'English', [true]],
   ] as const)('%s: saves, applies and closes; reloads the menu only on a change', async (_name, saved, code, shownFirst, expected) => {
-    const { bloc, screen, closed, reloads, locales, model } = await setup(saved);
+    const { bloc, screen, closed, reloads, appReloads, locales, model } = await setup(saved);
     expect(bloc.selectedLangStream.value).toBe(shownFirst);
     bloc.changeLangExpand();
     expect(bloc.isLangExpandedStream.value).toBe(true);
@@ -105,17 +108,22 @@ describe('language choice', () => {
     expect(bloc.selectedLangStream.value).toBe(code === 'ar' ? 'Arabic' : 'English');
     expect(screen.stack).toEqual(['fake_root']);
     expect(reloads).toEqual(expected);
+    expect(appReloads).toEqual([]);
     // The opener that awaits the drawer reads the same answer.
     expect(await closed).toBe(expected.length === 1);
   });
 
-  it('without a menu link: saves, applies and closes, no reload', async () => {
-    const { bloc, screen, reloads, locales, model } = await setup('en', false);
-    await bloc.setSelectedLang(model, bloc.drawerInterface, 'ar');
-    expect(fake.preferences.values.get('locale_key')).toBe('ar');
-    expect(locales).toEqual(['ar']);
+  it.each([
+    ['the other language', 'ar', ['ar']],
+    ['the saved language', 'en', []],
+  ] as const)('without a menu link, %s: saves, applies and closes, and the menu is loaded again only on a change, after the save', async (_n, code, expected) => {
+    const { bloc, screen, reloads, appReloads, locales, model } = await setup('en', false);
+    await bloc.setSelectedLang(model, bloc.drawerInterface, code);
+    expect(fake.preferences.values.get('locale_key')).toBe(code);
+    expect(locales).toEqual([code]);
     expect(screen.stack).toEqual(['fake_root']);
     expect(reloads).toEqual([]);
+    expect(appReloads).toEqual(expected);
   });
 });
 

@@ -3,6 +3,7 @@ import type { AppModel } from '../../../app/app_model.ts';
 import { AppSettingProvider } from '../../../app/app_setting_inherited.ts';
 import { decimalText, numberFromValue } from '../../../app/number_text.ts';
 import { showLogoutDialog } from './logout_dialog.tsx';
+import { reloadMenu } from '../menu/menu_reload.ts';
 import type { ScreenContext } from '../../../app/screen_context.ts';
 import { SharedPreferenceManager } from '../../../app/shared_preference_manager.ts';
 import type { AppSetting } from '../../../models/app_setting_model.ts';
@@ -82,6 +83,8 @@ export class DrawerBloc {
     private readonly options: {
       drawerInterface?: DrawerInterface;
       close?: (changed: boolean) => void;
+      /** Loads the menu again in the new language when no menu screen is linked (default `reloadMenu`). */
+      reloadMenu?: () => Promise<unknown>;
     } = {},
   ) {}
 
@@ -154,8 +157,9 @@ export class DrawerBloc {
   }
 
   /**
-   * Saves and applies the language, closes the drawer, and, when the menu screen opened the
-   * drawer and the language differs from the one saved at opening, asks it to reload the menu.
+   * Saves and applies the language and closes the drawer. When the language differs from the one
+   * saved at opening, the menu is loaded again in it, once: by the menu screen when it opened the
+   * drawer, otherwise here, and every menu screen rebuilds from it.
    */
   async setSelectedLang(appModel: Pick<AppModel, 'setLocale'> | null | undefined, drawerInterface: DrawerInterface | undefined, code: 'ar' | 'en'): Promise<void> {
     this.publish(this.selectedLangStream, code === 'ar' ? 'Arabic' : 'English');
@@ -163,7 +167,9 @@ export class DrawerBloc {
     appModel?.setLocale(code);
     const changed = code !== this.savedLocale;
     this.close(changed);
-    if (drawerInterface && changed) await drawerInterface.onDrawerClose(true);
+    if (!changed) return;
+    if (drawerInterface) await drawerInterface.onDrawerClose(true);
+    else await (this.options.reloadMenu ?? (() => reloadMenu()))();
   }
 
   private close(changed: boolean): void {

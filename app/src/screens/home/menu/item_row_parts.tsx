@@ -5,6 +5,8 @@ import type { CatalogueLabels } from '../catalogue_labels.ts';
 import spiceIcon from '../../../assets/pics/spice.svg';
 import kcalIcon from '../../../assets/pics/kcal.svg';
 import placeholderImage from '../../../assets/pics/logo_place_holder.png';
+import discountBadge from '../../../assets/pics/discount.png';
+import { Helper } from '../../../app/helper.ts';
 
 export { placeholderImage };
 
@@ -29,6 +31,31 @@ export function ItemImage({ src, width, height, class: cls }: { src: string | un
       decoding="async"
       onError={showPlaceholder}
     />
+  );
+}
+
+/** The discount badge over the picture of an offers-group record; nothing for any other. */
+export function OfferBadge({ item, label }: { item: Item; label: string }) {
+  return item.isfromOffersList ? <img class="offer-badge" src={discountBadge} width={25} height={25} alt={label} /> : null;
+}
+
+/**
+ * A row's price and its unit: for an offers-group record the regular price struck through beside
+ * the offer price, otherwise the regular price; both in the price form.
+ */
+export function RowPrice({ item, unit }: { item: Item; unit: string }) {
+  return (
+    <>
+      {item.isfromOffersList ? (
+        <>
+          <s class="price-old">{Helper.priceText(item.it_price)}</s>
+          <span class="price-now">{Helper.priceText(item.offer_price)}</span>
+        </>
+      ) : (
+        <span class="price-now">{Helper.priceText(item.it_price)}</span>
+      )}
+      <span class="price-unit">{unit}</span>
+    </>
   );
 }
 

@@ -7,6 +7,7 @@ import { readCart, writeCart } from '../../../models/cart_model.ts';
 import { Item, MenuModel, withOffersGroup } from '../../../models/menu_model.ts';
 import { MenuBloc, tabForOffset, type ListScrollPosition, type ScrollModel } from './menu_bloc.ts';
 import { ITEM_DETAILS_ROUTE } from './cart_row_actions.ts';
+import { reloadMenu } from './menu_reload.ts';
 
 /** Burgers (P with two sizes in the cart, Q on offer), Drinks (Cola, Tea): offers group in front. */
 function fixtureMenu(): MenuModel {
@@ -318,6 +319,33 @@ describe('reloading the menu', () => {
     expect(bloc.swiperController.index).toBe(1);
     bloc.onSwiperControllerClick(true);
     expect(bloc.swiperController.index).toBe(1);
+  });
+
+  it('a menu loaded again elsewhere (another screen\'s drawer) rebuilds a live menu screen with one request; a closed one is left alone', async () => {
+    const holder = new AppSettingProvider();
+    holder.setMenu(fixtureMenu());
+    const arabic = MenuModel.fromJson({ status: true, data: [{ it_groupname: 'مشروبات', items: [{ it_id: 'C', name_item: 'كولا', it_price: '5' }] }], top5: [{ it_name: 'كولا' }] });
+    let requests = 0;
+    const own = async () => {
+      requests += 1;
+      return arabic;
+    };
+    const live = new MenuBloc({ holder: () => holder, callGetMenuAPI: own });
+    const closed = new MenuBloc({ holder: () => holder, callGetMenuAPI: own });
+    await writeCart([line({ it_id: 'C', totalQty: 3 })]);
+    await Promise.all([live.initBuild(ctx), closed.initBuild(ctx)]);
+    closed.dispose();
+    await reloadMenu(null, { holder, callGetMenuAPI: own });
+    await expect.poll(() => live.itemListStream.value?.map((i) => [i.alter_name_out, i.totalQty])).toEqual([['كولا', 3]]);
+    expect(live.topFiveListStream.value?.map((t) => t.it_name)).toEqual(['كولا']);
+    expect(live.tabListStream.value?.map((g) => g.it_groupname)).toEqual(['مشروبات']);
+    expect(requests).toBe(1);
+    expect(closed.flatItemList).toHaveLength(5);
+    // The menu screen's own reload does not rebuild it twice.
+    await live.getMenuApi();
+    expect(requests).toBe(2);
+    expect(live.flatItemList).toHaveLength(1);
+    live.dispose();
   });
 
   it('keeps everything when the reload fails', async () => {

@@ -1,10 +1,10 @@
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, type Subscription } from 'rxjs';
 import { AppSettingProvider } from '../../../app/app_setting_inherited.ts';
 import type { ScreenContext } from '../../../app/screen_context.ts';
 import { SharedPreferenceManager } from '../../../app/shared_preference_manager.ts';
 import { readCart } from '../../../models/cart_model.ts';
-import { cacheMenu, type Item, type MenuData, type MenuModel, type TopFiveModel } from '../../../models/menu_model.ts';
-import { SplashService } from '../../splash/splash_service.ts';
+import type { Item, MenuData, MenuModel, TopFiveModel } from '../../../models/menu_model.ts';
+import { menuReloads, reloadMenu } from './menu_reload.ts';
 import {
   addOneUnit,
   applySavedCounts,
@@ -123,7 +123,14 @@ export class MenuBloc {
   /** The jump of the last tab tap, until the list reports it. */
   private pendingJump: { index: number; offset: number } | undefined;
 
-  constructor(private readonly deps: MenuBlocDeps = {}) {}
+  /** Menus loaded again elsewhere (a language switch from another screen's drawer). */
+  private readonly reloadSubscription: Subscription;
+
+  constructor(private readonly deps: MenuBlocDeps = {}) {
+    this.reloadSubscription = menuReloads.subscribe(({ menu, source }) => {
+      if (source !== this) void this.takeMenu(menu);
+    });
+  }
 
   private holder(): AppSettingProvider {
     return this.deps.holder ? this.deps.holder(this.context) : AppSettingProvider.of(this.context);
@@ -163,17 +170,18 @@ export class MenuBloc {
 
   /** Reloads the menu in the current language and rebuilds the lists. */
   async getMenuApi(): Promise<void> {
-    let reply: MenuModel;
-    try {
-      reply = this.deps.callGetMenuAPI
-        ? await this.deps.callGetMenuAPI(this.context, true)
-        : await new SplashService(this.context).callGetMenuAPI(true);
-    } catch {
-      return; // the API client has shown its error dialog
-    }
+    const call = this.deps.callGetMenuAPI;
+    const menu = await reloadMenu(this.context, {
+      callGetMenuAPI: call ? (ctx) => call(ctx, true) : undefined,
+      holder: this.holder(),
+      source: this,
+    });
+    if (menu) await this.takeMenu(menu);
+  }
+
+  /** Rebuilds every list from `menu`, which the holder already holds; the saved cart is read again. */
+  private async takeMenu(menu: MenuModel): Promise<void> {
     if (this.disposed) return;
-    const menu = await cacheMenu(reply, this.holder(), SharedPreferenceManager);
-    if (!menu || this.disposed) return;
     this.menu = menu;
     this.groupList = [];
     this.flatItemList = [];
@@ -264,6 +272,7 @@ export class MenuBloc {
 
   dispose(): void {
     this.disposed = true;
+    this.reloadSubscription.unsubscribe();
     this.tabListStream.complete();
     this.itemListStream.complete();
     this.topFiveListStream.complete();

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { memo } from 'preact/compat';
-import { Helper } from '../../../app/helper.ts';
 import { useScreenContext } from '../../../app/screen_context.ts';
 import { useAppModel } from '../../../app/scope_model_wrapper.tsx';
 import { useStream } from '../../../app/use_stream.ts';
@@ -10,9 +9,9 @@ import { catalogueLabels, type CatalogueLabels } from '../catalogue_labels.ts';
 import { openSearchDialog, preloadSearchDialog } from '../search/open_search_dialog.tsx';
 import { markFirstScreenShown } from '../../../app/first_screen.ts';
 import { MENU_ROW_HEIGHT, MenuBloc, type ListScrollPosition, type SwiperController } from './menu_bloc.ts';
-import { CaloriesMark, CartButtons, ItemImage, SpiceMark } from './item_row_parts.tsx';
+import type { DrawerInterface } from '../drawer/drawer_bloc.ts';
+import { CaloriesMark, CartButtons, ItemImage, OfferBadge, RowPrice, SpiceMark } from './item_row_parts.tsx';
 import { sameRange, visibleRange, type RowRange } from './visible_range.ts';
-import discountBadge from '../../../assets/pics/discount.png';
 import '../catalogue.css';
 
 /** Height of the title row when the header is collapsed. */
@@ -27,7 +26,6 @@ const SLIDER_TURN_MS = 3000;
 const noCount = { setCartCount: () => undefined };
 
 /** A customer-facing price: the price form of the text. */
-const priceText = (v: unknown) => Helper.priceText(v);
 
 /** The menu page: collapsing header with the top-five slider and the group tabs over one long list. */
 export function MenuView() {
@@ -158,14 +156,13 @@ export function MenuView() {
     bloc.refreshItems();
   };
 
-  const openDrawer = async () => {
-    const changed = await ctx.navigator.pushNamed<boolean>('/drawer');
-    await onDrawerClose(changed === true);
+  // The drawer gets this screen as its link: a language switch there reloads the menu here.
+  const drawerLink: DrawerInterface = {
+    onDrawerClose: async (changed: boolean) => {
+      if (changed) await bloc.getMenuApi();
+    },
   };
-
-  const onDrawerClose = async (changed: boolean) => {
-    if (changed) await bloc.getMenuApi();
-  };
+  const openDrawer = () => ctx.navigator.pushNamed<boolean>('/drawer', drawerLink);
 
   const rows = [];
   if (items) {
@@ -261,7 +258,7 @@ const MenuRow = memo(
       >
         <div class="menu-row-image">
           <ItemImage src={item.it_item_image} width={90} height={90} />
-          {offer ? <img class="offer-badge" src={discountBadge} width={25} height={25} alt={t.offers} /> : null}
+          <OfferBadge item={item} label={t.offers} />
         </div>
         <div class="menu-row-text">
           <button type="button" class="menu-row-name" onClick={(e) => (e.stopPropagation(), onOpen())}>
@@ -269,15 +266,7 @@ const MenuRow = memo(
           </button>
           {item.it_desc ? <p class="menu-row-desc">{item.it_desc}</p> : null}
           <div class="menu-row-price">
-            {offer ? (
-              <>
-                <s class="price-old">{priceText(item.it_price)}</s>
-                <span class="price-now">{priceText(item.offer_price)}</span>
-              </>
-            ) : (
-              <span class="price-now">{priceText(item.it_price)}</span>
-            )}
-            <span class="price-unit">{t.sr}</span>
+            <RowPrice item={item} unit={t.sr} />
             <SpiceMark level={item.it_hot_teast} labels={labels} />
             <CaloriesMark calories={item.it_calories} labels={labels} />
           </div>

@@ -94,13 +94,13 @@ describe('the query pipeline', () => {
     expect(names(bloc.resultsStream.value)).toEqual(['Tea']);
   });
 
-  it('shows every record for the empty text; the cross empties the field and keeps the results', async () => {
+  it('shows every item once for the empty text (an offer as its offers record); the cross empties the field and keeps the results', async () => {
     vi.useFakeTimers();
     const { bloc } = await openSearch();
     bloc.onSearchTextFieldChanged('x');
     bloc.onSearchTextFieldChanged('');
     await vi.advanceTimersByTimeAsync(400);
-    expect(bloc.resultsStream.value).toHaveLength(5);
+    expect(bloc.resultsStream.value!.map((r) => [r.it_id, r.isfromOffersList])).toEqual([['L', true], ['S', false], ['A', false], ['K', false]]);
     bloc.onSearchTextFieldChanged('tea');
     await vi.advanceTimersByTimeAsync(400);
     bloc.clearSearchTxtField();
@@ -125,18 +125,20 @@ describe('cart buttons on the results', () => {
     return opened;
   }
 
-  it('an offered product found twice: its offers record adds nothing, its own record adds and shows the count', async () => {
+  it('an offered product is found once, as its offers record, which adds nothing; the other results add', async () => {
     const { bloc, menu } = await searchFor('latte');
-    const [offersRow, ownRow] = bloc.resultsStream.value!;
+    const [offersRow, plainRow] = bloc.resultsStream.value!;
+    expect(bloc.resultsStream.value).toHaveLength(2);
     expect(offersRow!.isfromOffersList).toBe(true);
+    expect(offersRow).toBe(menu.data![0]!.items![0]); // the offers group's own record: opens the offer
     await bloc.onAddItemToCart(0, model);
     await bloc.onRemoveItemFromCart(0, model);
     expect(await readCart()).toEqual([]);
     await bloc.onAddItemToCart(1, model);
     await bloc.onAddItemToCart(1, model);
-    expect(bloc.resultsStream.value!.map((r) => r.totalQty)).toEqual([undefined, 2, undefined]);
-    expect(menu.data!.flatMap((g) => g.items!).filter((i) => i.it_id === 'L' && !i.isfromOffersList)[0]).toBe(ownRow); // the menu screen sees the same record
-    expect((await readCart()).map((l) => [l.it_id, l.totalQty, l.totalPrice])).toEqual([['L', 2, 24]]);
+    expect(bloc.resultsStream.value!.map((r) => r.totalQty)).toEqual([undefined, 2]);
+    expect(menu.data!.flatMap((g) => g.items!).find((i) => i.it_id === 'S')).toBe(plainRow); // the menu screen sees the same record
+    expect((await readCart()).map((l) => [l.it_id, l.totalQty, l.totalPrice])).toEqual([['S', 2, 28]]);
     expect(counts).toEqual([1, 1]);
   });
 

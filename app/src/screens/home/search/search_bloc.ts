@@ -26,6 +26,25 @@ export function filterItems(items: readonly Item[], text: string): Item[] {
   return out;
 }
 
+/**
+ * Every item of the menu once, in group order: an item on offer is found as its offers-group
+ * record (which comes first and shows the offer), not a second time in its own group.
+ */
+export function searchableItems(menu: MenuModel | undefined): Item[] {
+  const seen = new Set<string>();
+  const out: Item[] = [];
+  for (const group of menu?.data ?? []) {
+    for (const item of group.items ?? []) {
+      if (item.it_id !== undefined) {
+        if (seen.has(item.it_id)) continue;
+        seen.add(item.it_id);
+      }
+      out.push(item);
+    }
+  }
+  return out;
+}
+
 export interface SearchBlocDeps {
   /** Where the menu comes from; by default the app-setting holder of the context. */
   menu?: (context: ScreenContext) => Promise<MenuModel | undefined>;
@@ -70,7 +89,7 @@ export class SearchBloc {
     this.menu = this.deps.menu ? await this.deps.menu(context) : await AppSettingProvider.of(context).getMenu();
     if (this.disposed) return;
     this.savedCartLines = lines;
-    this.allItems = (this.menu?.data ?? []).flatMap((g) => g.items ?? []);
+    this.allItems = searchableItems(this.menu);
     applySavedCounts(this.allItems, this.savedCartLines);
     this.markReady();
   }

@@ -4,7 +4,7 @@ import { useAppModel } from '../../../app/scope_model_wrapper.tsx';
 import { useStream } from '../../../app/use_stream.ts';
 import type { Item, MenuModel } from '../../../models/menu_model.ts';
 import { catalogueLabels } from '../catalogue_labels.ts';
-import { CaloriesMark, CartButtons, ItemImage, SpiceMark } from '../menu/item_row_parts.tsx';
+import { CaloriesMark, CartButtons, ItemImage, OfferBadge, RowPrice, SpiceMark } from '../menu/item_row_parts.tsx';
 import { sameRange, visibleRange, type RowRange } from '../menu/visible_range.ts';
 import { isOfferRow } from '../menu/cart_row_actions.ts';
 import { SearchBloc } from './search_bloc.ts';
@@ -146,15 +146,17 @@ export function SearchDialog({ menu }: SearchDialogProps) {
               style={{ transform: `translateY(${i * SEARCH_ROW_HEIGHT}px)` }}
               onClick={() => void bloc.navigateToItemDetails(appModel, i)}
             >
-              <ItemImage src={item.it_item_image} width={90} height={80} class="search-row-image" />
+              <div class="search-row-image">
+                <ItemImage src={item.it_item_image} width={90} height={80} />
+                <OfferBadge item={item} label={t.offers} />
+              </div>
               <div class="menu-row-text">
                 <button type="button" class="menu-row-name" onClick={(e) => (e.stopPropagation(), void bloc.navigateToItemDetails(appModel, i))}>
                   {item.alter_name_out}
                 </button>
                 {item.it_desc ? <p class="menu-row-desc">{item.it_desc}</p> : null}
                 <div class="menu-row-price">
-                  <span class="price-now">{item.it_price}</span>
-                  <span class="price-unit">{t.sr}</span>
+                  <RowPrice item={item} unit={t.sr} />
                   <SpiceMark level={item.it_hot_teast} labels={labels} />
                   <CaloriesMark calories={item.it_calories} labels={labels} />
                 </div>

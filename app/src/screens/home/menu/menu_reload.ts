@@ -1,0 +1,53 @@
+import { Observable, Subject } from 'rxjs';
+import { AppSettingProvider } from '../../../app/app_setting_inherited.ts';
+import { locator } from '../../../app/my_locator.ts';
+import { NavigationService } from '../../../app/navigation_service.ts';
+import type { ScreenContext } from '../../../app/screen_context.ts';
+import { SharedPreferenceManager } from '../../../app/shared_preference_manager.ts';
+import { cacheMenu, type MenuModel } from '../../../models/menu_model.ts';
+import { SplashService } from '../../splash/splash_service.ts';
+
+/** A menu loaded again (after a language switch), and who asked for it. */
+export interface MenuReload {
+  menu: MenuModel;
+  source?: object;
+}
+
+const reloads = new Subject<MenuReload>();
+/** Every menu loaded again; the menu screens rebuild from it, the cart redraws its lines' names. */
+export const menuReloads: Observable<MenuReload> = reloads.asObservable();
+
+export interface ReloadMenuOptions {
+  /** The menu request (default: the splash sequence's, with the progress dialog). */
+  callGetMenuAPI?: (context: ScreenContext | null) => Promise<MenuModel>;
+  holder?: AppSettingProvider;
+  /** Told with the menu; its own subscription may skip what it asked for itself. */
+  source?: object;
+}
+
+/** The context of the screen on top, for the progress and error dialogs; null without a navigator (tests). */
+function topContext(): ScreenContext | null {
+  try {
+    return locator.get(NavigationService).navigatorKey.currentContext;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Requests the menu in the saved language, adds the offers group, hands it to the holder, stores it
+ * under "menu_key" and tells `menuReloads`. `context` defaults to the screen on top. Undefined when
+ * no menu arrived (the error dialog has been shown) and nothing changes then.
+ */
+export async function reloadMenu(context?: ScreenContext | null, options: ReloadMenuOptions = {}): Promise<MenuModel | undefined> {
+  const ctx = context === undefined ? topContext() : context;
+  let reply: MenuModel;
+  try {
+    reply = options.callGetMenuAPI ? await options.callGetMenuAPI(ctx) : await new SplashService(ctx).callGetMenuAPI(true);
+  } catch {
+    return undefined;
+  }
+  const menu = await cacheMenu(reply, options.holder ?? AppSettingProvider.of(ctx), SharedPreferenceManager);
+  if (menu) reloads.next({ menu, source: options.source });
+  return menu;
+}
