@@ -23,7 +23,7 @@ export interface CustomBottomNavyBarProps {
 
 /**
  * The bottom navigation bar: the selected item is a 130 px pill with icon and title, the others
- * 50 px with their icon only; each is named by its title.
+ * 50 px with their icon only (each still named by its title).
  */
 export function CustomBottomNavyBar({
   selectedIndex,
@@ -43,8 +43,7 @@ export function CustomBottomNavyBar({
             type="button"
             class={'navy-item' + (selected ? ' selected' : '')}
             aria-current={selected ? 'page' : undefined}
-            // Named by its title (and what its count says) whether selected or not, in either language.
-            aria-label={item.badgeLabel ? `${item.title}, ${item.badgeLabel}` : item.title}
+            aria-label={selected ? undefined : item.badgeLabel ? `${item.title}, ${item.badgeLabel}` : item.title}
             style={{
               transitionDuration: `${animationDuration}ms`,
               color: selected ? active : item.inactiveColor ?? 'var(--brand)',
