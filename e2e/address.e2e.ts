@@ -153,8 +153,12 @@ describe('addresses journeys', () => {
 
     const card = page.getByRole('region', { name: lang === 'en' ? 'My flat' : 'شقتي' });
     await card.waitFor();
-    expect(await card.innerText()).toContain(`${t.building} 12,`);
-    expect(await card.innerText()).not.toContain('null');
+    // The looked-up street line, the area and the building; no label for the empty floor and
+    // apartment, and the street once.
+    const line = await card.locator('.address-card-line').innerText();
+    expect(line.trim()).toBe(`${place!.name}, ${place!.area}, ${t.building} 12.`);
+    expect(line).not.toContain(t.floor);
+    expect(line.split(place!.street).length - 1).toBe(1);
     expect((await strip.getByRole('button').first().innerText()).trim()).toBe(t.home_title);
     await settle(page);
     await shot(page, `address-card-${lang}`);
@@ -170,7 +174,7 @@ describe('addresses journeys', () => {
     await edit.getByLabel(t.add_address_floorNumber).fill('4');
     await edit.getByRole('button', { name: t.update_address }).click();
     await edit.waitFor({ state: 'detached' });
-    await expect.poll(() => card.innerText()).toContain(`${t.floor} 4,`);
+    await expect.poll(() => card.locator('.address-card-line').innerText()).toContain(`${t.building} 12, ${t.floor} 4.`);
 
     // Delete: no question asked; the card goes and the group is empty again.
     await card.getByRole('button', { name: t.delete_address }).click();
@@ -246,6 +250,8 @@ describe('addresses journeys', () => {
     const strip = await pickFromCheckout(page, lang);
     const deliver = page.getByRole('button', { name: t.deliver_button_title });
     await deliver.waitFor();
+    // An Other slot shows its address's own title.
+    expect((await strip.getByRole('button').allInnerTexts()).map((s) => s.trim())).toEqual([t.home_title, t.work_title, 'Desert camp', `+ ${t.other_title}`, `+ ${t.other_title}`]);
     await shot(page, `address-pick-${lang}`);
     await checkA11y(page, `addresses pick ${lang}`);
 
