@@ -40,7 +40,12 @@ const invoiceCount = (customer: string) => {
 };
 
 /** Sara logged in near the Riyadh branches with `lines` in her cart, on the menu (discount notice skipped). */
-async function openAsSara(lang: Lang, lines: Array<[string, number]>, extra: Record<string, string> = {}): Promise<PhonePage & { id: string }> {
+async function openAsSara(
+  lang: Lang,
+  lines: Array<[string, number]>,
+  extra: Record<string, string> = {},
+  onNotice?: (page: Page) => Promise<void>,
+): Promise<PhonePage & { id: string }> {
   const login = await api('OnlineOrder_Login', { mobile: '0501234567', password: 'Talvoro#2026', LangID: '1', dc_mobile_token: '' });
   const [local, english] = await Promise.all([api(`OnlineOrders_ItemViewGroup?LangID=${lang === 'ar' ? 2 : 1}`), api('OnlineOrders_ItemViewGroup?LangID=1')]);
   const flat = (m: any) => m.data.flatMap((g: any) => g.items) as any[];
@@ -67,7 +72,10 @@ async function openAsSara(lang: Lang, lines: Array<[string, number]>, extra: Rec
   await p.page.goto(backend.url + '/');
   await p.page.locator('.route-page[data-route="/home"]:not([hidden])').waitFor({ state: 'visible', timeout: 20000 });
   const skip = p.page.getByRole('dialog').getByRole('button', { name: translationsTable[lang].skip });
-  if (await skip.waitFor({ timeout: 4000 }).then(() => true, () => false)) await skip.click();
+  if (await skip.waitFor({ timeout: 4000 }).then(() => true, () => false)) {
+    await onNotice?.(p.page);
+    await skip.click();
+  }
   return { ...p, id: login.CustomerID };
 }
 
@@ -140,6 +148,22 @@ describe.each<Lang>(['en', 'ar'])('checkout states (%s)', (lang) => {
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(invoiceCount(p.id)).toBe(before);
     expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+
+  it('the discount notice opens with the focus on its button, ringed as every focused control is', async () => {
+    let seen: string[] = [];
+    const p = await openAsSara(lang, [['French Fries', 1]], {}, async (page) => {
+      const notice = page.getByRole('dialog', { name: t.offer });
+      await shot(page, `discount-notice-${lang}`);
+      await checkA11y(page, `discount notice (${lang})`);
+      seen = await notice.evaluate((box) => {
+        const focused = document.activeElement as HTMLElement;
+        const ring = getComputedStyle(focused);
+        return [focused.textContent ?? '', getComputedStyle(box).outlineStyle, `${ring.outlineStyle} ${ring.outlineWidth}`, String(focused.matches(':focus-visible'))];
+      });
+    });
+    expect(seen).toEqual([t.skip, 'none', 'solid 3px', 'true']);
     await p.context.close();
   });
 
