@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend, type PhonePage } from './harness.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
+import { cartText } from './cart_fixture.ts';
 
 type Lang = 'en' | 'ar';
 const RIYADH = { latitude: 24.7136, longitude: 46.6753 };
@@ -47,13 +48,6 @@ async function openAsSara(
   onNotice?: (page: Page) => Promise<void>,
 ): Promise<PhonePage & { id: string }> {
   const login = await api('OnlineOrder_Login', { mobile: '0501234567', password: 'Talvoro#2026', LangID: '1', dc_mobile_token: '' });
-  const [local, english] = await Promise.all([api(`OnlineOrders_ItemViewGroup?LangID=${lang === 'ar' ? 2 : 1}`), api('OnlineOrders_ItemViewGroup?LangID=1')]);
-  const flat = (m: any) => m.data.flatMap((g: any) => g.items) as any[];
-  const data = lines.map(([name, qty]) => {
-    const id = flat(english).find((i) => i.name_item === name).it_id;
-    const item = flat(local).find((i) => i.it_id === id);
-    return { ...item, qty: String(qty), totalQty: qty, totalPrice: Number(item.it_price) * qty };
-  });
   const p = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar' : 'en-US' });
   await p.context.grantPermissions(['geolocation']);
   await p.context.setGeolocation(RIYADH);
@@ -61,7 +55,7 @@ async function openAsSara(
     locale_key: lang,
     customer_id_key: login.CustomerID,
     customer_name_key: login.CustomerName,
-    cart_orders_key: JSON.stringify({ data, createdDate: '2026-12-21 08:00:00.000' }),
+    cart_orders_key: await cartText(backend.url, lang, lines),
     ...extra,
   };
   await p.context.addInitScript((values: Record<string, string>) => {
