@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
+import { cartText } from './cart_fixture.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'screens');
 mkdirSync(SHOTS, { recursive: true });
@@ -66,22 +67,6 @@ async function openAddresses(page: Page, lang: Lang) {
   await strip.waitFor({ timeout: 15000 });
   await settle(page);
   return strip;
-}
-
-/** A saved cart of `lines` (English item names, quantities) as the menu list writes it, in `lang`. */
-async function cartText(backend: Backend, lang: Lang, lines: Array<[string, number]>): Promise<string> {
-  const menu = async (id: string) => (await (await fetch(`${backend.url}/api/OO/OnlineOrders_ItemViewGroup?LangID=${id}`)).json()) as { data: Array<{ items: any[] }> };
-  const [local, english] = await Promise.all([menu(lang === 'ar' ? '2' : '1'), menu('1')]);
-  const flat = (m: { data: Array<{ items: any[] }> }) => m.data.flatMap((g) => g.items);
-  const data = lines.map(([name, qty]) => {
-    const id = flat(english).find((i) => i.name_item === name).it_id;
-    const item = flat(local).find((i) => i.it_id === id);
-    return { ...item, qty: String(qty), totalQty: qty, totalPrice: Number(item.it_price) * qty };
-  });
-  const now = new Date();
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  const createdDate = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}.${p(now.getMilliseconds(), 3)}`;
-  return JSON.stringify({ data, createdDate });
 }
 
 /** From the Cart tab to checkout, then Delivery: with no delivery address the app asks, and "confirm" opens the addresses in pick mode. */
@@ -153,8 +138,12 @@ describe('addresses journeys', () => {
 
     const card = page.getByRole('region', { name: lang === 'en' ? 'My flat' : 'شقتي' });
     await card.waitFor();
-    expect(await card.innerText()).toContain(`${t.building} 12,`);
-    expect(await card.innerText()).not.toContain('null');
+    // The looked-up street line, the area and the building; no label for the empty floor and
+    // apartment, and the street once.
+    const line = await card.locator('.address-card-line').innerText();
+    expect(line.trim()).toBe(`${place!.name}, ${place!.area}, ${t.building} 12.`);
+    expect(line).not.toContain(t.floor);
+    expect(line.split(place!.street).length - 1).toBe(1);
     expect((await strip.getByRole('button').first().innerText()).trim()).toBe(t.home_title);
     await settle(page);
     await shot(page, `address-card-${lang}`);
@@ -170,7 +159,7 @@ describe('addresses journeys', () => {
     await edit.getByLabel(t.add_address_floorNumber).fill('4');
     await edit.getByRole('button', { name: t.update_address }).click();
     await edit.waitFor({ state: 'detached' });
-    await expect.poll(() => card.innerText()).toContain(`${t.floor} 4,`);
+    await expect.poll(() => card.locator('.address-card-line').innerText()).toContain(`${t.building} 12, ${t.floor} 4.`);
 
     // Delete: no question asked; the card goes and the group is empty again.
     await card.getByRole('button', { name: t.delete_address }).click();
@@ -242,10 +231,12 @@ describe('addresses journeys', () => {
 
   it.each(['en', 'ar'] as const)('%s: checkout opens the addresses to pick one; Home comes back as the delivery address', async (lang) => {
     const t = translationsTable[lang];
-    const { page, context, errors } = await openPhone(browser, backend, lang, sara, { latitude: 24.7, longitude: 46.69 }, { cart_orders_key: await cartText(backend, lang, LINES) });
+    const { page, context, errors } = await openPhone(browser, backend, lang, sara, { latitude: 24.7, longitude: 46.69 }, { cart_orders_key: await cartText(backend.url, lang, LINES) });
     const strip = await pickFromCheckout(page, lang);
     const deliver = page.getByRole('button', { name: t.deliver_button_title });
     await deliver.waitFor();
+    // An Other slot shows its address's own title.
+    expect((await strip.getByRole('button').allInnerTexts()).map((s) => s.trim())).toEqual([t.home_title, t.work_title, 'Desert camp', `+ ${t.other_title}`, `+ ${t.other_title}`]);
     await shot(page, `address-pick-${lang}`);
     await checkA11y(page, `addresses pick ${lang}`);
 
@@ -265,7 +256,7 @@ describe('addresses journeys', () => {
 
   it.each(['en', 'ar'] as const)('%s: deliver to a point tapped on the map: saved as a one-off point and chosen', async (lang) => {
     const t = translationsTable[lang];
-    const { page, context, errors } = await openPhone(browser, backend, lang, omar, SAFA, { cart_orders_key: await cartText(backend, lang, LINES) });
+    const { page, context, errors } = await openPhone(browser, backend, lang, omar, SAFA, { cart_orders_key: await cartText(backend.url, lang, LINES) });
     const before = page.locator('.address-name');
     await pickFromCheckout(page, lang);
     const [device] = await reverse(backend, SAFA.latitude, SAFA.longitude, lang);

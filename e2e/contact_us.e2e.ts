@@ -39,17 +39,24 @@ describe('contact us', () => {
     await backend?.stop();
   });
 
+  /** The contact screen from the drawer, in `lang`. */
+  async function openContact(lang: 'en' | 'ar') {
+    const t = translationsTable[lang];
+    const phone = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+    await phone.context.addInitScript((l) => localStorage.setItem('locale_key', l), lang);
+    await phone.page.goto(backend.url + '/');
+    await phone.page.getByRole('tablist').waitFor({ timeout: 20000 });
+    await phone.page.getByRole('button', { name: OPEN[lang] }).click();
+    await phone.page.getByRole('navigation').getByRole('button', { name: t.nav_bar_contact_us }).click();
+    const screen = phone.page.locator('.route-page[data-route="/contact_us"]');
+    await screen.getByRole('heading', { name: t.call_center }).waitFor({ timeout: 15000 });
+    return { ...phone, screen };
+  }
+
   it.each(['en', 'ar'] as const)('(%s) call centre, company details, and a map that follows the opened branch', async (lang) => {
     const t = translationsTable[lang];
     const stores = ((await (await fetch(`${backend.url}/api/OO/OnlineOrder_Get_SC?LangID=${lang === 'en' ? 1 : 2}`)).json()) as { data: { STORES: Store[] } }).data.STORES;
-    const { page, context, errors } = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
-    await context.addInitScript((l) => localStorage.setItem('locale_key', l), lang);
-    await page.goto(backend.url + '/');
-    await page.getByRole('tablist').waitFor({ timeout: 20000 });
-    await page.getByRole('button', { name: OPEN[lang] }).click();
-    await page.getByRole('navigation').getByRole('button', { name: t.nav_bar_contact_us }).click();
-    const screen = page.locator('.route-page[data-route="/contact_us"]');
-    await screen.getByRole('heading', { name: t.call_center }).waitFor({ timeout: 15000 });
+    const { page, context, errors, screen } = await openContact(lang);
     for (const key of ['talvoro_legal_name', 'commercial_number', 'talvoro_address', 'talvoro_postal_code'] as const) {
       await screen.getByText(t[key]).waitFor();
     }
@@ -98,6 +105,36 @@ describe('contact us', () => {
     const opened = context.waitForEvent('request', (r) => r.url().includes('talvoro.example'));
     await screen.getByRole('link', { name: /talvoro\.example/ }).click();
     expect((await opened).url()).toMatch(/^https:\/\/talvoro\.example\/?$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+  it.each(['en', 'ar'] as const)('(%s) the map draws its streets at street zoom, and none at city zoom', async (lang) => {
+    const t = translationsTable[lang];
+    const { page, context, errors, screen } = await openContact(lang);
+    const map = screen.locator('.contact-map');
+    await map.locator('.tv-street').first().waitFor({ state: 'attached', timeout: 15000 });
+    const shownStreets = () => map.locator('.tv-street, .tv-street-casing').evaluateAll((lines) => lines.filter((l) => getComputedStyle(l).display !== 'none').length);
+    const districts = () => map.locator('.tv-district').count();
+    expect(await shownStreets()).toBeGreaterThan(0);
+    // One zoom step at a time (the control waits for each to end): street labels go at 14,
+    // streets at 13, district names at 12, a city's worth of districts in the frame.
+    const zoomBy = async (button: string, gone: string[], shown: string[]) => {
+      await map.getByRole('button', { name: button }).click();
+      await expect
+        .poll(() => map.locator('.tv-map').evaluate((m, [g, s]) => g!.every((c) => !m.classList.contains(c)) && s!.every((c) => m.classList.contains(c)), [gone, shown]), { timeout: 10000 })
+        .toBe(true);
+    };
+    await zoomBy(t.map_zoom_out, ['tv-map--street-labels'], ['tv-map--streets']);
+    await zoomBy(t.map_zoom_out, ['tv-map--streets'], ['tv-map--district-labels']);
+    expect(await shownStreets()).toBe(0);
+    await zoomBy(t.map_zoom_out, ['tv-map--district-labels'], []);
+    expect(await districts()).toBeGreaterThan(0);
+    await page.waitForTimeout(400);
+    await shot(page, `contact-us-city-zoom-${lang}`);
+    await checkA11y(page, `contact us, city zoom (${lang})`);
+    await zoomBy(t.map_zoom_in, [], ['tv-map--district-labels']);
+    await zoomBy(t.map_zoom_in, [], ['tv-map--streets']);
+    expect(await shownStreets()).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await context.close();
   });

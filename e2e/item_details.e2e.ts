@@ -1,10 +1,15 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 
 const RIYADH = { latitude: 24.7136, longitude: 46.6753 };
 type Lang = 'en' | 'ar';
+const SHOTS = join(ROOT, '.tmp', 'screens');
+mkdirSync(SHOTS, { recursive: true });
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
 
 /** Names and remark texts of the seeded menu, in one language, as the backend sends them. */
 interface MenuTexts {
@@ -199,6 +204,33 @@ describe('item details', () => {
     const claim = screen.getByRole('button', { name: t.claim_offer });
     await claim.click();
     await page.locator('.route-page[data-route="/login"]').waitFor({ state: 'visible' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['en', 'ar'] as const)('[%s] the mandatory-choice strip fades out at an edge with more chips beyond it', async (lang) => {
+    const m = texts[lang]!;
+    const { remarks } = await m.remarks('Chicken Strips');
+    const { page, context, errors } = await openMenu(browser, backend, lang);
+    const screen = await openFromMenu(page, m.group('Chicken Strips'), m.name('Chicken Strips'));
+    const strip = screen.locator('.idt-chip-strip');
+    const state = () => strip.evaluate((el) => [el.classList.contains('more-start'), el.classList.contains('more-end'), getComputedStyle(el).maskImage !== 'none']);
+    const cheddar = strip.getByRole('button', { name: new RegExp(`^${escape(remarks['Cheddar dip']!)}`) });
+    const inView = async () => {
+      const [s, c] = await Promise.all([strip.boundingBox(), cheddar.boundingBox()]);
+      return c!.x >= s!.x && c!.x + c!.width <= s!.x + s!.width;
+    };
+    // At the start the last chip is out of sight, and the far edge fades.
+    await expect.poll(state).toEqual([false, true, true]);
+    expect(await inView()).toBe(false);
+    await shot(page, `item-details-strip-${lang}`);
+    await checkA11y(page, `item details, chip strip (${lang})`);
+    // Scrolled to its end: the near edge fades instead, and every chip is still there, unchanged.
+    await strip.evaluate((el) => el.scrollTo({ left: getComputedStyle(el).direction === 'rtl' ? -el.scrollWidth : el.scrollWidth }));
+    await expect.poll(state).toEqual([true, false, true]);
+    expect(await inView()).toBe(true);
+    const chips = await strip.locator('.idt-chip').allInnerTexts();
+    expect([chips.length, chips.at(-1)!.startsWith(remarks['Cheddar dip']!)]).toEqual([5, true]);
     expect(errors).toEqual([]);
     await context.close();
   });

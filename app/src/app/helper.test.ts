@@ -112,18 +112,21 @@ describe('getAddressTitle', () => {
       { ad_address: 'Villa 3', ad_area: 'Olaya', ad_street_num: 'King Fahd', ad_building_num: 4, ad_floor_num: '1', ad_apartment_num: 2 },
       ' Villa 3, Olaya, Street King Fahd, Building 4, Floor 1, Apartment 2.',
     ],
-    // A missing value is written as nothing, never as "null" (a one-off point has no building, floor or apartment).
-    ['missing numbers', { ad_address: '', ad_street_num: '9' }, ' Street 9, Building , Floor , Apartment .'],
-    ['null values', { ad_address: null, ad_area: null, ad_street_num: null, ad_building_num: null, ad_floor_num: null, ad_apartment_num: null }, ' Street , Building , Floor , Apartment .'],
-    ['empty texts', { ad_address: '', ad_area: '', ad_street_num: '', ad_building_num: '', ad_floor_num: '', ad_apartment_num: '' }, ' Street , Building , Floor , Apartment .'],
-    ['a zero', { ad_area: 'Al Safa', ad_floor_num: 0 }, ' Al Safa, Street , Building , Floor 0, Apartment .'],
+    // An empty part goes with its label (a one-off point has no building, floor or apartment).
+    ['an empty floor', { ad_address: 'Villa 3', ad_street_num: '9', ad_building_num: '4', ad_floor_num: '', ad_apartment_num: '2' }, ' Villa 3, Street 9, Building 4, Apartment 2.'],
+    ['missing numbers', { ad_address: '', ad_street_num: '9' }, ' Street 9.'],
+    ['blanks only count as empty', { ad_area: 'Al Safa', ad_building_num: '  ', ad_apartment_num: ' 5 ' }, ' Al Safa, Apartment 5.'],
+    ['null values', { ad_address: null, ad_area: null, ad_street_num: null, ad_building_num: null, ad_floor_num: null, ad_apartment_num: null }, ''],
+    ['a looked-up street line already gives the street', { ad_address: '6447 Al Salamah Street', ad_area: 'Al Salamah', ad_street_num: 'Al Salamah Street', ad_building_num: '4' }, ' 6447 Al Salamah Street, Al Salamah, Building 4.'],
+    ['a street number is kept even when the details hold the digits', { ad_address: 'Villa 12', ad_street_num: '12' }, ' Villa 12, Street 12.'],
+    ['a zero is a value', { ad_area: 'Al Safa', ad_floor_num: 0 }, ' Al Safa, Floor 0.'],
   ])('%s', (_label, address, title) => {
     expect(Helper.getAddressTitle(address, en)).toBe(title);
   });
 
   it('takes a screen context and its language', () => {
     const ar = new TranslationsBase('ar');
-    expect(Helper.getAddressTitle({ ad_street_num: '9' }, { translations: ar })).toBe(` ${ar.text('street')} 9, ${ar.text('building')} , ${ar.text('floor')} , ${ar.text('apartment')} .`);
+    expect(Helper.getAddressTitle({ ad_street_num: '9', ad_floor_num: '' }, { translations: ar })).toBe(` ${ar.text('street')} 9.`);
   });
 });
 

@@ -134,18 +134,29 @@ export class Helper {
     }
   }
 
-  /** One-line description of a saved address, e.g. " Villa 3, Olaya, Street 12, Building 4, Floor 1, Apartment 2." */
+  /**
+   * One-line description of a saved address, e.g. " Villa 3, Olaya, Street 12, Building 4, Floor 1, Apartment 2.";
+   * a part whose value is empty is left out with its label ("" when every part is empty), and so
+   * is a street name that the details already give (a looked-up street line carries its street).
+   */
   static getAddressTitle(address: AddressTitleFields, texts: TextLookup | { translations: TextLookup }): string {
     const t = textsOf(texts);
-    const label = (key: string) => t.text(key) ?? '';
-    let title = '';
-    if (address.ad_address) title += ` ${address.ad_address},`;
-    if (address.ad_area) title += ` ${address.ad_area},`;
-    title += ` ${label('street')} ${textOf(address.ad_street_num)},`;
-    title += ` ${label('building')} ${textOf(address.ad_building_num)},`;
-    title += ` ${label('floor')} ${textOf(address.ad_floor_num)},`;
-    title += ` ${label('apartment')} ${textOf(address.ad_apartment_num)}.`;
-    return title;
+    const labelled = (key: string, value: string | number | null | undefined) => {
+      const v = textOf(value).trim();
+      return v ? `${t.text(key) ?? ''} ${v}` : '';
+    };
+    const details = textOf(address.ad_address).trim();
+    const street = textOf(address.ad_street_num).trim();
+    const streetSaid = /\p{L}/u.test(street) && details.toLocaleLowerCase().includes(street.toLocaleLowerCase());
+    const parts = [
+      details,
+      textOf(address.ad_area).trim(),
+      streetSaid ? '' : labelled('street', street),
+      labelled('building', address.ad_building_num),
+      labelled('floor', address.ad_floor_num),
+      labelled('apartment', address.ad_apartment_num),
+    ].filter((p) => p !== '');
+    return parts.length > 0 ? ` ${parts.join(', ')}.` : '';
   }
 
   /** Hides the on-screen keyboard by taking the focus off the focused field. */

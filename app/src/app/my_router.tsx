@@ -9,6 +9,8 @@ import { LazyNotifications, LazyOrderDetails, LazyOrderHistory } from '../screen
 import { locator } from './my_locator.ts';
 import { NavigationService } from './navigation_service.ts';
 import { sideLabels } from '../screens/home/drawer/side_labels.ts';
+// In the start-up chunk already (the splash loads the menu), so imported here as it is elsewhere.
+import { Item } from '../models/menu_model.ts';
 
 // Every screen but the splash is a chunk of its own; the splash preloads the home screen.
 const LazyHome = lazyScreen(() => import('../screens/home/home/home_view.tsx').then((m) => m.HomeView));
@@ -32,14 +34,14 @@ const LazyDrawer = lazyScreen<{ args: unknown }>(() =>
 const LazyThanks = lazyScreen(() => import('../screens/thanks/thanks_view.tsx').then((m) => m.ThanksView));
 
 const LazyQRScanner = lazyScreen<{ args: unknown }>(() =>
-  Promise.all([import('../screens/offer/qr_scanner_view.tsx'), import('../models/menu_model.ts'), import('../screens/offer/qr_scanner_logic.ts')]).then(
-    ([{ QRScanner }, { Item }, { offerItemOf }]) =>
+  Promise.all([import('../screens/offer/qr_scanner_view.tsx'), import('../screens/offer/qr_scanner_logic.ts')]).then(
+    ([{ QRScanner }, { offerItemOf }]) =>
       ({ args }: { args: unknown }) => <QRScanner item={offerItemOf(args, (o) => new Item(o))} />,
   ),
 );
 const LazyClaimOffer = lazyScreen<{ args: unknown }>(() =>
-  Promise.all([import('../screens/offer/claim_offer_screen.tsx'), import('../models/menu_model.ts'), import('../screens/offer/qr_scanner_logic.ts')]).then(
-    ([{ ClaimOfferScreen }, { Item }, { offerItemOf }]) =>
+  Promise.all([import('../screens/offer/claim_offer_screen.tsx'), import('../screens/offer/qr_scanner_logic.ts')]).then(
+    ([{ ClaimOfferScreen }, { offerItemOf }]) =>
       ({ args }: { args: unknown }) => <ClaimOfferScreen item={offerItemOf(args, (o) => new Item(o))} />,
   ),
 );

@@ -11,8 +11,12 @@ export interface LeafletSettings {
 }
 
 const FLY_SECONDS = 0.8;
-/** District names show from this zoom on, street names from the next but one. */
+/**
+ * District names show from this zoom on; streets from the next, where a street is longer than it is
+ * wide (at city zoom they would be a tangle of short white strokes); street names from the one after.
+ */
 const DISTRICT_LABEL_ZOOM = 13;
+const STREET_ZOOM = 14;
 const STREET_LABEL_ZOOM = 15;
 
 // Marker pictures, drawn here so that nothing is fetched (no image files, no data: addresses).
@@ -112,6 +116,7 @@ class LeafletMapController implements MapController {
   private updateLabelClasses(): void {
     const z = this.map.getZoom();
     this.element.classList.toggle('tv-map--district-labels', z >= DISTRICT_LABEL_ZOOM);
+    this.element.classList.toggle('tv-map--streets', z >= STREET_ZOOM);
     this.element.classList.toggle('tv-map--street-labels', z >= STREET_LABEL_ZOOM);
   }
 

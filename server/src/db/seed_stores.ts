@@ -75,7 +75,7 @@ export const BRANCHES: BranchSeed[] = [
   },
   {
     key: 'sulaimaniyah',
-    name: ['Talvoro Al Sulaimaniyah (temporarily closed)', 'تالفورو السليمانية (مغلق مؤقتًا)'],
+    name: ['Talvoro Al Sulaimaniyah', 'تالفورو السليمانية'],
     address: ['Prince Mohammed Ibn Abdulaziz Road, Al Sulaimaniyah, Riyadh 12245', 'طريق الأمير محمد بن عبدالعزيز، حي السليمانية، الرياض 12245'],
     city: RIYADH,
     lat: 24.7055,

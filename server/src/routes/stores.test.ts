@@ -42,7 +42,8 @@ describe('OnlineOrders_GetStoresWiheDistance_m', () => {
     const r = await b.get('OnlineOrders_GetStoresWiheDistance_m', { langID: '2', la: '24.7', lo: '46.7', cityname: '' });
     const closed = r.json.data.find((s: { sr_store_id: string }) => s.sr_store_id === storeId('Sulaimaniyah'));
     expect(closed.colse).toBe('1');
-    expect(closed.sr_store_name).toMatch(/السليمانية/);
+    // The state is in "colse" only: the list draws it after the name.
+    expect(closed.sr_store_name).toBe('تالفورو السليمانية');
     const olaya = r.json.data.find((s: { sr_store_id: string }) => s.sr_store_id === storeId('Olaya'));
     expect(olaya.colse).toBe('0');
   });

@@ -15,7 +15,8 @@ import type { FakeMapController } from '../../platform/map.ts';
 import { setHttpFetch } from '../../platform/http.ts';
 import { LOCATION_SETTINGS_DIALOG } from '../../services/location_service/location_settings_dialog.tsx';
 import type { AddAddressArguments } from './add_address/add_address_bloc.ts';
-import { AddressBloc, MARKER_ID, type AddressDialogs } from './address_bloc.ts';
+import { AddressBloc, groupStripTitle, MARKER_ID, type AddressDialogs } from './address_bloc.ts';
+import { GenericModel } from '../../models/generic_model.ts';
 
 const HOME = { latitude: 24.695, longitude: 46.685 }; // Sara's Home, Al Olaya
 const SAFA = { latitude: 21.592, longitude: 39.218 }; // in the Al Safa zone, no saved address near
@@ -215,6 +216,24 @@ describe('groups', () => {
     const { bloc } = await open(idOf(DEMO_MOBILES.omar), SAFA);
     bloc.savedAddresses = [new Address({ ad_address_id: 'n', ad_type: 1 }), new Address({ ad_address_id: 't', ad_type: '1' })];
     expect(bloc.addressesOfGroup(1).map((a) => a.ad_address_id)).toEqual(['n', 't']);
+  });
+});
+
+describe('group strip titles', () => {
+  const saved = [
+    Address.fromJson({ ad_type: '0', ad_address_title: 'My flat' }),
+    Address.fromJson({ ad_type: 2, ad_address_title: 'Grandma' }),
+    Address.fromJson({ ad_type: '3', ad_address_title: '  ' }),
+    Address.fromJson({ ad_type: '5', ad_address_title: 'A point' }),
+  ];
+  it.each([
+    ['Home keeps its name', 0, 'Home', 'Home'],
+    ['an empty Work slot', 1, 'Work', '+ Work'],
+    ['an Other slot shows its address title', 2, 'Other', 'Grandma'],
+    ['an Other slot whose address has no title', 3, 'Other', 'Other'],
+    ['an empty Other slot (a one-off point is in none)', 4, 'Other', '+ Other'],
+  ])('%s', (_n, id, title, shown) => {
+    expect(groupStripTitle(new GenericModel(id, title), saved)).toBe(shown);
   });
 });
 

@@ -32,6 +32,17 @@ export function groupIconOf(type: number | string | undefined): GroupIcon {
 }
 
 /**
+ * A group's title in the strip: a "+" before it while the group holds no address; an "Other"
+ * slot that holds one shows the address's own title, when it has one.
+ */
+export function groupStripTitle(group: GenericModel, saved: readonly Address[]): string {
+  const held = saved.find((a) => a.typeText === String(group.id));
+  if (!held) return `+ ${group.title}`;
+  const own = (held.ad_address_title ?? '').trim();
+  return groupIconOf(group.id) === 'other' && own ? own : group.title;
+}
+
+/**
  * The dialogs the screen opens for its logic. The View supplies them (they draw); tests supply
  * scripted ones. Each resolves with the dialog's result.
  */

@@ -7,7 +7,7 @@ import type { GenericModel } from '../../models/generic_model.ts';
 import { platform } from '../../platform/index.ts';
 import type { MapController, MapMarker } from '../../platform/map.ts';
 import { addAddressRoute } from './add_address/add_address_dialog.tsx';
-import { AddressBloc, groupIconOf, INITIAL_CAMERA, type AddressDialogs, type GroupIcon } from './address_bloc.ts';
+import { AddressBloc, groupIconOf, groupStripTitle, INITIAL_CAMERA, type AddressDialogs, type GroupIcon } from './address_bloc.ts';
 import { placeSearchRoute, updateLocationRoute } from './address_dialogs.tsx';
 import { BackIcon, CloseIcon, EditIcon, GroupIconView, LocationIcon, MyLocationIcon, SearchIcon } from './address_icons.tsx';
 import './address.css';
@@ -179,17 +179,14 @@ function AddressCard({ address, icon, title, onEdit, onDelete }: { address: Addr
 function GroupStrip({ groups, saved, onTap }: { groups: GenericModel[]; saved: Address[]; onTap: (n: number) => void }) {
   return (
     <div class="address-groups" role="group">
-      {groups.map((g) => {
-        const holds = saved.some((a) => a.typeText === String(g.id));
-        return (
-          <button key={g.id} type="button" class={'address-group' + (g.flag ? ' selected' : '')} aria-pressed={g.flag} onClick={() => onTap(g.id)}>
-            <span class="address-group-icon">
-              <GroupIconView icon={(g.icon as GroupIcon) ?? 'other'} size={24} />
-            </span>
-            <span class="address-group-title">{holds ? g.title : `+ ${g.title}`}</span>
-          </button>
-        );
-      })}
+      {groups.map((g) => (
+        <button key={g.id} type="button" class={'address-group' + (g.flag ? ' selected' : '')} aria-pressed={g.flag} onClick={() => onTap(g.id)}>
+          <span class="address-group-icon">
+            <GroupIconView icon={(g.icon as GroupIcon) ?? 'other'} size={24} />
+          </span>
+          <span class="address-group-title">{groupStripTitle(g, saved)}</span>
+        </button>
+      ))}
     </div>
   );
 }

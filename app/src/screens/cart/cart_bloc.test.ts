@@ -26,6 +26,7 @@ let menu: Item[];
 let sara: string;
 let omar: string;
 let saraHome: Record<string, unknown>;
+let saraCamp: Record<string, unknown>;
 const saved = { api: config.apiBaseUrl, status: config.storeStatusUrl, connect: config.connectTimeoutMs };
 
 interface Sent {
@@ -54,6 +55,7 @@ beforeAll(async () => {
     GetAddress: Array<Record<string, unknown>>;
   };
   saraHome = addresses.GetAddress.find((a) => a['ad_address_title'] === 'Home')!;
+  saraCamp = addresses.GetAddress.find((a) => a['ad_address_title'] === 'Desert camp')!;
 });
 
 afterAll(async () => {
@@ -152,7 +154,7 @@ async function openCart(customer: string, lines: Item[], prefs: Record<string, s
   await bloc.opening(ctx);
   await until(() => bloc.pickupStores.length > 0 && !!bloc.appSettingStream.getValue(), 'branches and settings');
   bloc.onConfirmClick();
-  const open = bloc.pickupStores.find((s) => s.isOpen && s.sr_store_name?.includes('Olaya'))!;
+  const open = bloc.pickupStores.find((s) => s.isOpen && s.sr_store_name?.includes('Olaya')) ?? bloc.pickupStores.find((s) => s.isOpen)!;
   await bloc.setSelectedNearStore(open);
   return { ctx, bloc, open };
 }
@@ -279,6 +281,27 @@ describe('checkout', () => {
     await answerPayment(ctx, ConfirmPaymentTypeEnum.POINTS);
     await done;
     expect(sentTo).toEqual(['far 14']);
+  });
+
+  it.each(['en', 'ar'])('(%s) an address no branch delivers to: the earlier fee and its tax go at once, and CONFIRM ORDER says why', async (locale) => {
+    const { bloc, ctx } = await openCart(sara, [listLine('Kunafa Cup', 3), listLine('French Fries', 3)], {
+      delivery_address_key: JSON.stringify(saraHome),
+      locale_key: locale,
+    });
+    await bloc.onDeliveryTypeChanged(OrderType.DELIVERY);
+    expect(bloc.deliveryFeeStream.getValue()).toBeGreaterThan(0);
+    const subtotal = bloc.prices.eligibleSubTotal + bloc.prices.noDiscountSubTotal;
+    const picking = bloc.navigateToAddress();
+    await until(() => ctx.navigator.top?.settings.name === '/address', 'the addresses screen');
+    ctx.navigator.removeRoute(ctx.navigator.top!, { toJson: () => ({ ...saraCamp }) });
+    await picking;
+    await until(() => bloc.noStoreAvailableStream.getValue() === true, 'the no-branch banner');
+    expect([bloc.deliveryFeeStream.getValue(), bloc.prices.deliveryTax]).toEqual([0, 0]);
+    expect(bloc.totalPriceStream.getValue()).toBeCloseTo(subtotal - bloc.prices.discountValue, 9);
+    await bloc.onCheckoutClick(model());
+    expect(ctx.toasts.at(-1)).toEqual({ text: ctx.translations.text('no_branch_available'), duration: 'long' });
+    expect(bloc.noStoreAvailableStream.getValue()).toBe(true);
+    expect(inserts()).toEqual([]);
   });
 
   it('delivery without an address, the question answered yes: the address picked on the addresses screen is stored, named and delivered to', async () => {

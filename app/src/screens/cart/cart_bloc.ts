@@ -24,6 +24,7 @@ import {
   cartDescription,
   changedQuantity,
   checkoutFailure,
+  NO_DELIVERING_BRANCH,
   computePrices,
   hasDiscount,
   isDeliverable,
@@ -396,8 +397,11 @@ export class CartBloc {
       this.recomputePrices();
       return list;
     }
+    // No branch delivers here: no fee (nor its tax) stays from an earlier address.
     this.deliveryStores = [];
     this.selectedDeliveryStore = undefined;
+    this.clearPrices();
+    this.recomputePrices();
     this.noStoreAvailableStream.next(true);
     return undefined;
   }
@@ -465,10 +469,7 @@ export class CartBloc {
         deliveryStores: this.deliveryStores,
         deliveryStore: this.selectedDeliveryStore,
       });
-      if (failure === 'no_store') {
-        this.noStoreAvailableStream.next(true);
-        return;
-      }
+      if (failure === NO_DELIVERING_BRANCH) this.noStoreAvailableStream.next(true);
       if (failure) {
         ctx.notices.showToast(ctx.translations.text(failure), 'long');
         return;

@@ -130,7 +130,7 @@ describe('checks before payment, in their order', () => {
     ['pickup with a chosen branch', { orderType: OrderType.FROM_STORE, pickupStores: [open], selectedPickupStore: open }, undefined],
     ['delivery below the minimum, without an address: the minimum first', { deliveryAddress: undefined, prices: { eligibleSubTotal: 10, noDiscountSubTotal: 0 } }, 'minimum_order_validation'],
     ['delivery without an address', { deliveryAddress: { ad_address_id: 'a1', ad_gps_location: '' }, prices: { eligibleSubTotal: 60, noDiscountSubTotal: 0 } }, 'delivery_address_validation'],
-    ['delivery without a delivering branch: the banner, no notice', { deliveryStores: [], prices: { eligibleSubTotal: 60, noDiscountSubTotal: 0 } }, 'no_store'],
+    ['delivery without a delivering branch', { deliveryStores: [], prices: { eligibleSubTotal: 60, noDiscountSubTotal: 0 } }, 'no_branch_available'],
     ['delivery switched off', { setting: settings({ Min_delivery_value: '50', allow_delivery_service: false }), prices: { eligibleSubTotal: 60, noDiscountSubTotal: 0 } }, 'store_not_available_now'],
   ])('%s', (_n, c, expected) => {
     expect(checkoutFailure(state(c))).toBe(expected);

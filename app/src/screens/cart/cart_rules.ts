@@ -254,8 +254,11 @@ export interface CheckoutState {
   deliveryStore?: Store | undefined;
 }
 
-/** The first failing check before payment: a notice's key, or "no_store" (the banner, no notice). */
-export type CheckoutFailure = TranslationKey | 'no_store';
+/** The first failing check before payment: the key of its notice. */
+export type CheckoutFailure = TranslationKey;
+
+/** The notice of a delivery that no branch delivers to (the no-branch banner shows with it). */
+export const NO_DELIVERING_BRANCH: TranslationKey = 'no_branch_available';
 
 /** The checks before the payment dialog, in their order; undefined when all pass. */
 export function checkoutFailure(c: CheckoutState): CheckoutFailure | undefined {
@@ -266,7 +269,7 @@ export function checkoutFailure(c: CheckoutState): CheckoutFailure | undefined {
   }
   if (numberOf(c.setting.Min_delivery_value) > c.prices.eligibleSubTotal + c.prices.noDiscountSubTotal) return 'minimum_order_validation';
   if (!isDeliverable(c.deliveryAddress)) return 'delivery_address_validation';
-  if (!(c.deliveryStore ?? c.deliveryStores[0])?.sr_store_id) return 'no_store';
+  if (!(c.deliveryStore ?? c.deliveryStores[0])?.sr_store_id) return NO_DELIVERING_BRANCH;
   if (c.setting.allow_delivery_service === false) return 'store_not_available_now';
   return undefined;
 }

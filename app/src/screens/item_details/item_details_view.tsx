@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
 import { useScreenContext } from '../../app/screen_context.ts';
 import { useStream } from '../../app/use_stream.ts';
 import { fill } from '../../app/translations_base.ts';
@@ -60,6 +61,40 @@ function MinusIcon() {
     <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
       <path d="M5 12h14" stroke="currentColor" stroke-width="2.6" stroke-linecap="round" />
     </svg>
+  );
+}
+
+/**
+ * A sideways-scrolling strip of chips that fades out at an edge with more chips beyond it, so that
+ * a chip out of sight is known to be there.
+ */
+function ChipStrip({ children }: { children: ComponentChildren }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState({ start: false, end: false });
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      // Right to left, the offset runs from 0 down to minus the overflow.
+      const at = Math.abs(el.scrollLeft);
+      const overflow = el.scrollWidth - el.clientWidth;
+      const next = { start: at > 1, end: at < overflow - 1 };
+      setMore((m) => (m.start === next.start && m.end === next.end ? m : next));
+    };
+    measure();
+    el.addEventListener('scroll', measure, { passive: true });
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
+    resize?.observe(el);
+    for (const child of el.children) resize?.observe(child);
+    return () => {
+      el.removeEventListener('scroll', measure);
+      resize?.disconnect();
+    };
+  }, []);
+  return (
+    <div ref={ref} class={'idt-chip-strip' + (more.start ? ' more-start' : '') + (more.end ? ' more-end' : '')}>
+      {children}
+    </div>
   );
 }
 
@@ -199,7 +234,7 @@ export function ItemDetailsView({ item, isEdit = false, cartIndex = -1 }: ItemDe
               <p class={'idt-chosen' + (mandatoryChoice.chosen === mandatoryChoice.limit ? ' complete' : '')} aria-live="polite">
                 {fill(t.chosenOf, mandatoryChoice.chosen, mandatoryChoice.limit)}
               </p>
-              <div class="idt-chip-strip">
+              <ChipStrip>
                 {mandatoryList.map((m, i) => (
                   <div class="idt-chip-cell" key={m.remark_id ?? i}>
                     <button
@@ -236,7 +271,7 @@ export function ItemDetailsView({ item, isEdit = false, cartIndex = -1 }: ItemDe
                     ) : null}
                   </div>
                 ))}
-              </div>
+              </ChipStrip>
             </section>
           ) : null}
 

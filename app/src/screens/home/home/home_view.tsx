@@ -83,7 +83,8 @@ export function HomeView({ fromSplash = false }: { fromSplash?: boolean }) {
       const box = view.querySelector<HTMLElement>(overlay === 'update' ? '.update-version-layer [role="alertdialog"]' : '.discount-notice-box');
       if (box) {
         if (box.tabIndex < 0 && !box.hasAttribute('tabindex')) box.tabIndex = -1;
-        box.focus({ preventScroll: true });
+        // Its first button takes the focus (and the focus ring); the box only when it has none.
+        (box.querySelector<HTMLElement>('button:not([disabled])') ?? box).focus({ preventScroll: true });
       }
     } else if (hadOverlay.current) {
       hadOverlay.current = false;
