@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from './db.ts';
 import { haversineKm, isOpenAt, localIsoDateTime, localMinuteOfDay, pointInPolygon, storeIsOpen } from './stores_repo.ts';
 import { BRANCHES, zoneAround } from './seed_stores.ts';
 
@@ -69,5 +73,25 @@ describe('geometry', () => {
     expect(pointInPolygon(b.lat, b.lng, zone)).toBe(true);
     expect(pointInPolygon(b.lat + 4 / 111.32, b.lng, zone)).toBe(true);
     expect(pointInPolygon(b.lat + 6 / 111.32, b.lng, zone)).toBe(false);
+  });
+});
+
+describe('a database seeded before the closed branch was renamed', () => {
+  it('gets the plain name when it is opened again', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvoro-rename-'));
+    try {
+      const file = join(dir, 'old.db');
+      let db = openDatabase(file);
+      // As the old seed wrote it, with the rename not yet applied.
+      db.prepare("UPDATE stores SET name_en = name_en || ' (temporarily closed)', name_ar = name_ar || ' (مغلق مؤقتًا)' WHERE name_en = 'Talvoro Al Sulaimaniyah'").run();
+      db.prepare("DELETE FROM schema_migrations WHERE name = '010_sulaimaniyah_name.sql'").run();
+      db.close();
+      db = openDatabase(file);
+      const names = db.prepare("SELECT name_en, name_ar FROM stores WHERE name_en LIKE '%Sulaimaniyah%'").all();
+      db.close();
+      expect(names).toEqual([{ name_en: 'Talvoro Al Sulaimaniyah', name_ar: 'تالفورو السليمانية' }]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
