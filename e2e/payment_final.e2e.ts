@@ -130,7 +130,7 @@ async function myOrders(page: Page, lang: Lang, expected: number): Promise<strin
 describe.each<Lang>(['en', 'ar'])('a card payment that must hold (%s)', (lang) => {
   const t = translationsTable[lang];
 
-  it('approved, with every update request failing: thanks, an empty cart, and one paid order however often it is confirmed', async () => {
+  it('approved, with every update request failing: thanks, an empty cart with nothing left to confirm, and one paid order', async () => {
     const p = await atCheckout(lang);
     const { page } = p;
     const before = invoicesOf(p.customer).length;
