@@ -94,6 +94,8 @@ export function acceptPaymentMessage(message: PaymentMessage, expected: PaymentM
   return out;
 }
 
+const SESSION_TIMEOUT_MS = 60_000;
+
 function urlOf(text: string, base: string): URL | undefined {
   try {
     return new URL(text, base);
@@ -144,6 +146,8 @@ export class BrowserPayment implements Payment {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         credentials: 'omit',
+        // Until the page is open the checkout takes no further confirm: a request that hangs must end.
+        signal: AbortSignal.timeout(SESSION_TIMEOUT_MS),
         body: JSON.stringify({
           profile_id: c.profileId,
           client_key: c.clientKey,
