@@ -8,7 +8,7 @@ export class OrderHistoryData {
   oo_date?: string;
   oo_total?: string;
   sr_store_name?: string;
-  /** The payment state: "2" paid, "3" awaiting payment, "4" payment refused (others: nothing to say). */
+  /** The payment state: "2" paid, "3" awaiting payment (others: nothing to say). */
   oo_paid?: string;
   oo_payment_type?: string;
   /** Derived from "oo_date" on reading; not written back. */
@@ -21,10 +21,13 @@ export class OrderHistoryData {
     this.orderTime = getTime(this.oo_date);
   }
 
-  /** What the history says about the payment: only an open or a refused one is worth a mark. */
-  get paymentState(): 'awaiting' | 'refused' | undefined {
-    const v = this.oo_paid?.trim();
-    return v === '3' ? 'awaiting' : v === '4' ? 'refused' : undefined;
+  /**
+   * What the history says about the payment: only a card or Apple Pay payment still open is worth a
+   * mark (cash is paid on receipt; failed attempts are not listed at all).
+   */
+  get paymentState(): 'awaiting' | undefined {
+    const type = this.oo_payment_type?.trim();
+    return this.oo_paid?.trim() === '3' && (type === '2' || type === '6') ? 'awaiting' : undefined;
   }
 
   static fromJson(json: Record<string, unknown>): OrderHistoryData {

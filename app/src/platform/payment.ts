@@ -55,20 +55,53 @@ export interface Payment {
   startApplePayPayment(configuration: PaymentConfiguration, handler: PaymentEventHandler): Promise<void>;
 }
 
-/** Reads a message of the hosted payment page into an event; undefined for anything else. */
-export function paymentEventOf(data: unknown, sessionId: string): PaymentEvent | undefined {
-  if (!data || typeof data !== 'object') return undefined;
-  const m = data as Record<string, unknown>;
-  if (m['source'] !== 'talvoro-payment' || m['session_id'] !== sessionId) return undefined;
-  const e = m['event'];
-  if (!e || typeof e !== 'object') return undefined;
-  const ev = e as Record<string, unknown>;
+/** A `message` event as the filter sees it. */
+export interface PaymentMessage {
+  data: unknown;
+  origin: string;
+  source: unknown;
+}
+
+/** What a message must come from to count: the opened frame, the page's origin and the attempt's session. */
+export interface PaymentMessageExpectation {
+  frame: unknown;
+  origin: string;
+  sessionId: string;
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * The event of a message of the hosted payment page, or undefined for anything else: a message
+ * from another window (the app's own page included), another origin or another attempt's session,
+ * or one not in the page's shape `{ source: "talvoro-payment", session_id, event: { status, data, message? } }`.
+ */
+export function acceptPaymentMessage(message: PaymentMessage, expected: PaymentMessageExpectation): PaymentEvent | undefined {
+  if (!expected.frame || message.source !== expected.frame || message.origin !== expected.origin) return undefined;
+  const m = message.data;
+  if (!isMap(m) || m['source'] !== 'talvoro-payment' || typeof m['session_id'] !== 'string' || !expected.sessionId || m['session_id'] !== expected.sessionId) return undefined;
+  const ev = m['event'];
+  if (!isMap(ev)) return undefined;
   const status = ev['status'];
   if (status !== 'success' && status !== 'error' && status !== 'event') return undefined;
-  const out: PaymentEvent = { status };
-  if (ev['data'] && typeof ev['data'] === 'object' && !Array.isArray(ev['data'])) out.data = ev['data'] as Record<string, unknown>;
-  if (typeof ev['message'] === 'string') out.message = ev['message'];
+  const data = ev['data'];
+  const text = ev['message'];
+  if (!isMap(data) || (text !== undefined && typeof text !== 'string')) return undefined;
+  // A "success" is a payment result: it names its response status.
+  if (status === 'success' && !(isMap(data['paymentResult']) && typeof data['paymentResult']['responseStatus'] === 'string')) return undefined;
+  const out: PaymentEvent = { status, data };
+  if (typeof text === 'string') out.message = text;
   return out;
+}
+
+const SESSION_TIMEOUT_MS = 60_000;
+
+function urlOf(text: string, base: string): URL | undefined {
+  try {
+    return new URL(text, base);
+  } catch {
+    return undefined;
+  }
 }
 
 interface BrowserPaymentOptions {
@@ -81,7 +114,8 @@ interface BrowserPaymentOptions {
 /**
  * The browser implementation: a session of the backend's payment stand-in, whose hosted page is
  * shown in a full-screen frame over the app (the app keeps its state beneath). The page reports
- * with `postMessage`; only messages from the backend's origin and this attempt's session count.
+ * with `postMessage`; only messages of that frame, from the page's origin and for this attempt's
+ * session count (`acceptPaymentMessage`).
  */
 export class BrowserPayment implements Payment {
   private attempt = 0;
@@ -112,6 +146,8 @@ export class BrowserPayment implements Payment {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         credentials: 'omit',
+        // Until the page is open the checkout takes no further confirm: a request that hangs must end.
+        signal: AbortSignal.timeout(SESSION_TIMEOUT_MS),
         body: JSON.stringify({
           profile_id: c.profileId,
           client_key: c.clientKey,
@@ -148,7 +184,7 @@ export class BrowserPayment implements Payment {
       return;
     }
     const sessionId = typeof session.session_id === 'string' ? session.session_id : '';
-    const pageUrl = typeof session.page_url === 'string' ? new URL(session.page_url, origin) : undefined;
+    const pageUrl = typeof session.page_url === 'string' ? urlOf(session.page_url, origin) : undefined;
     if (!sessionId || !pageUrl || pageUrl.origin !== origin) {
       deliver({ status: 'error', message: 'payment session without a page' });
       return;
@@ -184,9 +220,9 @@ export class BrowserPayment implements Payment {
       if (focused?.isConnected) focused.focus({ preventScroll: true });
       if (this.teardown === close) this.teardown = undefined;
     };
+    const expected = { frame: frame.contentWindow, origin: pageUrl.origin, sessionId };
     const onMessage = (e: MessageEvent) => {
-      if (e.origin !== origin || e.source !== frame.contentWindow) return;
-      const event = paymentEventOf(e.data, sessionId);
+      const event = acceptPaymentMessage(e, expected);
       if (!event) return;
       close();
       deliver(event);

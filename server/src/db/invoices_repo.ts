@@ -171,13 +171,18 @@ export interface HistoryRow {
   name_ar: string;
 }
 
-/** The customer's orders, newest first: paid ones, cash ones, and card orders awaiting or refused payment. */
+/**
+ * The customer's orders, newest first: paid ones, cash ones, and card or Apple Pay orders awaiting
+ * payment. A card or Apple Pay attempt whose payment failed (declined, cancelled, errored or lapsed)
+ * is no order: it stays stored with its state but is not listed.
+ */
 export function invoiceHistory(db: DB, customerId: string): HistoryRow[] {
   return stmt(
     db,
     `SELECT i.id, i.num, i.created_at, i.total, i.paid, i.payment_type, s.name_en, s.name_ar
        FROM invoices i JOIN stores s ON s.id = i.store_id
       WHERE i.customer_id = ? COLLATE NOCASE
+        AND NOT (i.paid = ${FAILED} AND i.payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY}))
       ORDER BY i.created_at DESC, i.num DESC`,
   ).all(customerId) as HistoryRow[];
 }

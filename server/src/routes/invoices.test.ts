@@ -394,12 +394,21 @@ describe('one order, one invoice', () => {
 });
 
 describe('order history', () => {
-  it('lists paid, awaiting and refused orders with their state, newest first, and keeps them across a restart', async () => {
+  it('lists paid, cash and awaiting orders with their state, newest first, and keeps them across a restart; failed card and Apple Pay attempts are kept, not listed', async () => {
     const cust = customer('0501234567');
     const awaiting = await insert(saraPickup({ oo_payment_type: 6 }));
 
     const declined = await insert(saraPickup({ oo_payment_type: 2 }));
     await payByCard(declined.json.id, 59.85, '4000000000000002');
+    const failed = await insert(saraPickup({ oo_payment_type: 2 }));
+    expect((await payByCard(failed.json.id, 59.85, '4000000000000119')).status).toBe('error');
+    const cancelled = await insert(saraPickup({ oo_payment_type: 6 }));
+    const s = await b.app.inject({
+      method: 'POST',
+      url: '/stand-ins/payment/sessions',
+      payload: { profile_id: '40213', client_key: 'VRHQPA-M8WLXC-4FZKRN-BYEPUQ', method: 'applepay', amount: 59.85, currency: 'SAR', cart_id: cancelled.json.id, customer_id: cust, language: 'en' },
+    });
+    expect((await b.app.inject({ method: 'POST', url: `/stand-ins/payment/sessions/${s.json().session_id}/cancel` })).json().event.status).toBe('event');
     const cash = await insert(saraPickup({ cust_id: cust, target_store_id: store('Rawdah') }));
     // approved on the payment page, and the app's update never arrived
     const approved = await insert(omarPickup({ cust_id: cust, oo_payment_type: 2, oo_points_reward: 0, discount_Value: '0' }));
@@ -418,7 +427,10 @@ describe('order history', () => {
     expect(dates).toEqual([...dates].sort().reverse());
     const byId = (id: string) => data.find((d) => d.oo_online_order_id === id)!;
     expect(byId(awaiting.json.id)).toMatchObject({ oo_paid: '3', oo_payment_type: '6', oo_total: '59.85' });
-    expect(byId(declined.json.id)).toMatchObject({ oo_paid: '4', oo_payment_type: '2' });
+    const attempts = [declined, failed, cancelled].map((r) => r.json.id as string);
+    expect(attempts.map(byId)).toEqual([undefined, undefined, undefined]);
+    for (const id of attempts) expect(b.db.prepare('SELECT paid FROM invoices WHERE id = ?').get(id)).toEqual({ paid: 4 });
+    expect((await b.get('OnlineOrder_GetInvoiceHistoryDetails', { tr_trans_id: declined.json.id, LangID: '1' })).json.data).toHaveLength(2);
     expect(byId(approved.json.id)).toMatchObject({ oo_paid: '2', oo_payment_type: '2', oo_total: '66.5' });
     expect(byId(cash.json.id)).toMatchObject({ oo_paid: '3', oo_payment_type: '1', oo_total: '59.85', sr_store_name: 'تالفورو الروضة' });
     expect(data.filter((d) => d.oo_paid === '2').length).toBeGreaterThanOrEqual(3); // the seeded past orders

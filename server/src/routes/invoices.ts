@@ -276,8 +276,8 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
           oo_date: r.created_at,
           oo_total: decimalText(r.total),
           sr_store_name: lang === 'ar' ? r.name_ar : r.name_en,
-          // The payment state ("2" paid, "3" awaiting payment, "4" payment failed) and the payment type, so that an
-          // order whose payment is still open or was refused can be told apart.
+          // The payment state ("2" paid, "3" awaiting payment) and the payment type, so that a card or Apple Pay
+          // order whose payment is still open can be told apart. Failed payment attempts are not listed.
           oo_paid: String(r.paid),
           oo_payment_type: String(r.payment_type),
         })),

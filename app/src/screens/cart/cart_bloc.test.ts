@@ -14,10 +14,11 @@ import { readCart, writeCart } from '../../models/cart_model.ts';
 import { Item } from '../../models/menu_model.ts';
 import { CheckItemAvailabilityInBranchModel, OrderType, StatusModel, Store, StoreModel, StoreStatusModel } from '../../models/store_model.ts';
 import type { CartService } from './cart_services.ts';
-import { setHttpFetch } from '../../platform/http.ts';
+import { httpFetch, setHttpFetch } from '../../platform/http.ts';
 import { useFakePlatform, type FakePlatform } from '../../platform/index.ts';
-import { approvedEventData } from '../../platform/payment.ts';
+import { approvedEventData, type PaymentEvent } from '../../platform/payment.ts';
 import { CartBloc } from './cart_bloc.ts';
+import { paidUpdateRetry } from './paid_update.ts';
 
 let db: DB;
 let app: FastifyInstance;
@@ -464,5 +465,129 @@ describe('one order, one key', () => {
     expect(new Set(keys).size).toBe(3);
     // The repeat was answered from the first reply: three attempts, three invoices.
     expect(invoiceRows(sara).length - before).toBe(3);
+  });
+});
+
+describe('an approved payment is final', () => {
+  const standIn = () => new URL(config.apiBaseUrl).origin + '/stand-ins/payment/';
+  const post = async (url: string, body: unknown) =>
+    (await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as any;
+
+  /** Pays the attempt's invoice on the payment stand-in with the approving card; answers the event its page reports. */
+  async function approveAtStandIn(attempt: NonNullable<typeof fake.payment.last>) {
+    const c = attempt.configuration;
+    const session = await post(standIn() + 'sessions', {
+      profile_id: c.profileId,
+      client_key: c.clientKey,
+      method: 'card',
+      amount: c.amount,
+      currency: c.currencyCode,
+      cart_id: c.cartId,
+      customer_id: c.customerId,
+      cart_description: c.cartDescription,
+      merchant_name: c.merchantName,
+      merchant_country: c.merchantCountryCode,
+      language: c.language,
+      billing: {},
+      show_billing: true,
+    });
+    const paid = await post(`${standIn()}sessions/${session.session_id}/pay`, { card_number: '4111 1111 1111 1111', expiry: '12/39', cvc: '123', name_on_card: 'Sara' });
+    expect(paid.event.data.paymentResult.responseStatus).toBe('A');
+    return paid.event as PaymentEvent;
+  }
+
+  /** Makes the next `n` update requests fail without a reply, as a lost connection does. */
+  function loseUpdates(n: number) {
+    const through = httpFetch();
+    setHttpFetch(async (url, init) => {
+      if (url.includes('OnlineOrder_UpdateInvoice') && n-- > 0) {
+        sent.push({ url, body: JSON.parse(init.body as string), key: new Headers(init.headers).get('Idempotency-Key') });
+        throw new TypeError('Failed to fetch');
+      }
+      return through(url, init);
+    });
+  }
+
+  const pauses: number[] = [];
+  const realWait = paidUpdateRetry.wait;
+  beforeEach(() => {
+    pauses.length = 0;
+    paidUpdateRetry.wait = async (ms) => void pauses.push(ms);
+  });
+  afterAll(() => {
+    paidUpdateRetry.wait = realWait;
+  });
+
+  async function startCardPayment(o: Awaited<ReturnType<typeof openCart>>) {
+    const done = o.bloc.onCheckoutClick(model());
+    await answerPayment(o.ctx, ConfirmPaymentTypeEnum.BANK_CARD);
+    await done;
+    return fake.payment.last!;
+  }
+
+  it('lost updates: thanks and an empty cart at once, no dialog, and the update is retried under one key until answered; the order is paid once', async () => {
+    const o = await openCart(sara, [listLine('French Fries', 2)]);
+    const before = invoiceRows(sara).length;
+    const attempt = await startCardPayment(o);
+    const approval = await approveAtStandIn(attempt);
+    loseUpdates(3);
+    attempt.handler(approval);
+    await until(() => o.ctx.pushed.includes('/thanks'), 'thanks');
+    expect(await fake.preferences.getString('cart_orders_key')).toBeUndefined();
+    await until(() => updates().length === 4, 'four tries of the update');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(updates()).toHaveLength(4);
+    expect(pauses).toEqual([1000, 2000, 4000]);
+    const keys = updates().map((u) => u.key);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(new Set(keys)).toEqual(new Set([keys[0]]));
+    expect(updates().map((u) => u.body!['oo_paid'])).toEqual([2, 2, 2, 2]);
+    expect(o.ctx.shownDialogs.filter((d) => d.name === DialogNames.error)).toEqual([]);
+
+    // A later event of the attempt and another CONFIRM ORDER on the same screen change nothing.
+    attempt.handler({ status: 'event', data: { event: 'superseded' } });
+    await o.bloc.onCheckoutClick(model());
+    await new Promise((r) => setTimeout(r, 30));
+    expect(updates()).toHaveLength(4);
+    expect(inserts()).toHaveLength(1);
+    expect(o.ctx.shownDialogs.filter((d) => d.name === DialogNames.payment)).toHaveLength(1);
+    expect(invoiceRows(sara).slice(before).map((r) => r.paid)).toEqual([2]);
+  });
+
+  it('an approval that arrives after the cart screen has closed still empties the cart and confirms the order', async () => {
+    const o = await openCart(sara, [listLine('French Fries')]);
+    const attempt = await startCardPayment(o);
+    const approval = await approveAtStandIn(attempt);
+    o.bloc.dispose();
+    attempt.handler(approval);
+    await until(() => updates().length === 1, 'the update');
+    expect(await fake.preferences.getString('cart_orders_key')).toBeUndefined();
+    expect(o.ctx.pushed).not.toContain('/thanks');
+  });
+
+  it('from CONFIRM ORDER until the payment page is open a further confirm does nothing; once it is open, it may', async () => {
+    const o = await openCart(sara, [listLine('French Fries')]);
+    let open!: () => void;
+    const opened = new Promise<void>((r) => (open = r));
+    const start = fake.payment.startCardPayment.bind(fake.payment);
+    fake.payment.startCardPayment = async (c, h) => {
+      await opened;
+      return start(c, h);
+    };
+    const first = o.bloc.onCheckoutClick(model());
+    await answerPayment(o.ctx, ConfirmPaymentTypeEnum.BANK_CARD);
+    await until(() => inserts().length === 1, 'the insert');
+    await o.bloc.onCheckoutClick(model());
+    expect(o.bloc.isSubmitting).toBe(true);
+    expect(o.ctx.shownDialogs.filter((d) => d.name === DialogNames.payment)).toHaveLength(1);
+    open();
+    await first;
+    expect(fake.payment.attempts).toHaveLength(1);
+    expect(o.bloc.isSubmitting).toBe(false);
+    const again = o.bloc.onCheckoutClick(model());
+    await answerPayment(o.ctx, undefined);
+    await again;
+    expect(o.ctx.shownDialogs.filter((d) => d.name === DialogNames.payment)).toHaveLength(2);
+    expect(inserts()).toHaveLength(1);
   });
 });

@@ -35,6 +35,7 @@ import {
   type LineSplit,
 } from './cart_rules.ts';
 import { CartService } from './cart_services.ts';
+import { sendUntilAnswered } from './paid_update.ts';
 
 /** The part of the app-wide model the cart uses. */
 export interface CartCountModel {
@@ -59,6 +60,9 @@ function addressJsonOf(value: unknown): AddressJson | undefined {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+const isApproval = (event: PaymentEvent): boolean =>
+  event.status === 'success' && (event.data?.['paymentResult'] as Record<string, unknown> | undefined)?.['responseStatus'] === 'A';
 
 function newIdempotencyKey(): string {
   return globalThis.crypto.randomUUID();
@@ -111,6 +115,8 @@ export class CartBloc {
   private pendingInsert: { key: string; body: string } | undefined;
   /** Counts payment starts; a handler acts only for its own attempt. */
   private paymentAttempt = 0;
+  /** A payment of this cart was approved: the order is paid and no further CONFIRM ORDER places one. */
+  private paidByCard = false;
   private disposed = false;
 
   constructor(private readonly createService: (context: ScreenContext | undefined) => CartService = (c) => new CartService(c)) {}
@@ -445,7 +451,7 @@ export class CartBloc {
   /** CONFIRM ORDER: the checks, the payment dialog and what follows. A tap while one runs is ignored. */
   async onCheckoutClick(appModel: CartCountModel | null | undefined): Promise<void> {
     const ctx = this.context;
-    if (!ctx || this.submitting) return;
+    if (!ctx || this.submitting || this.paidByCard) return;
     this.submitting = true;
     try {
       DialogHelper.showProgressDialog(ctx);
@@ -536,11 +542,13 @@ export class CartBloc {
     configuration.customerId = invoice.cust_id;
     const attempt = ++this.paymentAttempt;
     const handler = (event: PaymentEvent) => {
-      if (attempt !== this.paymentAttempt || this.disposed) return;
+      // An approval still counts once the screen is gone: the cart it paid for must not stay.
+      if (attempt !== this.paymentAttempt || (this.disposed && !isApproval(event))) return;
       void this.onPaymentEvent(appModel, method, invoice, status, event);
     };
+    // Awaited: CONFIRM ORDER stays ignored until the payment page is open or the attempt has ended.
     if (method === ConfirmPaymentTypeEnum.APPLEPAY) await platform.payment.startApplePayPayment(configuration, handler);
-    else void platform.payment.startCardPayment(configuration, handler);
+    else await platform.payment.startCardPayment(configuration, handler);
   }
 
   /** The card-payment configuration for `method`; amount, description and cart id are set per order. */
@@ -582,9 +590,6 @@ export class CartBloc {
     insert: StatusModel,
     event: PaymentEvent,
   ): Promise<void> {
-    const ctx = this.context;
-    if (!ctx) return;
-    const t = ctx.translations;
     const data = event.data;
     const result = (data?.['paymentResult'] ?? undefined) as Record<string, unknown> | undefined;
     const responseStatus = result?.['responseStatus'];
@@ -595,18 +600,26 @@ export class CartBloc {
       u.oo_payment_details = details;
       u.oo_paid = paid;
       u.oo_payment_trans_id = transId;
-      return this.service.callUpdateInvoiceOrderAPI(u);
+      return u;
     };
-    const failed = () => update(PAYMENT_FAILED, null);
-    const applePay = method === ConfirmPaymentTypeEnum.APPLEPAY;
 
-    if (event.status === 'success' && responseStatus === 'A') {
+    if (isApproval(event)) {
+      // The order is paid: the backend recorded the approval itself. The attempt ends here (its
+      // later events change nothing), the update goes in the background until it is answered,
+      // and the cart is emptied whatever becomes of it.
+      this.paymentAttempt++;
+      this.paidByCard = true;
       const reference = data?.['transactionReference'];
-      const reply = await update(PAID, typeof reference === 'string' ? reference : '');
-      if (!reply || this.disposed) return;
+      const paid = update(PAID, typeof reference === 'string' ? reference : '');
+      void sendUntilAnswered((idempotencyKey) => this.service.callUpdateInvoiceOrderAPI(paid, { idempotencyKey, background: true }));
       await this.orderPlaced(appModel);
       return;
     }
+    const ctx = this.context;
+    if (!ctx) return;
+    const t = ctx.translations;
+    const failed = () => this.service.callUpdateInvoiceOrderAPI(update(PAYMENT_FAILED, null));
+    const applePay = method === ConfirmPaymentTypeEnum.APPLEPAY;
     if (event.status === 'success') {
       if (responseStatus !== undefined && responseStatus !== null) {
         const message = text(result?.['responseMessage']);

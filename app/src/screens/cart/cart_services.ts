@@ -8,7 +8,7 @@ import type { CartRequestParams } from '../../models/cart_request_params.ts';
 import { CheckItemAvailabilityInBranchModel, StatusModel, StoreModel, StoreStatusModel } from '../../models/store_model.ts';
 import { ApiProvider, HttpMethod } from '../../services/network_service/network_provider.ts';
 
-/** An insert's reply, and whether any reply arrived at all (none: network failure or time-out). */
+/** An insert's or update's reply, and whether any reply arrived at all (none: network failure or time-out). */
 export interface InsertOutcome {
   status: StatusModel | undefined;
   replied: boolean;
@@ -78,10 +78,20 @@ export class CartService {
     return { status: reply ? StatusModel.map(reply) : undefined, replied: outcome.replied === true };
   }
 
-  async callUpdateInvoiceOrderAPI(invoice: CartRequestParams): Promise<StatusModel | undefined> {
-    const reply = await this.api().callApi(this.context, HttpMethod.POST, 'OnlineOrder_UpdateInvoice', {
+  /**
+   * Sends the invoice's payment outcome. `background`: no dialog of any kind, for a retry the
+   * customer is not waiting for; `idempotencyKey` is sent as the "Idempotency-Key" header.
+   */
+  async callUpdateInvoiceOrderAPI(
+    invoice: CartRequestParams,
+    options: { idempotencyKey?: string; background?: boolean } = {},
+  ): Promise<InsertOutcome> {
+    const outcome: { replied?: boolean } = {};
+    const reply = await this.api().callApi(options.background ? null : this.context, HttpMethod.POST, 'OnlineOrder_UpdateInvoice', {
       body: invoice.toJson() as unknown as Record<string, unknown>,
+      headers: options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined,
+      outcome,
     });
-    return reply ? StatusModel.map(reply) : undefined;
+    return { status: reply ? StatusModel.map(reply) : undefined, replied: outcome.replied === true };
   }
 }

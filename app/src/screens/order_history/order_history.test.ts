@@ -60,13 +60,16 @@ describe('history records', () => {
   });
 
   it.each([
-    ['2', undefined],
-    ['3', 'awaiting'],
-    ['4', 'refused'],
-    [' 4 ', 'refused'],
-    [undefined, undefined],
-  ])('"oo_paid" %j marks the payment as %j', (paid, state) => {
-    const entry = OrderHistoryData.fromJson({ oo_num: '1', ...(paid !== undefined ? { oo_paid: paid, oo_payment_type: '2' } : {}) });
+    ['2', '2', undefined],
+    ['2', '6', undefined],
+    ['3', '2', 'awaiting'],
+    [' 3 ', '6', 'awaiting'],
+    ['3', '1', undefined],
+    ['3', '5', undefined],
+    ['4', '2', undefined],
+    [undefined, undefined, undefined],
+  ])('"oo_paid" %j of payment type %j marks the payment as %j', (paid, type, state) => {
+    const entry = OrderHistoryData.fromJson({ oo_num: '1', ...(paid !== undefined ? { oo_paid: paid, oo_payment_type: type } : {}) });
     expect(entry.paymentState).toBe(state);
     expect(Object.keys(entry.toJson())).toEqual(paid !== undefined ? ['oo_num', 'oo_paid', 'oo_payment_type'] : ['oo_num']);
   });
@@ -132,23 +135,30 @@ describe('order history and details against the backend', () => {
     expect(bloc.orderHistoryStream.closed || bloc.orderHistoryStream.isStopped).toBe(true);
   });
 
-  it('tells an order awaiting payment and a refused one from the paid ones', async () => {
-    const rows = db.prepare('SELECT num, created_at FROM invoices WHERE customer_id = ? ORDER BY num').all(sara) as { num: number; created_at: string }[];
+  it('marks a card order awaiting payment; a failed attempt and one whose hold has lapsed are not listed; paid orders carry no mark', async () => {
+    const rows = db.prepare('SELECT num, created_at, paid, payment_type FROM invoices WHERE customer_id = ? ORDER BY num').all(sara) as {
+      num: number;
+      created_at: string;
+      paid: number;
+      payment_type: number;
+    }[];
     const nums = rows.map((r) => r.num);
-    // An order awaits its payment for a while after it was placed; later it counts as refused.
-    const now = new Date(Date.now() + 3 * 3600_000).toISOString().slice(0, 19);
-    db.prepare('UPDATE invoices SET paid = 3, payment_type = 2, created_at = ? WHERE num = ?').run(now, nums[0]);
-    db.prepare('UPDATE invoices SET paid = 4, payment_type = 2 WHERE num = ?').run(nums[1]);
+    const at = (hours: number) => new Date(Date.now() + hours * 3600_000).toISOString().slice(0, 19);
+    db.prepare('UPDATE invoices SET paid = 3, payment_type = 2, created_at = ? WHERE num = ?').run(at(3), nums[0]);
+    db.prepare('UPDATE invoices SET paid = 4, payment_type = 6 WHERE num = ?').run(nums[1]);
+    // Placed two hours ago and never paid: the backend lets its hold lapse when the history is asked for.
+    db.prepare('UPDATE invoices SET paid = 3, payment_type = 2, created_at = ? WHERE num = ?').run(at(-2), nums[2]);
     try {
       const bloc = new OrderHistoryBloc();
       await bloc.initState(new FakeScreenContext());
       const byNum = new Map(bloc.orderHistoryStream.value!.data!.map((d) => [d.oo_num, d.paymentState]));
       expect(byNum.get(String(nums[0]))).toBe('awaiting');
-      expect(byNum.get(String(nums[1]))).toBe('refused');
-      expect([...byNum.values()].filter((s) => s === undefined).length).toBe(byNum.size - 2);
+      expect(byNum.has(String(nums[1]))).toBe(false);
+      expect(byNum.has(String(nums[2]))).toBe(false);
+      expect(byNum.size).toBe(rows.length - 2);
+      expect([...byNum.values()].filter((s) => s === undefined).length).toBe(byNum.size - 1);
     } finally {
-      db.prepare('UPDATE invoices SET paid = 2, created_at = ? WHERE num = ?').run(rows[0]!.created_at, nums[0]);
-      db.prepare('UPDATE invoices SET paid = 2 WHERE num = ?').run(nums[1]);
+      for (const r of rows.slice(0, 3)) db.prepare('UPDATE invoices SET paid = ?, payment_type = ?, created_at = ? WHERE num = ?').run(r.paid, r.payment_type, r.created_at, r.num);
     }
   });
 

@@ -72,7 +72,7 @@ function HistoryRow({ entry, onOpen }: { entry: OrderHistoryData; onOpen: () => 
         </span>
       </span>
       {entry.paymentState ? (
-        <span class={`order-state ${entry.paymentState}`}>{entry.paymentState === 'awaiting' ? t.orderAwaitingPayment : t.orderPaymentRefused}</span>
+        <span class={`order-state ${entry.paymentState}`}>{t.orderAwaitingPayment}</span>
       ) : null}
     </button>
   );
