@@ -150,6 +150,8 @@ export function priceOrder(lines: readonly LinePrice[], o: { delivery: boolean; 
     discountValue = roundHalfAway((eligible * o.rate) / 100);
     discountTax = taxHalalas(discountValue, rules.discountTaxPercent, included);
     total -= included ? discountValue : discountValue + discountTax;
+    // The halala rounding of each tax may leave a full discount a halala beyond the order: it stops at 0.
+    if (total < 0) total = 0;
   }
   return {
     eligibleSubTotal: toRiyals(eligible),
