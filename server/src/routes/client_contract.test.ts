@@ -17,6 +17,7 @@ import { PAID } from '../../../app/src/models/cart_request_params.ts';
 import { chainRulesOf, checkOrder, MAX_LINE_QTY, MAX_ORDER_TOTAL, MAX_ORDER_UNITS, readInvoiceClaim, type CatalogueUnit, type OrderFacts } from '../orders/order_rules.ts';
 import { Item, MenuModel } from '../../../app/src/models/menu_model.ts';
 import { bumpCatalogueVersion, readSettings, setSetting } from '../db/catalogue_repo.ts';
+import { findInvoice, settleInvoice } from '../db/invoices_repo.ts';
 import { Helper } from '../../../app/src/app/helper.ts';
 import { startTestBackend, type TestBackend } from '../test_support.ts';
 
@@ -464,5 +465,58 @@ describe('generated carts priced by the app are accepted by the backend\'s rules
     );
     // The bounds above must leave most carts to be judged in full.
     expect(judged).toBeGreaterThan(100);
+  });
+});
+
+describe('the carts that doubles got wrong, priced by the app and placed on the backend', () => {
+  const pointsOf = (id: string) => (b.db.prepare('SELECT points FROM customers WHERE id = ?').get(id) as { points: number }).points;
+  beforeEach(() => {
+    b.db.prepare('UPDATE customers SET client_discount_counter = 1, points = 250 WHERE id = ?').run(sara);
+    b.db.prepare('UPDATE customers SET points = 0 WHERE id = ?').run(omar);
+    // Card orders left awaiting payment hold none of Sara's discounts.
+    b.db.prepare('UPDATE invoices SET paid = 4 WHERE paid = 3 AND payment_type IN (2, 6)').run();
+    // The seeded chain: 15 % tax inside the prices, no special discount.
+    setSetting(b.db, 'IncludeTax', '1');
+    setSetting(b.db, 'UsingSpecialDiscount', false);
+    setSetting(b.db, 'SpecialDiscountPercentage', 0);
+  });
+
+  it('Water 2, Cookie 5 and Kunafa 13 by card: total 20 and 2 points, credited once paid', async () => {
+    const body = await checkout({ cust: omar, pay: 2, lines: [{ name: 'Mineral Water', qty: 1 }, { name: 'Chocolate Chip Cookie', qty: 1 }, { name: 'Kunafa Cup', qty: 1 }] });
+    expect([body.total, body.subtotal, body.taxtotal, body.oo_points_reward]).toEqual([20, 17.39, 2.61, 2]);
+    const r = await b.post('OnlineOrder_InsertInvoice', body);
+    expect(r.json.Status).toBe('1');
+    settleInvoice(b.db, findInvoice(b.db, r.json.id)!);
+    expect(pointsOf(omar)).toBe(2);
+  });
+
+  it('250 points less two points orders of 68.4 leave 113.2, stored and answered', async () => {
+    // Kunafa 13 × 4 and Hummus 8 × 3 = 76, less Sara's 10 %
+    for (let i = 0; i < 2; i++) {
+      const body = await checkout({ cust: sara, pay: 5, lines: [{ name: 'Kunafa Cup', qty: 4 }, { name: 'Hummus', qty: 3 }] });
+      expect([body.total, body.oo_paid]).toEqual([68.4, 2]);
+      expect((await b.post('OnlineOrder_InsertInvoice', body)).json.Status).toBe('1');
+    }
+    expect(pointsOf(sara)).toBe(113.2);
+    const settings = await b.get('OnlineOrders_GetAppSetings', { userid: sara });
+    expect(settings.json.data[0].Points).toBe(113.2);
+  });
+
+  it('lines of 8 and 19.95 with a 100 % discount, tax included: total 0, placed as paid', async () => {
+    const luqaimat = idOf("SELECT id FROM products WHERE name_en = 'Luqaimat'");
+    b.db.prepare('UPDATE product_units SET price = 19.95 WHERE product_id = ?').run(luqaimat);
+    bumpCatalogueVersion(b.db);
+    setSetting(b.db, 'UsingSpecialDiscount', true);
+    setSetting(b.db, 'SpecialDiscountPercentage', 100);
+    try {
+      const body = await checkout({ cust: omar, lines: [{ name: 'Hummus', qty: 1 }, { name: 'Luqaimat', qty: 1, fromList: true }] });
+      expect([body.total, body.discount_Value, body.oo_paid, body.oo_payment_type]).toEqual([0, '27.95', 2, 1]);
+      const r = await b.post('OnlineOrder_InsertInvoice', body);
+      expect(r.json.Status).toBe('1');
+      expect(b.db.prepare('SELECT paid, total FROM invoices WHERE id = ?').get(r.json.id)).toEqual({ paid: 2, total: 0 });
+    } finally {
+      b.db.prepare('UPDATE product_units SET price = 10 WHERE product_id = ?').run(luqaimat);
+      bumpCatalogueVersion(b.db);
+    }
   });
 });
