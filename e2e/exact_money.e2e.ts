@@ -165,6 +165,8 @@ describe.each<Lang>(['en', 'ar'])('money to the halala (%s)', (lang) => {
       await checkoutAtOlaya(page, lang);
       expect(await priceRow(page, t.cart_discount)).toBe(`27.95 ${t.sr}`);
       expect(await priceRow(page, t.cart_total_price)).toBe(`0 ${t.sr}`);
+      // The discount's tax takes back all the tax of the lines: none is left, not −0.01.
+      expect(await priceRow(page, `${t.price_donot_include_taxis} (15%)`)).toBe(`0 ${t.sr}`);
       await shot(page, `exact-money-zero-${lang}`);
       await checkA11y(page, `checkout with a zero total (${lang})`);
       await page.getByRole('button', { name: t.cart_checkout }).click();

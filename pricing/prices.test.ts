@@ -66,8 +66,10 @@ describe('worked examples of the order arithmetic', () => {
     expect(pick(f, 'discountValue', 'total')).toEqual({ discountValue: 27.95, total: 0 });
     expect(Object.is(f.total, 0)).toBe(true);
     expect(paidStateOf(PAY_CASH, f.total)).toBe(PAID);
-    // tax of the lines 1.04 + 2.60 less the discount's 3.65 (27.95 − 27.95 ÷ 1.15 = 3.6457…)
-    expect(f.taxTotal).toBe(-0.01);
+    // The lines' tax is that of 27.95, 3.65 (3.6457…), shared out as 1.05 (1.0435…) and 2.60 (2.6022…);
+    // the discount's tax takes back the same 3.65, so no tax is left, not −0.01.
+    expect(f.lines.map((l) => l.tax)).toEqual([1.05, 2.6]);
+    expect([f.discountTax, f.taxTotal]).toEqual([3.65, 0]);
   });
 });
 
@@ -75,6 +77,15 @@ describe('rounding to the halala', () => {
   it.each([
     ['tax inside a delivery fee of 10 at 15 %: 1.3043… becomes 1.3', () => delivery([line(23)], included, 10).deliveryTax, 1.3],
     ['a half halala of tax on top goes up: 0.05 at 15 % is 0.0075', () => pickup([line(0.05)], RULES).taxTotal, 0.01],
+    [
+      'three lines of 0.10 at 15 % share the tax of 0.30 (0.045, so 0.05), not three roundings of 0.015',
+      () => {
+        const f = pickup([line(0.1), line(0.1), line(0.1)], RULES);
+        return [f.lines.map((l) => l.tax), f.taxTotal, f.total];
+      },
+      [[0.02, 0.02, 0.01], 0.05, 0.35],
+    ],
+    ['lines at different rates are rounded apart: 10 at 5 % and 10 at 15 %', () => pickup([line(10, 5), line(10, 15)], included).lines.map((l) => l.tax), [0.48, 1.3]],
     ['a line priced as 3 × 12.6 in doubles (37.800000000000004) counts 37.8', () => pickup([line(3 * 12.6, 0)], RULES).total, 37.8],
     ['a discount of 15 % on 33.33 is 5.00 (4.9995)', () => pickup([line(33.33, 0)], RULES, 15).discountValue, 5],
     ['the price form of 1.005 is 1.01, of 8.345 is 8.35', () => [priceText(1.005), priceText(8.345)], ['1.01', '8.35']],

@@ -1,7 +1,7 @@
 // The arithmetic of an order, shared by the app's cart and the backend's order rules: line tax in both tax
 // modes, the subtotals, the discount and its tax, the delivery fee and its tax, the total and the points.
 // Every figure is worked in whole halalas and rounded where it is computed, so each is exact to 0.01 SAR
-// and the sums agree with their parts.
+// and the sums agree with their parts. The tax of the lines at one rate is rounded once, on their sum.
 import { numberFromValue } from './number_text.ts';
 import { roundHalfAway, toHalalas, toRiyals } from './money.ts';
 import { AWAITING, PAID, PAY_CASH, PAY_POINTS } from './protocol.ts';
@@ -85,7 +85,7 @@ function taxHalalas(amount: number, percent: number, included: boolean): number 
   return roundHalfAway((amount * percent) / 100);
 }
 
-/** A line's net price and tax, each to the halala: the tax is inside the price, or added to it. */
+/** A line's net price and tax on its own, each to the halala: the tax is inside the price, or added to it. */
 export function lineTax(gross: number, taxPercent: number, included: boolean): LineTax {
   const g = toHalalas(gross);
   const t = taxHalalas(g, taxPercent, included);
@@ -108,6 +108,42 @@ export interface OrderFigures {
   lines: LineTax[];
 }
 
+/**
+ * The taxes of lines that share a rate, in halalas: the tax of their sum rounded once, shared out so that
+ * each line's tax is its own rounded down plus a halala for the largest remainders. So the lines' taxes add up
+ * to the tax of the whole, and a discount's tax can never exceed the tax it takes back by a rounding.
+ */
+function sharedTaxes(amounts: readonly number[], percent: number, included: boolean): number[] {
+  const whole = taxHalalas(amounts.reduce((a, b) => a + b, 0), percent, included);
+  const exact = amounts.map((a) => (included ? (percent <= -100 ? 0 : (a * percent) / (100 + percent)) : (a * percent) / 100));
+  const taxes = exact.map((e) => Math.floor(e + 1e-9));
+  let left = whole - taxes.reduce((a, b) => a + b, 0);
+  if (left < 0 || left > amounts.length) return amounts.map((a) => taxHalalas(a, percent, included));
+  const byRemainder = exact.map((e, i) => [e - taxes[i]!, i] as const).sort((x, y) => y[0] - x[0] || x[1] - y[1]);
+  for (const [, i] of byRemainder) {
+    if (left-- <= 0) break;
+    taxes[i]! += 1;
+  }
+  return taxes;
+}
+
+function lineTaxHalalas(gross: readonly number[], lines: readonly Pick<LinePrice, 'taxPercent'>[], included: boolean): number[] {
+  const tax = new Array<number>(lines.length).fill(0);
+  const rates = new Map<number, number[]>();
+  lines.forEach((l, i) => rates.set(l.taxPercent, [...(rates.get(l.taxPercent) ?? []), i]));
+  for (const [percent, at] of rates) {
+    const shared = sharedTaxes(at.map((i) => gross[i]!), percent, included);
+    at.forEach((i, k) => (tax[i] = shared[k]!));
+  }
+  return tax;
+}
+
+/** Each line's net price and tax within its order (the tax of the lines at one rate is rounded on their sum). */
+export function lineTaxes(lines: readonly LinePrice[], included: boolean): LineTax[] {
+  const gross = lines.map((l) => toHalalas(l.gross));
+  return lineTaxHalalas(gross, lines, included).map((t, i) => ({ net: toRiyals(included ? gross[i]! - t : gross[i]!), tax: toRiyals(t) }));
+}
+
 /** The two subtotals of the lines (those that take a discount and those that take none), to the halala. */
 export function subTotals(lines: readonly Pick<LinePrice, 'gross' | 'noDiscount'>[]): { eligibleSubTotal: number; noDiscountSubTotal: number } {
   let eligible = 0;
@@ -126,21 +162,23 @@ export function subTotals(lines: readonly Pick<LinePrice, 'gross' | 'noDiscount'
 export function priceOrder(lines: readonly LinePrice[], o: { delivery: boolean; fee: number; rules: ChainRules; rate: number | undefined }): OrderFigures {
   const { rules } = o;
   const included = rules.included;
+  const gross = lines.map((l) => toHalalas(l.gross));
+  const tax = lineTaxHalalas(gross, lines, included);
   let eligible = 0;
   let noDisc = 0;
   let net = 0;
   let itemTax = 0;
   const split: LineTax[] = [];
-  for (const l of lines) {
-    const g = toHalalas(l.gross);
+  lines.forEach((l, i) => {
+    const g = gross[i]!;
+    const t = tax[i]!;
     if (l.noDiscount) noDisc += g;
     else eligible += g;
-    const t = taxHalalas(g, l.taxPercent, included);
     const n = included ? g - t : g;
     net += n;
     itemTax += t;
     split.push({ net: toRiyals(n), tax: toRiyals(t) });
-  }
+  });
   const fee = o.delivery ? toHalalas(o.fee) : 0;
   const deliveryTax = o.delivery ? taxHalalas(fee, rules.deliveryTaxPercent, included) : 0;
   let total = !o.delivery ? itemTax + net : included ? fee + eligible + noDisc : fee + eligible + noDisc + deliveryTax + itemTax;

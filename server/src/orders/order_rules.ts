@@ -6,11 +6,11 @@ import { BadInput, isGuid, optionalText, requireInt, requireNumber } from '../ro
 
 import { money, toHalalas } from '../../../pricing/money.ts';
 import { priceText } from '../../../pricing/number_text.ts';
-import { discountRate, lineTax, paidStateOf, pointsReward, priceOrder, type ChainRules, type LinePrice, type OrderFigures } from '../../../pricing/prices.ts';
+import { discountRate, lineTaxes, paidStateOf, pointsReward, priceOrder, type ChainRules, type LinePrice, type OrderFigures } from '../../../pricing/prices.ts';
 import { DELIVERY, PAY_APPLEPAY, PAY_CARD, PAY_CASH, PAY_POINTS, PICKUP } from './protocol.ts';
 
 // The arithmetic is the shared pricing module's; the backend adds the catalogue, the branch, the proofs and the tolerance.
-export { chainRulesOf, discountRate, lineTax, pointsReward, priceOrder } from '../../../pricing/prices.ts';
+export { chainRulesOf, discountRate, lineTax, lineTaxes, pointsReward, priceOrder } from '../../../pricing/prices.ts';
 export type { ChainRules, DiscountRight, LinePrice, LineTax, OrderFigures } from '../../../pricing/prices.ts';
 
 export const MAX_LINES = 100;
@@ -309,10 +309,11 @@ export function checkOrder(claim: InvoiceClaim, facts: OrderFacts): AcceptedOrde
     }
   }
 
-  // Lines: each priced from the catalogue, its own fields as the price rules give them.
+  // Lines: each priced from the catalogue, then its own fields as the price rules give them within the order.
   let units = 0;
   const lines: AcceptedLine[] = [];
   const prices: LinePrice[] = [];
+  const claimedGross: number[] = [];
   claim.lines.forEach((l, i) => {
     const no = i + 1;
     const unit = facts.unitOf(l.itemId, l.uomId);
@@ -336,22 +337,23 @@ export function checkOrder(claim: InvoiceClaim, facts: OrderFacts): AcceptedOrde
       throw refused(`The tax rate of ${unit.name.en} is not correct; please update your cart.`, `نسبة ضريبة ${unit.name.ar} غير صحيحة، يرجى تحديث السلة.`);
     }
     const candidates = optionPrices(unit, l.remarkIds);
-    const claimedGross = rules.included ? l.subtotal + l.taxValue : l.subtotal;
+    const claimed = rules.included ? l.subtotal + l.taxValue : l.subtotal;
     // The option price the line claims, or the nearest one the catalogue allows (then its figures disagree).
-    const perUnit = candidates.reduce((best, c) => (Math.abs((unit.price + c) * l.qty - claimedGross) < Math.abs((unit.price + best) * l.qty - claimedGross) ? c : best));
-    const gross = (unit.price + perUnit) * l.qty;
-    const t = lineTax(gross, unit.taxPercent, rules.included);
-    if (!sameNumber(l.subtotal, t.net) || !sameNumber(l.taxValue, t.tax)) {
-      const optionsLeftOut = l.remarkIds.length > 0 && claimedGross < gross && sameNumber(claimedGross, unit.price * l.qty);
-      throw optionsLeftOut
-        ? refused(
-            `The price of ${unit.name.en} does not include the chosen options; please update your cart.`,
-            `سعر ${unit.name.ar} لا يشمل الخيارات المختارة، يرجى تحديث السلة.`,
-          )
-        : refused(`The totals of ${unit.name.en} are not correct; please update your cart.`, `إجماليات ${unit.name.ar} غير صحيحة، يرجى تحديث السلة.`);
-    }
+    const perUnit = candidates.reduce((best, c) => (Math.abs((unit.price + c) * l.qty - claimed) < Math.abs((unit.price + best) * l.qty - claimed) ? c : best));
     lines.push({ unit, claim: l });
-    prices.push({ gross, taxPercent: unit.taxPercent, noDiscount: unit.noDiscount });
+    prices.push({ gross: (unit.price + perUnit) * l.qty, taxPercent: unit.taxPercent, noDiscount: unit.noDiscount });
+    claimedGross.push(claimed);
+  });
+  lineTaxes(prices, rules.included).forEach((t, i) => {
+    const { unit, claim: l } = lines[i]!;
+    if (sameNumber(l.subtotal, t.net) && sameNumber(l.taxValue, t.tax)) return;
+    const optionsLeftOut = l.remarkIds.length > 0 && claimedGross[i]! < prices[i]!.gross && sameNumber(claimedGross[i]!, unit.price * l.qty);
+    throw optionsLeftOut
+      ? refused(
+          `The price of ${unit.name.en} does not include the chosen options; please update your cart.`,
+          `سعر ${unit.name.ar} لا يشمل الخيارات المختارة، يرجى تحديث السلة.`,
+        )
+      : refused(`The totals of ${unit.name.en} are not correct; please update your cart.`, `إجماليات ${unit.name.ar} غير صحيحة، يرجى تحديث السلة.`);
   });
   if (units > MAX_ORDER_UNITS) {
     throw refused(`An order holds at most ${MAX_ORDER_UNITS} items; please split it.`, `الحد الأقصى للطلب ${MAX_ORDER_UNITS} منتجًا، يرجى تقسيمه.`);

@@ -6,7 +6,6 @@ import { money } from '../../../../pricing/money.ts';
 import {
   chainRulesOf,
   discountRate,
-  lineTax,
   paidStateOf,
   pointsEarned as pointsEarnedBy,
   pointsReward as pointsRewardBy,
@@ -53,11 +52,6 @@ export interface SubTotals {
 
 export function calcSubTotals(lines: readonly Item[]): SubTotals {
   return subTotals(lines.map(linePrice));
-}
-
-/** The tax inside (included) or on top of (excluded) a price at `ratePercent`, to the halala. */
-export function taxOf(price: number, ratePercent: number, included: boolean): number {
-  return lineTax(price, ratePercent, included).tax;
 }
 
 /** The customer's discount rate: their own while orders are left, or the special discount; undefined for none. */
