@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import type { Placemark } from '../platform/geocoding';
-import { decimalText, tryPriceVal } from './number_text';
+import { decimalText, priceText, tryPriceVal } from './number_text';
 import { SharedPreferenceManager } from './shared_preference_manager';
 
 export { decimalText } from './number_text';
@@ -54,7 +54,7 @@ export class Helper {
 
   /** The price form as display text; "0" for a value that is not a number. */
   static priceText(value: unknown): string {
-    return String(tryPriceVal(value) ?? 0);
+    return priceText(value);
   }
 
   static decimalText(n: number): string {

@@ -2,19 +2,20 @@ import { parseDecimal } from '../app/number_text';
 import { decodeAlternativeList, decodeRemarkList } from './item_extras_model';
 import type { Item } from './menu_model';
 import { ConfirmPaymentTypeEnum } from './confirm_payment_type';
+import { AWAITING, FAILED, PAID as PAID_STATE, PAY_APPLEPAY, PAY_CARD, PAY_CASH, PAY_POINTS, type PaymentTypeId } from '../../../pricing/protocol.ts';
 
 /** "oo_payment_type" of each payment method. */
-export const PAYMENT_TYPE_ID: Readonly<Record<ConfirmPaymentTypeEnum, 1 | 2 | 5 | 6>> = Object.freeze({
-  [ConfirmPaymentTypeEnum.CASH]: 1,
-  [ConfirmPaymentTypeEnum.BANK_CARD]: 2,
-  [ConfirmPaymentTypeEnum.POINTS]: 5,
-  [ConfirmPaymentTypeEnum.APPLEPAY]: 6,
+export const PAYMENT_TYPE_ID: Readonly<Record<ConfirmPaymentTypeEnum, PaymentTypeId>> = Object.freeze({
+  [ConfirmPaymentTypeEnum.CASH]: PAY_CASH,
+  [ConfirmPaymentTypeEnum.BANK_CARD]: PAY_CARD,
+  [ConfirmPaymentTypeEnum.POINTS]: PAY_POINTS,
+  [ConfirmPaymentTypeEnum.APPLEPAY]: PAY_APPLEPAY,
 });
 
 /** "oo_paid" values: paid, awaiting payment, payment failed. */
-export const PAID = 2;
-export const AWAITING_PAYMENT = 3;
-export const PAYMENT_FAILED = 4;
+export const PAID = PAID_STATE;
+export const AWAITING_PAYMENT = AWAITING;
+export const PAYMENT_FAILED = FAILED;
 
 /** One chosen remark of an invoice line. */
 export class ItemRemarksWithId {

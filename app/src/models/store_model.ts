@@ -1,4 +1,5 @@
 import { asBool, asList, asText } from './json_read';
+import { DELIVERY, PICKUP } from '../../../pricing/protocol.ts';
 
 /** Pickup at a branch or delivery to a saved address. */
 export enum OrderType {
@@ -7,8 +8,8 @@ export enum OrderType {
 }
 
 /** "inv_type_id" of the invoice: 4 pickup, 3 delivery. */
-export function invoiceTypeId(type: OrderType): 3 | 4 {
-  return type === OrderType.DELIVERY ? 3 : 4;
+export function invoiceTypeId(type: OrderType): typeof DELIVERY | typeof PICKUP {
+  return type === OrderType.DELIVERY ? DELIVERY : PICKUP;
 }
 
 /** The text keys of a branch, in the order the record reads and writes them. */

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { stmt, type DB } from './db.ts';
+import { money } from '../../../pricing/money.ts';
 
 export interface CustomerRow {
   id: string;
@@ -61,8 +62,8 @@ export function insertCustomer(db: DB, c: NewCustomer): string {
       c.mobile,
       c.passwordHash,
       c.isBlackListed ? 1 : 0,
-      c.points ?? 0,
-      c.funds ?? 0,
+      money(c.points ?? 0),
+      money(c.funds ?? 0),
       c.numberOfTimesDiscount ?? 0,
       c.discountPercentage ?? 0,
       c.clientDiscountCounter ?? 0,

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { stmt, type DB } from './db.ts';
+import { balanceAfter, toHalalas } from '../../../pricing/money.ts';
 import { AWAITING, FAILED, PAID, PAY_APPLEPAY, PAY_CARD, PAY_CASH } from '../orders/protocol.ts';
 
 export { AWAITING, DELIVERY, FAILED, PAID, PAY_APPLEPAY, PAY_CARD, PAY_CASH, PAY_POINTS, PICKUP } from '../orders/protocol.ts';
@@ -64,8 +65,10 @@ export function findInvoice(db: DB, id: string): InvoiceRow | undefined {
 export function insertInvoice(db: DB, inv: NewInvoice, lines: NewInvoiceLine[]): number | 'points' {
   return db.transaction(() => {
     if (inv.points_used > 0) {
-      const spent = stmt(db, 'UPDATE customers SET points = points - ? WHERE id = ? AND points >= ?').run(inv.points_used, inv.customer_id, inv.points_used);
-      if (spent.changes === 0) return 'points' as const;
+      // The balance is kept to the halala: 250 − 68.4 − 68.4 leaves 113.2.
+      const held = stmt(db, 'SELECT points FROM customers WHERE id = ?').get(inv.customer_id) as { points: number } | undefined;
+      if (!held || toHalalas(held.points) < toHalalas(inv.points_used)) return 'points' as const;
+      stmt(db, 'UPDATE customers SET points = ? WHERE id = ?').run(balanceAfter(held.points, -inv.points_used), inv.customer_id);
     }
     const num = (stmt(db, 'SELECT COALESCE(MAX(num), 1000) + 1 AS n FROM invoices').get() as { n: number }).n;
     stmt(
@@ -97,7 +100,10 @@ export function insertInvoice(db: DB, inv: NewInvoice, lines: NewInvoiceLine[]):
 /** A placed order earns its points and uses up its discount, once. */
 export function settleInvoice(db: DB, inv: Pick<InvoiceRow, 'id' | 'customer_id' | 'points_reward' | 'uses_discount'>): void {
   if (stmt(db, 'UPDATE invoices SET rewards_settled = 1 WHERE id = ? AND rewards_settled = 0').run(inv.id).changes === 0 || !inv.customer_id) return;
-  if (inv.points_reward > 0) stmt(db, 'UPDATE customers SET points = points + ? WHERE id = ?').run(inv.points_reward, inv.customer_id);
+  if (inv.points_reward > 0) {
+    const held = stmt(db, 'SELECT points FROM customers WHERE id = ?').get(inv.customer_id) as { points: number } | undefined;
+    if (held) stmt(db, 'UPDATE customers SET points = ? WHERE id = ?').run(balanceAfter(held.points, inv.points_reward), inv.customer_id);
+  }
   if (inv.uses_discount) {
     stmt(
       db,

@@ -33,7 +33,7 @@ describe('worked examples of the price rules', () => {
     ['tax added, pickup: 23 at 15 %', [[line(23)], { delivery: false, fee: 0, rules: rules(), rate: undefined }], { taxTotal: 3.45, netSubTotal: 23, total: 26.45 }],
     ['tax included, pickup: 23 at 15 %', [[line(23)], { delivery: false, fee: 0, rules: rules({ included: true }), rate: undefined }], { taxTotal: 3, netSubTotal: 20, total: 23 }],
     ['tax added, delivery fee 10', [[line(23)], { delivery: true, fee: 10, rules: rules(), rate: undefined }], { deliveryTax: 1.5, total: 37.95 }],
-    ['tax included, delivery fee 10', [[line(23)], { delivery: true, fee: 10, rules: rules({ included: true }), rate: undefined }], { deliveryTax: 1.3043478260869565, total: 33 }],
+    ['tax included, delivery fee 10', [[line(23)], { delivery: true, fee: 10, rules: rules({ included: true }), rate: undefined }], { deliveryTax: 1.3, total: 33 }],
     [
       'discount 10 % on 100, a no-discount line of 20',
       [[line(100), line(20, true)], { delivery: false, fee: 0, rules: rules(), rate: 10 }],
@@ -327,10 +327,10 @@ describe('an order as the app sends it', () => {
 });
 
 describe('orders refused by the branch, the chain and the menu', () => {
-  /** A delivery order of one line of `gross` (tax added), no discount. */
+  /** A delivery order of one line of `gross` (tax added, to the halala), no discount. */
   const deliveryOf = (gross: number, lineOver: object = {}): InvoiceClaim => {
     const base = pickupClaim();
-    const tax = gross * 0.15;
+    const tax = Math.round(gross * 15) / 100;
     return {
       ...base,
       type: 3,

@@ -4,7 +4,14 @@ import type { RemarkKind } from '../db/catalogue_repo.ts';
 import type { Texts } from '../lang.ts';
 import { BadInput, isGuid, optionalText, requireInt, requireNumber } from '../routes/endpoint.ts';
 
-import { AWAITING, DELIVERY, PAID, PAY_APPLEPAY, PAY_CARD, PAY_CASH, PAY_POINTS, PICKUP } from './protocol.ts';
+import { money, toHalalas } from '../../../pricing/money.ts';
+import { priceText } from '../../../pricing/number_text.ts';
+import { discountRate, lineTaxes, paidStateOf, pointsReward, priceOrder, type ChainRules, type LinePrice, type OrderFigures } from '../../../pricing/prices.ts';
+import { DELIVERY, PAY_APPLEPAY, PAY_CARD, PAY_CASH, PAY_POINTS, PICKUP } from './protocol.ts';
+
+// The arithmetic is the shared pricing module's; the backend adds the catalogue, the branch, the proofs and the tolerance.
+export { chainRulesOf, discountRate, lineTax, lineTaxes, pointsReward, priceOrder } from '../../../pricing/prices.ts';
+export type { ChainRules, DiscountRight, LinePrice, LineTax, OrderFigures } from '../../../pricing/prices.ts';
 
 export const MAX_LINES = 100;
 export const MAX_LINE_QTY = 99;
@@ -24,142 +31,6 @@ const withinTolerance = (a: number, b: number) => Math.abs(a - b) <= MONEY_TOLER
 /** A refused order: the protocol's status reply with the reason, in the request's language. */
 export class Refused extends BadInput {}
 const refused = (en: string, ar: string) => new Refused({ en, ar });
-
-// ---- the chain's settings ----
-
-export interface ChainRules {
-  /** Menu prices include tax. */
-  included: boolean;
-  deliveryTaxPercent: number;
-  discountTaxPercent: number;
-  pointsSetup: number;
-  pointsWithDiscount: boolean;
-  usingSpecialDiscount: boolean;
-  specialDiscountPercent: number;
-  /** Smallest delivery subtotal; 0 when there is none. */
-  minDeliveryValue: number;
-  allowDelivery: boolean;
-}
-
-function numberSetting(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
-}
-
-function boolSetting(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true';
-}
-
-/** The settings the price rules use, read as the app reads them ("IncludeTax" containing "0" means prices exclude tax). */
-export function chainRulesOf(s: Record<string, unknown>): ChainRules {
-  return {
-    included: !String(s.IncludeTax ?? '0').includes('0'),
-    deliveryTaxPercent: numberSetting(s.DeliveryTax),
-    discountTaxPercent: numberSetting(s.DiscountTax),
-    pointsSetup: numberSetting(s.dc_points_setup),
-    pointsWithDiscount: boolSetting(s.allow_points_with_discount),
-    usingSpecialDiscount: boolSetting(s.UsingSpecialDiscount),
-    specialDiscountPercent: numberSetting(s.SpecialDiscountPercentage),
-    minDeliveryValue: numberSetting(s.Min_delivery_value),
-    allowDelivery: s.allow_delivery_service === undefined ? true : boolSetting(s.allow_delivery_service),
-  };
-}
-
-// ---- pricing ----
-
-export interface LinePrice {
-  /** What the customer pays for the line before any order discount: the cart's `totalPrice`. */
-  gross: number;
-  taxPercent: number;
-  noDiscount: boolean;
-}
-
-export interface LineTax {
-  net: number;
-  tax: number;
-}
-
-/** A line's net price and tax: the tax is inside the price, or added to it. */
-export function lineTax(gross: number, taxPercent: number, included: boolean): LineTax {
-  if (included) {
-    const tax = gross - gross / (1 + taxPercent / 100);
-    return { net: gross - tax, tax };
-  }
-  return { net: gross, tax: gross * (taxPercent / 100) };
-}
-
-export interface DiscountRight {
-  /** The customer's own discounted orders still free (granted − used − held by orders awaiting payment). */
-  ownLeft: number;
-  ownPercent: number;
-}
-
-/** The discount rate that applies to the order, or undefined when it has no discount. */
-export function discountRate(rules: ChainRules, right: DiscountRight): number | undefined {
-  const special = rules.usingSpecialDiscount && rules.specialDiscountPercent > 0;
-  if (right.ownLeft <= 0 && !special) return undefined;
-  return rules.usingSpecialDiscount ? rules.specialDiscountPercent : right.ownPercent;
-}
-
-export interface OrderFigures {
-  eligibleSubTotal: number;
-  noDiscountSubTotal: number;
-  netSubTotal: number;
-  itemTax: number;
-  deliveryFee: number;
-  deliveryTax: number;
-  discountValue: number;
-  discountTax: number;
-  /** Item tax less discount tax. */
-  taxTotal: number;
-  total: number;
-}
-
-/** The totals of an order from its line prices. */
-export function priceOrder(lines: LinePrice[], o: { delivery: boolean; fee: number; rules: ChainRules; rate: number | undefined }): OrderFigures {
-  const { rules } = o;
-  let eligible = 0;
-  let noDisc = 0;
-  let net = 0;
-  let itemTax = 0;
-  for (const l of lines) {
-    if (l.noDiscount) noDisc += l.gross;
-    else eligible += l.gross;
-    const t = lineTax(l.gross, l.taxPercent, rules.included);
-    net += t.net;
-    itemTax += t.tax;
-  }
-  const fee = o.delivery ? o.fee : 0;
-  const dt = rules.deliveryTaxPercent / 100;
-  const deliveryTax = !o.delivery ? 0 : rules.included ? fee - fee / (1 + dt) : fee * dt;
-  let total = !o.delivery ? itemTax + net : rules.included ? fee + eligible + noDisc : fee + eligible + noDisc + deliveryTax + itemTax;
-  let discountValue = 0;
-  let discountTax = 0;
-  if (o.rate !== undefined) {
-    discountValue = eligible * (o.rate / 100);
-    const d = rules.discountTaxPercent / 100;
-    discountTax = rules.included ? discountValue - discountValue / (1 + d) : discountValue * d;
-    total -= rules.included ? discountValue : discountValue + discountTax;
-  }
-  return {
-    eligibleSubTotal: eligible,
-    noDiscountSubTotal: noDisc,
-    netSubTotal: net,
-    itemTax,
-    deliveryFee: fee,
-    deliveryTax,
-    discountValue,
-    discountTax,
-    taxTotal: itemTax - discountTax,
-    total,
-  };
-}
-
-/** Loyalty points an order may earn: its total over "dc_points_setup", cut to a whole number. */
-export function pointsReward(total: number, discountValue: number, payType: number, rules: ChainRules): number {
-  const earns = rules.pointsSetup > 0 && (discountValue === 0 || (rules.pointsWithDiscount && payType !== PAY_POINTS));
-  return earns ? Math.trunc(total / rules.pointsSetup) : 0;
-}
 
 // ---- the options of a line ----
 
@@ -288,6 +159,9 @@ function oneOf(n: number, allowed: number[], name: string): number {
   return n;
 }
 
+/** A money figure of the invoice, read to the halala (as it is stored). */
+const amount = (source: Record<string, unknown>, name: string): number => money(requireNumber(source, name));
+
 function readClaimLine(raw: unknown, index: number): ClaimLine {
   const no = index + 1;
   const invalid = new BadInput({ en: `Order line ${no} is not valid.`, ar: `سطر الطلب ${no} غير صالح.` });
@@ -309,10 +183,10 @@ function readClaimLine(raw: unknown, index: number): ClaimLine {
     itemId,
     uomId,
     qty: requireInt(l, 'qty'),
-    price: requireNumber(l, 'price'),
-    subtotal: requireNumber(l, 'subtotal'),
+    price: amount(l, 'price'),
+    subtotal: amount(l, 'subtotal'),
     taxRate: requireNumber(l, 'item_tax_percentage'),
-    taxValue: requireNumber(l, 'item_tax_value'),
+    taxValue: amount(l, 'item_tax_value'),
     remark: typeof note === 'string' ? note : null,
     remarkIds,
   };
@@ -337,14 +211,14 @@ export function readInvoiceClaim(body: Record<string, unknown>): InvoiceClaim {
     payType,
     storeId,
     addressId,
-    subtotal: requireNumber(body, 'subtotal'),
-    total: requireNumber(body, 'total'),
-    taxTotal: requireNumber(body, 'taxtotal'),
-    deliveryFee: requireNumber(body, 'delivery_fee'),
+    subtotal: amount(body, 'subtotal'),
+    total: amount(body, 'total'),
+    taxTotal: amount(body, 'taxtotal'),
+    deliveryFee: amount(body, 'delivery_fee'),
     deliveryTaxPer: requireNumber(body, 'delivery_Tax_Per'),
-    deliveryTaxValue: requireNumber(body, 'delivery_Tax_Value'),
-    discountValue: requireNumber(body, 'discount_Value'),
-    discountTax: requireNumber(body, 'discount_Tax_Value'),
+    deliveryTaxValue: amount(body, 'delivery_Tax_Value'),
+    discountValue: amount(body, 'discount_Value'),
+    discountTax: amount(body, 'discount_Tax_Value'),
     paid: requireInt(body, 'oo_paid'),
     pointsReward: reward,
     remarks,
@@ -411,8 +285,6 @@ export interface AcceptedOrder {
   maxReward: number;
 }
 
-const priceText = (n: number) => (Number.isInteger(n) ? String(n) : String(Math.round(n * 100) / 100));
-
 /** Judges an invoice by the catalogue and the settings: the accepted order with its figures, or a refusal with its reason. */
 export function checkOrder(claim: InvoiceClaim, facts: OrderFacts): AcceptedOrder {
   const { rules, customer, store } = facts;
@@ -437,10 +309,11 @@ export function checkOrder(claim: InvoiceClaim, facts: OrderFacts): AcceptedOrde
     }
   }
 
-  // Lines: each priced from the catalogue, its own fields as the price rules give them.
+  // Lines: each priced from the catalogue, then its own fields as the price rules give them within the order.
   let units = 0;
   const lines: AcceptedLine[] = [];
   const prices: LinePrice[] = [];
+  const claimedGross: number[] = [];
   claim.lines.forEach((l, i) => {
     const no = i + 1;
     const unit = facts.unitOf(l.itemId, l.uomId);
@@ -464,22 +337,23 @@ export function checkOrder(claim: InvoiceClaim, facts: OrderFacts): AcceptedOrde
       throw refused(`The tax rate of ${unit.name.en} is not correct; please update your cart.`, `نسبة ضريبة ${unit.name.ar} غير صحيحة، يرجى تحديث السلة.`);
     }
     const candidates = optionPrices(unit, l.remarkIds);
-    const claimedGross = rules.included ? l.subtotal + l.taxValue : l.subtotal;
+    const claimed = rules.included ? l.subtotal + l.taxValue : l.subtotal;
     // The option price the line claims, or the nearest one the catalogue allows (then its figures disagree).
-    const perUnit = candidates.reduce((best, c) => (Math.abs((unit.price + c) * l.qty - claimedGross) < Math.abs((unit.price + best) * l.qty - claimedGross) ? c : best));
-    const gross = (unit.price + perUnit) * l.qty;
-    const t = lineTax(gross, unit.taxPercent, rules.included);
-    if (!sameNumber(l.subtotal, t.net) || !sameNumber(l.taxValue, t.tax)) {
-      const optionsLeftOut = l.remarkIds.length > 0 && claimedGross < gross && sameNumber(claimedGross, unit.price * l.qty);
-      throw optionsLeftOut
-        ? refused(
-            `The price of ${unit.name.en} does not include the chosen options; please update your cart.`,
-            `سعر ${unit.name.ar} لا يشمل الخيارات المختارة، يرجى تحديث السلة.`,
-          )
-        : refused(`The totals of ${unit.name.en} are not correct; please update your cart.`, `إجماليات ${unit.name.ar} غير صحيحة، يرجى تحديث السلة.`);
-    }
+    const perUnit = candidates.reduce((best, c) => (Math.abs((unit.price + c) * l.qty - claimed) < Math.abs((unit.price + best) * l.qty - claimed) ? c : best));
     lines.push({ unit, claim: l });
-    prices.push({ gross, taxPercent: unit.taxPercent, noDiscount: unit.noDiscount });
+    prices.push({ gross: (unit.price + perUnit) * l.qty, taxPercent: unit.taxPercent, noDiscount: unit.noDiscount });
+    claimedGross.push(claimed);
+  });
+  lineTaxes(prices, rules.included).forEach((t, i) => {
+    const { unit, claim: l } = lines[i]!;
+    if (sameNumber(l.subtotal, t.net) && sameNumber(l.taxValue, t.tax)) return;
+    const optionsLeftOut = l.remarkIds.length > 0 && claimedGross[i]! < prices[i]!.gross && sameNumber(claimedGross[i]!, unit.price * l.qty);
+    throw optionsLeftOut
+      ? refused(
+          `The price of ${unit.name.en} does not include the chosen options; please update your cart.`,
+          `سعر ${unit.name.ar} لا يشمل الخيارات المختارة، يرجى تحديث السلة.`,
+        )
+      : refused(`The totals of ${unit.name.en} are not correct; please update your cart.`, `إجماليات ${unit.name.ar} غير صحيحة، يرجى تحديث السلة.`);
   });
   if (units > MAX_ORDER_UNITS) {
     throw refused(`An order holds at most ${MAX_ORDER_UNITS} items; please split it.`, `الحد الأقصى للطلب ${MAX_ORDER_UNITS} منتجًا، يرجى تقسيمه.`);
@@ -541,14 +415,14 @@ export function checkOrder(claim: InvoiceClaim, facts: OrderFacts): AcceptedOrde
     throw refused('An order with nothing to pay is confirmed without a card payment.', 'الطلب الذي لا يستحق الدفع يُؤكَّد دون الدفع بالبطاقة.');
   }
   // Only points and a zero cash total are paid when placed; a card order waits for its payment.
-  const expectedPaid = claim.payType === PAY_POINTS || (claim.payType === PAY_CASH && claim.total === 0) ? PAID : AWAITING;
+  const expectedPaid = paidStateOf(claim.payType, claim.total);
   if (claim.paid !== expectedPaid) throw wrong({ en: 'payment state', ar: 'حالة الدفع' });
 
   const maxReward = pointsReward(claim.total, claim.discountValue, claim.payType, rules);
   if (claim.pointsReward < 0 || claim.pointsReward > maxReward) throw wrong({ en: 'points reward', ar: 'نقاط المكافأة' });
 
   const pointsUsed = claim.payType === PAY_POINTS ? claim.total : 0;
-  if (pointsUsed > customer.points) throw refused('You do not have enough points to pay for this order.', 'ليس لديك نقاط كافية لدفع قيمة هذا الطلب.');
+  if (toHalalas(pointsUsed) > toHalalas(customer.points)) throw refused('You do not have enough points to pay for this order.', 'ليس لديك نقاط كافية لدفع قيمة هذا الطلب.');
 
   return {
     figures: f,

@@ -14,6 +14,8 @@ import {
 import type { DB } from '../db/db.ts';
 import { reservedDiscounts } from '../db/invoices_repo.ts';
 import { AWAITING_EXPIRY_MS, localIsoBefore } from '../orders/settlement.ts';
+import { money } from '../../../pricing/money.ts';
+import { priceText } from '../../../pricing/number_text.ts';
 import { requestOrigin } from '../public_origin.ts';
 import { serveDir } from '../static.ts';
 import type { Lang } from '../lang.ts';
@@ -30,9 +32,7 @@ function picUrl(req: FastifyRequest, file: string): string {
 }
 
 /** Price form: a whole value without decimals, any other rounded to two decimals. */
-export function priceForm(n: number): string {
-  return Number.isInteger(n) ? String(n) : String(Math.round(n * 100) / 100);
-}
+export const priceForm = (n: number): string => priceText(n);
 
 function flag(b: boolean | number): string {
   return b ? '1' : '0';
@@ -57,8 +57,9 @@ export function settingsRecord(db: DB, req: FastifyRequest, userId: string | und
   // An id that is empty, malformed or of a deleted account reads as nobody logged in.
   const who = userId && isGuid(userId.trim()) ? customerStanding(db, userId.trim()) : undefined;
   const personal: Record<string, number> = {
-    Points: who?.points ?? 0,
-    Funds: who?.funds ?? 0,
+    // Balances are answered to the halala, whatever an older store holds.
+    Points: money(who?.points ?? 0),
+    Funds: money(who?.funds ?? 0),
     number_of_times_discount: who?.number_of_times_discount ?? 0,
     discount_percentage: who?.discount_percentage ?? 0,
     // A discounted order held by a card order awaiting payment counts as used until that payment fails.

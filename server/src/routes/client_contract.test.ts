@@ -1,4 +1,5 @@
 // The backend's replies read with the app's own records, and orders priced and built by the app's own cart rules.
+import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseDecimal, tryPriceVal } from '../../../app/src/app/number_text.ts';
 import { ConfirmPaymentTypeEnum } from '../../../app/src/models/confirm_payment_type.ts';
@@ -10,10 +11,13 @@ import {
   encodeRemarkList,
   ItemExtrasModel,
   type RemarksData,
-  type WithItem,
+  WithItem,
 } from '../../../app/src/models/item_extras_model.ts';
+import { PAID } from '../../../app/src/models/cart_request_params.ts';
+import { chainRulesOf, checkOrder, MAX_LINE_QTY, MAX_ORDER_TOTAL, MAX_ORDER_UNITS, readInvoiceClaim, type CatalogueUnit, type OrderFacts } from '../orders/order_rules.ts';
 import { Item, MenuModel } from '../../../app/src/models/menu_model.ts';
 import { bumpCatalogueVersion, readSettings, setSetting } from '../db/catalogue_repo.ts';
+import { findInvoice, settleInvoice } from '../db/invoices_repo.ts';
 import { Helper } from '../../../app/src/app/helper.ts';
 import { startTestBackend, type TestBackend } from '../test_support.ts';
 
@@ -323,6 +327,195 @@ describe('a price with two decimals', () => {
     } finally {
       const restore = b.db.prepare('UPDATE product_units SET price = ? WHERE product_id = ? AND uom_id = ?');
       for (const u of units) restore.run(u.price, fries, u.uom_id);
+      bumpCatalogueVersion(b.db);
+    }
+  });
+});
+
+// ---- a sweep of generated carts: priced by the app's cart rules, judged by the backend's order rules ----
+
+describe('generated carts priced by the app are accepted by the backend\'s rules', () => {
+  const GUID = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+  const CUSTOMER = GUID(1);
+  const BRANCH = GUID(2);
+  const ADDRESS = GUID(3);
+  /** Prices with up to two decimals, as the catalogue holds them. */
+  const price = (max: number) => fc.integer({ min: 1, max: max * 100 }).map((h) => h / 100);
+  const percent = fc.constantFrom(0, 5, 12.5, 15);
+
+  const product = fc.record({
+    price: price(150),
+    taxPercent: percent,
+    noDiscount: fc.boolean(),
+    extras: fc.array(price(20), { maxLength: 3 }),
+  });
+  const cartLineOf = fc.record({ product: fc.nat(5), qty: fc.integer({ min: 1, max: MAX_LINE_QTY }), extras: fc.array(fc.boolean(), { minLength: 3, maxLength: 3 }) });
+  const sweep = fc.record({
+    products: fc.array(product, { minLength: 6, maxLength: 6 }),
+    lines: fc.array(cartLineOf, { minLength: 1, maxLength: 12 }),
+    includeTax: fc.constantFrom('0', '1'),
+    deliveryTax: percent,
+    discountTax: percent,
+    delivery: fc.boolean(),
+    fee: fc.oneof(fc.constant(0), price(30)),
+    ownDiscount: fc.option(fc.integer({ min: 1, max: 100 }), { nil: undefined }),
+    special: fc.option(fc.integer({ min: 1, max: 100 }), { nil: undefined }),
+    pointsSetup: fc.constantFrom(0, 1, 2.5, 10, 7.3),
+    pointsWithDiscount: fc.boolean(),
+    method: fc.constantFrom(ConfirmPaymentTypeEnum.CASH, ConfirmPaymentTypeEnum.BANK_CARD, ConfirmPaymentTypeEnum.APPLEPAY, ConfirmPaymentTypeEnum.POINTS),
+  });
+  const twoDecimals = (n: number) => Math.abs(n * 100 - Math.round(n * 100)) < 1e-6 && Number(n.toFixed(2)) === n;
+
+  it('every invoice within the caps is accepted, its figures have two decimals at most and its points are total ÷ rate', () => {
+    let judged = 0;
+    fc.assert(
+      fc.property(sweep, (g) => {
+        const units = g.products.map((p, i): CatalogueUnit => ({
+          itemId: `item-${i}`,
+          uomId: `uom-${i}`,
+          price: p.price,
+          taxPercent: p.taxPercent,
+          noDiscount: p.noDiscount,
+          name: { en: `Item ${i}`, ar: `صنف ${i}` },
+          remarks: new Map(p.extras.map((x, k) => [`r-${i}-${k}`, { kind: 'With' as const, price: x }])),
+          mandatoryAmount: 0,
+          withAmount: 0,
+        }));
+        // The cart lines as item details writes them: the unit price with its extras, times the quantity, in doubles.
+        const lines = g.lines.map((c) => {
+          const p = g.products[c.product]!;
+          const chosen = p.extras.map((x, k) => new WithItem({ remark_id: `r-${c.product}-${k}`, it_price: x, isSelected: c.extras[k]! }));
+          const unit = chosen.reduce((u, w) => (w.isSelected ? u + w.it_price : u), p.price);
+          return new Item({
+            it_id: `item-${c.product}`,
+            UOMID: `uom-${c.product}`,
+            it_price: String(p.price),
+            tx_value: String(p.taxPercent),
+            it_no_disc: p.noDiscount ? '1' : '0',
+            qty: String(c.qty),
+            totalQty: c.qty,
+            totalPrice: unit * c.qty,
+            withRemarkList: chosen.length ? encodeRemarkList(chosen) : undefined,
+          });
+        });
+        const raw: Record<string, unknown> = {
+          IncludeTax: g.includeTax,
+          DeliveryTax: String(g.deliveryTax),
+          DiscountTax: String(g.discountTax),
+          Min_delivery_value: '0',
+          allow_delivery_service: '1',
+          Points: 1_000_000,
+          number_of_times_discount: g.ownDiscount ? 3 : 0,
+          client_discount_counter: g.ownDiscount ? 1 : 0,
+          discount_percentage: g.ownDiscount ?? 0,
+          UsingSpecialDiscount: g.special !== undefined,
+          SpecialDiscountPercentage: g.special ?? 0,
+          dc_points_setup: g.pointsSetup,
+          allow_points_with_discount: g.pointsWithDiscount,
+        };
+        const setting = AppSettingModel.fromJson({ data: [raw] }).first!;
+        const orderType = g.delivery ? OrderType.DELIVERY : OrderType.FROM_STORE;
+        const store = new Store({ sr_store_id: BRANCH, delivery_value: String(g.fee) });
+        const priced = computePrices(lines, setting, orderType, store);
+        // A total of 0 is confirmed without a payment choice, as cash.
+        const method = priced.prices.orderTotal === 0 ? ConfirmPaymentTypeEnum.CASH : g.method;
+        const invoice = buildInvoice({
+          lines,
+          splits: priced.lines,
+          prices: priced.prices,
+          setting,
+          orderType,
+          method,
+          customerId: CUSTOMER,
+          languageId: '1',
+          storeId: BRANCH,
+          addressId: ADDRESS,
+          operatingSystem: 'android',
+        }).toJson() as unknown as Record<string, any>;
+
+        const figures = [invoice.subtotal, invoice.total, invoice.taxtotal, invoice.delivery_fee, invoice.delivery_Tax_Value, Number(invoice.discount_Value), Number(invoice.discount_Tax_Value)];
+        for (const l of invoice.items) figures.push(l.price, l.subtotal, l.item_tax_value);
+        for (const f of figures) expect(twoDecimals(f), `${f} in ${JSON.stringify(invoice)}`).toBe(true);
+        expect(invoice.total).toBeGreaterThanOrEqual(0);
+        const rate = g.pointsSetup;
+        const earns = rate > 0 && (invoice.discount_Value === '0' || Number(invoice.discount_Value) === 0 || (g.pointsWithDiscount && method !== ConfirmPaymentTypeEnum.POINTS));
+        // Whole part of total ÷ rate, worked out in halalas so that the check is exact.
+        expect(invoice.oo_points_reward).toBe(earns ? Math.floor(Math.round(invoice.total * 100) / Math.round(rate * 100)) : 0);
+        if (invoice.total === 0) expect(invoice.oo_paid).toBe(PAID);
+
+        const facts: OrderFacts = {
+          rules: chainRulesOf(raw),
+          customer: { id: CUSTOMER, blackListed: false, points: 1_000_000, discountsLeft: g.ownDiscount ? 2 : 0, discountsHeld: 0, discountPercent: g.ownDiscount ?? 0 },
+          store: { id: BRANCH, name: { en: 'Branch', ar: 'فرع' }, deliveryFee: g.fee, deliveryHours: { from: '00:00', to: '23:59' }, deliversNow: true, unavailable: [] },
+          address: g.delivery ? { owned: true, inZone: true } : undefined,
+          unitOf: (itemId, uomId) => units.find((u) => u.itemId === itemId && u.uomId === uomId),
+        };
+        const judge = () => checkOrder(readInvoiceClaim(JSON.parse(JSON.stringify(invoice))), facts);
+        const unitsOrdered = g.lines.reduce((n, l) => n + l.qty, 0);
+        if (unitsOrdered > MAX_ORDER_UNITS) expect(judge).toThrow(/at most 300 items/);
+        else if (invoice.total > MAX_ORDER_TOTAL) expect(judge).toThrow(/at most 10000 SAR/);
+        else {
+          const accepted = judge();
+          expect(accepted.figures.total).toBe(invoice.total);
+          expect(accepted.maxReward).toBe(invoice.oo_points_reward);
+          judged++;
+        }
+      }),
+      { seed: 20261221, numRuns: 400 },
+    );
+    // The bounds above must leave most carts to be judged in full.
+    expect(judged).toBeGreaterThan(100);
+  });
+});
+
+describe('the carts that doubles got wrong, priced by the app and placed on the backend', () => {
+  const pointsOf = (id: string) => (b.db.prepare('SELECT points FROM customers WHERE id = ?').get(id) as { points: number }).points;
+  beforeEach(() => {
+    b.db.prepare('UPDATE customers SET client_discount_counter = 1, points = 250 WHERE id = ?').run(sara);
+    b.db.prepare('UPDATE customers SET points = 0 WHERE id = ?').run(omar);
+    // Card orders left awaiting payment hold none of Sara's discounts.
+    b.db.prepare('UPDATE invoices SET paid = 4 WHERE paid = 3 AND payment_type IN (2, 6)').run();
+    // The seeded chain: 15 % tax inside the prices, no special discount.
+    setSetting(b.db, 'IncludeTax', '1');
+    setSetting(b.db, 'UsingSpecialDiscount', false);
+    setSetting(b.db, 'SpecialDiscountPercentage', 0);
+  });
+
+  it('Water 2, Cookie 5 and Kunafa 13 by card: total 20 and 2 points, credited once paid', async () => {
+    const body = await checkout({ cust: omar, pay: 2, lines: [{ name: 'Mineral Water', qty: 1 }, { name: 'Chocolate Chip Cookie', qty: 1 }, { name: 'Kunafa Cup', qty: 1 }] });
+    expect([body.total, body.subtotal, body.taxtotal, body.oo_points_reward]).toEqual([20, 17.39, 2.61, 2]);
+    const r = await b.post('OnlineOrder_InsertInvoice', body);
+    expect(r.json.Status).toBe('1');
+    settleInvoice(b.db, findInvoice(b.db, r.json.id)!);
+    expect(pointsOf(omar)).toBe(2);
+  });
+
+  it('250 points less two points orders of 68.4 leave 113.2, stored and answered', async () => {
+    // Kunafa 13 × 4 and Hummus 8 × 3 = 76, less Sara's 10 %
+    for (let i = 0; i < 2; i++) {
+      const body = await checkout({ cust: sara, pay: 5, lines: [{ name: 'Kunafa Cup', qty: 4 }, { name: 'Hummus', qty: 3 }] });
+      expect([body.total, body.oo_paid]).toEqual([68.4, 2]);
+      expect((await b.post('OnlineOrder_InsertInvoice', body)).json.Status).toBe('1');
+    }
+    expect(pointsOf(sara)).toBe(113.2);
+    const settings = await b.get('OnlineOrders_GetAppSetings', { userid: sara });
+    expect(settings.json.data[0].Points).toBe(113.2);
+  });
+
+  it('lines of 8 and 19.95 with a 100 % discount, tax included: total 0, placed as paid', async () => {
+    const luqaimat = idOf("SELECT id FROM products WHERE name_en = 'Luqaimat'");
+    b.db.prepare('UPDATE product_units SET price = 19.95 WHERE product_id = ?').run(luqaimat);
+    bumpCatalogueVersion(b.db);
+    setSetting(b.db, 'UsingSpecialDiscount', true);
+    setSetting(b.db, 'SpecialDiscountPercentage', 100);
+    try {
+      const body = await checkout({ cust: omar, lines: [{ name: 'Hummus', qty: 1 }, { name: 'Luqaimat', qty: 1, fromList: true }] });
+      expect([body.total, body.discount_Value, body.oo_paid, body.oo_payment_type]).toEqual([0, '27.95', 2, 1]);
+      const r = await b.post('OnlineOrder_InsertInvoice', body);
+      expect(r.json.Status).toBe('1');
+      expect(b.db.prepare('SELECT paid, total FROM invoices WHERE id = ?').get(r.json.id)).toEqual({ paid: 2, total: 0 });
+    } finally {
+      b.db.prepare('UPDATE product_units SET price = 10 WHERE product_id = ?').run(luqaimat);
       bumpCatalogueVersion(b.db);
     }
   });

@@ -152,7 +152,7 @@ describe('OnlineOrder_InsertInvoice: accepted orders', () => {
   it('pays with points: 59.85 points are taken, and a shortfall is refused', async () => {
     const r = await insert(saraPickup({ oo_payment_type: 5, oo_paid: 2 }));
     expect(r.json.Status).toBe('1');
-    expect(points(sara)).toBeCloseTo(250 - 59.85, 9);
+    expect(points(sara)).toBe(190.15);
     b.db.prepare('UPDATE customers SET points = 59 WHERE id = ?').run(sara);
     expectRefused(await insert(saraPickup({ oo_payment_type: 5, oo_paid: 2 })), /not have enough points/);
     expect(points(sara)).toBe(59);
@@ -298,6 +298,44 @@ describe('the backend decides what is paid', () => {
     expect(u.json.Status).toBe('1');
     expect(b.db.prepare('SELECT paid, payment_details FROM invoices WHERE id = ?').get(r.json.id)).toEqual({ paid: 4, payment_details: 'declined' });
     expect(points(omar)).toBe(0);
+  });
+
+  it('an approved transaction whose amount differs from the total by 0.01 is refused as proof', async () => {
+    // Mineral Water alone: 2 with its tax 0.26 inside. 2.01 − 2 is a little under 0.01 in doubles, 66.51 − 66.5 a little over.
+    const water = { ...product('DRK-003'), qty: 1, price: 2, subtotal: 1.74, item_tax_percentage: 0.15, item_tax_value: 0.26, item_remark: null, item_remarks_With_id: [] };
+    const orders = [
+      [omarPickup({ oo_payment_type: 2, items: [water], subtotal: 1.74, taxtotal: 0.26, total: 2, oo_points_reward: 0 }), [2.01, 1.99]],
+      [omarPickup({ oo_payment_type: 2 }), [66.51, 66.49]],
+    ] as const;
+    for (const [body, amounts] of orders) {
+      const r = await insert(body);
+      expect(r.json.Status).toBe('1');
+      const s = await b.app.inject({
+        method: 'POST',
+        url: '/stand-ins/payment/sessions',
+        payload: { profile_id: '40213', client_key: 'VRHQPA-M8WLXC-4FZKRN-BYEPUQ', method: 'card', amount: body.total, currency: 'SAR', cart_id: r.json.id, customer_id: omar, language: 'en' },
+      });
+      for (const amount of amounts) {
+        const reference = `TST${String(amount).replace('.', '')}${r.json.id.slice(0, 8)}`;
+        b.db
+          .prepare(`INSERT INTO payment_transactions (reference, session_id, invoice_id, amount, currency, status, response_code, response_message, last_four, created_at)
+                    VALUES (?, ?, ?, ?, 'SAR', 'A', '000', 'Authorised', '1111', ?)`)
+          .run(reference, s.json().session_id, r.json.id, amount, Date.now());
+        const u = await update({ ...body, oo_online_order_id: r.json.id, oo_paid: 2, oo_payment_trans_id: reference, oo_payment_details: '{}' });
+        expectRefused(u, /could not be confirmed/);
+      }
+      expect(paidOf(r.json.id)).toBe(3);
+    }
+    expect(points(omar)).toBe(0);
+  });
+
+  it('a cash order awaiting payment credits no points to the customer\'s balance', async () => {
+    const r = await insert(omarPickup());
+    expect(r.json.Status).toBe('1');
+    expect(b.db.prepare('SELECT paid, points_reward FROM invoices WHERE id = ?').get(r.json.id)).toEqual({ paid: 3, points_reward: 6 });
+    expect(points(omar)).toBe(0);
+    const settings = await b.get('OnlineOrders_GetAppSetings', { userid: omar });
+    expect(settings.json.data[0].Points).toBe(0);
   });
 
   it('refuses another customer\'s invoice, an unknown id, a cash order and an unknown outcome', async () => {

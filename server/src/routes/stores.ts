@@ -12,14 +12,13 @@ import {
   type StoreRow,
 } from '../db/stores_repo.ts';
 import type { Lang } from '../lang.ts';
+import { decimalText } from '../../../pricing/number_text.ts';
 import { BadInput, endpoint, isGuid, RawJson, requireNumber, requireText } from './endpoint.ts';
 import type { DB } from '../db/db.ts';
 import type { RouteContext } from './index.ts';
 
 /** Shortest decimal text that reads back as the same number, with at least one digit after the point. */
-export function decimalText(n: number): string {
-  return Number.isInteger(n) ? n.toFixed(1) : String(n);
-}
+export { decimalText };
 
 /** One `Store` record (every value text); `minuteOfDay` is the chain's local time of the request. */
 export function storeRecord(s: StoreRow, lang: Lang, distanceKm: number, minuteOfDay: number): Record<string, string> {

@@ -1,15 +1,22 @@
 // The cart's price rules and order checks as plain functions: the bloc keeps state and publishes,
-// these decide. Prices are doubles and are never rounded here.
+// these decide. The arithmetic is the shared pricing module's (exact to the halala); these adapt the
+// cart's lines and settings to it.
 import { decimalText, parseDecimal } from '../../app/number_text.ts';
+import { money } from '../../../../pricing/money.ts';
+import {
+  chainRulesOf,
+  discountRate,
+  paidStateOf,
+  pointsEarned as pointsEarnedBy,
+  pointsReward as pointsRewardBy,
+  priceOrder,
+  subTotals,
+  type ChainRules,
+  type LinePrice,
+} from '../../../../pricing/prices.ts';
 import type { TranslationKey } from '../../app/translations_base.ts';
 import type { AppSetting } from '../../models/app_setting_model.ts';
-import {
-  AWAITING_PAYMENT,
-  CartRequestParams,
-  Items,
-  PAID,
-  PAYMENT_TYPE_ID,
-} from '../../models/cart_request_params.ts';
+import { CartRequestParams, Items, PAYMENT_TYPE_ID } from '../../models/cart_request_params.ts';
 import { ConfirmPaymentTypeEnum } from '../../models/confirm_payment_type.ts';
 import type { Item } from '../../models/menu_model.ts';
 import { OrderType, invoiceTypeId, type Store } from '../../models/store_model.ts';
@@ -23,7 +30,17 @@ export function numberOf(text: string | number | null | undefined): number {
 
 /** "IncludeTax" containing "0" means prices are without tax; otherwise tax is inside them. */
 export function isTaxIncluded(setting: Pick<AppSetting, 'IncludeTax'>): boolean {
-  return !(setting.IncludeTax ?? '0').includes('0');
+  return chainRulesOf(setting).included;
+}
+
+/** The chain's rules of pricing, read from the settings record. */
+export function rulesOf(setting: AppSetting): ChainRules {
+  return chainRulesOf(setting);
+}
+
+/** A cart line as the pricing module takes it. */
+function linePrice(line: Item): LinePrice {
+  return { gross: line.totalPrice ?? 0, taxPercent: numberOf(line.tx_value), noDiscount: line.it_no_disc === '1' };
 }
 
 export interface SubTotals {
@@ -34,24 +51,17 @@ export interface SubTotals {
 }
 
 export function calcSubTotals(lines: readonly Item[]): SubTotals {
-  let eligibleSubTotal = 0;
-  let noDiscountSubTotal = 0;
-  for (const line of lines) {
-    const p = line.totalPrice ?? 0;
-    if (line.it_no_disc === '1') noDiscountSubTotal += p;
-    else eligibleSubTotal += p;
-  }
-  return { eligibleSubTotal, noDiscountSubTotal };
+  return subTotals(lines.map(linePrice));
 }
 
-/** The tax inside (included) or on top of (excluded) a price at `ratePercent`. */
-export function taxOf(price: number, ratePercent: number, included: boolean): number {
-  return included ? price - price / (1 + ratePercent / 100) : price * (ratePercent / 100);
+/** The customer's discount rate: their own while orders are left, or the special discount; undefined for none. */
+function discountRateOf(s: AppSetting): number | undefined {
+  return discountRate(rulesOf(s), { ownLeft: s.number_of_times_discount - s.client_discount_counter, ownPercent: s.discount_percentage });
 }
 
 /** Whether the customer's discount applies: orders left, or the special discount switched on with a rate. */
 export function hasDiscount(s: AppSetting): boolean {
-  return s.number_of_times_discount - s.client_discount_counter > 0 || (s.SpecialDiscountPercentage > 0 && s.UsingSpecialDiscount);
+  return discountRateOf(s) !== undefined;
 }
 
 /** The condition under which the invoice carries the discount's tax. */
@@ -95,7 +105,7 @@ export interface PricedCart {
 
 /**
  * Every price of the order from scratch: line taxes, delivery fee of `deliveryStore` (delivery only)
- * and its tax, the discount and its tax, the total.
+ * and its tax, the discount and its tax, the total. Each is exact to the halala.
  */
 export function computePrices(
   lines: readonly Item[],
@@ -103,55 +113,28 @@ export function computePrices(
   orderType: OrderType,
   deliveryStore: Store | undefined,
 ): PricedCart {
-  const included = isTaxIncluded(setting);
-  const { eligibleSubTotal, noDiscountSubTotal } = calcSubTotals(lines);
   const delivery = orderType === OrderType.DELIVERY;
-  const deliveryFee = delivery && deliveryStore ? numberOf(deliveryStore.delivery_value) : 0;
-  const deliveryTax = taxOf(deliveryFee, numberOf(setting.DeliveryTax), included);
-
-  let netSubTotal = 0;
-  let taxTotal = 0;
-  const splits: LineSplit[] = lines.map((line) => {
-    const p = line.totalPrice ?? 0;
-    const t = taxOf(p, numberOf(line.tx_value), included);
-    const net = included ? p - t : p;
-    netSubTotal += net;
-    taxTotal += t;
-    return { subTotalPrice: net, itemTaxValue: t };
+  const f = priceOrder(lines.map(linePrice), {
+    delivery,
+    fee: delivery && deliveryStore ? numberOf(deliveryStore.delivery_value) : 0,
+    rules: rulesOf(setting),
+    rate: discountRateOf(setting),
   });
-
-  let orderTotal: number;
-  if (!delivery) orderTotal = taxTotal + netSubTotal;
-  else if (included) orderTotal = deliveryFee + eligibleSubTotal + noDiscountSubTotal;
-  else orderTotal = deliveryFee + eligibleSubTotal + noDiscountSubTotal + deliveryTax + taxTotal;
-
-  let discountValue = 0;
-  let discountTax = 0;
-  if (hasDiscount(setting)) {
-    const q = setting.UsingSpecialDiscount ? setting.SpecialDiscountPercentage : setting.discount_percentage;
-    discountValue = eligibleSubTotal * (q / 100);
-    discountTax = taxOf(discountValue, numberOf(setting.DiscountTax), included);
-    taxTotal -= discountTax;
-    orderTotal -= included ? discountValue : discountValue + discountTax;
-  }
-
+  const { eligibleSubTotal, noDiscountSubTotal, netSubTotal, taxTotal, deliveryFee, deliveryTax, discountValue, discountTax } = f;
   return {
-    prices: { eligibleSubTotal, noDiscountSubTotal, netSubTotal, taxTotal, deliveryFee, deliveryTax, discountValue, discountTax, orderTotal },
-    lines: splits,
+    prices: { eligibleSubTotal, noDiscountSubTotal, netSubTotal, taxTotal, deliveryFee, deliveryTax, discountValue, discountTax, orderTotal: f.total },
+    lines: f.lines.map((l) => ({ subTotalPrice: l.net, itemTaxValue: l.tax })),
   };
 }
 
 /** The loyalty points the checkout shows: none with a discount unless the chain allows both. */
 export function pointsEarned(s: AppSetting, p: Pick<CartPrices, 'discountValue' | 'orderTotal'>): number {
-  if ((p.discountValue === 0 || s.allow_points_with_discount) && s.dc_points_setup > 0) return Math.trunc(p.orderTotal / s.dc_points_setup);
-  return 0;
+  return pointsEarnedBy(p.orderTotal, p.discountValue, rulesOf(s));
 }
 
 /** "oo_points_reward": as `pointsEarned`, and never for an order paid with points that has a discount. */
 export function pointsReward(s: AppSetting, p: Pick<CartPrices, 'discountValue' | 'orderTotal'>, method: ConfirmPaymentTypeEnum): number {
-  if (s.dc_points_setup <= 0) return 0;
-  const allowed = p.discountValue === 0 || (s.allow_points_with_discount && method !== ConfirmPaymentTypeEnum.POINTS);
-  return allowed ? Math.trunc(p.orderTotal / s.dc_points_setup) : 0;
+  return pointsRewardBy(p.orderTotal, p.discountValue, PAYMENT_TYPE_ID[method], rulesOf(s));
 }
 
 /** The ids sent to the availability check: each line's `it_id` followed by ",". */
@@ -163,9 +146,10 @@ export function itemsIds(lines: readonly Item[]): string {
 export function changedQuantity(line: Pick<Item, 'it_price' | 'totalQty' | 'totalPrice'>, isIncrement: boolean): { totalQty: number; totalPrice: number } {
   const u = numberOf(line.it_price);
   const n = line.totalQty ?? 1;
-  const extra = n > 0 ? (line.totalPrice ?? 0) / n - u : 0;
+  // The unit price with its options, to the halala, times the new quantity.
+  const unit = n > 0 ? money((line.totalPrice ?? 0) / n) : u;
   const next = isIncrement ? n + 1 : n >= 2 ? n - 1 : n;
-  return { totalQty: next, totalPrice: (u + extra) * next };
+  return { totalQty: next, totalPrice: money(unit * next) };
 }
 
 export interface InvoiceInput {
@@ -199,7 +183,7 @@ export function buildInvoice(o: InvoiceInput): CartRequestParams {
     cust_id: o.customerId,
     subtotal: p.netSubTotal,
     total: p.orderTotal,
-    oo_paid: o.method === ConfirmPaymentTypeEnum.POINTS || (o.method === ConfirmPaymentTypeEnum.CASH && p.orderTotal === 0) ? PAID : AWAITING_PAYMENT,
+    oo_paid: paidStateOf(PAYMENT_TYPE_ID[o.method], p.orderTotal),
     taxtotal: p.taxTotal,
     target_store_id: o.storeId,
     remarks: '',
@@ -219,7 +203,7 @@ export function buildInvoice(o: InvoiceInput): CartRequestParams {
 
 /** The payment page's description: "**id: qty   price×qty **" per line, without separator. */
 export function cartDescription(invoice: Pick<CartRequestParams, 'items'>): string {
-  return invoice.items.map((i) => `**${i.item_id ?? ''}: ${i.qty}   ${decimalText(i.price * i.qty)} **`).join('');
+  return invoice.items.map((i) => `**${i.item_id ?? ''}: ${i.qty}   ${decimalText(money(i.price * i.qty))} **`).join('');
 }
 
 /** A saved address as the cart reads it (the JSON form stored under "delivery_address_key"). */
