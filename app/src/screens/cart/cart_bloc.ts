@@ -256,6 +256,13 @@ export class CartBloc {
    * from scratch each time, so computing twice never counts a tax twice.
    */
   recomputePrices(): void {
+    if (!this.appSetting) return;
+    this.calcTaxisPrice();
+    this.calcTotalPrice();
+  }
+
+  /** The lines' taxes and the order's figures, through the shared pricing rules (whole each time, never added to). */
+  calcTaxisPrice(): void {
     const s = this.appSetting;
     if (!s) return;
     const priced = computePrices(this.cartItems, s, this.orderType, this.selectedDeliveryStore);
@@ -265,6 +272,10 @@ export class CartBloc {
       line.subTotalPrice = priced.lines[i]!.subTotalPrice;
       line.itemTaxValue = priced.lines[i]!.itemTaxValue;
     });
+  }
+
+  /** Publishes the figures of the tax mode's rule, the order total on `totalPriceStream`. */
+  calcTotalPrice(): void {
     this.subTotalPriceStream.next(this.prices.eligibleSubTotal);
     this.noDiscountSubTotalStream.next(this.prices.noDiscountSubTotal);
     this.deliveryFeeStream.next(this.prices.deliveryFee);
