@@ -29,7 +29,7 @@ import { paymentSettings, sameSecret, type PaymentSettings } from './payment_set
 
 export const PAYMENT_PREFIX = '/stand-ins/payment';
 const MAX_AMOUNT = 100_000;
-/** The amount of a session must be the invoice's total to within half a cent (the app sends it unrounded). */
+/** The amount of a session must be the invoice's total, to the halala (half a cent either way, for the double it travels as). */
 const AMOUNT_TOLERANCE = 0.005;
 
 const ASSETS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'payment_assets');
