@@ -196,6 +196,14 @@ describe('opening and the item list', () => {
 });
 
 describe('checkout', () => {
+  it('Water 2, Cookie 5 and Kunafa 13 at pickup: a total of exactly 20 earning 2 points, on the streams the checkout draws', async () => {
+    const { bloc } = await openCart(omar, [listLine('Mineral Water'), listLine('Chocolate Chip Cookie'), listLine('Kunafa Cup')]);
+    expect(bloc.totalPriceStream.getValue()).toBe(20);
+    expect(bloc.pointsStream.getValue()).toBe(2);
+    bloc.onViewItemsClick();
+    expect(bloc.pointsStream.getValue()).toBe(0);
+  });
+
   it('without a chosen branch stops with the branch notice; logged out it opens the login', async () => {
     const { bloc, ctx } = await openCart(sara, [listLine('French Fries')]);
     bloc.selectedPickupStore = undefined;

@@ -87,6 +87,8 @@ export class CartBloc {
   readonly customerNameStream = new BehaviorSubject<string | undefined>(undefined);
   /** Every computed price, for the price details. */
   readonly pricesStream = new BehaviorSubject<CartPrices>(NO_PRICES);
+  /** The loyalty points the order earns: a whole number, from the total as shown. */
+  readonly pointsStream = new BehaviorSubject<number>(0);
   /** The settings the prices were computed with. */
   readonly appSettingStream = new BehaviorSubject<AppSetting | undefined>(undefined);
 
@@ -248,6 +250,7 @@ export class CartBloc {
     this.deliveryFeeStream.next(0);
     this.totalPriceStream.next(0);
     this.pricesStream.next(this.prices);
+    this.pointsStream.next(0);
     this.noStoreAvailableStream.next(false);
   }
 
@@ -281,6 +284,7 @@ export class CartBloc {
     this.deliveryFeeStream.next(this.prices.deliveryFee);
     this.totalPriceStream.next(this.prices.orderTotal);
     this.pricesStream.next(this.prices);
+    this.pointsStream.next(this.points);
   }
 
   /** Whether the price details show a discount row. */
@@ -666,6 +670,7 @@ export class CartBloc {
       this.isItemsListEmptyStream,
       this.isOrderConfirmedStream,
       this.totalPriceStream,
+      this.pointsStream,
       this.subTotalPriceStream,
       this.noDiscountSubTotalStream,
       this.deliveryFeeStream,

@@ -70,7 +70,7 @@ export function CheckoutOrdersCart({ bloc }: { bloc: CartBloc }) {
   const delivery = orderType === OrderType.DELIVERY;
   const included = setting ? isTaxIncluded(setting) : false;
   const tax = prices.taxTotal + (delivery ? prices.deliveryTax : 0);
-  const points = bloc.points;
+  const points = useStream(bloc.pointsStream) ?? bloc.points;
   const typeName = 'order-type';
 
   return (
