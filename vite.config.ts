@@ -18,5 +18,8 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Pictures inlined as data URLs are script bytes on the first start; only the small icons are
+    // worth it. A PNG compresses no further in a script and the larger drawings load as files.
+    assetsInlineLimit: (file, content) => (/\.svg$/i.test(file) ? content.length <= 1024 : false),
   },
 });

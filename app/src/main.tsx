@@ -13,6 +13,7 @@ import { MyRouter } from './app/my_router.tsx';
 import { SplashBloc, setSplashHomeRoute } from './screens/splash/splash_bloc.ts';
 import { registerServiceWorker } from './sw_registration.ts';
 import { startPushNotifications } from './services/firebase_notification/firebase_notification.ts';
+import { loadLanguage } from './app/translations_base.ts';
 
 const DEV = !!import.meta.env.DEV;
 
@@ -61,7 +62,9 @@ async function main(): Promise<void> {
   setSplashHomeRoute(() => MyRouter.homeRoute(true));
   SharedPreferenceManager.setBlocFactory(() => new SplashBloc());
 
-  // 8. The screen tree.
+  // 8. The screen tree, once the saved language's texts are at hand (English always is).
+  const saved = await SharedPreferenceManager.getString('locale_key').catch(() => null);
+  if (saved) await loadLanguage(saved).catch((e: unknown) => log('start-up: texts of', saved, 'failed', e));
   render(<ScopeModelWrapper />, document.getElementById('root')!);
   // The next screens' code is fetched once the splash is on screen, not in the way of it; a
   // returning customer leaves the splash 2 s after its first frame.
