@@ -167,11 +167,16 @@ const ADD = (count: number) => `(async () => {
   const el = document.querySelector('.menu-view');
   const rowAt = (i) => [...document.querySelectorAll('.menu-list [role="listitem"]')].find((r) => r.style.transform === 'translateY(' + i * 105 + 'px)');
   const badge = (row) => Number(row?.querySelector('.count-badge')?.textContent || 0);
-  el.scrollTop = 0;
-  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  const rows = [...document.querySelectorAll('.menu-list [role="listitem"]')]
-    .map((r) => Number(/translateY\\((\\d+)px\\)/.exec(r.style.transform)?.[1]) / 105)
-    .filter((i) => flat[i] && flat[i].haveRemarks !== '1' && !flat[i].isfromOffersList && rowAt(i).querySelector('.cart-add'));
+  const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  // Scroll down until rows of simple items are drawn (the offers group comes first and has no cart buttons).
+  let rows = [];
+  for (let top = 0; !rows.length && top <= el.scrollHeight; top += 400) {
+    el.scrollTop = top;
+    await frame();
+    rows = [...document.querySelectorAll('.menu-list [role="listitem"]')]
+      .map((r) => Number(/translateY\\((\\d+)px\\)/.exec(r.style.transform)?.[1]) / 105)
+      .filter((i) => flat[i] && flat[i].haveRemarks !== '1' && !flat[i].isfromOffersList && rowAt(i).querySelector('.cart-add'));
+  }
   const times = [];
   for (let k = 0; k < ${count} && rows.length; k++) {
     const i = rows[k % rows.length];
@@ -191,18 +196,8 @@ const ADD = (count: number) => `(async () => {
   return times;
 })()`;
 
-/** The first rows only (the 20,000-item menu is measured for its start, not scrolled through). */
-async function measureLoad(page: Page, url: string): Promise<Figures> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto(url + '/');
-  await page.waitForFunction(() => (window as unknown as { __rowsAt?: number }).__rowsAt !== undefined, null, { timeout: 120000 });
-  const load = (await page.evaluate(LOAD)) as Pick<Figures, 'dataToRowsMs' | 'homeToRowsMs'>;
-  const shape = (await page.evaluate(SHAPE)) as Pick<Figures, 'rows' | 'groups' | 'rowElements'>;
-  return { ...shape, ...load, maxRowElementsWhileScrolling: NaN, frames: NaN, frameP50: NaN, frameP95: NaN, frameMax: NaN, droppedFrames: NaN, workP50: NaN, workP95: NaN, tabJumpMs: NaN, lastTabJumpMs: NaN, addToPaintMs: NaN };
-}
-
-async function measure(page: Page, url: string): Promise<Figures> {
+/** With `loadOnly`, the first rows only (the 20,000-item menu is measured for its start, not scrolled through). */
+async function measure(page: Page, url: string, loadOnly = false): Promise<Figures> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url + '/');
@@ -211,6 +206,10 @@ async function measure(page: Page, url: string): Promise<Figures> {
   const load = (await page.evaluate(LOAD)) as Pick<Figures, 'dataToRowsMs' | 'homeToRowsMs'>;
   await page.waitForTimeout(500);
   const shape = (await page.evaluate(SHAPE)) as Pick<Figures, 'rows' | 'groups' | 'rowElements'>;
+  if (loadOnly) {
+    const none = { frames: NaN, frameP50: NaN, frameP95: NaN, frameMax: NaN, droppedFrames: NaN, workP50: NaN, workP95: NaN };
+    return { ...shape, ...load, ...none, maxRowElementsWhileScrolling: NaN, tabJumpMs: NaN, lastTabJumpMs: NaN, addToPaintMs: NaN };
+  }
   const scroll = (await page.evaluate(SCROLL(SCROLL_PX_PER_FRAME))) as { frames: number[]; work: number[]; maxRows: number };
   const jumps = (await page.evaluate(JUMPS(TAB_JUMPS))) as number[];
   const adds = (await page.evaluate(ADD(ADDS))) as number[];
@@ -258,7 +257,7 @@ async function main(): Promise<void> {
     for (const [k, server] of servers.entries()) {
       const { page, context } = await newPhonePage(browser);
       await context.addInitScript(PROBES);
-      results.push(await (k === 2 ? measureLoad : measure)(page, server.url));
+      results.push(await measure(page, server.url, k === 2));
       await context.close();
     }
   } finally {
