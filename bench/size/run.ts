@@ -164,7 +164,7 @@ async function main(): Promise<void> {
   console.log(`  JS before the first rows, gzip -9 of each script: ${kb(jsGz).trim()} (goal <= ${GOAL_FIRST_JS_GZ / KB} kB: ${firstMet ? 'met' : 'MISSED'})`);
   const returningMet = controlled && returningRowsMs <= GOAL_RETURNING_ROWS_MS;
   console.log(
-    `returning customer: splash in the page at ${(splashMs / 1000).toFixed(2)} s, home screen at ${(homeMs / 1000).toFixed(2)} s (the splash's 2 s after its first frame), its rows ${(returningRowsMs - homeMs).toFixed(0)} ms later`,
+    `returning customer: splash in the page at ${(splashMs / 1000).toFixed(2)} s, home screen at ${(homeMs / 1000).toFixed(2)} s (the splash leaves 2 s after its first frame), its rows ${(returningRowsMs - homeMs).toFixed(0)} ms later`,
   );
   console.log(
     `returning customer, ${controlled ? 'worker installed' : 'WORKER NOT IN CONTROL'}: opening -> first menu rows painted ${(returningRowsMs / 1000).toFixed(2)} s (goal <= ${GOAL_RETURNING_ROWS_MS / 1000} s: ${returningMet ? 'met' : 'MISSED'})`,
