@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['pricing/**/*.test.ts', 'app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'server/src/**/*.test.ts', 'bench/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['app/src/app/translations_test_setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     reporters: ['default', 'json'],

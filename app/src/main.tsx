@@ -12,7 +12,8 @@ import { ScopeModelWrapper } from './app/scope_model_wrapper.tsx';
 import { MyRouter } from './app/my_router.tsx';
 import { SplashBloc, setSplashHomeRoute } from './screens/splash/splash_bloc.ts';
 import { registerServiceWorker } from './sw_registration.ts';
-import { startPushNotifications } from './services/firebase_notification/firebase_notification.ts';
+import { firstScreenShown } from './app/first_screen.ts';
+import { loadLanguage } from './app/translations_base.ts';
 
 const DEV = !!import.meta.env.DEV;
 
@@ -50,8 +51,12 @@ async function main(): Promise<void> {
   void loadRuntimeConfig();
 
   // 2.-5. Push messaging: the platform and the background handling (waited for), then the
-  //    foreground handling and the push token (not waited for).
-  await startPushNotifications((name, e) => log(`start-up: ${name} failed`, e));
+  //    foreground handling and the push token (not waited for). Its code comes once the menu's
+  //    first rows are on screen (at most 3 s after start), so that it is not in their way.
+  void firstScreenShown(3000)
+    .then(() => import('./services/firebase_notification/firebase_notification.ts'))
+    .then(({ startPushNotifications }) => startPushNotifications((name, e) => log(`start-up: ${name} failed`, e)))
+    .catch((e: unknown) => log('start-up: push messaging failed', e));
 
   // 6. HTTP settings: the browser's fetch with its standard certificate checks.
   MyHttpOverrides.install();
@@ -61,7 +66,9 @@ async function main(): Promise<void> {
   setSplashHomeRoute(() => MyRouter.homeRoute(true));
   SharedPreferenceManager.setBlocFactory(() => new SplashBloc());
 
-  // 8. The screen tree.
+  // 8. The screen tree, once the saved language's texts are at hand (English always is).
+  const saved = await SharedPreferenceManager.getString('locale_key').catch(() => null);
+  if (saved) await loadLanguage(saved).catch((e: unknown) => log('start-up: texts of', saved, 'failed', e));
   render(<ScopeModelWrapper />, document.getElementById('root')!);
   // The next screens' code is fetched once the splash is on screen, not in the way of it; a
   // returning customer leaves the splash 2 s after its first frame.

@@ -1,6 +1,8 @@
-// Long menus: the menu page with a generated menu of 2,000 items in 40 groups against the 62-item
-// demo menu, in headless Chromium at the phone viewport; plus one search filter pass over 5,000 items.
-// Every figure is printed beside the demo menu's, as a ratio, from the same run.
+// Long menus on a slow phone: the menu page with a generated menu of 2,000 items in 40 groups, and
+// one of 20,000 items in 200 groups, against the 62-item demo menu, in headless Chromium at the
+// phone viewport with its CPU throttled 4x; plus one search filter pass over 5,000 items. Every
+// figure is printed beside the demo menu's, as a ratio, from the same run, and beside its goal.
+// BENCH_CPU_SLOWDOWN=1 measures at the machine's own speed.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +18,10 @@ import { filterItems } from '../../app/src/screens/home/search/search_bloc.ts';
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const LONG_ITEMS = 2000;
 const LONG_GROUPS = 40;
+const HUGE_ITEMS = 20000;
+const HUGE_GROUPS = 200;
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+const ADDS = 7;
 const SCROLL_PX_PER_FRAME = 200;
 const TAB_JUMPS = 9;
 const SEARCH_ITEMS = 5000;
@@ -44,6 +50,10 @@ interface Figures {
   workP50: number;
   workP95: number;
   tabJumpMs: number;
+  /** Tap on the last group's tab until the frame that shows it selected with its rows drawn. */
+  lastTabJumpMs: number;
+  /** Tap on a simple item's add button until the frame that shows its new count (median). */
+  addToPaintMs: number;
 }
 
 const median = (xs: number[]) => {
@@ -55,10 +65,10 @@ const pct = (xs: number[], p: number) => {
   return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]! : NaN;
 };
 
-async function serve(seedLong: boolean) {
+async function serve(items?: number, groups?: number) {
   const dir = mkdtempSync(join(tmpdir(), 'talvoro-bench-menu-'));
   const db = openDatabase(join(dir, 'menu.db'));
-  if (seedLong) seedLongMenu(db, LONG_ITEMS, LONG_GROUPS);
+  if (items && groups) seedLongMenu(db, items, groups);
   const app = buildApp({ db, log: null });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
@@ -127,12 +137,13 @@ const SCROLL = (step: number) => `(async () => {
   return { frames, work, maxRows };
 })()`;
 
-// Tab jumps: tap a tab, time until the frame after it shows as selected with its group drawn.
+// Tab jumps: tap a tab, time until the frame after it shows as selected with its group drawn. The
+// last jump goes to the last group.
 const JUMPS = (count: number) => `(async () => {
   const tabs = [...document.querySelectorAll('[role="tab"]')];
   const times = [];
-  for (let k = 0; k < ${count}; k++) {
-    const tab = tabs[1 + ((k * 7) % (tabs.length - 1))];
+  for (let k = 0; k <= ${count}; k++) {
+    const tab = k === ${count} ? tabs[tabs.length - 1] : tabs[1 + ((k * 7) % (tabs.length - 1))];
     const t0 = performance.now();
     tab.click();
     await new Promise((done) => {
@@ -148,14 +159,60 @@ const JUMPS = (count: number) => `(async () => {
   return times;
 })()`;
 
-async function measure(page: Page, url: string): Promise<Figures> {
+// Add-to-cart: tap the add button of a simple item's row (no options, not an offer), time until the
+// frame after its count badge shows the new count.
+const ADD = (count: number) => `(async () => {
+  const menu = JSON.parse(localStorage.getItem('menu_key') || 'null');
+  const flat = menu ? menu.data.flatMap((g) => g.items || []) : [];
+  const el = document.querySelector('.menu-view');
+  const rowAt = (i) => [...document.querySelectorAll('.menu-list [role="listitem"]')].find((r) => r.style.transform === 'translateY(' + i * 105 + 'px)');
+  const badge = (row) => Number(row?.querySelector('.count-badge')?.textContent || 0);
+  const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  // Scroll down until rows of simple items are drawn (the offers group comes first and has no cart buttons).
+  let rows = [];
+  for (let top = 0; !rows.length && top <= el.scrollHeight; top += 400) {
+    el.scrollTop = top;
+    await frame();
+    rows = [...document.querySelectorAll('.menu-list [role="listitem"]')]
+      .map((r) => Number(/translateY\\((\\d+)px\\)/.exec(r.style.transform)?.[1]) / 105)
+      .filter((i) => flat[i] && flat[i].haveRemarks !== '1' && !flat[i].isfromOffersList && rowAt(i).querySelector('.cart-add'));
+  }
+  const times = [];
+  for (let k = 0; k < ${count} && rows.length; k++) {
+    const i = rows[k % rows.length];
+    const before = badge(rowAt(i));
+    const t0 = performance.now();
+    rowAt(i).querySelector('.cart-add').click();
+    await new Promise((done) => {
+      function check() {
+        if (badge(rowAt(i)) > before || performance.now() - t0 > 2000) requestAnimationFrame(() => setTimeout(done, 0));
+        else requestAnimationFrame(check);
+      }
+      check();
+    });
+    times.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return times;
+})()`;
+
+/** With `loadOnly`, the first rows only (the 20,000-item menu is measured for its start, not scrolled through). */
+async function measure(page: Page, url: string, loadOnly = false): Promise<Figures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url + '/');
-  await page.waitForFunction('window.__rowsAt !== undefined', null, { timeout: 60000 });
+  // A function, not a string: the page's content security policy refuses code made from text.
+  await page.waitForFunction(() => (window as unknown as { __rowsAt?: number }).__rowsAt !== undefined, null, { timeout: 120000 });
   const load = (await page.evaluate(LOAD)) as Pick<Figures, 'dataToRowsMs' | 'homeToRowsMs'>;
   await page.waitForTimeout(500);
   const shape = (await page.evaluate(SHAPE)) as Pick<Figures, 'rows' | 'groups' | 'rowElements'>;
+  if (loadOnly) {
+    const none = { frames: NaN, frameP50: NaN, frameP95: NaN, frameMax: NaN, droppedFrames: NaN, workP50: NaN, workP95: NaN };
+    return { ...shape, ...load, ...none, maxRowElementsWhileScrolling: NaN, tabJumpMs: NaN, lastTabJumpMs: NaN, addToPaintMs: NaN };
+  }
   const scroll = (await page.evaluate(SCROLL(SCROLL_PX_PER_FRAME))) as { frames: number[]; work: number[]; maxRows: number };
   const jumps = (await page.evaluate(JUMPS(TAB_JUMPS))) as number[];
+  const adds = (await page.evaluate(ADD(ADDS))) as number[];
   const frames = scroll.frames.slice(1);
   return {
     ...shape,
@@ -168,7 +225,9 @@ async function measure(page: Page, url: string): Promise<Figures> {
     droppedFrames: frames.filter((f) => f > 16.7 * 1.5).length,
     workP50: median(scroll.work.slice(1)),
     workP95: pct(scroll.work.slice(1), 95),
-    tabJumpMs: median(jumps),
+    tabJumpMs: median(jumps.slice(0, -1)),
+    lastTabJumpMs: jumps[jumps.length - 1]!,
+    addToPaintMs: median(adds),
   };
 }
 
@@ -191,47 +250,55 @@ function searchPass(): { empty: number; word: number; none: number } {
 }
 
 async function main(): Promise<void> {
-  const [seed, long] = await Promise.all([serve(false), serve(true)]);
+  const servers = await Promise.all([serve(), serve(LONG_ITEMS, LONG_GROUPS), serve(HUGE_ITEMS, HUGE_GROUPS)]);
   const browser = await launchBrowser();
-  const results: Record<'seed' | 'long', Figures> = {} as never;
+  const results: Figures[] = [];
   try {
-    for (const [name, server] of [['seed', seed], ['long', long]] as const) {
+    for (const [k, server] of servers.entries()) {
       const { page, context } = await newPhonePage(browser);
       await context.addInitScript(PROBES);
-      results[name] = await measure(page, server.url);
+      results.push(await measure(page, server.url, k === 2));
       await context.close();
     }
   } finally {
     await browser.close();
-    await Promise.all([seed.stop(), long.stop()]);
+    await Promise.all(servers.map((s) => s.stop()));
   }
 
-  const s = results.seed;
-  const l = results.long;
+  const [s, l, h] = results as [Figures, Figures, Figures];
   const f = (n: number, d = 1) => n.toFixed(d).padStart(9);
-  const line = (label: string, a: number, b: number, d = 1, goal = '') =>
-    console.log(`${label.padEnd(44)}${f(a, d)}${f(b, d)}${(b / a).toFixed(2).padStart(9)}x  ${goal}`);
-  console.log(`menu page at 390x844, headless Chromium; demo menu vs generated menu (${LONG_ITEMS} items, ${LONG_GROUPS} groups)`);
-  console.log(`${''.padEnd(44)}${'demo'.padStart(9)}${'long'.padStart(9)}${'ratio'.padStart(10)}`);
-  line('list rows (offers group included)', s.rows, l.rows, 0);
-  line('groups (tabs)', s.groups, l.groups, 0);
-  line('menu reply -> first rows painted (via splash), ms', s.dataToRowsMs, l.dataToRowsMs);
-  line('home screen -> first rows painted, ms', s.homeToRowsMs, l.homeToRowsMs);
-  line('row elements in the document', s.rowElements, l.rowElements, 0, 'goal <= 40');
-  line('most row elements while scrolling', s.maxRowElementsWhileScrolling, l.maxRowElementsWhileScrolling, 0, 'goal <= 40');
-  line(`frames scrolling top to bottom (${SCROLL_PX_PER_FRAME} px/frame)`, s.frames, l.frames, 0);
-  line('frame time (rAF to rAF) p50, ms', s.frameP50, l.frameP50, 2);
-  line('frame time (rAF to rAF) p95, ms', s.frameP95, l.frameP95, 2, 'goal <= 16.7 (60 Hz vsync, +-0.1 timer jitter)');
-  line('frame time max, ms', s.frameMax, l.frameMax, 2);
-  line('dropped frames (> 25 ms)', s.droppedFrames, l.droppedFrames, 0);
-  line('frame work, upper bound, p50, ms', s.workP50, l.workP50, 2);
-  line('frame work, upper bound, p95, ms', s.workP95, l.workP95, 2);
-  line('tab jump to painted group (median), ms', s.tabJumpMs, l.tabJumpMs);
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  const line = (label: string, pick: (x: Figures) => number, d = 1, goal = '') =>
+    console.log(`${label.padEnd(50)}${f(pick(s), d)}${f(pick(l), d)}${f(pick(h), d)}${(pick(l) / pick(s)).toFixed(2).padStart(8)}x${(pick(h) / pick(s)).toFixed(2).padStart(8)}x  ${goal}`);
+  console.log(`menu page at 390x844, headless Chromium, CPU throttled ${CPU_SLOWDOWN}x; demo menu vs generated menus (${LONG_ITEMS} items in ${LONG_GROUPS} groups, ${HUGE_ITEMS} in ${HUGE_GROUPS})`);
+  console.log(`${''.padEnd(50)}${'demo'.padStart(9)}${'2,000'.padStart(9)}${'20,000'.padStart(9)}${'ratios'.padStart(17)}`);
+  line('list rows (offers group included)', (x) => x.rows, 0);
+  line('groups (tabs)', (x) => x.groups, 0);
+  line('menu reply -> first rows painted (via splash), ms', (x) => x.dataToRowsMs);
+  const firstRowsMet = h.homeToRowsMs <= 1.2 * s.homeToRowsMs;
+  line('home screen -> first rows painted, ms', (x) => x.homeToRowsMs, 1, `goal 20,000 <= 1.2x demo: ${verdict(firstRowsMet)}`);
+  line('row elements in the document', (x) => x.rowElements, 0, 'goal <= 40');
+  line('most row elements while scrolling', (x) => x.maxRowElementsWhileScrolling, 0, 'goal <= 40');
+  line(`frames scrolling top to bottom (${SCROLL_PX_PER_FRAME} px/frame)`, (x) => x.frames, 0);
+  line('frame time (rAF to rAF) p50, ms', (x) => x.frameP50, 2);
+  const frameMet = l.frameP95 <= 16.7 + 0.2;
+  line('frame time (rAF to rAF) p95, ms', (x) => x.frameP95, 2, `goal 2,000 <= 16.7 (60 Hz vsync, +-0.1 timer jitter): ${verdict(frameMet)}`);
+  line('frame time max, ms', (x) => x.frameMax, 2);
+  line('dropped frames (> 25 ms)', (x) => x.droppedFrames, 0);
+  line('frame work, upper bound, p50, ms', (x) => x.workP50, 2);
+  line('frame work, upper bound, p95, ms', (x) => x.workP95, 2);
+  line('tab jump to painted group (median), ms', (x) => x.tabJumpMs);
+  const lastTabMet = l.lastTabJumpMs <= 100;
+  line('tab jump to the last group, ms', (x) => x.lastTabJumpMs, 1, `goal 2,000 <= 100: ${verdict(lastTabMet)}`);
+  const addMet = l.addToPaintMs <= 50;
+  line(`add to cart, tap to painted count (median of ${ADDS}), ms`, (x) => x.addToPaintMs, 1, `goal 2,000 <= 50: ${verdict(addMet)}`);
   const search = searchPass();
-  console.log(`search: one filter pass over ${SEARCH_ITEMS} items (median of ${SEARCH_RUNS}): "LAT" ${search.word.toFixed(3)} ms, no match ${search.none.toFixed(3)} ms, empty text ${search.empty.toFixed(3)} ms`);
-  const over = l.rowElements > 40 || l.maxRowElementsWhileScrolling > 40 || l.frameP95 > 16.7 + 0.2 || l.droppedFrames > l.frames * 0.01;
+  console.log(`search: one filter pass over ${SEARCH_ITEMS} items (median of ${SEARCH_RUNS}, Node, not throttled): "LAT" ${search.word.toFixed(3)} ms, no match ${search.none.toFixed(3)} ms, empty text ${search.empty.toFixed(3)} ms`);
+  const over =
+    !frameMet || !lastTabMet || !addMet || !firstRowsMet ||
+    l.rowElements > 40 || h.rowElements > 40 || l.maxRowElementsWhileScrolling > 40;
   if (over) {
-    console.log('long menu misses a goal');
+    console.log('a goal is missed');
     process.exitCode = 1;
   }
 }

@@ -1,8 +1,12 @@
-// What a phone downloads: the bytes transferred (compressed, headers included) until the first menu
-// rows show, measured in headless Chromium against the backend, for a returning customer; then all
-// the JS of every screen, as built and as served (brotli). Goals: <= 60 kB of JS before the menu
-// rows, <= 250 kB of JS for the whole app with the PDF renderer counted apart, and every heavy part
-// (map, PDF, scanner, barcode) in a chunk of its own.
+// What a phone downloads and how soon it shows the menu. A first start in headless Chromium
+// against the backend: the customer picks English on the splash, and every request made before the
+// first menu rows show is counted (compressed, headers included), with the JS also as gzip -9 of
+// each script. Then the same customer opens the app again with the worker installed: the time from
+// opening to the first menu rows painted. Then all the JS of every screen, as built and as served
+// (brotli). Goals: <= 50 kB of JS (gzip -9) before the first rows on a first start; the first rows
+// within 2.3 s (the splash's 2 s plus 0.3 s) for a returning customer; <= 250 kB of JS for the
+// whole app with the PDF renderer counted apart; every heavy part (map, PDF, scanner, barcode) in a
+// chunk of its own.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -12,7 +16,8 @@ import { launchBrowser, newPhonePage, startBackend } from '../../e2e/harness.ts'
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const DIST = join(ROOT, 'dist');
 const KB = 1000;
-const GOAL_FIRST_JS = 60 * KB;
+const GOAL_FIRST_JS_GZ = 50 * KB;
+const GOAL_RETURNING_ROWS_MS = 2300;
 const GOAL_ALL_JS = 250 * KB;
 const HEAVY: Array<[string, RegExp]> = [
   ['map (Leaflet)', /leaflet/i],
@@ -34,18 +39,27 @@ interface Transfer {
   decoded: number;
 }
 
-/** Loads the app as a returning customer and collects every request made before the first menu row showed. */
-async function firstRows(): Promise<Transfer[]> {
+/**
+ * A first start (English chosen at once) and the requests made before its first menu row showed;
+ * then a second start with the worker installed, timed from opening to the first rows painted.
+ */
+async function firstRows(): Promise<{ transfers: Transfer[]; returningRowsMs: number; controlled: boolean; splashMs: number; homeMs: number }> {
   const backend = await startBackend();
   const browser = await launchBrowser();
   try {
     const { page, context } = await newPhonePage(browser);
     await context.addInitScript(() => {
-      localStorage.setItem('locale_key', 'en');
-      // The wall-clock time at which the first menu row is in the page.
+      const w = window as unknown as { firstRowAt?: number; rowsPaintedMs?: number; splashMs?: number; homeMs?: number };
+      new MutationObserver((_, observer) => {
+        if (w.splashMs === undefined && document.querySelector('.splash-screen')) w.splashMs = performance.now();
+        if (w.homeMs === undefined && document.querySelector('.home-view')) w.homeMs = performance.now();
+        if (w.homeMs !== undefined) observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+      // The wall-clock time at which the first menu row is in the page, and when it was painted.
       new MutationObserver((_, observer) => {
         if (!document.querySelector('.menu-list [role="listitem"]')) return;
-        (window as unknown as { firstRowAt: number }).firstRowAt = performance.timeOrigin + performance.now();
+        w.firstRowAt = performance.timeOrigin + performance.now();
+        requestAnimationFrame(() => setTimeout(() => (w.rowsPaintedMs = performance.now()), 0));
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
     });
@@ -61,6 +75,7 @@ async function firstRows(): Promise<Transfer[]> {
       if (r) finished.push({ ...r, transferred: e.encodedDataLength, decoded: 0, sentAt: sentAt.get(e.requestId) ?? Infinity });
     });
     await page.goto(backend.url + '/');
+    await page.getByRole('button', { name: 'English' }).click();
     await page.locator('.menu-list [role="listitem"]').first().waitFor({ timeout: 30000 });
     // Requests asked for once the rows were drawn (the next screens' code) come after them.
     await page.waitForTimeout(1000);
@@ -72,8 +87,20 @@ async function firstRows(): Promise<Transfer[]> {
     )) as Array<[string, number]>;
     const sizes = new Map(decoded);
     for (const t of done) t.decoded = sizes.get(t.url) ?? 0;
+
+    // The worker has installed the app once it is active; the next start comes from it.
+    await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated'), null, { timeout: 60000 });
+    const again = await context.newPage();
+    await again.goto(backend.url + '/');
+    await again.waitForFunction(() => (window as unknown as { rowsPaintedMs?: number }).rowsPaintedMs !== undefined, null, { timeout: 30000 });
+    const returningRowsMs = await again.evaluate(() => (window as unknown as { rowsPaintedMs: number }).rowsPaintedMs);
+    const steps = await again.evaluate(() => {
+      const w = window as unknown as { splashMs: number; homeMs: number };
+      return { splashMs: w.splashMs, homeMs: w.homeMs };
+    });
+    const controlled = await again.evaluate(() => !!navigator.serviceWorker.controller);
     await context.close();
-    return done;
+    return { transfers: done, returningRowsMs, controlled, ...steps };
   } finally {
     await browser.close();
     await backend.stop();
@@ -109,11 +136,14 @@ function chunkTable(): { rows: Array<{ file: string; raw: number; gz: number; br
 }
 
 async function main(): Promise<void> {
-  const transfers = await firstRows();
+  const { transfers, returningRowsMs, controlled, splashMs, homeMs } = await firstRows();
+  const { rows, entry } = chunkTable();
+  const gzOf = new Map(rows.map((r) => ['/' + r.file, r.gz]));
   const total = transfers.reduce((n, t) => n + t.transferred, 0);
   const js = transfers.filter((t) => t.type === 'Script' || /\.m?js(\?|$)/.test(t.url));
   const jsBytes = js.reduce((n, t) => n + t.transferred, 0);
-  console.log('until the first menu rows show (returning customer, English), as transferred with headers:');
+  const jsGz = js.reduce((n, t) => n + (gzOf.get(new URL(t.url).pathname) ?? t.decoded), 0);
+  console.log('first start (English chosen), until the first menu rows show, as transferred with headers:');
   const groups = new Map<string, { n: number; transferred: number; decoded: number }>();
   for (const t of transfers) {
     const g = groups.get(t.type) ?? { n: 0, transferred: 0, decoded: 0 };
@@ -128,10 +158,18 @@ async function main(): Promise<void> {
   for (const t of transfers.filter((t) => /ItemViewGroup|GetAppSetings/.test(t.url))) {
     console.log(`  ${new URL(t.url).pathname.replace('/api/OO/', '').padEnd(30)} ${kb(t.transferred)} (${kb(t.decoded).trim()} decoded)`);
   }
-  for (const t of js) console.log(`    ${kb(t.transferred)}  ${new URL(t.url).pathname}`);
-  console.log(`  all: ${transfers.length} responses, ${kb(total).trim()}; JS ${kb(jsBytes).trim()} (goal <= ${GOAL_FIRST_JS / KB} kB: ${jsBytes <= GOAL_FIRST_JS ? 'met' : 'MISSED'})`);
+  for (const t of js) console.log(`    ${kb(t.transferred)} ${kb(gzOf.get(new URL(t.url).pathname) ?? NaN)} gzip -9  ${new URL(t.url).pathname}`);
+  console.log(`  all: ${transfers.length} responses, ${kb(total).trim()}; JS ${kb(jsBytes).trim()} as served`);
+  const firstMet = jsGz <= GOAL_FIRST_JS_GZ;
+  console.log(`  JS before the first rows, gzip -9 of each script: ${kb(jsGz).trim()} (goal <= ${GOAL_FIRST_JS_GZ / KB} kB: ${firstMet ? 'met' : 'MISSED'})`);
+  const returningMet = controlled && returningRowsMs <= GOAL_RETURNING_ROWS_MS;
+  console.log(
+    `returning customer: splash in the page at ${(splashMs / 1000).toFixed(2)} s, home screen at ${(homeMs / 1000).toFixed(2)} s (the splash leaves 2 s after its first frame), its rows ${(returningRowsMs - homeMs).toFixed(0)} ms later`,
+  );
+  console.log(
+    `returning customer, ${controlled ? 'worker installed' : 'WORKER NOT IN CONTROL'}: opening -> first menu rows painted ${(returningRowsMs / 1000).toFixed(2)} s (goal <= ${GOAL_RETURNING_ROWS_MS / 1000} s: ${returningMet ? 'met' : 'MISSED'})`,
+  );
 
-  const { rows, entry } = chunkTable();
   console.log('all JS of the app (every screen), per file: raw, gzip -9, brotli as served:');
   for (const r of rows) console.log(`  ${kb(r.raw)} ${kb(r.gz)} ${kb(r.br)}  ${r.file}${entry.has(r.file) ? '  (first screen)' : ''}`);
   const pdf = rows.filter((r) => /pdf/i.test(r.file));
@@ -146,7 +184,7 @@ async function main(): Promise<void> {
     if (inFirst.length) apart = false;
     console.log(`  ${name.padEnd(14)} ${files.length ? files.map((f) => f.file.replace('assets/', '')).join(', ') : '(not in the build yet)'}${inFirst.length ? '  IN THE FIRST SCREEN' : ''}`);
   }
-  if (jsBytes > GOAL_FIRST_JS || sum(app, 'br') > GOAL_ALL_JS || !apart) process.exitCode = 1;
+  if (!firstMet || !returningMet || sum(app, 'br') > GOAL_ALL_JS || !apart) process.exitCode = 1;
 }
 
 await main();

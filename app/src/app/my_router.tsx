@@ -9,6 +9,7 @@ import { LazyNotifications, LazyOrderDetails, LazyOrderHistory } from '../screen
 import { locator } from './my_locator.ts';
 import { NavigationService } from './navigation_service.ts';
 import { sideLabels } from '../screens/home/drawer/side_labels.ts';
+import { loadLanguage } from './translations_base.ts';
 // In the start-up chunk already (the splash loads the menu), so imported here as it is elsewhere.
 import { Item } from '../models/menu_model.ts';
 
@@ -26,8 +27,9 @@ const LazyItemDetails = lazyScreen<{ args: unknown }>(() =>
   }),
 );
 
+// The drawer switches the language: both languages' texts come with it.
 const LazyDrawer = lazyScreen<{ args: unknown }>(() =>
-  import('../screens/home/drawer/drawer_view.tsx').then(({ DrawerView, drawerInterfaceOf }) => ({ args }: { args: unknown }) => (
+  Promise.all([import('../screens/home/drawer/drawer_view.tsx'), loadLanguage('ar')]).then(([{ DrawerView, drawerInterfaceOf }]) => ({ args }: { args: unknown }) => (
     <DrawerView drawerInterface={drawerInterfaceOf(args)} />
   )),
 );

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   TranslationBaseDelegate,
   TranslationsBase,
@@ -263,5 +263,20 @@ describe('fill', () => {
     const ar = new TranslationsBase('ar');
     expect(fill(ar.chooseNOnly, 2)).toBe('اختر 2 فقط');
     expect(fill(ar.discountUserNotify, 3, 15)).not.toMatch(/\{/);
+  });
+});
+
+describe('loading one language at a time', () => {
+  it('shows English for Arabic until its texts are loaded, then Arabic in the same objects', async () => {
+    vi.resetModules();
+    const fresh = await import('./translations_base.ts');
+    const ar = fresh.TranslationsBase.of('ar');
+    expect(fresh.isLanguageLoaded('en')).toBe(true);
+    expect(fresh.isLanguageLoaded('ar_SA')).toBe(false);
+    expect([ar.back, ar.direction]).toEqual(['Back', 'rtl']);
+    await Promise.all([fresh.loadLanguage('ar'), fresh.loadLanguage('ar-SA')]);
+    expect(fresh.isLanguageLoaded('ar')).toBe(true);
+    expect(ar.back).toBe('رجوع');
+    expect(new fresh.TranslationsBase('en').back).toBe('Back');
   });
 });

@@ -1,16 +1,38 @@
 // Localised texts: per-locale lookup over the en/ar table, one typed accessor per key.
-// Framework-free so that logic objects can use it in Node.
+// Framework-free so that logic objects can use it in Node. English is always at hand; the Arabic
+// texts are a chunk of their own, loaded by `loadLanguage` before Arabic is shown.
 
-import {
-  translationKeys,
-  translationsTable,
-  type TableLanguage,
-  type TranslationKey,
-  type TranslationMap,
-} from './translations_table.ts';
+import { en, translationKeys, type TableLanguage, type TranslationKey, type TranslationMap } from './translations_en.ts';
 
-export type { TranslationKey, TranslationMap } from './translations_table.ts';
-export { translationKeys } from './translations_table.ts';
+export type { TranslationKey, TranslationMap } from './translations_en.ts';
+export { translationKeys } from './translations_en.ts';
+
+const tables: Partial<Record<TableLanguage, TranslationMap>> = { en: Object.freeze({ ...en }) };
+const loading = new Map<TableLanguage, Promise<void>>();
+
+/** Loads a language's texts (once); English is always loaded. Until then that language shows English. */
+export function loadLanguage(locale: LocaleLike): Promise<void> {
+  const code = languageCodeOf(locale);
+  if (code !== 'ar' || tables.ar) return Promise.resolve();
+  let pending = loading.get('ar');
+  if (!pending) {
+    pending = import('./translations_ar.ts').then(
+      ({ ar }) => void (tables.ar = Object.freeze({ ...ar })),
+      (err: unknown) => {
+        loading.delete('ar');
+        throw err;
+      },
+    );
+    loading.set('ar', pending);
+  }
+  return pending;
+}
+
+/** Whether a language's texts are at hand. */
+export function isLanguageLoaded(locale: LocaleLike): boolean {
+  const code = languageCodeOf(locale);
+  return code !== 'ar' || !!tables.ar;
+}
 
 /** A locale as a tag ("ar", "en-US", "ar_SA") or as its parts. */
 export type LocaleLike = string | { readonly languageCode: string; readonly countryCode?: string };
@@ -114,13 +136,16 @@ class TranslationsBaseImpl {
   readonly locale: LocaleLike;
   /** The table language whose texts are returned ("en" for a locale the table lacks). */
   readonly languageCode: TableLanguage;
-  private readonly map: TranslationMap;
 
   constructor(locale: LocaleLike) {
     this.locale = locale;
     const code = languageCodeOf(locale);
     this.languageCode = isTableLanguage(code) ? code : 'en';
-    this.map = translationsTable[this.languageCode];
+  }
+
+  /** The language's texts; English while they are still loading. */
+  private get map(): TranslationMap {
+    return tables[this.languageCode] ?? tables.en!;
   }
 
   get direction(): TextDirection {

@@ -1,5 +1,6 @@
 // The project's own texts of the cart and checkout (names of icon-only controls and lists, the
-// distance unit), in English and Arabic; part of the translation table.
+// distance unit), in English (the Arabic ones are in translations_ar.ts); part of the
+// translation table.
 
 export const cartTextsEn = {
   "cart_edit_item": "Edit {0}",
@@ -10,13 +11,3 @@ export const cartTextsEn = {
   "cart_branch_list": "Branches",
   "distance_km": "KM",
 } as const;
-
-export const cartTextsAr: Record<keyof typeof cartTextsEn, string> = {
-  "cart_edit_item": "تعديل {0}",
-  "cart_delete_item": "حذف {0}",
-  "cart_increase_item": "واحد إضافي من {0}",
-  "cart_decrease_item": "واحد أقل من {0}",
-  "cart_order_lines": "أصناف السلة",
-  "cart_branch_list": "الفروع",
-  "distance_km": "كم",
-};

@@ -1,5 +1,6 @@
 // The project's own texts of the frame and the catalogue screens (names of icon-only controls,
-// limit notices, the splash's fixed lines), in English and Arabic; part of the translation table.
+// limit notices, the splash's fixed lines), in English (the Arabic ones are in translations_ar.ts); part of the
+// translation table.
 
 export const catalogueTextsEn = {
   "try_again": "Try again",
@@ -28,31 +29,3 @@ export const catalogueTextsEn = {
   "language_arabic": "عربي",
   "powered_by": "Powered By: Nexovi Smart Technology : V.",
 } as const satisfies Record<string, string>;
-
-export const catalogueTextsAr: Readonly<Record<keyof typeof catalogueTextsEn, string>> = {
-  "try_again": "حاول مرة أخرى",
-  "open_side_menu": "فتح القائمة الجانبية",
-  "search": "بحث",
-  "clear": "مسح",
-  "previous": "السابق",
-  "next": "التالي",
-  "add_item": "إضافة {0}",
-  "remove_one_item": "إزالة واحد من {0}",
-  "in_cart_count": "{0} في السلة",
-  "spicy": "حار",
-  "calories": "سعرات حرارية",
-  "menu_groups": "مجموعات المنيو",
-  "top_items": "الأكثر طلبًا",
-  "search_results": "نتائج البحث",
-  "increase_quantity": "زيادة الكمية",
-  "decrease_quantity": "إنقاص الكمية",
-  "one_more_of": "واحد إضافي من {0}",
-  "one_less_of": "واحد أقل من {0}",
-  "chosen_of": "تم اختيار {0} من {1}",
-  "with_limit_reached": "يمكنك اختيار {0} كحد أقصى. ألغِ اختيارًا لتختار غيره.",
-  "mandatory_limit_reached": "اخترت {0} بالفعل. أزل واحدًا لتختار غيره.",
-  "app_name": "Talvoro",
-  "language_english": "English",
-  "language_arabic": "عربي",
-  "powered_by": "Powered By: Nexovi Smart Technology : V.",
-};

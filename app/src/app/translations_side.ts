@@ -1,5 +1,6 @@
 // The project's own texts of the side screens (drawer, documents, contact us, offers): names of
-// icon-only controls and a few notices, in English and Arabic; part of the translation table.
+// icon-only controls and a few notices, in English (the Arabic ones are in translations_ar.ts); part of the
+// translation table.
 
 export const sideTextsEn = {
   "side_menu": "Side menu",
@@ -14,17 +15,3 @@ export const sideTextsEn = {
   "instagram": "Instagram",
   "call_number": "Call {0}",
 } as const;
-
-export const sideTextsAr: Record<keyof typeof sideTextsEn, string> = {
-  "side_menu": "القائمة الجانبية",
-  "close_side_menu": "إغلاق القائمة الجانبية",
-  "no_camera_permission": "لا يوجد إذن لاستخدام الكاميرا",
-  "camera": "الكاميرا",
-  "pdf_page": "الصفحة {0} من {1}",
-  "document_error": "تعذّر فتح المستند.",
-  "barcode_of": "الباركود {0}",
-  "branch_map": "خريطة الفرع",
-  "twitter": "تويتر",
-  "instagram": "إنستغرام",
-  "call_number": "اتصل على {0}",
-};

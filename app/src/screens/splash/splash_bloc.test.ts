@@ -149,6 +149,20 @@ describe('SplashBloc', () => {
     expect(ctx!.stack).toEqual(['/home']);
   });
 
+  it('leaves for home as the logo starts shrinking, without waiting for the shrink to end', async () => {
+    const { ctx, bloc } = setup({ locale_key: 'en' });
+    bloc.initialLoading({ context: ctx!, savedLocale: 'en' });
+    await bloc.loading;
+    let shrinking = 0;
+    await bloc.navigateToNextPage({ reverse: () => (shrinking++, new Promise<void>(() => undefined)) });
+    expect(shrinking).toBe(1);
+    expect(ctx!.stack).toEqual(['/home']);
+    // A second call (the timer and a language choice at once) does not navigate again.
+    await bloc.navigateToNextPage({ reverse: async () => void shrinking++ });
+    expect(shrinking).toBe(1);
+    expect(ctx!.navigator.routes).toHaveLength(1);
+  });
+
   it('a failed menu call after a language choice stays on the splash, and a second press repeats', async () => {
     const { ctx, service, bloc } = setup({}, false);
     bloc.initialLoading({ context: ctx!, savedLocale: null });

@@ -13,6 +13,7 @@ import type { AppSettingModel } from '../../models/app_setting_model.ts';
 import { SplashService } from './splash_service.ts';
 import { AnimationController, type FrameScheduler } from '../../app/animation_controller.ts';
 import { DialogHelper } from '../../app/components/dialog_helper.tsx';
+import { loadLanguage } from '../../app/translations_base.ts';
 
 /** The logo grows over one second; before the splash leaves it runs the same second backwards. */
 export const LOGO_MS = 1000;
@@ -171,16 +172,20 @@ export class SplashBloc {
   async setLocale(model: LocaleModel, controller: LogoController | undefined, languageCode: 'en' | 'ar'): Promise<void> {
     this.controller = controller;
     await SharedPreferenceManager.setString('locale_key', languageCode);
+    // The chosen language's texts before the screen turns to it (English is always at hand).
+    await loadLanguage(languageCode).catch(() => undefined);
     model.setLocale(languageCode);
     await this.getMenuAPI(true);
   }
 
-  /** Shrinks the logo, then replaces the whole stack with the home screen opened from the splash. */
+  /** Starts the logo's shrink and replaces the whole stack with the home screen opened from the splash. */
   async navigateToNextPage(controller: LogoController | undefined): Promise<void> {
     if (this.navigated) return;
     this.navigated = true;
+    // The logo starts shrinking as the splash leaves; the splash screen draws the rest of the shrink
+    // over the incoming home screen (`leaveSplash`), so the home screen comes at the 2 s mark.
     try {
-      await controller?.reverse();
+      void controller?.reverse().catch(() => undefined);
     } catch {
       // The logo may already be gone.
     }

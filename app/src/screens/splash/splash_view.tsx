@@ -1,11 +1,42 @@
+import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { useScreenContext } from '../../app/screen_context.ts';
 import { useStream } from '../../app/use_stream.ts';
 import { useAppModel } from '../../app/scope_model_wrapper.tsx';
 import { SplashBloc, createLogoController } from './splash_bloc.ts';
+import type { AnimationController } from '../../app/animation_controller.ts';
 import splashLogo from '../../assets/pics/splash_logo.svg';
 
 export const WAIT_AFTER_LOGO_MS = 1000;
+/** How long the leaving splash stays over the home screen, fading, while its logo shrinks. */
+export const LEAVE_FADE_MS = 300;
+
+/**
+ * The splash's leave: its brand area and logo stay drawn over the home screen for
+ * `LEAVE_FADE_MS`, fading out while the logo keeps shrinking; then they go with the logo's controller.
+ */
+function leaveSplash(logo: AnimationController, logoSrc: string): void {
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.className = 'splash-screen';
+  Object.assign(host.style, { position: 'fixed', inset: '0', zIndex: '1000', pointerEvents: 'none', transition: `opacity ${LEAVE_FADE_MS}ms linear` });
+  document.body.appendChild(host);
+  function Logo() {
+    const scale = useStream(logo.valueStream) ?? 0;
+    return (
+      <div class="splash-logo-box">
+        <img class="splash-logo" src={logoSrc} alt="" style={{ transform: `scale(${scale})` }} />
+      </div>
+    );
+  }
+  render(<Logo />, host);
+  requestAnimationFrame(() => requestAnimationFrame(() => (host.style.opacity = '0')));
+  setTimeout(() => {
+    render(null, host);
+    host.remove();
+    logo.dispose();
+  }, LEAVE_FADE_MS);
+}
 
 /** The first screen: brand colour, the growing logo, the language row on first start, the version line. */
 export function SplashView({ savedLocale }: { savedLocale: string | undefined }) {
@@ -28,7 +59,9 @@ export function SplashView({ savedLocale }: { savedLocale: string | undefined })
     return () => {
       alive = false;
       if (timer) clearTimeout(timer);
-      logo.dispose();
+      // Leaving for the home screen with the logo shrinking: the shrink goes on over it.
+      if (logo.value > 0 && typeof document !== 'undefined') leaveSplash(logo, splashLogo);
+      else logo.dispose();
       bloc.dispose();
     };
   }, []);

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { memo } from 'preact/compat';
+import { memo } from '../../../app/memo.ts';
 import { useScreenContext } from '../../../app/screen_context.ts';
 import { useAppModel } from '../../../app/scope_model_wrapper.tsx';
 import { useStream } from '../../../app/use_stream.ts';
