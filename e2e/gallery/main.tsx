@@ -15,7 +15,7 @@ import { AppRoute, HistoryBinding, NavigatorState, browserHistory } from '../../
 import { NavigatorHost, ScreenContexts } from '../../app/src/app/navigator_host.tsx';
 import { NoticesHost } from '../../app/src/app/notices_host.tsx';
 import { NoticeCenter, useScreenContext } from '../../app/src/app/screen_context.ts';
-import { TranslationsBase } from '../../app/src/app/translations_base.ts';
+import { loadLanguage, TranslationsBase } from '../../app/src/app/translations_base.ts';
 import { useStream } from '../../app/src/app/use_stream.ts';
 import { DialogHelper } from '../../app/src/app/components/dialog_helper.tsx';
 import { UpdateVersionDialog } from '../../app/src/app/components/update_version_dialog.tsx';
@@ -154,4 +154,5 @@ style.textContent = `
 `;
 document.head.appendChild(style);
 
-render(<Gallery />, document.getElementById('root')!);
+// The app loads a language's texts before drawing in it; so does the gallery.
+void loadLanguage(lang).then(() => render(<Gallery />, document.getElementById('root')!));
