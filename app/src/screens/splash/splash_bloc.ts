@@ -161,7 +161,9 @@ export class SplashBloc {
       return;
     }
     const cached = await cacheMenu(menu, AppSettingProvider.of(this.rootContext), SharedPreferenceManager);
-    if (cached && flag) await this.navigateToNextPage(this.controller);
+    // After the language choice the progress dialog has just closed: the whole shrink is shown on the
+    // splash before the home screen comes, so that the dialog's history entry is gone before anything new.
+    if (cached && flag) await this.navigateToNextPage(this.controller, true);
     else if (!cached && flag && this.context) {
       // A reply without a menu: the customer would stay on the splash without a word.
       void DialogHelper.displayErrorDialog(this.context, this.context.translations.unhandleApiResponse);
@@ -178,14 +180,18 @@ export class SplashBloc {
     await this.getMenuAPI(true);
   }
 
-  /** Starts the logo's shrink and replaces the whole stack with the home screen opened from the splash. */
-  async navigateToNextPage(controller: LogoController | undefined): Promise<void> {
+  /**
+   * Starts the logo's shrink and replaces the whole stack with the home screen opened from the splash;
+   * with `wholeShrink`, only once the logo has shrunk.
+   */
+  async navigateToNextPage(controller: LogoController | undefined, wholeShrink = false): Promise<void> {
     if (this.navigated) return;
     this.navigated = true;
-    // The logo starts shrinking as the splash leaves; the splash screen draws the rest of the shrink
-    // over the incoming home screen (`leaveSplash`), so the home screen comes at the 2 s mark.
+    // A returning customer: the logo starts shrinking as the splash leaves, and the splash screen draws
+    // the rest of the shrink over the incoming home screen (`leaveSplash`), so it comes at the 2 s mark.
     try {
-      void controller?.reverse().catch(() => undefined);
+      const shrink = controller?.reverse().catch(() => undefined);
+      if (wholeShrink) await shrink;
     } catch {
       // The logo may already be gone.
     }
