@@ -1,32 +1,24 @@
 // Cart, checkout and thanks against the reference backend, in English and Arabic, at phone size.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { checkA11y, launchBrowser, newPhonePage, startBackend, type Backend, type PhonePage } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { checkA11y, newPhonePage, type PhonePage } from './harness.ts';
+import { startJourney } from './shop.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 
 type Lang = 'en' | 'ar';
 const RIYADH = { latitude: 24.7136, longitude: 46.6753 };
 const SHOTS = process.env.CART_SHOTS ? process.env.CART_SHOTS : undefined;
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const env = startJourney();
 
 const api = async (path: string, body?: unknown) =>
   (await (
-    await fetch(`${backend.url}/api/OO/${path}`, body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : undefined)
+    await fetch(`${env.backend.url}/api/OO/${path}`, body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : undefined)
   ).json()) as any;
 
 function db<T>(work: (d: Database.Database) => T): T {
-  const d = new Database(backend.dbFile);
+  const d = new Database(env.backend.dbFile);
   try {
     return work(d);
   } finally {
@@ -69,8 +61,8 @@ const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleW
 
 /** A phone page; `ios` makes it an iPhone, so that Apple Pay is offered. */
 async function phone(lang: Lang, ios: boolean): Promise<PhonePage> {
-  if (!ios) return newPhonePage(browser, { locale: lang === 'ar' ? 'ar' : 'en-US' });
-  const context = await browser.newContext({
+  if (!ios) return newPhonePage(env.browser, { locale: lang === 'ar' ? 'ar' : 'en-US' });
+  const context = await env.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -116,7 +108,7 @@ async function openCart(
     sessionStorage.setItem('seeded', '1');
     for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
   }, prefs);
-  await p.page.goto(backend.url + '/');
+  await p.page.goto(env.backend.url + '/');
   await p.page.locator('.route-page[data-route="/home"]:not([hidden])').waitFor({ state: 'visible', timeout: 20000 });
   // A customer with a discount is told so first.
   const skip = p.page.getByRole('button', { name: texts(lang).skip });

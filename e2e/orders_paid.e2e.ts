@@ -1,15 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { checkA11y, launchBrowser, newPhonePage, ROOT, startBackend, type Backend } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { checkA11y, newPhonePage, ROOT, type Backend } from './harness.ts';
+import { startJourney } from './shop.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 import { insertInvoice, PAY_CARD } from '../server/src/db/invoices_repo.ts';
 import { localIsoDateTime } from '../server/src/db/stores_repo.ts';
 
 const SHOTS = join(ROOT, '.tmp/screens');
+mkdirSync(SHOTS, { recursive: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
 const OMAR = '0551112222';
 const PASSWORD = 'Talvoro#2026';
@@ -122,27 +124,17 @@ const shownTitles = (page: Page): Promise<string[]> =>
   page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title));
 
 describe('a paid order', () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const env = startJourney();
 
   it.each(['en', 'ar'] as const)('%s: pushes a message, lists the order in My orders and the message in the notification list', async (lang) => {
     const t = translationsTable[lang];
-    const { page, context, errors } = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
-    await context.grantPermissions(['notifications', 'geolocation'], { origin: backend.url });
+    const { page, context, errors } = await newPhonePage(env.browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+    await context.grantPermissions(['notifications', 'geolocation'], { origin: env.backend.url });
     await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
     await context.addInitScript((l) => {
       if (!localStorage.getItem('locale_key')) localStorage.setItem('locale_key', l);
     }, lang);
-    await page.goto(backend.url + '/');
+    await page.goto(env.backend.url + '/');
     await page.getByRole('navigation').waitFor({ timeout: 20000 });
     await page.waitForFunction(() => !!localStorage.getItem('firbase_token_key'));
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -156,14 +148,14 @@ describe('a paid order', () => {
     await page.waitForFunction(() => !!localStorage.getItem('customer_id_key'));
     const omar = await page.evaluate(() => localStorage.getItem('customer_id_key')!);
     const token = await page.evaluate(() => localStorage.getItem('firbase_token_key')!);
-    const db = new Database(backend.dbFile, { readonly: true });
+    const db = new Database(env.backend.dbFile, { readonly: true });
     try {
       expect(db.prepare('SELECT push_token FROM customers WHERE id = ?').get(omar)).toEqual({ push_token: token });
     } finally {
       db.close();
     }
 
-    const order = await awaitingOrder(backend, omar, lang);
+    const order = await awaitingOrder(env.backend, omar, lang);
     await page.getByRole('navigation').getByRole('button', { name: t.nav_bar_home }).click();
     await page.getByRole('navigation').getByRole('button', { name: t.order_history }).click();
     const row = page.getByRole('main').getByRole('listitem').filter({ hasText: `#${order.num}` });
@@ -172,7 +164,7 @@ describe('a paid order', () => {
     await shot(page, `orders-awaiting-${lang}`);
     await checkA11y(page, `order history with an order awaiting payment (${lang})`);
 
-    await payByCard(backend, order, lang);
+    await payByCard(env.backend, order, lang);
     const title = lang === 'ar' ? 'تم استلام الدفع' : 'Payment received';
     await expect.poll(() => shownTitles(page), { timeout: 10000 }).toContain(title);
 
@@ -205,10 +197,10 @@ describe('a paid order', () => {
 
   it.each(['en', 'ar'] as const)('%s: ordered and paid by card through the app, the order is in My orders with its lines and its message in the notification list', async (lang) => {
     const t = translationsTable[lang];
-    const { page, context, errors } = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
-    await context.grantPermissions(['notifications', 'geolocation'], { origin: backend.url });
+    const { page, context, errors } = await newPhonePage(env.browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+    await context.grantPermissions(['notifications', 'geolocation'], { origin: env.backend.url });
     await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
-    const cart = await cartText(backend, lang, [['French Fries', 2], ['Kunafa Cup', 1]]);
+    const cart = await cartText(env.backend, lang, [['French Fries', 2], ['Kunafa Cup', 1]]);
     await context.addInitScript(
       ([l, c]) => {
         if (sessionStorage.getItem('seeded')) return;
@@ -218,7 +210,7 @@ describe('a paid order', () => {
       },
       [lang, cart],
     );
-    await page.goto(backend.url + '/');
+    await page.goto(env.backend.url + '/');
     await page.getByRole('navigation').waitFor({ timeout: 20000 });
     await page.waitForFunction(() => !!localStorage.getItem('firbase_token_key'));
 
@@ -248,7 +240,7 @@ describe('a paid order', () => {
 
     const title = lang === 'ar' ? 'تم استلام الدفع' : 'Payment received';
     await expect.poll(() => shownTitles(page), { timeout: 10000 }).toContain(title);
-    const db = new Database(backend.dbFile, { readonly: true });
+    const db = new Database(env.backend.dbFile, { readonly: true });
     const last = db.prepare('SELECT num, total, paid FROM invoices WHERE customer_id = (SELECT id FROM customers WHERE mobile = ?) ORDER BY num DESC LIMIT 1').get(OMAR) as { num: number; total: number; paid: number };
     db.close();
     expect(last.paid).toBe(2);
@@ -276,12 +268,12 @@ describe('a paid order', () => {
   });
 
   it('the notification list of someone without any says so, and asks for the permission from a tap', async () => {
-    const { page, context } = await newPhonePage(browser);
+    const { page, context } = await newPhonePage(env.browser);
     await context.addInitScript(() => {
       if (!localStorage.getItem('locale_key')) localStorage.setItem('locale_key', 'en');
       if (!localStorage.getItem('customer_id_key')) localStorage.setItem('customer_id_key', '00000000-0000-4000-8000-000000000000');
     });
-    await page.goto(backend.url + '/');
+    await page.goto(env.backend.url + '/');
     await page.getByRole('navigation').waitFor({ timeout: 20000 });
     await page.getByRole('navigation').getByRole('button', { name: 'My Orders' }).click();
     await page.getByRole('button', { name: 'Notifications' }).click();
@@ -291,7 +283,7 @@ describe('a paid order', () => {
     expect(await turnOn.count()).toBe(1);
     await shot(page, 'notifications-permission-en');
     await checkA11y(page, 'notification permission note');
-    await context.grantPermissions(['notifications'], { origin: backend.url });
+    await context.grantPermissions(['notifications'], { origin: env.backend.url });
     await turnOn.click();
     await expect.poll(() => turnOn.count()).toBe(0);
     await shot(page, 'notifications-empty-en');
