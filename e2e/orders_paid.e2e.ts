@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { checkA11y, newPhonePage, ROOT, type Backend } from './harness.ts';
-import { startJourney } from './shop.ts';
+import { cardFrame, payOnCardPage, startJourney } from './shop.ts';
+import { cartText } from './cart_fixture.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 import { insertInvoice, PAY_CARD } from '../server/src/db/invoices_repo.ts';
 import { localIsoDateTime } from '../server/src/db/stores_repo.ts';
@@ -97,29 +98,6 @@ async function payByCard(backend: Backend, invoice: { id: string; total: number;
 }
 
 
-/** A saved cart of items without options, as the menu list writes it. */
-async function cartText(backend: Backend, lang: 'en' | 'ar', lines: Array<[string, number]>): Promise<string> {
-  const [local, english] = await Promise.all([
-    api(backend, `/api/OO/OnlineOrders_ItemViewGroup?LangID=${lang === 'ar' ? 2 : 1}`),
-    api(backend, '/api/OO/OnlineOrders_ItemViewGroup?LangID=1'),
-  ]);
-  const flat = (m: any) => m.data.flatMap((g: any) => g.items) as any[];
-  const data = lines.map(([name, qty]) => {
-    const id = flat(english).find((i) => i.name_item === name).it_id;
-    const item = flat(local).find((i) => i.it_id === id);
-    return { ...item, qty: String(qty), totalQty: qty, totalPrice: Number(item.it_price) * qty };
-  });
-  const now = new Date();
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  const createdDate = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}.${p(now.getMilliseconds(), 3)}`;
-  return JSON.stringify({ data, createdDate });
-}
-
-const CARD_FIELDS = {
-  en: { number: 'Card number', expiry: 'Expiry (MM/YY)', cvc: 'CVC', name: 'Name on card', pay: 'Pay' },
-  ar: { number: 'رقم البطاقة', expiry: 'تاريخ الانتهاء (MM/YY)', cvc: 'رمز التحقق (CVC)', name: 'الاسم على البطاقة', pay: 'ادفع' },
-} as const;
-
 const shownTitles = (page: Page): Promise<string[]> =>
   page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title));
 
@@ -200,7 +178,7 @@ describe('a paid order', () => {
     const { page, context, errors } = await newPhonePage(env.browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
     await context.grantPermissions(['notifications', 'geolocation'], { origin: env.backend.url });
     await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
-    const cart = await cartText(env.backend, lang, [['French Fries', 2], ['Kunafa Cup', 1]]);
+    const cart = await cartText(env.backend.url, lang, [['French Fries', 2], ['Kunafa Cup', 1]]);
     await context.addInitScript(
       ([l, c]) => {
         if (sessionStorage.getItem('seeded')) return;
@@ -229,13 +207,7 @@ describe('a paid order', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('radio', { name: t.bank_card }).click();
     await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
-    const f = CARD_FIELDS[lang];
-    const frame = page.frameLocator('iframe[title="Pay with Card"]');
-    await frame.getByLabel(f.number).fill('4111 1111 1111 1111');
-    await frame.getByLabel(f.expiry).fill('12/39');
-    await frame.getByLabel(f.cvc).fill('123');
-    await frame.getByLabel(f.name).fill('Omar Khalid');
-    await frame.getByRole('button', { name: f.pay, exact: true }).click();
+    await payOnCardPage(cardFrame(page), lang, '4111 1111 1111 1111', 'Omar Khalid');
     await page.locator('.thanks-screen').waitFor({ timeout: 15000 });
 
     const title = lang === 'ar' ? 'تم استلام الدفع' : 'Payment received';
