@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { checkA11y, newPhonePage, type PhonePage } from './harness.ts';
-import { CARD_FIELDS, api, cardFrame, customerPrefs, logInAs, nearRiyadh, openCartTab, payOnCardPage, skipDiscountNotice, startJourney, withDb, type Customer } from './shop.ts';
+import { CARD_FIELDS, api, cardFrame, confirmWithoutPayment, customerPrefs, logInAs, nearRiyadh, openCartTab, payOnCardPage, skipDiscountNotice, startJourney, withDb, type Customer } from './shop.ts';
 import { cartText } from './cart_fixture.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 
@@ -185,12 +185,7 @@ describe.each<Lang>(['en', 'ar'])('cart and checkout (%s)', (lang) => {
       const { page } = p;
       await toCheckout(page, lang);
       await chooseBranch(page, branchName(lang));
-      await page.getByRole('button', { name: t.cart_checkout }).click();
-      const dialog = page.getByRole('dialog');
-      await dialog.getByText(t.payment_confirmation_message).waitFor();
-      expect(await dialog.getByRole('radio').count()).toBe(0);
-      await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
-      await page.locator('.thanks-screen').waitFor({ timeout: 15000 });
+      await confirmWithoutPayment(page, lang);
       expect(lastInvoice(sara.id)).toMatchObject({ paid: 2, payment_type: 1, total: 0 });
       await p.context.close();
     } finally {

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { ROOT, checkA11y, type PhonePage } from './harness.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 import { cartText } from './cart_fixture.ts';
-import { checkoutAtOlaya as toOlaya, customerPrefs, logInAs, openAsCustomer, openCartTab, skipDiscountNotice, startJourney, withDb } from './shop.ts';
+import { checkoutAtOlaya as toOlaya, confirmWithoutPayment, customerPrefs, logInAs, openAsCustomer, openCartTab, skipDiscountNotice, startJourney, withDb } from './shop.ts';
 
 type Lang = 'en' | 'ar';
 const SHOTS = join(ROOT, '.tmp', 'screens');
@@ -106,12 +106,7 @@ describe.each<Lang>(['en', 'ar'])('money to the halala (%s)', (lang) => {
       expect(await priceRow(page, `${t.price_donot_include_taxis} (15%)`)).toBe(`0 ${t.sr}`);
       await shot(page, `exact-money-zero-${lang}`);
       await checkA11y(page, `checkout with a zero total (${lang})`);
-      await page.getByRole('button', { name: t.cart_checkout }).click();
-      const dialog = page.getByRole('dialog');
-      await dialog.getByText(t.payment_confirmation_message).waitFor();
-      expect(await dialog.getByRole('radio').count()).toBe(0);
-      await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
-      await page.locator('.thanks-screen').waitFor({ timeout: 15000 });
+      await confirmWithoutPayment(page, lang);
       const inv = db((d) => d.prepare('SELECT paid, payment_type, total FROM invoices WHERE customer_id = ? ORDER BY num DESC LIMIT 1').get(omar));
       expect(inv).toEqual({ paid: 2, payment_type: 1, total: 0 });
       expect(p.errors).toEqual([]);

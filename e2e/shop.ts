@@ -129,6 +129,17 @@ export async function checkoutAtOlaya(page: Page, lang: Lang): Promise<void> {
   await chooseOlaya(page, lang);
 }
 
+/** CONFIRM ORDER on a total of 0: the dialog confirms without a payment choice, and the thanks follow. */
+export async function confirmWithoutPayment(page: Page, lang: Lang): Promise<void> {
+  const t = translationsTable[lang];
+  await page.getByRole('button', { name: t.cart_checkout }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText(t.payment_confirmation_message).waitFor();
+  expect(await dialog.getByRole('radio').count()).toBe(0);
+  await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
+  await page.locator('.thanks-screen').waitFor({ timeout: 15000 });
+}
+
 /** The hosted card page's fields and buttons, by their labels in each language. */
 export const CARD_FIELDS = {
   en: { number: 'Card number', expiry: 'Expiry (MM/YY)', cvc: 'CVC', name: 'Name on card', pay: 'Pay', cancel: 'Cancel' },
