@@ -1,32 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { checkA11y, launchBrowser, newPhonePage, ROOT, startBackend, type Backend } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { checkA11y, newPhonePage, ROOT } from './harness.ts';
+import { startJourney } from './shop.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 
 const SHOTS = join(ROOT, '.tmp/screens');
+mkdirSync(SHOTS, { recursive: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
 const SARA = { mobile: '0501234567', password: 'Talvoro#2026' };
 
 type Lang = 'en' | 'ar';
 
-let backend: Backend;
-let browser: Browser;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const env = startJourney();
 
 /** The latest code in the stand-in's inbox for a mobile typed as "05…" or "5…". */
 async function codeFor(mobile: string): Promise<string> {
   const phone = '+966' + mobile.replace(/^0/, '');
   for (let i = 0; i < 50; i++) {
-    const list = (await (await fetch(`${backend.url}/stand-ins/sms.json?to=${encodeURIComponent(phone)}`)).json()) as { text: string }[];
+    const list = (await (await fetch(`${env.backend.url}/stand-ins/sms.json?to=${encodeURIComponent(phone)}`)).json()) as { text: string }[];
     const m = /\b(\d{6})\b/.exec(list[0]?.text ?? '');
     if (m) return m[1]!;
     await new Promise((r) => setTimeout(r, 100));
@@ -34,10 +27,10 @@ async function codeFor(mobile: string): Promise<string> {
   throw new Error('no code for ' + phone);
 }
 
-/** An account made through the backend, its mobile proven with the stand-in first. */
+/** An account made through the env.backend, its mobile proven with the stand-in first. */
 async function createAccount(mobile: string, password: string): Promise<void> {
   const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
-    fetch(backend.url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) }).then((r) => r.json());
+    fetch(env.backend.url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) }).then((r) => r.json());
   const { verification_id } = (await post('/stand-ins/phone/send-code', { phone_number: '+966' + mobile.replace(/^0/, '') })) as { verification_id: string };
   const { id_token } = (await post('/stand-ins/phone/sign-in', { verification_id, code: await codeFor(mobile) })) as { id_token: string };
   const created = (await post(
@@ -50,14 +43,14 @@ async function createAccount(mobile: string, password: string): Promise<void> {
 
 /** A fresh phone in `lang`, on the home screen, nobody logged in. */
 async function openHome(lang: Lang): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const phone = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+  const phone = await newPhonePage(env.browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
   // A granted position, so that no location notice takes the place of the notices checked here.
   await phone.context.grantPermissions(['geolocation']);
   await phone.context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
   await phone.context.addInitScript((l) => {
     if (!localStorage.getItem('locale_key')) localStorage.setItem('locale_key', l);
   }, lang);
-  await phone.page.goto(backend.url + '/');
+  await phone.page.goto(env.backend.url + '/');
   await phone.page.getByRole('navigation').waitFor({ timeout: 20000 });
   return phone;
 }
@@ -225,7 +218,7 @@ describe.each(['en', 'ar'] as const)('accounts in %s', (lang) => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('customer_id_key'))).toBeNull();
     await tab(page, t.nav_bar_profile).click();
     await button(page, t.login).waitFor();
-    const login = await fetch(`${backend.url}/api/OO/OnlineOrder_Login`, {
+    const login = await fetch(`${env.backend.url}/api/OO/OnlineOrder_Login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ LangID: '1', mobile: newMobile, password: 'better-2', dc_mobile_token: '' }),
@@ -270,8 +263,8 @@ describe.each(['en', 'ar'] as const)('accounts in %s', (lang) => {
 
 describe('the SMS inbox page', () => {
   it.each(['en', 'ar'] as const)('lists the codes sent, newest first, in %s', async (lang) => {
-    const { page, context } = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
-    await page.goto(`${backend.url}/stand-ins/sms${lang === 'ar' ? '?lang=ar' : ''}`);
+    const { page, context } = await newPhonePage(env.browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+    await page.goto(`${env.backend.url}/stand-ins/sms${lang === 'ar' ? '?lang=ar' : ''}`);
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([lang, lang === 'ar' ? 'rtl' : 'ltr']);
     const rows = page.getByRole('row');
     // The journeys above sent codes: a header row and at least one message.

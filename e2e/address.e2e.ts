@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { ROOT, checkA11y, newPhonePage, type Backend } from './harness.ts';
+import { startJourney } from './shop.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 import { cartText } from './cart_fixture.ts';
 
@@ -90,26 +91,20 @@ const settle = (page: Page) => page.waitForTimeout(1300);
 const toastText = (page: Page) => page.locator('.toast-region').innerText().catch(() => '');
 
 describe('addresses journeys', () => {
-  let backend: Backend;
-  let browser: Browser;
+  const env = startJourney();
   let sara: Customer;
   let omar: Customer;
 
   beforeAll(async () => {
-    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-    sara = await logIn(backend, '0501234567');
-    omar = await logIn(backend, '0551112222');
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    sara = await logIn(env.backend, '0501234567');
+    omar = await logIn(env.backend, '0551112222');
   });
 
   it.each(['en', 'ar'] as const)('%s: add Home at the device position with the looked-up area and street, edit it, delete it', async (lang) => {
     const t = translationsTable[lang];
-    const { page, context, errors } = await openPhone(browser, backend, lang, omar, SAFA);
+    const { page, context, errors } = await openPhone(env.browser, env.backend, lang, omar, SAFA);
     const strip = await openAddresses(page, lang);
-    const [place] = await reverse(backend, SAFA.latitude, SAFA.longitude, lang);
+    const [place] = await reverse(env.backend, SAFA.latitude, SAFA.longitude, lang);
     await expect.poll(() => page.locator('.address-name').innerText()).toContain(place!.name);
     // No saved address: five groups with a plus sign, no card, no DELIVER in manage mode.
     expect((await strip.getByRole('button').allInnerTexts()).map((s) => s.trim())).toEqual([t.home_title, t.work_title, t.other_title, t.other_title, t.other_title].map((s) => `+ ${s}`));
@@ -165,7 +160,7 @@ describe('addresses journeys', () => {
     await card.getByRole('button', { name: t.delete_address }).click();
     await card.waitFor({ state: 'detached' });
     await expect.poll(async () => (await strip.getByRole('button').first().innerText()).trim()).toBe(`+ ${t.home_title}`);
-    const left = (await (await fetch(`${backend.url}/api/OO/OnlineOrders_GetAddress__m?LangID=1&Customer_ID=${omar.CustomerID}`)).json()) as { GetAddress: unknown[] };
+    const left = (await (await fetch(`${env.backend.url}/api/OO/OnlineOrders_GetAddress__m?LangID=1&Customer_ID=${omar.CustomerID}`)).json()) as { GetAddress: unknown[] };
     expect(left.GetAddress).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
@@ -176,7 +171,7 @@ describe('addresses journeys', () => {
     ['ar', 'الشفا'],
   ] as const)('%s: searching a district moves the marker there; it lies outside coverage, so adding is refused', async (lang, query) => {
     const t = translationsTable[lang];
-    const { page, context, errors } = await openPhone(browser, backend, lang, omar, SAFA);
+    const { page, context, errors } = await openPhone(env.browser, env.backend, lang, omar, SAFA);
     const strip = await openAddresses(page, lang);
     await page.getByRole('button', { name: t.search_places }).click();
     const search = page.getByRole('dialog', { name: t.search_places });
@@ -190,8 +185,8 @@ describe('addresses journeys', () => {
     await search.waitFor({ state: 'detached' });
     await settle(page);
 
-    const results = (await (await fetch(`${backend.url}/stand-ins/geocode/search?q=${encodeURIComponent(query)}&lang=${lang}`)).json()) as Array<{ lat: number; lng: number }>;
-    const [there] = await reverse(backend, results[0]!.lat, results[0]!.lng, lang);
+    const results = (await (await fetch(`${env.backend.url}/stand-ins/geocode/search?q=${encodeURIComponent(query)}&lang=${lang}`)).json()) as Array<{ lat: number; lng: number }>;
+    const [there] = await reverse(env.backend, results[0]!.lat, results[0]!.lng, lang);
     await expect.poll(() => page.locator('.address-name').innerText()).toContain(there!.name);
     // The marker stands in the middle of the map, where the camera went.
     const map = (await page.getByRole('region', { name: t.map_label }).boundingBox())!;
@@ -211,7 +206,7 @@ describe('addresses journeys', () => {
 
   it.each(['en', 'ar'] as const)('%s: a point 50 m from the saved Home is refused as saved before; back in the foreground the position is read again', async (lang) => {
     const t = translationsTable[lang];
-    const { page, context, errors } = await openPhone(browser, backend, lang, sara, NEAR_HOME);
+    const { page, context, errors } = await openPhone(env.browser, env.backend, lang, sara, NEAR_HOME);
     const strip = await openAddresses(page, lang);
     // Home, Work and one Other hold Sara's addresses; the second Other is empty.
     await strip.getByRole('button', { name: `+ ${t.other_title}` }).first().click();
@@ -221,7 +216,7 @@ describe('addresses journeys', () => {
     // The phone moved while the app was in the background.
     await context.setGeolocation(SAFA);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    const [place] = await reverse(backend, SAFA.latitude, SAFA.longitude, lang);
+    const [place] = await reverse(env.backend, SAFA.latitude, SAFA.longitude, lang);
     await expect.poll(() => page.locator('.address-name').innerText(), { timeout: 10000 }).toBe(place!.name);
     expect(errors).toEqual([]);
     await context.close();
@@ -231,7 +226,7 @@ describe('addresses journeys', () => {
 
   it.each(['en', 'ar'] as const)('%s: checkout opens the addresses to pick one; Home comes back as the delivery address', async (lang) => {
     const t = translationsTable[lang];
-    const { page, context, errors } = await openPhone(browser, backend, lang, sara, { latitude: 24.7, longitude: 46.69 }, { cart_orders_key: await cartText(backend.url, lang, LINES) });
+    const { page, context, errors } = await openPhone(env.browser, env.backend, lang, sara, { latitude: 24.7, longitude: 46.69 }, { cart_orders_key: await cartText(env.backend.url, lang, LINES) });
     const strip = await pickFromCheckout(page, lang);
     const deliver = page.getByRole('button', { name: t.deliver_button_title });
     await deliver.waitFor();
@@ -256,10 +251,10 @@ describe('addresses journeys', () => {
 
   it.each(['en', 'ar'] as const)('%s: deliver to a point tapped on the map: saved as a one-off point and chosen', async (lang) => {
     const t = translationsTable[lang];
-    const { page, context, errors } = await openPhone(browser, backend, lang, omar, SAFA, { cart_orders_key: await cartText(backend.url, lang, LINES) });
+    const { page, context, errors } = await openPhone(env.browser, env.backend, lang, omar, SAFA, { cart_orders_key: await cartText(env.backend.url, lang, LINES) });
     const before = page.locator('.address-name');
     await pickFromCheckout(page, lang);
-    const [device] = await reverse(backend, SAFA.latitude, SAFA.longitude, lang);
+    const [device] = await reverse(env.backend, SAFA.latitude, SAFA.longitude, lang);
     await expect.poll(() => before.innerText()).toBe(device!.name);
     const startName = device!.name;
     const map = (await page.getByRole('region', { name: t.map_label }).boundingBox())!;
@@ -274,7 +269,7 @@ describe('addresses journeys', () => {
     await confirm.getByRole('button', { name: t.confirm }).click();
     await page.getByRole('button', { name: t.cart_checkout }).waitFor();
     await page.locator('.delivery-details').getByText(street, { exact: true }).waitFor();
-    const saved = (await (await fetch(`${backend.url}/api/OO/OnlineOrders_GetAddress__m?LangID=1&Customer_ID=${omar.CustomerID}`)).json()) as { GetAddress: Array<{ ad_type: string; ad_address_title: string }> };
+    const saved = (await (await fetch(`${env.backend.url}/api/OO/OnlineOrders_GetAddress__m?LangID=1&Customer_ID=${omar.CustomerID}`)).json()) as { GetAddress: Array<{ ad_type: string; ad_address_title: string }> };
     expect(saved.GetAddress.filter((a) => a.ad_type === '5').map((a) => a.ad_address_title)).toContain(street);
     expect(errors).toEqual([]);
     await context.close();

@@ -1,66 +1,18 @@
 // Cart, checkout and thanks against the reference backend, in English and Arabic, at phone size.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { checkA11y, launchBrowser, newPhonePage, startBackend, type Backend, type PhonePage } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { checkA11y, newPhonePage, type PhonePage } from './harness.ts';
+import { CARD_FIELDS, api, cardFrame, confirmWithoutPayment, customerPrefs, logInAs, nearRiyadh, openCartTab, payOnCardPage, skipDiscountNotice, startJourney, withDb, type Customer } from './shop.ts';
+import { cartText } from './cart_fixture.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 
 type Lang = 'en' | 'ar';
-const RIYADH = { latitude: 24.7136, longitude: 46.6753 };
 const SHOTS = process.env.CART_SHOTS ? process.env.CART_SHOTS : undefined;
 
-let backend: Backend;
-let browser: Browser;
+const env = startJourney();
 
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-const api = async (path: string, body?: unknown) =>
-  (await (
-    await fetch(`${backend.url}/api/OO/${path}`, body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : undefined)
-  ).json()) as any;
-
-function db<T>(work: (d: Database.Database) => T): T {
-  const d = new Database(backend.dbFile);
-  try {
-    return work(d);
-  } finally {
-    d.close();
-  }
-}
-
-interface Customer {
-  id: string;
-  name: string;
-  email: string;
-  mobile: string;
-}
-
-async function login(mobile: string): Promise<Customer> {
-  const r = await api('OnlineOrder_Login', { mobile, password: 'Talvoro#2026', LangID: '1', dc_mobile_token: '' });
-  expect(r.Status).toBe('1');
-  return { id: r.CustomerID, name: r.CustomerName, email: r.email ?? '', mobile };
-}
-
-/** Cart lines as the menu list adds them: `qty` units of an item without options. */
-async function cartText(lang: Lang, lines: Array<[string, number]>): Promise<string> {
-  const [local, english] = await Promise.all([api(`OnlineOrders_ItemViewGroup?LangID=${lang === 'ar' ? 2 : 1}`), api('OnlineOrders_ItemViewGroup?LangID=1')]);
-  const flat = (m: any) => m.data.flatMap((g: any) => g.items) as any[];
-  const data = lines.map(([name, qty]) => {
-    const id = flat(english).find((i) => i.name_item === name).it_id;
-    const item = flat(local).find((i) => i.it_id === id);
-    return { ...item, qty: String(qty), totalQty: qty, totalPrice: Number(item.it_price) * qty };
-  });
-  const now = new Date();
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  const createdDate = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}.${p(now.getMilliseconds(), 3)}`;
-  return JSON.stringify({ data, createdDate });
-}
+const db = <T>(work: (d: Database.Database) => T): T => withDb(env.backend, work);
 
 const texts = (lang: Lang) => translationsTable[lang];
 
@@ -69,8 +21,8 @@ const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleW
 
 /** A phone page; `ios` makes it an iPhone, so that Apple Pay is offered. */
 async function phone(lang: Lang, ios: boolean): Promise<PhonePage> {
-  if (!ios) return newPhonePage(browser, { locale: lang === 'ar' ? 'ar' : 'en-US' });
-  const context = await browser.newContext({
+  if (!ios) return newPhonePage(env.browser, { locale: lang === 'ar' ? 'ar' : 'en-US' });
+  const context = await env.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -100,29 +52,11 @@ async function openCart(
       await route.fulfill({ response: reply, json: { ...(await reply.json()), connectTimeoutMs } });
     });
   }
-  await p.context.grantPermissions(['geolocation']);
-  await p.context.setGeolocation(RIYADH);
-  const prefs: Record<string, string> = {
-    locale_key: lang,
-    customer_id_key: who.id,
-    customer_name_key: who.name,
-    customer_email_key: who.email,
-    'customer mobile_key': who.mobile,
-    cart_orders_key: await cartText(lang, lines),
-    ...extra,
-  };
-  await p.context.addInitScript((values: Record<string, string>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, prefs);
-  await p.page.goto(backend.url + '/');
-  await p.page.locator('.route-page[data-route="/home"]:not([hidden])').waitFor({ state: 'visible', timeout: 20000 });
+  await nearRiyadh(p.context, { ...customerPrefs(lang, who, await cartText(env.backend.url, lang, lines)), ...extra });
+  await p.page.goto(env.backend.url + '/');
   // A customer with a discount is told so first.
-  const skip = p.page.getByRole('button', { name: texts(lang).skip });
-  if (await skip.waitFor({ timeout: 3000 }).then(() => true, () => false)) await skip.click();
-  await p.page.getByRole('navigation').getByRole('button', { name: texts(lang).nav_bar_cart }).click();
-  await p.page.getByRole('heading', { name: texts(lang).cart_your_order }).waitFor({ timeout: 15000 });
+  await skipDiscountNotice(p.page, lang);
+  await openCartTab(p.page, lang);
   return p;
 }
 
@@ -158,25 +92,15 @@ const invoiceCount = (customer: string) => (db((d) => d.prepare('SELECT COUNT(*)
 
 const branchName = (lang: Lang) => (lang === 'ar' ? /العليا/ : /Olaya/);
 
-const CARD_FIELDS = {
-  en: { number: 'Card number', expiry: 'Expiry (MM/YY)', cvc: 'CVC', name: 'Name on card', pay: 'Pay' },
-  ar: { number: 'رقم البطاقة', expiry: 'تاريخ الانتهاء (MM/YY)', cvc: 'رمز التحقق (CVC)', name: 'الاسم على البطاقة', pay: 'ادفع' },
-} as const;
-
 /** Pays on the hosted page shown over the app. */
 async function payOnPage(page: Page, lang: Lang, card: string, shotName?: string): Promise<void> {
-  const f = CARD_FIELDS[lang];
-  const frame = page.frameLocator('iframe[title="Pay with Card"]');
-  await frame.getByLabel(f.number).waitFor({ timeout: 15000 });
+  const frame = cardFrame(page);
+  await frame.getByLabel(CARD_FIELDS[lang].number).waitFor({ timeout: 15000 });
   if (shotName) {
     await shot(page, shotName);
     await checkA11y(page, shotName, { exclude: ['iframe'] });
   }
-  await frame.getByLabel(f.number).fill(card);
-  await frame.getByLabel(f.expiry).fill('12/39');
-  await frame.getByLabel(f.cvc).fill('123');
-  await frame.getByLabel(f.name).fill('Sara Al-Harbi');
-  await frame.getByRole('button', { name: f.pay, exact: true }).click();
+  await payOnCardPage(frame, lang, card, 'Sara Al-Harbi');
 }
 
 const updatesOf = (page: Page) => {
@@ -191,7 +115,7 @@ describe.each<Lang>(['en', 'ar'])('cart and checkout (%s)', (lang) => {
   const t = texts(lang);
 
   it('pickup paid with points: thanks, then home with an empty cart', async () => {
-    const sara = await login('0501234567');
+    const sara = await logInAs(env.backend, '0501234567');
     db((d) => d.prepare('UPDATE customers SET points = 500 WHERE id = ?').run(sara.id));
     const before = invoiceCount(sara.id);
     const p = await openCart(lang, sara, [['French Fries', 2], ['Kunafa Cup', 1]]);
@@ -218,9 +142,9 @@ describe.each<Lang>(['en', 'ar'])('cart and checkout (%s)', (lang) => {
   });
 
   it('delivery to the stored address: the delivering branch\'s fee is in the total and the order', async () => {
-    const sara = await login('0501234567');
+    const sara = await logInAs(env.backend, '0501234567');
     db((d) => d.prepare('UPDATE customers SET points = 500 WHERE id = ?').run(sara.id));
-    const home = (await api(`OnlineOrders_GetAddress__m?LangID=1&Customer_ID=${sara.id}`)).GetAddress.find((a: any) => a.ad_address_title === 'Home');
+    const home = (await api(env.backend, `OnlineOrders_GetAddress__m?LangID=1&Customer_ID=${sara.id}`)).GetAddress.find((a: any) => a.ad_address_title === 'Home');
     const p = await openCart(lang, sara, [['Kunafa Cup', 4], ['French Fries', 3]], { delivery_address_key: JSON.stringify(home) });
     const { page } = p;
     await toCheckout(page, lang);
@@ -239,7 +163,7 @@ describe.each<Lang>(['en', 'ar'])('cart and checkout (%s)', (lang) => {
   });
 
   it('a refused insert shows its message and keeps the cart', async () => {
-    const omar = await login('0551112222');
+    const omar = await logInAs(env.backend, '0551112222');
     const p = await openCart(lang, omar, [['French Fries', 1]]);
     const { page } = p;
     await toCheckout(page, lang);
@@ -254,19 +178,14 @@ describe.each<Lang>(['en', 'ar'])('cart and checkout (%s)', (lang) => {
   });
 
   it('a total of zero is confirmed without a payment choice', async () => {
-    const sara = await login('0501234567');
+    const sara = await logInAs(env.backend, '0501234567');
     db((d) => d.prepare('UPDATE customers SET discount_percentage = 100, number_of_times_discount = 9, client_discount_counter = 0 WHERE id = ?').run(sara.id));
     try {
       const p = await openCart(lang, sara, [['Kunafa Cup', 1]]);
       const { page } = p;
       await toCheckout(page, lang);
       await chooseBranch(page, branchName(lang));
-      await page.getByRole('button', { name: t.cart_checkout }).click();
-      const dialog = page.getByRole('dialog');
-      await dialog.getByText(t.payment_confirmation_message).waitFor();
-      expect(await dialog.getByRole('radio').count()).toBe(0);
-      await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
-      await page.locator('.thanks-screen').waitFor({ timeout: 15000 });
+      await confirmWithoutPayment(page, lang);
       expect(lastInvoice(sara.id)).toMatchObject({ paid: 2, payment_type: 1, total: 0 });
       await p.context.close();
     } finally {
@@ -275,7 +194,7 @@ describe.each<Lang>(['en', 'ar'])('cart and checkout (%s)', (lang) => {
   });
 
   it('pickup paid by the approving card: the hosted page over the app, thanks, the order paid', async () => {
-    const sara = await login('0501234567');
+    const sara = await logInAs(env.backend, '0501234567');
     const p = await openCart(lang, sara, [['French Fries', 1], ['Kunafa Cup', 1]]);
     const { page } = p;
     const updates = updatesOf(page);
@@ -287,14 +206,14 @@ describe.each<Lang>(['en', 'ar'])('cart and checkout (%s)', (lang) => {
     expect(await page.locator('iframe').count()).toBe(0);
     expect(lastInvoice(sara.id)).toMatchObject({ paid: 2, payment_type: 2 });
     expect(updates.map((u) => [u.oo_paid, /^TST/.test(u.oo_payment_trans_id)])).toEqual([[2, true]]);
-    const history = await api(`OnlineOrder_GetInvoiceHistory?LangID=1&cust_id=${sara.id}`);
+    const history = await api(env.backend, `OnlineOrder_GetInvoiceHistory?LangID=1&cust_id=${sara.id}`);
     expect(history.data.find((o: any) => o.oo_online_order_id === updates[0].oo_online_order_id)).toMatchObject({ oo_paid: '2', oo_payment_type: '2' });
     expect(await page.evaluate(() => localStorage.getItem('cart_orders_key'))).toBeNull();
     await p.context.close();
   });
 
   it('the declining card: the message bar, one update with oo_paid 4, the cart and the checkout intact', async () => {
-    const sara = await login('0501234567');
+    const sara = await logInAs(env.backend, '0501234567');
     const p = await openCart(lang, sara, [['French Fries', 1]]);
     const { page } = p;
     const updates = updatesOf(page);
@@ -314,7 +233,7 @@ describe.each<Lang>(['en', 'ar'])('cart and checkout (%s)', (lang) => {
   });
 
   it('a timed-out insert confirmed again gives one invoice', async () => {
-    const sara = await login('0501234567');
+    const sara = await logInAs(env.backend, '0501234567');
     db((d) => d.prepare('UPDATE customers SET points = 500 WHERE id = ?').run(sara.id));
     const p = await openCart(lang, sara, [['French Fries', 1]], {}, 4000);
     const { page } = p;
@@ -345,7 +264,7 @@ describe.each<Lang>(['en', 'ar'])('cart and checkout (%s)', (lang) => {
   });
 
   it('on an iPhone, Apple Pay: the sheet over the app, the approving card, thanks and the order paid', async () => {
-    const sara = await login('0501234567');
+    const sara = await logInAs(env.backend, '0501234567');
     const p = await openCart(lang, sara, [['French Fries', 1], ['Kunafa Cup', 1]], {}, undefined, true);
     const { page } = p;
     await toCheckout(page, lang);

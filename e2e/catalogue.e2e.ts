@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { checkA11y, newPhonePage, type Backend } from './harness.ts';
+import { startJourney } from './shop.ts';
 
 interface MenuItemJson {
   it_id: string;
@@ -56,20 +57,14 @@ async function scrollMenuToEnd(page: Page): Promise<void> {
 }
 
 describe('catalogue journeys', () => {
-  let backend: Backend;
-  let browser: Browser;
+  const env = startJourney();
   let menu: MenuJson;
   beforeAll(async () => {
-    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-    menu = await menuOf(backend, '1');
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    menu = await menuOf(env.backend, '1');
   });
 
   it('a tab jumps its group to the top; scrolling to the end selects the last tab', async () => {
-    const { page, context, errors } = await openMenu(browser, backend, 'en');
+    const { page, context, errors } = await openMenu(env.browser, env.backend, 'en');
     await checkA11y(page, 'menu (en)');
     const tabs = page.getByRole('tab');
     expect(await tabs.allInnerTexts()).toEqual(['Offers', ...menu.data.map((g) => g.it_groupname)]);
@@ -93,7 +88,7 @@ describe('catalogue journeys', () => {
   });
 
   it('adds and removes a simple item; the row badge and the bar badge (lines) follow and survive a reload', async () => {
-    const { page, context, errors } = await openMenu(browser, backend, 'en');
+    const { page, context, errors } = await openMenu(env.browser, env.backend, 'en');
     const groupIndex = menu.data.findIndex((g) => g.items.some((i) => i.haveRemarks !== '1' && i.offer_price <= -1));
     const group = menu.data[groupIndex]!;
     const simple = group.items.filter((i) => i.haveRemarks !== '1' && i.offer_price <= -1);
@@ -125,7 +120,7 @@ describe('catalogue journeys', () => {
   });
 
   it('opens item details for an item with options; back on the menu, the list and the tabs keep their place', async () => {
-    const { page, context } = await openMenu(browser, backend, 'en');
+    const { page, context } = await openMenu(env.browser, env.backend, 'en');
     const groups = menu.data.filter((g) => g.items.some((i) => i.haveRemarks === '1'));
     const group = groups[groups.length - 1]!;
     const item = shownName(group.items.find((i) => i.haveRemarks === '1')!);
@@ -147,7 +142,7 @@ describe('catalogue journeys', () => {
   });
 
   it('searches, adds from a result, and the menu row shows the count after closing', async () => {
-    const { page, context, errors } = await openMenu(browser, backend, 'en');
+    const { page, context, errors } = await openMenu(env.browser, env.backend, 'en');
     const simple = menu.data.flatMap((g) => g.items).find((i) => i.haveRemarks !== '1' && !(i.offer_price > -1))!;
     const name = shownName(simple);
     await page.getByRole('button', { name: 'Search' }).click();
@@ -180,7 +175,7 @@ describe('catalogue journeys', () => {
   });
 
   it('a result added far down the list keeps its place; a new search starts at the top', async () => {
-    const { page, context, errors } = await openMenu(browser, backend, 'en');
+    const { page, context, errors } = await openMenu(env.browser, env.backend, 'en');
     // The results list the offers group's records first, as the menu does, and each item once.
     const items = menu.data.flatMap((g) => g.items);
     const seen = new Set<string>();
@@ -211,7 +206,7 @@ describe('catalogue journeys', () => {
   });
 
   it('from the splash: the update dialog over the discount notice, each holding focus while the screen behind is out of reach', async () => {
-    const phone = await newPhonePage(browser);
+    const phone = await newPhonePage(env.browser);
     const { page } = phone;
     await phone.context.addInitScript(() => localStorage.setItem('locale_key', 'en'));
     await page.route('**/OnlineOrders_GetAppSetings*', async (r) => {
@@ -220,7 +215,7 @@ describe('catalogue journeys', () => {
       Object.assign(json.data[0]!, { number_of_times_discount: 3, client_discount_counter: 1, discount_percentage: 10.0, Version_number: 999999, Need_to_update_version: false });
       await r.fulfill({ response: res, json });
     });
-    await page.goto(backend.url + '/');
+    await page.goto(env.backend.url + '/');
     const update = page.getByRole('alertdialog');
     await update.waitFor({ timeout: 20000 });
     await checkA11y(page, 'update dialog over the home screen (en)');
@@ -246,11 +241,11 @@ describe('catalogue journeys', () => {
   });
 
   it('shows the placeholder for a picture that cannot be loaded', async () => {
-    const phone = await newPhonePage(browser);
+    const phone = await newPhonePage(env.browser);
     const first = menu.data[0]!.items[0]!;
     await phone.page.route('**/pics/burger_classic.svg', (r) => r.fulfill({ status: 404, body: '' }));
     await phone.context.addInitScript(() => localStorage.setItem('locale_key', 'en'));
-    await phone.page.goto(backend.url + '/');
+    await phone.page.goto(env.backend.url + '/');
     await phone.page.getByRole('tab', { name: 'Burgers', exact: true }).click();
     const img = row(phone.page, shownName(first)).locator('img').first();
     await expect.poll(() => img.getAttribute('src')).toMatch(/logo_place_holder.*\.png$/);
@@ -259,8 +254,8 @@ describe('catalogue journeys', () => {
   });
 
   it('mirrors the layout in Arabic', async () => {
-    const arMenu = await menuOf(backend, '2');
-    const { page, context, errors } = await openMenu(browser, backend, 'ar');
+    const arMenu = await menuOf(env.backend, '2');
+    const { page, context, errors } = await openMenu(env.browser, env.backend, 'ar');
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['ar', 'rtl']);
     expect(await page.getByRole('heading', { name: 'المنيو' }).count()).toBe(1);
     const searchBox = await page.getByRole('button', { name: 'بحث' }).boundingBox();

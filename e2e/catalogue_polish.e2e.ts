@@ -1,12 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { checkA11y, launchBrowser, newPhonePage, ROOT, startBackend, type Backend } from './harness.ts';
+import { checkA11y, newPhonePage, ROOT, type Backend } from './harness.ts';
+import { startJourney } from './shop.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 
 type Lang = 'en' | 'ar';
 const SHOTS = join(ROOT, '.tmp/screens');
+mkdirSync(SHOTS, { recursive: true });
 
 interface MenuItemJson {
   it_id: string;
@@ -106,18 +108,11 @@ function smallHitAreas(scope: Locator): Promise<string[]> {
 }
 
 describe('catalogue polish', () => {
-  let backend: Backend;
-  let browser: Browser;
+  const env = startJourney();
   const menus: Partial<Record<Lang, MenuJson>> = {};
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-    menus.en = await menuOf(backend, 'en');
-    menus.ar = await menuOf(backend, 'ar');
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    menus.en = await menuOf(env.backend, 'en');
+    menus.ar = await menuOf(env.backend, 'ar');
   });
 
   /** An offered item without options (it could be added from the list if its row allowed it). */
@@ -135,7 +130,7 @@ describe('catalogue polish', () => {
     const t = translationsTable[lang];
     const item = offered(lang);
     const name = shownName(item);
-    const { page, context, errors } = await openMenu(browser, backend, lang);
+    const { page, context, errors } = await openMenu(env.browser, env.backend, lang);
     let list: Locator;
     if (where === 'menu') {
       await page.getByRole('tab', { name: t.offers, exact: true }).click();
@@ -174,7 +169,7 @@ describe('catalogue polish', () => {
   it.each(['en', 'ar'] as const)('[%s] extras at their limit: the count, dimmed boxes and a notice on a refused tap', async (lang) => {
     const t = translationsTable[lang];
     const m = menus[lang]!;
-    const { page, context, errors } = await openMenu(browser, backend, lang);
+    const { page, context, errors } = await openMenu(env.browser, env.backend, lang);
     const burgerGroup = m.data[0]!;
     const burger = shownName(burgerGroup.items[0]!);
     const screen = await openDetails(page, burgerGroup.it_groupname, burger);
@@ -207,7 +202,7 @@ describe('catalogue polish', () => {
     const stripsId = en.find((i) => i.name_item === 'Chicken Strips')!.it_id;
     const group = m.data.find((g) => g.items.some((i) => i.it_id === stripsId))!;
     const strips = shownName(group.items.find((i) => i.it_id === stripsId)!);
-    const { page, context, errors } = await openMenu(browser, backend, lang);
+    const { page, context, errors } = await openMenu(env.browser, env.backend, lang);
     const screen = await openDetails(page, group.it_groupname, strips);
     const section = screen.locator('.idt-mandatory');
     const count = section.locator('.idt-chosen');
@@ -230,13 +225,13 @@ describe('catalogue polish', () => {
   it.each(['en', 'ar'] as const)('[%s] Escape closes item details and search; back on Cart, My orders or Profile goes to Home, on Home it leaves', async (lang) => {
     const t = translationsTable[lang];
     const m = menus[lang]!;
-    const p = await newPhonePage(browser, { locale: lang });
+    const p = await newPhonePage(env.browser, { locale: lang });
     const { page, context, errors } = p;
     await context.addInitScript((code: string) => {
       if (location.protocol.startsWith('http')) localStorage.setItem('locale_key', code);
     }, lang);
     await page.goto('about:blank');
-    await page.goto(backend.url + '/');
+    await page.goto(env.backend.url + '/');
     await page.getByRole('tab').first().waitFor({ timeout: 20000 });
 
     const screen = await openDetails(page, m.data[0]!.it_groupname, shownName(m.data[0]!.items[0]!));
@@ -255,7 +250,7 @@ describe('catalogue polish', () => {
       await page.goBack({ waitUntil: 'commit' });
       await expect.poll(home, { timeout: 10000 }).toBe(t.nav_bar_home);
       await page.getByRole('tablist').waitFor();
-      expect(page.url()).toBe(backend.url + '/');
+      expect(page.url()).toBe(env.backend.url + '/');
     }
     // Two pages visited, one back press: Home.
     await bar.getByRole('button', { name: t.nav_bar_cart }).click();
@@ -271,7 +266,7 @@ describe('catalogue polish', () => {
 
   it.each(['en', 'ar'] as const)('[%s] the slider is half the screen − 55 high, and its buttons look disabled at either end', async (lang) => {
     const t = translationsTable[lang];
-    const { page, context, errors } = await openMenu(browser, backend, lang);
+    const { page, context, errors } = await openMenu(env.browser, env.backend, lang);
     const slider = page.getByRole('region', { name: t.top_items });
     const area = await page.locator('.menu-expanded').boundingBox();
     expect(Math.round(area!.height)).toBe(844 / 2 - 55);
@@ -295,7 +290,7 @@ describe('catalogue polish', () => {
 
   it('an expansion panel collapses over 200 ms, its body fading out first, as it expands', async () => {
     const t = translationsTable.en;
-    const { page, context, errors } = await openMenu(browser, backend, 'en');
+    const { page, context, errors } = await openMenu(env.browser, env.backend, 'en');
     await page.getByRole('button', { name: t.open_side_menu }).click();
     await page.getByRole('navigation').getByRole('button', { name: t.nav_bar_contact_us }).click();
     const panel = page.locator('.expansion-panel').nth(1);
@@ -342,16 +337,16 @@ describe('catalogue polish', () => {
     };
 
     // First start: the splash with its language row.
-    const first = await newPhonePage(browser, { locale: lang });
+    const first = await newPhonePage(env.browser, { locale: lang });
     if (width !== 390) await first.page.setViewportSize({ width, height: 640 });
-    await first.page.goto(backend.url + '/');
+    await first.page.goto(env.backend.url + '/');
     await first.page.getByRole('button', { name: 'English' }).waitFor({ timeout: 20000 });
     await judge(first.page.locator('body'), 'splash');
     await checkA11y(first.page, `splash (${lang}, ${width})`);
     await first.context.close();
 
     // From the splash: the update dialog over the discount notice, then the notice alone.
-    const notices = await newPhonePage(browser, { locale: lang });
+    const notices = await newPhonePage(env.browser, { locale: lang });
     if (width !== 390) await notices.page.setViewportSize({ width, height: 640 });
     await notices.context.addInitScript((code: string) => localStorage.setItem('locale_key', code), lang);
     await notices.page.route('**/OnlineOrders_GetAppSetings*', async (r) => {
@@ -360,7 +355,7 @@ describe('catalogue polish', () => {
       Object.assign(json.data[0]!, { number_of_times_discount: 3, client_discount_counter: 1, discount_percentage: 10, Version_number: 999999, Need_to_update_version: false });
       await r.fulfill({ response: res, json });
     });
-    await notices.page.goto(backend.url + '/');
+    await notices.page.goto(env.backend.url + '/');
     await notices.page.getByRole('alertdialog').waitFor({ timeout: 20000 });
     await judge(notices.page.locator('body'), 'update dialog');
     await notices.page.getByRole('button', { name: t.remind_later }).click();
@@ -369,16 +364,16 @@ describe('catalogue polish', () => {
     await notices.context.close();
 
     // A screen whose code could not be fetched, with its "Try again".
-    const offline = await newPhonePage(browser, { locale: lang });
+    const offline = await newPhonePage(env.browser, { locale: lang });
     if (width !== 390) await offline.page.setViewportSize({ width, height: 640 });
     await offline.context.addInitScript((code: string) => localStorage.setItem('locale_key', code), lang);
     await offline.page.route(/\/assets\/home_view-.*\.js$/, (r) => r.abort());
-    await offline.page.goto(backend.url + '/');
+    await offline.page.goto(env.backend.url + '/');
     await offline.page.getByRole('button', { name: t.try_again }).waitFor({ timeout: 20000 });
     await judge(offline.page.locator('body'), 'screen not loaded');
     await offline.context.close();
 
-    const { page, context, errors } = await openMenu(browser, backend, lang, width);
+    const { page, context, errors } = await openMenu(env.browser, env.backend, lang, width);
     await judge(page.locator('body'), 'menu');
     await page.screenshot({ path: join(SHOTS, `menu_${lang}_${width}.png`) });
     await checkA11y(page, `menu (${lang}, ${width})`);

@@ -2,43 +2,22 @@
 // the bar's Cart tab with lines, a closed branch, an address no branch delivers to, the card page.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend, type PhonePage } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ROOT, checkA11y, type PhonePage } from './harness.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 import { cartText } from './cart_fixture.ts';
+import { api, logIn, openAsCustomer, openCardPage, startJourney, withDb } from './shop.ts';
 
 type Lang = 'en' | 'ar';
-const RIYADH = { latitude: 24.7136, longitude: 46.6753 };
 const SHOTS = join(ROOT, '.tmp', 'screens');
 mkdirSync(SHOTS, { recursive: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
 
-let backend: Backend;
-let browser: Browser;
+const env = startJourney();
 
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-const api = async (path: string, body?: unknown) =>
-  (await (
-    await fetch(`${backend.url}/api/OO/${path}`, body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : undefined)
-  ).json()) as any;
-
-const invoiceCount = (customer: string) => {
-  const d = new Database(backend.dbFile);
-  try {
-    return (d.prepare('SELECT COUNT(*) AS n FROM invoices WHERE customer_id = ?').get(customer) as { n: number }).n;
-  } finally {
-    d.close();
-  }
-};
+const invoiceCount = (customer: string) =>
+  withDb(env.backend, (d) => (d.prepare('SELECT COUNT(*) AS n FROM invoices WHERE customer_id = ?').get(customer) as { n: number }).n);
 
 /** Sara logged in near the Riyadh branches with `lines` in her cart, on the menu (discount notice skipped). */
 async function openAsSara(
@@ -47,29 +26,15 @@ async function openAsSara(
   extra: Record<string, string> = {},
   onNotice?: (page: Page) => Promise<void>,
 ): Promise<PhonePage & { id: string }> {
-  const login = await api('OnlineOrder_Login', { mobile: '0501234567', password: 'Talvoro#2026', LangID: '1', dc_mobile_token: '' });
-  const p = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar' : 'en-US' });
-  await p.context.grantPermissions(['geolocation']);
-  await p.context.setGeolocation(RIYADH);
+  const login = await logIn(env.backend, '0501234567');
   const prefs: Record<string, string> = {
     locale_key: lang,
     customer_id_key: login.CustomerID,
     customer_name_key: login.CustomerName,
-    cart_orders_key: await cartText(backend.url, lang, lines),
+    cart_orders_key: await cartText(env.backend.url, lang, lines),
     ...extra,
   };
-  await p.context.addInitScript((values: Record<string, string>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, prefs);
-  await p.page.goto(backend.url + '/');
-  await p.page.locator('.route-page[data-route="/home"]:not([hidden])').waitFor({ state: 'visible', timeout: 20000 });
-  const skip = p.page.getByRole('dialog').getByRole('button', { name: translationsTable[lang].skip });
-  if (await skip.waitFor({ timeout: 4000 }).then(() => true, () => false)) {
-    await onNotice?.(p.page);
-    await skip.click();
-  }
+  const p = await openAsCustomer(env, lang, prefs, { locale: lang === 'ar' ? 'ar' : 'en-US', onNotice });
   return { ...p, id: login.CustomerID };
 }
 
@@ -97,8 +62,8 @@ describe.each<Lang>(['en', 'ar'])('checkout states (%s)', (lang) => {
   const t = translationsTable[lang];
 
   it('a closed branch reads its state once; an address no branch delivers to drops the fee at once and CONFIRM ORDER says why', async () => {
-    const sara = await api('OnlineOrder_Login', { mobile: '0501234567', password: 'Talvoro#2026', LangID: '1', dc_mobile_token: '' });
-    const home = (await api(`OnlineOrders_GetAddress__m?LangID=1&Customer_ID=${sara.CustomerID}`)).GetAddress.find((a: any) => a.ad_address_title === 'Home');
+    const sara = await logIn(env.backend, '0501234567');
+    const home = (await api(env.backend, `OnlineOrders_GetAddress__m?LangID=1&Customer_ID=${sara.CustomerID}`)).GetAddress.find((a: any) => a.ad_address_title === 'Home');
     const p = await openAsSara(lang, [['Kunafa Cup', 4], ['French Fries', 3]], { delivery_address_key: JSON.stringify(home) });
     const { page } = p;
     await toCheckout(page, lang, 2);
@@ -168,11 +133,7 @@ describe.each<Lang>(['en', 'ar'])('checkout states (%s)', (lang) => {
     const radio = page.getByRole('list', { name: /Branches|الفروع/ }).getByRole('radio', { name: lang === 'ar' ? /العليا/ : /Olaya/ });
     await radio.click();
     await expect.poll(() => radio.isChecked(), { timeout: 10000 }).toBe(true);
-    await page.getByRole('button', { name: t.cart_checkout }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByRole('radio', { name: t.bank_card }).click();
-    await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
-    const frame = page.frameLocator('iframe[title="Pay with Card"]');
+    const frame = await openCardPage(page, lang);
     const expiry = frame.locator('#expiry');
     await expiry.waitFor({ timeout: 15000 });
     const [e, c] = await Promise.all([expiry.boundingBox(), frame.locator('#cvc').boundingBox()]);

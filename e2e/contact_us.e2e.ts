@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ROOT, checkA11y, newPhonePage } from './harness.ts';
+import { startJourney } from './shop.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'screens');
@@ -29,22 +30,14 @@ async function markerOffset(page: Page, name: string): Promise<{ dx: number; dy:
 }
 
 describe('contact us', () => {
-  let backend: Backend;
-  let browser: Browser;
-  beforeAll(async () => {
-    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const env = startJourney();
 
   /** The contact screen from the drawer, in `lang`. */
   async function openContact(lang: 'en' | 'ar') {
     const t = translationsTable[lang];
-    const phone = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+    const phone = await newPhonePage(env.browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
     await phone.context.addInitScript((l) => localStorage.setItem('locale_key', l), lang);
-    await phone.page.goto(backend.url + '/');
+    await phone.page.goto(env.backend.url + '/');
     await phone.page.getByRole('tablist').waitFor({ timeout: 20000 });
     await phone.page.getByRole('button', { name: OPEN[lang] }).click();
     await phone.page.getByRole('navigation').getByRole('button', { name: t.nav_bar_contact_us }).click();
@@ -55,7 +48,7 @@ describe('contact us', () => {
 
   it.each(['en', 'ar'] as const)('(%s) call centre, company details, and a map that follows the opened branch', async (lang) => {
     const t = translationsTable[lang];
-    const stores = ((await (await fetch(`${backend.url}/api/OO/OnlineOrder_Get_SC?LangID=${lang === 'en' ? 1 : 2}`)).json()) as { data: { STORES: Store[] } }).data.STORES;
+    const stores = ((await (await fetch(`${env.backend.url}/api/OO/OnlineOrder_Get_SC?LangID=${lang === 'en' ? 1 : 2}`)).json()) as { data: { STORES: Store[] } }).data.STORES;
     const { page, context, errors, screen } = await openContact(lang);
     for (const key of ['talvoro_legal_name', 'commercial_number', 'talvoro_address', 'talvoro_postal_code'] as const) {
       await screen.getByText(t[key]).waitFor();

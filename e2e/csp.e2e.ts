@@ -1,27 +1,19 @@
 // The app runs under its content security policy: the main journeys, the payment page in its
 // frame and a call to the store-status service raise no `securitypolicyviolation` event.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../server/src/db/db.ts';
 import { insertInvoice, PAY_CARD } from '../server/src/db/invoices_repo.ts';
 import { localIsoDateTime } from '../server/src/db/stores_repo.ts';
-import { collectCspViolations, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { collectCspViolations, newPhonePage } from './harness.ts';
+import { startJourney } from './shop.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 
-let backend: Backend;
-let browser: Browser;
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const env = startJourney();
 
 /** A card order awaiting payment, written straight into the database. */
 function awaitingInvoice(): { invoiceId: string; customerId: string } {
-  const db = openDatabase(backend.dbFile);
+  const db = openDatabase(env.backend.dbFile);
   try {
     const id = (sql: string) => (db.prepare(sql).get() as { id: string }).id;
     const invoiceId = randomUUID();
@@ -63,11 +55,11 @@ function awaitingInvoice(): { invoiceId: string; customerId: string } {
 describe('content security policy', () => {
   it.each(['ar', 'en'] as const)('first start (%s), menu, item details, search, profile, payment frame and store status: no violation', async (code) => {
     const t = translationsTable[code];
-    const { page, context, errors } = await newPhonePage(browser);
+    const { page, context, errors } = await newPhonePage(env.browser);
     const violations = await collectCspViolations(context);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
-    const res = await page.goto(backend.url + '/');
+    const res = await page.goto(env.backend.url + '/');
     expect(res!.headers()['content-security-policy']).toContain("frame-ancestors 'self'");
 
     await page.getByRole('button', { name: code === 'ar' ? 'عربي' : 'English', exact: true }).click();
@@ -125,7 +117,7 @@ describe('content security policy', () => {
       },
       { invoiceId, customerId, code },
     );
-    expect(status.pageUrl.startsWith(backend.url + '/stand-ins/payment/')).toBe(true);
+    expect(status.pageUrl.startsWith(env.backend.url + '/stand-ins/payment/')).toBe(true);
     expect(status.stores).not.toBe('failed');
     const frame = await (await page.waitForSelector('iframe[title="Pay with Card"]')).contentFrame();
     await frame!.waitForSelector('form');

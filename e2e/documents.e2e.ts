@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ROOT, checkA11y, newPhonePage } from './harness.ts';
+import { startJourney } from './shop.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'screens');
 mkdirSync(SHOTS, { recursive: true });
@@ -30,24 +31,16 @@ const inkOnFirstPage = (page: Page) =>
   });
 
 describe('terms and privacy documents', () => {
-  let backend: Backend;
-  let browser: Browser;
-  beforeAll(async () => {
-    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const env = startJourney();
 
   it.each(['en', 'ar'] as const)('on a phone (%s) both documents are drawn by the renderer, fetched only when one opens', async (lang) => {
-    const { page, context, errors } = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+    const { page, context, errors } = await newPhonePage(env.browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
     await context.addInitScript((l) => localStorage.setItem('locale_key', l), lang);
     const rendererRequests: string[] = [];
     page.on('request', (r) => {
       if (/pdf_js_|pdf\.worker/.test(r.url())) rendererRequests.push(r.url());
     });
-    await page.goto(backend.url + '/');
+    await page.goto(env.backend.url + '/');
     await page.getByRole('tablist').waitFor({ timeout: 20000 });
     let drawer = await openDrawer(page, lang);
     await drawer.getByRole('button').first().waitFor();
@@ -75,14 +68,14 @@ describe('terms and privacy documents', () => {
   });
 
   it('a browser without the newest features still draws the document', async () => {
-    const { page, context, errors } = await newPhonePage(browser);
+    const { page, context, errors } = await newPhonePage(env.browser);
     await context.addInitScript(() => {
       localStorage.setItem('locale_key', 'en');
       // As in Safari before 18 and Chrome before 126.
       delete (URL as { parse?: unknown }).parse;
       delete (Map.prototype as { getOrInsertComputed?: unknown }).getOrInsertComputed;
     });
-    await page.goto(backend.url + '/');
+    await page.goto(env.backend.url + '/');
     await page.getByRole('tablist').waitFor({ timeout: 20000 });
     const drawer = await openDrawer(page, 'en');
     await drawer.getByRole('button', { name: T.en.terms }).click();
@@ -93,10 +86,10 @@ describe('terms and privacy documents', () => {
   });
 
   it('a document that cannot be fetched says so; the close button still works', async () => {
-    const { page, context } = await newPhonePage(browser);
+    const { page, context } = await newPhonePage(env.browser);
     await context.addInitScript(() => localStorage.setItem('locale_key', 'en'));
     await page.route(/\/PDF\//, (route) => route.fulfill({ status: 404, body: 'gone' }));
-    await page.goto(backend.url + '/');
+    await page.goto(env.backend.url + '/');
     await page.getByRole('tablist').waitFor({ timeout: 20000 });
     const drawer = await openDrawer(page, 'en');
     await drawer.getByRole('button', { name: T.en.terms }).click();
@@ -108,14 +101,14 @@ describe('terms and privacy documents', () => {
   });
 
   it('a desktop browser shows the document in its own viewer, without the renderer', async () => {
-    const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
+    const context = await env.browser.newContext({ viewport: { width: 430, height: 900 } });
     const page = await context.newPage();
     await context.addInitScript(() => localStorage.setItem('locale_key', 'en'));
     const rendererRequests: string[] = [];
     page.on('request', (r) => {
       if (/pdf_js_|pdf\.worker/.test(r.url())) rendererRequests.push(r.url());
     });
-    await page.goto(backend.url + '/');
+    await page.goto(env.backend.url + '/');
     await page.getByRole('tablist').waitFor({ timeout: 20000 });
     const inline = await page.evaluate(() => navigator.pdfViewerEnabled);
     const drawer = await openDrawer(page, 'en');
@@ -123,7 +116,7 @@ describe('terms and privacy documents', () => {
     if (inline) {
       const frame = page.locator('iframe.web-view-iframe');
       await frame.waitFor();
-      expect(await frame.getAttribute('src')).toBe(`${backend.url}/PDF/talvoro_Privacy_Policy_en.pdf`);
+      expect(await frame.getAttribute('src')).toBe(`${env.backend.url}/PDF/talvoro_Privacy_Policy_en.pdf`);
       expect(await frame.getAttribute('title')).toMatch(/^Privacy/);
       await page.waitForTimeout(1500);
       await shot(page, 'document-privacy-en-inline');

@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { checkA11y, newPhonePage } from './harness.ts';
+import { startJourney } from './shop.ts';
 
 describe('entry page', () => {
-  let backend: Backend;
-  let browser: Browser;
-  beforeAll(async () => {
-    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const env = startJourney();
 
   it('loads from the backend with no console error', async () => {
-    const { page, errors, context } = await newPhonePage(browser);
-    const res = await page.goto(backend.url + '/');
+    const { page, errors, context } = await newPhonePage(env.browser);
+    const res = await page.goto(env.backend.url + '/');
     expect(res?.status()).toBe(200);
     await expect.poll(() => page.title()).toBe('Talvoro');
     await page.waitForLoadState('networkidle');

@@ -2,101 +2,38 @@
 // points balance in the drawer, in English and Arabic at phone size.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend, type PhonePage } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { ROOT, checkA11y, type PhonePage } from './harness.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
+import { cartText } from './cart_fixture.ts';
+import { checkoutAtOlaya as toOlaya, confirmWithoutPayment, customerPrefs, logInAs, openAsCustomer, openCartTab, skipDiscountNotice, startJourney, withDb } from './shop.ts';
 
 type Lang = 'en' | 'ar';
 const SHOTS = join(ROOT, '.tmp', 'screens');
 mkdirSync(SHOTS, { recursive: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-const api = async (path: string, body?: unknown) =>
-  (await (
-    await fetch(`${backend.url}/api/OO/${path}`, body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : undefined)
-  ).json()) as any;
-
-function db<T>(work: (d: Database.Database) => T): T {
-  const d = new Database(backend.dbFile);
-  try {
-    return work(d);
-  } finally {
-    d.close();
-  }
-}
+const env = startJourney();
+const db = <T>(work: (d: Database.Database) => T): T => withDb(env.backend, work);
 
 const SARA = '0501234567';
 const OMAR = '0551112222';
 const customerId = (mobile: string) => (db((d) => d.prepare('SELECT id FROM customers WHERE mobile = ?').get(mobile)) as { id: string }).id;
 
-/** A saved cart of items without options, as the menu list writes it (line price = unit price × quantity). */
-async function savedCart(lang: Lang, lines: Array<[string, number]>): Promise<string> {
-  const [local, english] = await Promise.all([api(`OnlineOrders_ItemViewGroup?LangID=${lang === 'ar' ? 2 : 1}`), api('OnlineOrders_ItemViewGroup?LangID=1')]);
-  const items = (m: any) => m.data.flatMap((g: any) => g.items) as any[];
-  const data = lines.map(([name, qty]) => {
-    const id = items(english).find((i) => i.name_item === name).it_id;
-    const item = items(local).find((i) => i.it_id === id);
-    return { ...item, qty: String(qty), totalQty: qty, totalPrice: Number(item.it_price) * qty };
-  });
-  return JSON.stringify({ data, createdDate: '2026-12-21 08:00:00.000' });
-}
-
 /** The app started logged in as `mobile` with a saved cart, on the Cart tab. */
 async function openCart(lang: Lang, mobile: string, lines: Array<[string, number]>): Promise<PhonePage> {
-  const login = await api('OnlineOrder_Login', { mobile, password: 'Talvoro#2026', LangID: '1', dc_mobile_token: '' });
-  expect(login.Status).toBe('1');
-  const p = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
-  await p.context.grantPermissions(['geolocation']);
-  await p.context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
-  const prefs = {
-    locale_key: lang,
-    customer_id_key: login.CustomerID,
-    customer_name_key: login.CustomerName,
-    customer_email_key: login.email ?? '',
-    'customer mobile_key': mobile,
-    cart_orders_key: await savedCart(lang, lines),
-  };
-  await p.context.addInitScript((values: Record<string, string>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, prefs);
-  await p.page.goto(backend.url + '/');
-  await skipDiscountNotice(p.page, lang);
-  const t = translationsTable[lang];
-  await p.page.getByRole('navigation').getByRole('button', { name: t.nav_bar_cart }).click();
-  await p.page.getByRole('heading', { name: t.cart_your_order }).waitFor({ timeout: 15000 });
+  const who = await logInAs(env.backend, mobile);
+  const p = await openAsCustomer(env, lang, customerPrefs(lang, who, await cartText(env.backend.url, lang, lines)));
+  await openCartTab(p.page, lang);
   return p;
-}
-
-async function skipDiscountNotice(page: Page, lang: Lang): Promise<void> {
-  await page.locator('.route-page[data-route="/home"]:not([hidden])').waitFor({ state: 'visible', timeout: 20000 });
-  const skip = page.getByRole('button', { name: translationsTable[lang].skip });
-  if (await skip.waitFor({ timeout: 3000 }).then(() => true, () => false)) await skip.click();
 }
 
 /** CONFIRM on the lines, then the Olaya branch for pickup; waits for the price details. */
 async function checkoutAtOlaya(page: Page, lang: Lang): Promise<void> {
-  const t = translationsTable[lang];
-  await page.getByRole('button', { name: t.confirm, exact: true }).click();
-  await page.getByRole('button', { name: t.cart_checkout }).waitFor();
-  const radio = page.getByRole('list', { name: /Branches|الفروع/ }).getByRole('radio', { name: lang === 'ar' ? /العليا/ : /Olaya/ });
-  await radio.first().click();
-  await expect.poll(() => radio.first().isChecked(), { timeout: 10000 }).toBe(true);
-  await page.locator('.price-details').getByText(t.cart_total_price, { exact: true }).waitFor();
+  await toOlaya(page, lang);
+  await page.locator('.price-details').getByText(translationsTable[lang].cart_total_price, { exact: true }).waitFor();
 }
 
 /** The figure and unit a row of the price details shows, by its label. */
@@ -169,12 +106,7 @@ describe.each<Lang>(['en', 'ar'])('money to the halala (%s)', (lang) => {
       expect(await priceRow(page, `${t.price_donot_include_taxis} (15%)`)).toBe(`0 ${t.sr}`);
       await shot(page, `exact-money-zero-${lang}`);
       await checkA11y(page, `checkout with a zero total (${lang})`);
-      await page.getByRole('button', { name: t.cart_checkout }).click();
-      const dialog = page.getByRole('dialog');
-      await dialog.getByText(t.payment_confirmation_message).waitFor();
-      expect(await dialog.getByRole('radio').count()).toBe(0);
-      await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
-      await page.locator('.thanks-screen').waitFor({ timeout: 15000 });
+      await confirmWithoutPayment(page, lang);
       const inv = db((d) => d.prepare('SELECT paid, payment_type, total FROM invoices WHERE customer_id = ? ORDER BY num DESC LIMIT 1').get(omar));
       expect(inv).toEqual({ paid: 2, payment_type: 1, total: 0 });
       expect(p.errors).toEqual([]);

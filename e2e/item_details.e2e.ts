@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { ROOT, checkA11y, newPhonePage, type Backend } from './harness.ts';
+import { startJourney } from './shop.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 
 const RIYADH = { latitude: 24.7136, longitude: 46.6753 };
@@ -103,24 +104,18 @@ function smallTargets(screen: Locator): Promise<string[]> {
 }
 
 describe('item details', () => {
-  let backend: Backend;
-  let browser: Browser;
+  const env = startJourney();
   const texts: Partial<Record<Lang, MenuTexts>> = {};
   beforeAll(async () => {
-    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-    texts.en = await menuTexts(backend, 'en');
-    texts.ar = await menuTexts(backend, 'ar');
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    texts.en = await menuTexts(env.backend, 'en');
+    texts.ar = await menuTexts(env.backend, 'ar');
   });
 
   it.each(['en', 'ar'] as const)('[%s] size, extras up to the limit, quantity 2: the total follows, the line is added and both badges count it', async (lang) => {
     const t = translationsTable[lang];
     const l = labels[lang];
     const m = texts[lang]!;
-    const { page, context, errors } = await openMenu(browser, backend, lang);
+    const { page, context, errors } = await openMenu(env.browser, env.backend, lang);
     const name = m.name('Talvoro Classic Burger');
     const { remarks, sizes } = await m.remarks('Talvoro Classic Burger');
     const screen = await openFromMenu(page, m.group('Talvoro Classic Burger'), name);
@@ -159,7 +154,7 @@ describe('item details', () => {
     const t = translationsTable[lang];
     const l = labels[lang];
     const m = texts[lang]!;
-    const { page, context, errors } = await openMenu(browser, backend, lang);
+    const { page, context, errors } = await openMenu(env.browser, env.backend, lang);
     const name = m.name('Chicken Strips');
     const { remarks, sizes } = await m.remarks('Chicken Strips');
     const screen = await openFromMenu(page, m.group('Chicken Strips'), name);
@@ -194,7 +189,7 @@ describe('item details', () => {
     const t = translationsTable[lang];
     const l = labels[lang];
     const m = texts[lang]!;
-    const { page, context, errors } = await openMenu(browser, backend, lang);
+    const { page, context, errors } = await openMenu(env.browser, env.backend, lang);
     const screen = await openFromMenu(page, t.offers, m.name('Chicken Nuggets'));
     expect(await screen.locator('.idt-chip').count()).toBe(5);
     expect(await screen.getByRole('button', { name: l.increase }).count()).toBe(0);
@@ -211,7 +206,7 @@ describe('item details', () => {
   it.each(['en', 'ar'] as const)('[%s] the mandatory-choice strip fades out at an edge with more chips beyond it', async (lang) => {
     const m = texts[lang]!;
     const { remarks } = await m.remarks('Chicken Strips');
-    const { page, context, errors } = await openMenu(browser, backend, lang);
+    const { page, context, errors } = await openMenu(env.browser, env.backend, lang);
     const screen = await openFromMenu(page, m.group('Chicken Strips'), m.name('Chicken Strips'));
     const strip = screen.locator('.idt-chip-strip');
     const state = () => strip.evaluate((el) => [el.classList.contains('more-start'), el.classList.contains('more-end'), getComputedStyle(el).maskImage !== 'none']);
@@ -237,7 +232,7 @@ describe('item details', () => {
 
   it.each(['en', 'ar'] as const)('[%s] on a phone: 44 px touch targets, chips that run to the screen edge, and a long page that scrolls by swipe and wheel', async (lang) => {
     const m = texts[lang]!;
-    const { page, context, errors } = await openMenu(browser, backend, lang);
+    const { page, context, errors } = await openMenu(env.browser, env.backend, lang);
     const strips = await openFromMenu(page, m.group('Chicken Strips'), m.name('Chicken Strips'));
     expect(await strips.locator('.idt-mini').count()).toBe(2);
     expect(await smallTargets(strips)).toEqual([]);

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ROOT, checkA11y, newPhonePage } from './harness.ts';
+import { nearRiyadh, startJourney } from './shop.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 import {
   LANG_ID,
@@ -11,7 +12,6 @@ import {
   optionedLineOf,
   optionsSummaryOf,
   savedCartOf,
-  seedPreferences,
   shownName,
   type Lang,
   type MenuJson,
@@ -58,18 +58,12 @@ async function switchLanguage(page: Page, from: Lang, to: Lang): Promise<void> {
 // A language switch from any drawer turns the whole app: the menu is loaded again once, in the new
 // language, and the menu, its slider, the search and the cart lines' names follow.
 describe('one language everywhere after a switch', () => {
-  let backend: Backend;
-  let browser: Browser;
+  const env = startJourney();
   let menus: Record<Lang, MenuJson>;
   let omar: { CustomerID: string; CustomerName: string };
   beforeAll(async () => {
-    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-    menus = { en: await menuOf(backend, 'en'), ar: await menuOf(backend, 'ar') };
-    omar = await logInOmar(backend);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    menus = { en: await menuOf(env.backend, 'en'), ar: await menuOf(env.backend, 'ar') };
+    omar = await logInOmar(env.backend);
   });
 
   it.each([
@@ -80,31 +74,29 @@ describe('one language everywhere after a switch', () => {
   ] as Array<{ from: From; start: Lang; to: Lang }>)('from the $from drawer, $start to $to: one menu request, then menu, slider, search and cart in $to', async ({ from, start, to }) => {
     const withCart = from === 'cart' || from === 'checkout';
     // A simple line, and one with a mandatory choice made, both added in the first language.
-    const optioned = await optionedLineOf(backend, menus[start], start);
+    const optioned = await optionedLineOf(env.backend, menus[start], start);
     const line = savedCartOf(menus[start], 1, [optioned.line]);
-    const { page, context, errors } = await newPhonePage(browser, { locale: start === 'ar' ? 'ar-SA' : 'en-US' });
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
+    const { page, context, errors } = await newPhonePage(env.browser, { locale: start === 'ar' ? 'ar-SA' : 'en-US' });
     const prefs: Record<string, string> = {
       locale_key: start,
       customer_id_key: omar.CustomerID,
       customer_name_key: omar.CustomerName,
       ...(withCart ? { cart_orders_key: line.text } : {}),
     };
-    await seedPreferences(context, prefs);
+    await nearRiyadh(context, prefs);
     const menuRequests: string[] = [];
     page.on('request', (r) => {
       const m = /OnlineOrders_ItemViewGroup\?.*LangID=(\d)/.exec(r.url());
       if (m) menuRequests.push(m[1]!);
     });
-    await page.goto(backend.url + '/');
+    await page.goto(env.backend.url + '/');
     await page.getByRole('tablist').waitFor({ timeout: 20000 });
     await openFrom(page, from, start);
     const cartName = page.locator('.cart-row-name');
     const cartOptions = page.locator('.cart-row-options');
     if (from === 'cart') {
       await expect.poll(() => cartName.allInnerTexts()).toEqual([shownName(line.item), shownName(optioned.item)]);
-      expect(await cartOptions.allInnerTexts()).toEqual([await optionsSummaryOf(backend, optioned.item.it_id, optioned.chosen, start)].map((s) => s.trim()));
+      expect(await cartOptions.allInnerTexts()).toEqual([await optionsSummaryOf(env.backend, optioned.item.it_id, optioned.chosen, start)].map((s) => s.trim()));
     }
     const before = menuRequests.length;
 
@@ -118,7 +110,7 @@ describe('one language everywhere after a switch', () => {
       // The stored line keeps its name; the cart shows the current menu's.
       const now = (id: string) => shownName(menu.data.flatMap((g) => g.items).find((i) => i.it_id === id)!);
       await expect.poll(() => cartName.allInnerTexts()).toEqual([now(line.item.it_id), now(optioned.item.it_id)]);
-      const summary = (await optionsSummaryOf(backend, optioned.item.it_id, optioned.chosen, to)).trim();
+      const summary = (await optionsSummaryOf(env.backend, optioned.item.it_id, optioned.chosen, to)).trim();
       await expect.poll(() => cartOptions.allInnerTexts()).toEqual([summary]);
       const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('cart_orders_key')))!).data;
       expect(stored.map((l: { alter_name_out: string; extraTitleList?: string }) => [l.alter_name_out, l.extraTitleList ?? ''])).toEqual([

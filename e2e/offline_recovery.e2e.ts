@@ -1,46 +1,36 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, checkA11y, newPhonePage } from './harness.ts';
+import { checkoutAtOlaya, nearRiyadh, startJourney } from './shop.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
-import { logInOmar, menuOf, savedCartOf, seedPreferences, type Lang } from './returning_customer.ts';
+import { logInOmar, menuOf, savedCartOf, type Lang } from './returning_customer.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'screens');
 mkdirSync(SHOTS, { recursive: true });
-
-const BRANCH = { en: /Olaya/, ar: /العليا/ } as const;
 
 // A returning customer starts with no network, then the network comes back: without a reload the
 // app takes the run-time config's addresses (the store status lives on its own port), so a pickup
 // branch can be chosen and the order reaches the payment choice.
 describe('a start with no network recovers by itself', () => {
-  let backend: Backend;
-  let browser: Browser;
+  const env = startJourney();
   let omar: { CustomerID: string; CustomerName: string };
   beforeAll(async () => {
-    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-    omar = await logInOmar(backend);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    omar = await logInOmar(env.backend);
   });
 
   it.each(['en', 'ar'] as const)('offline start (%s), then online: a pickup branch is chosen and the payment dialog opens', async (lang: Lang) => {
     const t = translationsTable[lang];
-    const cart = savedCartOf(await menuOf(backend, lang), 2).text;
-    const { page, context } = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
-    await seedPreferences(context, { locale_key: lang, customer_id_key: omar.CustomerID, customer_name_key: omar.CustomerName, cart_orders_key: cart });
+    const cart = savedCartOf(await menuOf(env.backend, lang), 2).text;
+    const { page, context } = await newPhonePage(env.browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+    await nearRiyadh(context, { locale_key: lang, customer_id_key: omar.CustomerID, customer_name_key: omar.CustomerName, cart_orders_key: cart });
     const statusRequests: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('GetStoreStatus')) statusRequests.push(new URL(r.url()).port);
     });
 
     // A first visit online leaves the worker and the cached menu behind.
-    await page.goto(backend.url + '/');
+    await page.goto(env.backend.url + '/');
     await page.getByRole('tablist').waitFor({ timeout: 20000 });
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -65,14 +55,10 @@ describe('a start with no network recovers by itself', () => {
       .toBe(0);
     await page.locator('nav.bottom-navy-bar').getByRole('button', { name: t.nav_bar_cart }).click();
     await page.getByRole('heading', { name: t.cart_your_order }).waitFor({ timeout: 15000 });
-    await page.getByRole('button', { name: t.confirm, exact: true }).click();
-    await page.getByRole('button', { name: t.cart_checkout }).waitFor();
-    const radio = page.getByRole('list', { name: /Branches|الفروع/ }).getByRole('radio', { name: BRANCH[lang] }).first();
-    await radio.click();
-    await expect.poll(() => radio.isChecked(), { timeout: 10000 }).toBe(true);
+    await checkoutAtOlaya(page, lang);
     expect(await errorDialog.count()).toBe(0);
     // The store status was asked of its own service, named by the run-time config.
-    expect(statusRequests).toEqual([String(backend.statusPort)]);
+    expect(statusRequests).toEqual([String(env.backend.statusPort)]);
 
     await page.getByRole('button', { name: t.cart_checkout }).click();
     const payment = page.getByRole('dialog', { name: t.payment_dialog_title });

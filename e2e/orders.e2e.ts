@@ -1,13 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { checkA11y, launchBrowser, newPhonePage, ROOT, startBackend, type Backend } from './harness.ts';
+import { checkA11y, newPhonePage, ROOT, type Backend } from './harness.ts';
+import { startJourney } from './shop.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 import { TranslationsBase } from '../app/src/app/translations_base.ts';
 import { sideLabels } from '../app/src/screens/home/drawer/side_labels.ts';
 
 const SHOTS = join(ROOT, '.tmp/screens');
+mkdirSync(SHOTS, { recursive: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
 const SARA = '0501234567';
 const PASSWORD = 'Talvoro#2026';
@@ -40,24 +42,17 @@ async function openLoggedIn(browser: Browser, backend: Backend, locale: 'en' | '
 }
 
 describe('orders journeys', () => {
-  let backend: Backend;
-  let browser: Browser;
+  const env = startJourney();
   let sara: string;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-    sara = await login(backend, SARA);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    sara = await login(env.backend, SARA);
   });
 
   it.each(['en', 'ar'] as const)('%s: My orders lists the past orders; one opens with its lines; back returns to the list', async (lang) => {
     const t = translationsTable[lang];
-    const { page, context, errors } = await openLoggedIn(browser, backend, lang, sara);
-    const history = (await (await fetch(`${backend.url}/api/OO/OnlineOrder_GetInvoiceHistory?cust_id=${sara}&LangID=${lang === 'ar' ? 2 : 1}`)).json()) as {
+    const { page, context, errors } = await openLoggedIn(env.browser, env.backend, lang, sara);
+    const history = (await (await fetch(`${env.backend.url}/api/OO/OnlineOrder_GetInvoiceHistory?cust_id=${sara}&LangID=${lang === 'ar' ? 2 : 1}`)).json()) as {
       data: Array<{ oo_num: string; sr_store_name: string; oo_date: string }>;
     };
     const first = history.data[0]!;
@@ -94,7 +89,7 @@ describe('orders journeys', () => {
 
   it('from the side drawer, "/history" has a close button that leaves the home screen alone on the stack', async () => {
     const t = translationsTable.en;
-    const { page, context, errors } = await openLoggedIn(browser, backend, 'en', sara);
+    const { page, context, errors } = await openLoggedIn(env.browser, env.backend, 'en', sara);
     await page.getByRole('button', { name: 'Open side menu' }).click();
     const drawer = page.getByRole('navigation', { name: sideLabels(new TranslationsBase('en')).sideMenu });
     await drawer.getByRole('button', { name: t.order_history }).click();

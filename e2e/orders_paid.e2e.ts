@@ -1,15 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { checkA11y, launchBrowser, newPhonePage, ROOT, startBackend, type Backend } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { checkA11y, newPhonePage, ROOT, type Backend } from './harness.ts';
+import { cardFrame, payOnCardPage, startJourney } from './shop.ts';
+import { cartText } from './cart_fixture.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 import { insertInvoice, PAY_CARD } from '../server/src/db/invoices_repo.ts';
 import { localIsoDateTime } from '../server/src/db/stores_repo.ts';
 
 const SHOTS = join(ROOT, '.tmp/screens');
+mkdirSync(SHOTS, { recursive: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
 const OMAR = '0551112222';
 const PASSWORD = 'Talvoro#2026';
@@ -95,54 +98,21 @@ async function payByCard(backend: Backend, invoice: { id: string; total: number;
 }
 
 
-/** A saved cart of items without options, as the menu list writes it. */
-async function cartText(backend: Backend, lang: 'en' | 'ar', lines: Array<[string, number]>): Promise<string> {
-  const [local, english] = await Promise.all([
-    api(backend, `/api/OO/OnlineOrders_ItemViewGroup?LangID=${lang === 'ar' ? 2 : 1}`),
-    api(backend, '/api/OO/OnlineOrders_ItemViewGroup?LangID=1'),
-  ]);
-  const flat = (m: any) => m.data.flatMap((g: any) => g.items) as any[];
-  const data = lines.map(([name, qty]) => {
-    const id = flat(english).find((i) => i.name_item === name).it_id;
-    const item = flat(local).find((i) => i.it_id === id);
-    return { ...item, qty: String(qty), totalQty: qty, totalPrice: Number(item.it_price) * qty };
-  });
-  const now = new Date();
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  const createdDate = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}.${p(now.getMilliseconds(), 3)}`;
-  return JSON.stringify({ data, createdDate });
-}
-
-const CARD_FIELDS = {
-  en: { number: 'Card number', expiry: 'Expiry (MM/YY)', cvc: 'CVC', name: 'Name on card', pay: 'Pay' },
-  ar: { number: 'رقم البطاقة', expiry: 'تاريخ الانتهاء (MM/YY)', cvc: 'رمز التحقق (CVC)', name: 'الاسم على البطاقة', pay: 'ادفع' },
-} as const;
-
 const shownTitles = (page: Page): Promise<string[]> =>
   page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title));
 
 describe('a paid order', () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const env = startJourney();
 
   it.each(['en', 'ar'] as const)('%s: pushes a message, lists the order in My orders and the message in the notification list', async (lang) => {
     const t = translationsTable[lang];
-    const { page, context, errors } = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
-    await context.grantPermissions(['notifications', 'geolocation'], { origin: backend.url });
+    const { page, context, errors } = await newPhonePage(env.browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+    await context.grantPermissions(['notifications', 'geolocation'], { origin: env.backend.url });
     await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
     await context.addInitScript((l) => {
       if (!localStorage.getItem('locale_key')) localStorage.setItem('locale_key', l);
     }, lang);
-    await page.goto(backend.url + '/');
+    await page.goto(env.backend.url + '/');
     await page.getByRole('navigation').waitFor({ timeout: 20000 });
     await page.waitForFunction(() => !!localStorage.getItem('firbase_token_key'));
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -156,14 +126,14 @@ describe('a paid order', () => {
     await page.waitForFunction(() => !!localStorage.getItem('customer_id_key'));
     const omar = await page.evaluate(() => localStorage.getItem('customer_id_key')!);
     const token = await page.evaluate(() => localStorage.getItem('firbase_token_key')!);
-    const db = new Database(backend.dbFile, { readonly: true });
+    const db = new Database(env.backend.dbFile, { readonly: true });
     try {
       expect(db.prepare('SELECT push_token FROM customers WHERE id = ?').get(omar)).toEqual({ push_token: token });
     } finally {
       db.close();
     }
 
-    const order = await awaitingOrder(backend, omar, lang);
+    const order = await awaitingOrder(env.backend, omar, lang);
     await page.getByRole('navigation').getByRole('button', { name: t.nav_bar_home }).click();
     await page.getByRole('navigation').getByRole('button', { name: t.order_history }).click();
     const row = page.getByRole('main').getByRole('listitem').filter({ hasText: `#${order.num}` });
@@ -172,7 +142,7 @@ describe('a paid order', () => {
     await shot(page, `orders-awaiting-${lang}`);
     await checkA11y(page, `order history with an order awaiting payment (${lang})`);
 
-    await payByCard(backend, order, lang);
+    await payByCard(env.backend, order, lang);
     const title = lang === 'ar' ? 'تم استلام الدفع' : 'Payment received';
     await expect.poll(() => shownTitles(page), { timeout: 10000 }).toContain(title);
 
@@ -205,10 +175,10 @@ describe('a paid order', () => {
 
   it.each(['en', 'ar'] as const)('%s: ordered and paid by card through the app, the order is in My orders with its lines and its message in the notification list', async (lang) => {
     const t = translationsTable[lang];
-    const { page, context, errors } = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
-    await context.grantPermissions(['notifications', 'geolocation'], { origin: backend.url });
+    const { page, context, errors } = await newPhonePage(env.browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+    await context.grantPermissions(['notifications', 'geolocation'], { origin: env.backend.url });
     await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
-    const cart = await cartText(backend, lang, [['French Fries', 2], ['Kunafa Cup', 1]]);
+    const cart = await cartText(env.backend.url, lang, [['French Fries', 2], ['Kunafa Cup', 1]]);
     await context.addInitScript(
       ([l, c]) => {
         if (sessionStorage.getItem('seeded')) return;
@@ -218,7 +188,7 @@ describe('a paid order', () => {
       },
       [lang, cart],
     );
-    await page.goto(backend.url + '/');
+    await page.goto(env.backend.url + '/');
     await page.getByRole('navigation').waitFor({ timeout: 20000 });
     await page.waitForFunction(() => !!localStorage.getItem('firbase_token_key'));
 
@@ -237,18 +207,12 @@ describe('a paid order', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('radio', { name: t.bank_card }).click();
     await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
-    const f = CARD_FIELDS[lang];
-    const frame = page.frameLocator('iframe[title="Pay with Card"]');
-    await frame.getByLabel(f.number).fill('4111 1111 1111 1111');
-    await frame.getByLabel(f.expiry).fill('12/39');
-    await frame.getByLabel(f.cvc).fill('123');
-    await frame.getByLabel(f.name).fill('Omar Khalid');
-    await frame.getByRole('button', { name: f.pay, exact: true }).click();
+    await payOnCardPage(cardFrame(page), lang, '4111 1111 1111 1111', 'Omar Khalid');
     await page.locator('.thanks-screen').waitFor({ timeout: 15000 });
 
     const title = lang === 'ar' ? 'تم استلام الدفع' : 'Payment received';
     await expect.poll(() => shownTitles(page), { timeout: 10000 }).toContain(title);
-    const db = new Database(backend.dbFile, { readonly: true });
+    const db = new Database(env.backend.dbFile, { readonly: true });
     const last = db.prepare('SELECT num, total, paid FROM invoices WHERE customer_id = (SELECT id FROM customers WHERE mobile = ?) ORDER BY num DESC LIMIT 1').get(OMAR) as { num: number; total: number; paid: number };
     db.close();
     expect(last.paid).toBe(2);
@@ -276,12 +240,12 @@ describe('a paid order', () => {
   });
 
   it('the notification list of someone without any says so, and asks for the permission from a tap', async () => {
-    const { page, context } = await newPhonePage(browser);
+    const { page, context } = await newPhonePage(env.browser);
     await context.addInitScript(() => {
       if (!localStorage.getItem('locale_key')) localStorage.setItem('locale_key', 'en');
       if (!localStorage.getItem('customer_id_key')) localStorage.setItem('customer_id_key', '00000000-0000-4000-8000-000000000000');
     });
-    await page.goto(backend.url + '/');
+    await page.goto(env.backend.url + '/');
     await page.getByRole('navigation').waitFor({ timeout: 20000 });
     await page.getByRole('navigation').getByRole('button', { name: 'My Orders' }).click();
     await page.getByRole('button', { name: 'Notifications' }).click();
@@ -291,7 +255,7 @@ describe('a paid order', () => {
     expect(await turnOn.count()).toBe(1);
     await shot(page, 'notifications-permission-en');
     await checkA11y(page, 'notification permission note');
-    await context.grantPermissions(['notifications'], { origin: backend.url });
+    await context.grantPermissions(['notifications'], { origin: env.backend.url });
     await turnOn.click();
     await expect.poll(() => turnOn.count()).toBe(0);
     await shot(page, 'notifications-empty-en');

@@ -1,112 +1,37 @@
 // Card payments whose outcome must hold: an approval whose update is lost, a forged payment message,
 // and a decline followed by an approval, in English and Arabic, at phone size.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { checkA11y, launchBrowser, newPhonePage, ROOT, startBackend, type Backend, type PhonePage } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { checkA11y, ROOT, type PhonePage } from './harness.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
+import { cartText } from './cart_fixture.ts';
+import { CARD_FIELDS, api, checkoutAtOlaya, customerPrefs, logInAs, openAsCustomer, openCardPage, openCartTab, payOnCardPage, startJourney, withDb } from './shop.ts';
 
 type Lang = 'en' | 'ar';
 const SHOTS = join(ROOT, '.tmp/screens');
-const RIYADH = { latitude: 24.7136, longitude: 46.6753 };
+mkdirSync(SHOTS, { recursive: true });
 
-let backend: Backend;
-let browser: Browser;
+const env = startJourney();
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-const api = async (path: string, body?: unknown) =>
-  (await (
-    await fetch(`${backend.url}/api/OO/${path}`, body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : undefined)
-  ).json()) as any;
-
-function invoicesOf(customer: string): Array<{ id: string; num: number; paid: number }> {
-  const d = new Database(backend.dbFile, { readonly: true });
-  try {
-    return d.prepare('SELECT id, num, paid FROM invoices WHERE customer_id = ? ORDER BY num').all(customer) as Array<{ id: string; num: number; paid: number }>;
-  } finally {
-    d.close();
-  }
-}
+const invoicesOf = (customer: string) =>
+  withDb(env.backend, (d) => d.prepare('SELECT id, num, paid FROM invoices WHERE customer_id = ? ORDER BY num').all(customer), { readonly: true }) as Array<{ id: string; num: number; paid: number }>;
 
 const historyOf = async (customer: string, lang: Lang) =>
-  (await api(`OnlineOrder_GetInvoiceHistory?LangID=${lang === 'ar' ? 2 : 1}&cust_id=${customer}`)).data as Array<{ oo_num: string; oo_paid: string }>;
+  (await api(env.backend, `OnlineOrder_GetInvoiceHistory?LangID=${lang === 'ar' ? 2 : 1}&cust_id=${customer}`)).data as Array<{ oo_num: string; oo_paid: string }>;
 
 /** Logged in as Omar with a saved cart of French Fries and a Kunafa Cup, on the checkout with the Olaya branch chosen. */
 async function atCheckout(lang: Lang): Promise<PhonePage & { customer: string }> {
-  const t = translationsTable[lang];
-  const who = await api('OnlineOrder_Login', { mobile: '0551112222', password: 'Talvoro#2026', LangID: '1', dc_mobile_token: '' });
-  expect(who.Status).toBe('1');
-  const menu = (await api(`OnlineOrders_ItemViewGroup?LangID=${lang === 'ar' ? 2 : 1}`)).data.flatMap((g: any) => g.items) as any[];
-  const english = (await api('OnlineOrders_ItemViewGroup?LangID=1')).data.flatMap((g: any) => g.items) as any[];
-  const line = (name: string, qty: number) => {
-    const item = menu.find((i) => i.it_id === english.find((e) => e.name_item === name).it_id);
-    return { ...item, qty: String(qty), totalQty: qty, totalPrice: Number(item.it_price) * qty };
-  };
-  const cart = JSON.stringify({ data: [line('French Fries', 2), line('Kunafa Cup', 1)], createdDate: new Date().toISOString().replace('T', ' ').slice(0, 23) });
-  const p = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar' : 'en-US' });
-  await p.context.grantPermissions(['geolocation']);
-  await p.context.setGeolocation(RIYADH);
-  const prefs = {
-    locale_key: lang,
-    customer_id_key: who.CustomerID,
-    customer_name_key: who.CustomerName,
-    customer_email_key: who.email ?? '',
-    'customer mobile_key': '0551112222',
-    cart_orders_key: cart,
-  };
-  await p.context.addInitScript((values: Record<string, string>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, prefs);
-  const { page } = p;
-  await page.goto(backend.url + '/');
-  await page.locator('.route-page[data-route="/home"]:not([hidden])').waitFor({ state: 'visible', timeout: 20000 });
-  await page.getByRole('navigation').getByRole('button', { name: t.nav_bar_cart }).click();
-  await page.getByRole('heading', { name: t.cart_your_order }).waitFor({ timeout: 15000 });
-  await page.getByRole('button', { name: t.confirm, exact: true }).click();
-  const radio = page.getByRole('list', { name: /Branches|الفروع/ }).getByRole('radio', { name: lang === 'ar' ? /العليا/ : /Olaya/ });
-  await radio.first().click();
-  await expect.poll(() => radio.first().isChecked(), { timeout: 10000 }).toBe(true);
-  return { ...p, customer: who.CustomerID };
+  const who = await logInAs(env.backend, '0551112222');
+  const cart = await cartText(env.backend.url, lang, [['French Fries', 2], ['Kunafa Cup', 1]]);
+  const p = await openAsCustomer(env, lang, customerPrefs(lang, who, cart), { locale: lang === 'ar' ? 'ar' : 'en-US' });
+  await openCartTab(p.page, lang);
+  await checkoutAtOlaya(p.page, lang);
+  return { ...p, customer: who.id };
 }
 
-/** CONFIRM ORDER, bank card, and the hosted card page shown over the app. */
-async function openCardPage(page: Page, lang: Lang) {
-  const t = translationsTable[lang];
-  await page.getByRole('button', { name: t.cart_checkout }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByRole('radio', { name: t.bank_card }).click();
-  await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
-  const frame = page.frameLocator('iframe[title="Pay with Card"]');
-  await frame.getByLabel(CARD_FIELDS[lang].number).waitFor({ timeout: 15000 });
-  return frame;
-}
-
-const CARD_FIELDS = {
-  en: { number: 'Card number', expiry: 'Expiry (MM/YY)', cvc: 'CVC', name: 'Name on card', pay: 'Pay', cancel: 'Cancel' },
-  ar: { number: 'رقم البطاقة', expiry: 'تاريخ الانتهاء (MM/YY)', cvc: 'رمز التحقق (CVC)', name: 'الاسم على البطاقة', pay: 'ادفع', cancel: 'إلغاء' },
-} as const;
-
-async function payWith(page: Page, lang: Lang, card: string): Promise<void> {
-  const f = CARD_FIELDS[lang];
-  const frame = await openCardPage(page, lang);
-  await frame.getByLabel(f.number).fill(card);
-  await frame.getByLabel(f.expiry).fill('12/39');
-  await frame.getByLabel(f.cvc).fill('123');
-  await frame.getByLabel(f.name).fill('Omar Khalid');
-  await frame.getByRole('button', { name: f.pay, exact: true }).click();
-}
+const payWith = async (page: Page, lang: Lang, card: string) => payOnCardPage(await openCardPage(page, lang), lang, card, 'Omar Khalid');
 
 /** The update requests the page sends, with their bodies and idempotency keys. */
 function updatesOf(page: Page): Array<{ body: any; key: string | undefined }> {

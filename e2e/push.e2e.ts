@@ -1,13 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, ROOT, startBackend, type Backend } from './harness.ts';
+import { newPhonePage, ROOT, type Backend } from './harness.ts';
+import { startJourney } from './shop.ts';
 
 const run = promisify(execFile);
 const SHOTS = join(ROOT, '.tmp/screens');
+mkdirSync(SHOTS, { recursive: true });
 
 interface Shown {
   title: string;
@@ -50,29 +52,19 @@ const pushCommand = (args: string[]) =>
   run(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/stand_ins/push_cli.ts'), ...args], { cwd: ROOT, env: { ...process.env, PORT: '' } });
 
 describe('push journeys', () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const env = startJourney();
 
   it('on an iPhone a picture is attached and a second picture notification replaces the first', async () => {
-    const context = await browser.newContext({
+    const context = await env.browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
       userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
     });
-    await context.grantPermissions(['notifications'], { origin: backend.url });
+    await context.grantPermissions(['notifications'], { origin: env.backend.url });
     await context.addInitScript(() => localStorage.setItem('locale_key', 'en'));
     const page = await context.newPage();
-    await page.goto(backend.url + '/');
+    await page.goto(env.backend.url + '/');
     await page.getByRole('navigation').waitFor({ timeout: 20000 });
     await page.waitForFunction(() => !!localStorage.getItem('firbase_token_key'));
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -81,7 +73,7 @@ describe('push journeys', () => {
       ['First picture', 'icon-192.png'],
       ['Second picture', 'icon-512.png'],
     ]) {
-      await pushCommand(['--token', token, '--title', title!, '--body', '', '--image', `${backend.url}/icons/${picture}`, '--url', backend.url]);
+      await pushCommand(['--token', token, '--title', title!, '--body', '', '--image', `${env.backend.url}/icons/${picture}`, '--url', env.backend.url]);
       await expect.poll(async () => (await shownNotifications(page)).map((n) => n.title), { timeout: 10000 }).toEqual([title]);
     }
     const [shown] = await shownNotifications(page);
@@ -92,10 +84,10 @@ describe('push journeys', () => {
   });
 
   it.each(['en', 'ar'] as const)('%s: a message sent with the command shows a notification with its picture; a second plain one stays beside it', async (lang) => {
-    const { page, context, token, errors } = await openApp(browser, backend, lang);
-    const picture = `${backend.url}/icons/icon-192.png`;
+    const { page, context, token, errors } = await openApp(env.browser, env.backend, lang);
+    const picture = `${env.backend.url}/icons/icon-192.png`;
     const title = lang === 'ar' ? 'عرض اليوم' : 'Today’s offer';
-    const { stdout } = await pushCommand(['--token', token, '--title', title, '--body', 'Two burgers for one', '--image', picture, '--data', 'CompanyId=1', '--url', backend.url]);
+    const { stdout } = await pushCommand(['--token', token, '--title', title, '--body', 'Two burgers for one', '--image', picture, '--data', 'CompanyId=1', '--url', env.backend.url]);
     expect(stdout).toMatch(/delivered to 1 open app window/);
 
     await expect.poll(() => shownNotifications(page), { timeout: 10000 }).toHaveLength(1);
@@ -106,14 +98,14 @@ describe('push journeys', () => {
     const bytes = readFileSync(join(ROOT, 'app/public/icons/icon-192.png')).toString('base64');
     expect(shown!.icon).toBe(`data:image/png;base64,${bytes}`);
 
-    await pushCommand(['--token', token, '--title', 'Plain', '--body', 'no picture', '--url', backend.url]);
+    await pushCommand(['--token', token, '--title', 'Plain', '--body', 'no picture', '--url', env.backend.url]);
     await expect.poll(async () => (await shownNotifications(page)).map((n) => n.title).sort(), { timeout: 10000 }).toEqual(['Plain', title].sort());
     const plain = (await shownNotifications(page)).find((n) => n.title === 'Plain')!;
     expect(plain.icon).toMatch(/\/icons\/icon-192\.png$/);
 
     // In the background (page hidden) the system shows it, with the picture's own address.
     await page.evaluate(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }));
-    const { stdout: bg } = await pushCommand(['--token', token, '--title', 'While away', '--body', 'b', '--image', picture, '--url', backend.url]);
+    const { stdout: bg } = await pushCommand(['--token', token, '--title', 'While away', '--body', 'b', '--image', picture, '--url', env.backend.url]);
     const id = /^sent (\S+):/.exec(bg)![1];
     await expect.poll(async () => (await shownNotifications(page)).find((n) => n.title === 'While away'), { timeout: 10000 }).toMatchObject({ icon: picture, tag: id });
     await page.evaluate(() => delete (document as { visibilityState?: unknown }).visibilityState);
@@ -135,7 +127,7 @@ describe('push journeys', () => {
     await expect.poll(async () => (await shownNotifications(page)).map((n) => n.title)).not.toContain('Plain');
 
     // A data-only message shows nothing.
-    await pushCommand(['--token', token, '--data', 'Type=2', '--url', backend.url]);
+    await pushCommand(['--token', token, '--data', 'Type=2', '--url', env.backend.url]);
     await page.waitForTimeout(500);
     expect(await shownNotifications(page)).toHaveLength(2);
     expect(errors).toEqual([]);

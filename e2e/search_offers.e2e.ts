@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { ROOT, checkA11y, newPhonePage } from './harness.ts';
+import { startJourney } from './shop.ts';
 import { menuOf, shownName as name } from './returning_customer.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'screens');
@@ -16,26 +16,18 @@ const T = {
 // A result row is a menu row: an item on offer shows the struck regular price beside the offer
 // price and the badge, is listed once, and opens the offer's details.
 describe('search shows offers as the menu does', () => {
-  let backend: Backend;
-  let browser: Browser;
-  beforeAll(async () => {
-    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const env = startJourney();
 
   it.each(['en', 'ar'] as const)('search "%s" for nuggets: the offer price, once, opening the offer', async (lang) => {
     const t = T[lang];
-    const items = (await menuOf(backend, lang)).data.flatMap((g) => g.items);
+    const items = (await menuOf(env.backend, lang)).data.flatMap((g) => g.items);
     const found = [...new Map(items.filter((i) => name(i).toLowerCase().includes(t.query)).map((i) => [i.it_id, i])).values()];
     const offer = found.find((i) => i.offer_price > 0)!;
     expect(found.length).toBeGreaterThan(1);
 
-    const { page, context, errors } = await newPhonePage(browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+    const { page, context, errors } = await newPhonePage(env.browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
     await context.addInitScript((l: string) => localStorage.setItem('locale_key', l), lang);
-    await page.goto(backend.url + '/');
+    await page.goto(env.backend.url + '/');
     await page.getByRole('tablist').waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: t.search, exact: true }).click();
     await page.getByRole('searchbox', { name: t.field }).pressSequentially(t.query, { delay: 30 });

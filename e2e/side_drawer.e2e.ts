@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, checkA11y, launchBrowser, newPhonePage, startBackend, type Backend } from './harness.ts';
+import { ROOT, checkA11y, newPhonePage, type Backend } from './harness.ts';
+import { startJourney } from './shop.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'screens');
 mkdirSync(SHOTS, { recursive: true });
@@ -68,20 +69,14 @@ const entryNames = async (page: Page, lang: 'en' | 'ar') =>
   (await page.getByRole('navigation', { name: T[lang].menu }).getByRole('list').getByRole('button').allInnerTexts()).map((s) => s.trim());
 
 describe('side drawer', () => {
-  let backend: Backend;
-  let browser: Browser;
+  const env = startJourney();
   let sara: Customer;
   beforeAll(async () => {
-    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-    sara = await logIn(backend);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+    sara = await logIn(env.backend);
   });
 
   it.each(['en', 'ar'] as const)('logged out (%s): Login, Contact us, Language; the barrier closes it', async (lang) => {
-    const { page, context, errors } = await openMenu(browser, backend, lang);
+    const { page, context, errors } = await openMenu(env.browser, env.backend, lang);
     await openDrawer(page, lang);
     expect(await entryNames(page, lang)).toEqual([T[lang].login, T[lang].contact, T[lang].language]);
     await shot(page, `drawer-logged-out-${lang}`);
@@ -98,7 +93,7 @@ describe('side drawer', () => {
   });
 
   it.each(['en', 'ar'] as const)('logged in (%s): name, e-mail, points and funds, every entry', async (lang) => {
-    const { page, context, errors } = await openMenu(browser, backend, lang, sara);
+    const { page, context, errors } = await openMenu(env.browser, env.backend, lang, sara);
     const drawer = await openDrawer(page, lang);
     await drawer.getByText(sara.CustomerName).waitFor();
     await drawer.getByText(sara.email).waitFor();
@@ -121,7 +116,7 @@ describe('side drawer', () => {
   });
 
   it('switching the language reloads the menu once; choosing the same language does not', async () => {
-    const { page, context, menuRequests, errors } = await openMenu(browser, backend, 'en');
+    const { page, context, menuRequests, errors } = await openMenu(env.browser, env.backend, 'en');
     await page.getByRole('tab').first().waitFor();
     const before = menuRequests.length;
     let drawer = await openDrawer(page, 'en');
@@ -147,7 +142,7 @@ describe('side drawer', () => {
   });
 
   it('Login from the drawer ends on a fresh home screen whose drawer shows the customer', async () => {
-    const { page, context, errors } = await openMenu(browser, backend, 'en');
+    const { page, context, errors } = await openMenu(env.browser, env.backend, 'en');
     await openDrawer(page, 'en');
     await page.getByRole('navigation', { name: T.en.menu }).getByRole('button', { name: T.en.login }).click();
     const login = page.locator('.route-page[data-route="/login"]');
@@ -166,7 +161,7 @@ describe('side drawer', () => {
   });
 
   it.each(['en', 'ar'] as const)('logout (%s): "no" keeps the customer, "yes" logs out onto a fresh home screen', async (lang) => {
-    const { page, context, errors } = await openMenu(browser, backend, lang, sara);
+    const { page, context, errors } = await openMenu(env.browser, env.backend, lang, sara);
     let drawer = await openDrawer(page, lang);
     await drawer.getByRole('button', { name: T[lang].logout }).click();
     const question = page.getByRole('dialog', { name: lang === 'en' ? 'Are you sure you want to logout now?' : 'هل أنت متأكد أنك تريد تسجيل الخروج الآن؟' });

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { checkA11y, launchBrowser, newPhonePage, ROOT, startBackend, type Backend } from './harness.ts';
+import { checkA11y, newPhonePage, ROOT, startBackend } from './harness.ts';
+import { startJourney } from './shop.ts';
 import { contentType, fileFor } from './static_files.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 
@@ -10,6 +11,7 @@ const DIST = join(ROOT, 'dist');
 const RIYADH = { latitude: 24.7136, longitude: 46.6753 };
 const SERVER_ERROR_EN = translationsTable.en.unhandle_api_response;
 const SHOTS = join(ROOT, '.tmp/screens');
+mkdirSync(SHOTS, { recursive: true });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
 
@@ -53,23 +55,14 @@ async function keepAppShell(context: BrowserContext, origin: string): Promise<vo
 }
 
 describe('start-up and splash', () => {
-  let backend: Backend;
-  let browser: Browser;
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const env = startJourney();
 
   it.each([
     { button: 'عربي', code: 'ar', langId: '2', dir: 'rtl' },
     { button: 'English', code: 'en', langId: '1', dir: 'ltr' },
   ])('first start waits for the language row; "$button" loads the menu with LangID $langId and goes home', async ({ button, code, langId, dir }) => {
-    const { page, context, errors, requests } = await phone(browser);
-    await page.goto(backend.url + '/');
+    const { page, context, errors, requests } = await phone(env.browser);
+    await page.goto(env.backend.url + '/');
     const english = page.getByRole('button', { name: 'English', exact: true });
     const arabic = page.getByRole('button', { name: 'عربي', exact: true });
     await expect.poll(() => english.isVisible(), { timeout: 10000 }).toBe(true);
@@ -98,7 +91,7 @@ describe('start-up and splash', () => {
   });
 
   it('a returning user leaves the splash after its wait, without the language row', async () => {
-    const { page, context, errors, requests } = await phone(browser, { locale: 'ar' });
+    const { page, context, errors, requests } = await phone(env.browser, { locale: 'ar' });
     // Remember whether the language row ever shows up during the start.
     await context.addInitScript(() => {
       const w = window as unknown as { sawLanguageRow?: boolean };
@@ -107,7 +100,7 @@ describe('start-up and splash', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     const started = Date.now();
-    await page.goto(backend.url + '/');
+    await page.goto(env.backend.url + '/');
     await splashLine(page).waitFor();
     await shot(page, 'startup-splash-ar');
     await checkA11y(page, 'splash (ar)');
@@ -135,7 +128,7 @@ describe('start-up and splash', () => {
   it('backend stopped: a returning user sees the error dialog, still reaches home, and keeps the cached menu', async () => {
     const own = await startBackend();
     try {
-      const { page, context } = await phone(browser, { locale: 'en' });
+      const { page, context } = await phone(env.browser, { locale: 'en' });
       await page.goto(own.url + '/');
       await splashLine(page).waitFor();
       await shot(page, 'startup-splash-en');
@@ -163,7 +156,7 @@ describe('start-up and splash', () => {
   it('backend stopped on a first start: back closes the error dialog, and a failed language choice stays on the splash', async () => {
     const gone = await startBackend();
     await gone.stop();
-    const { page, context } = await phone(browser);
+    const { page, context } = await phone(env.browser);
     await keepAppShell(context, gone.url);
     await page.goto(gone.url + '/');
     const dialog = page.getByRole('dialog', { name: SERVER_ERROR_EN });
