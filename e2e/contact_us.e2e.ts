@@ -82,11 +82,12 @@ describe('contact us', () => {
     await settled();
     await headers.nth(1).click();
     await settled();
-    expect(await screen.locator('.expansion-panel.expanded').count()).toBe(1);
-    expect(await headers.nth(jeddah).getAttribute('aria-expanded')).toBe('false');
+    // A tap is drawn on the next frame: the states are read until they have followed it.
+    await expect.poll(() => screen.locator('.expansion-panel.expanded').count()).toBe(1);
+    await expect.poll(() => headers.nth(jeddah).getAttribute('aria-expanded')).toBe('false');
     await headers.nth(1).click();
     await settled();
-    expect(await screen.locator('.expansion-panel.expanded').count()).toBe(0);
+    await expect.poll(() => screen.locator('.expansion-panel.expanded').count()).toBe(0);
     await screen.getByRole('heading', { name: stores[1]!.STORE_NAME }).waitFor();
     await headers.nth(jeddah).click();
     await page.waitForTimeout(900);
