@@ -124,6 +124,9 @@ export function markInvoicePaid(db: DB, id: string, transId: string, details: st
   );
 }
 
+/** An invoice row (of `invoices`) that an approved transaction has paid for, whatever its own state says. */
+const HAS_APPROVED_PAYMENT = "EXISTS (SELECT 1 FROM payment_transactions t WHERE t.invoice_id = invoices.id AND t.status = 'A')";
+
 /**
  * Card and Apple Pay orders still awaiting payment that were placed at or after `since` (local ISO time), or
  * that an approved payment is about to settle: each holds one of the customer's discounted orders until its
@@ -136,7 +139,7 @@ export function reservedDiscounts(db: DB, customerId: string, since: string): nu
       `SELECT COUNT(*) AS n FROM invoices
         WHERE customer_id = ? COLLATE NOCASE AND paid = ${AWAITING} AND uses_discount = 1 AND rewards_settled = 0
           AND payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY})
-          AND (created_at >= ? OR EXISTS (SELECT 1 FROM payment_transactions t WHERE t.invoice_id = invoices.id AND t.status = 'A'))`,
+          AND (created_at >= ? OR ${HAS_APPROVED_PAYMENT})`,
     ).get(customerId, since) as { n: number }
   ).n;
 }
@@ -150,7 +153,7 @@ export function expireAwaiting(db: DB, before: string, at: string): number {
     db,
     `UPDATE invoices SET paid = ${FAILED}, updated_at = ?
       WHERE paid = ${AWAITING} AND payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY}) AND created_at < ?
-        AND NOT EXISTS (SELECT 1 FROM payment_transactions t WHERE t.invoice_id = invoices.id AND t.status = 'A')`,
+        AND NOT ${HAS_APPROVED_PAYMENT}`,
   ).run(at, before).changes;
 }
 
@@ -161,7 +164,7 @@ export function failInvoicePayment(db: DB, id: string, details: string | null, a
       db,
       `UPDATE invoices SET paid = ${FAILED}, payment_details = COALESCE(?, payment_details), updated_at = ?
         WHERE id = ? AND paid <> ${PAID}
-          AND NOT EXISTS (SELECT 1 FROM payment_transactions t WHERE t.invoice_id = invoices.id AND t.status = 'A')`,
+          AND NOT ${HAS_APPROVED_PAYMENT}`,
     ).run(details, at, id).changes > 0
   );
 }

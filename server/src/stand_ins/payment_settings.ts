@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 
 /** The merchant's account at the card-payment stand-in. The server key never leaves the backend. */
 export interface PaymentSettings {
@@ -16,10 +16,9 @@ export function paymentSettings(env: NodeJS.ProcessEnv = process.env): PaymentSe
   };
 }
 
-/** Compares a presented secret with the expected one in constant time. */
+/** Compares a presented secret with the expected one in constant time, whatever the lengths (their digests are compared). */
 export function sameSecret(given: unknown, expected: string): boolean {
   if (typeof given !== 'string' && typeof given !== 'number') return false;
-  const a = Buffer.from(String(given));
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+  const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+  return timingSafeEqual(digest(String(given)), digest(expected));
 }

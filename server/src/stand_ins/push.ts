@@ -22,7 +22,7 @@
  * An iOS token gets the Apple part, any other the Android part. When an order's payment is approved
  * the customer gets a message on their token and an entry in their notifications.
  */
-import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findCustomer, findCustomerByMobile } from '../db/accounts_repo.ts';
@@ -32,6 +32,7 @@ import { orderEvents, type OrderEvents } from '../events.ts';
 import { priceForm } from '../routes/catalogue.ts';
 import type { RouteContext } from '../routes/index.ts';
 import { isLocalPeer } from './fence.ts';
+import { sameSecret } from './payment_settings.ts';
 
 export const PUSH_PREFIX = '/stand-ins/push';
 export type PushPlatform = 'android' | 'ios' | 'web';
@@ -78,12 +79,6 @@ const newToken = () => randomBytes(32).toString('base64url');
 
 export function isPushToken(t: unknown): t is string {
   return typeof t === 'string' && TOKEN_RE.test(t);
-}
-
-/** Compares in constant time, whatever the lengths (the digests are compared, not the texts). */
-function sameSecret(given: string, expected: string): boolean {
-  const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
-  return timingSafeEqual(digest(given), digest(expected));
 }
 
 /** The server key of "Authorization: key=<it>", or null when the header has another form. */
