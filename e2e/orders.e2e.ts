@@ -6,7 +6,7 @@ import { checkA11y, newPhonePage, ROOT, type Backend } from './harness.ts';
 import { startJourney } from './shop.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 import { TranslationsBase } from '../app/src/app/translations_base.ts';
-import { sideLabels } from '../app/src/screens/home/drawer/side_labels.ts';
+import { sideLabels } from '../app/src/app/side_labels.ts';
 
 const SHOTS = join(ROOT, '.tmp/screens');
 mkdirSync(SHOTS, { recursive: true });

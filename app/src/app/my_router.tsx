@@ -8,7 +8,7 @@ import { LazyForgotPassword, LazyLogin, LazyProfile, LazyRegistration } from '..
 import { LazyNotifications, LazyOrderDetails, LazyOrderHistory } from '../screens/order_history/order_screens.tsx';
 import { locator } from './my_locator.ts';
 import { NavigationService } from './navigation_service.ts';
-import { sideLabels } from '../screens/home/drawer/side_labels.ts';
+import { sideLabels } from './side_labels.ts';
 import { loadLanguage } from './translations_base.ts';
 // In the start-up chunk already (the splash loads the menu), so imported here as it is elsewhere.
 import { Item } from '../models/menu_model.ts';

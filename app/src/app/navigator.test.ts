@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppRoute, HistoryBinding, NavigatorState, removeAll, type RouteSettings } from './navigator.ts';
-import { FakeHistory, settle } from './fake_history.ts';
+import { FakeHistory, settle } from './fake_history_test_support.ts';
 
 const page = <T = unknown,>(name: string, opts: ConstructorParameters<typeof AppRoute>[1] = {}) =>
   new AppRoute<T>(() => name, { settings: { name }, ...opts });

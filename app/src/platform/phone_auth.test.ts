@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAccountsBackend } from '../screens/auth/test_backend.ts';
+import { startAccountsBackend } from '../screens/auth/accounts_test_support.ts';
 import { BrowserPhoneAuth, type VerifyPhoneNumberCallbacks } from './phone_auth.ts';
 
 let backend: Awaited<ReturnType<typeof startAccountsBackend>>;

@@ -9,10 +9,10 @@ import { LoginBloc } from './login/login_bloc.ts';
 import { RegistrationBloc } from './registration/registration_bloc.ts';
 import { RegistrationRequestParams, RegistrationResponseModel } from '../../models/registration_model.ts';
 import { ForgotPasswordBloc } from './forgot_password/forgot_password_bloc.ts';
-import { VerificationCodeBloc } from './verification_code/verification_code_bloc.ts';
-import { VERIFICATION_CODE_DIALOG } from './verification_code/phone_verification.tsx';
-import { enterIntoCells } from './verification_code/verification_code_dialog.tsx';
-import { inboxCode, routeNamed, startAccountsBackend } from './test_backend.ts';
+import { VerificationCodeBloc } from '../../app/components/verification_code_bloc.ts';
+import { VERIFICATION_CODE_DIALOG } from '../../app/components/phone_verification.tsx';
+import { enterIntoCells } from '../../app/components/verification_code_dialog.tsx';
+import { inboxCode, routeNamed, startAccountsBackend } from './accounts_test_support.ts';
 
 const SARA = { mobile: '0501234567', password: 'Talvoro#2026', name: 'Sara Al-Harbi' };
 const BLOCKED = '0599999999';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useFakePlatform, resetPlatform } from '../../platform/index.ts';
 import { ItemExtrasModel, WithItem, encodeRemarkList } from '../../models/item_extras_model.ts';
 import { Item, MenuModel } from '../../models/menu_model.ts';
-import { reloadMenu } from '../home/menu/menu_reload.ts';
+import { reloadMenu } from '../../app/menu_reload.ts';
 import { AppSettingProvider } from '../../app/app_setting_inherited.ts';
 import { CartLineNamesBloc } from './cart_line_names.ts';
 

@@ -3,8 +3,8 @@ import { AppSettingProvider } from '../../app/app_setting_inherited.ts';
 import { Helper } from '../../app/helper.ts';
 import { decodeRemarkList, type ItemExtrasModel, type RemarksData, type WithItem } from '../../models/item_extras_model.ts';
 import type { Item, MenuModel } from '../../models/menu_model.ts';
-import { menuReloads } from '../home/menu/menu_reload.ts';
-import { ItemDetailsService } from '../item_details/item_details_service.ts';
+import { menuReloads } from '../../app/menu_reload.ts';
+import { ItemDetailsService } from '../../app/item_details_service.ts';
 
 /** What a cart line shows as its names. */
 export interface CartLineNamesEntry {

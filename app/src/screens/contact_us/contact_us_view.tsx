@@ -9,8 +9,8 @@ import { branchPosition, type Branch, type LatLng } from '../../models/contact_u
 import type { GenericModel } from '../../models/generic_model.ts';
 import { platform } from '../../platform/index.ts';
 import type { MapController } from '../../platform/map.ts';
-import { sideLabels } from '../home/drawer/side_labels.ts';
-import { ContactUsBloc, hasPosition } from './contact_us_bloc.ts';
+import { sideLabels } from '../../app/side_labels.ts';
+import { ContactUsBloc, hasPosition } from '../../app/contact_us_bloc.ts';
 import lineImage from '../../assets/pics/contact_us_line.png';
 import twitterIcon from '../../assets/pics/contact_twitter.svg';
 import instagramIcon from '../../assets/pics/instagram.svg';

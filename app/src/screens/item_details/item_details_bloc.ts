@@ -28,7 +28,7 @@ import {
   RemarksData,
   type WithItem,
 } from '../../models/item_extras_model.ts';
-import { ItemDetailsService } from './item_details_service.ts';
+import { ItemDetailsService } from '../../app/item_details_service.ts';
 import type { ItemExtrasModel } from '../../models/item_extras_model.ts';
 
 /** What an add hands back to the menu or the search. */

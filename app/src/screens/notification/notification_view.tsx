@@ -4,7 +4,7 @@ import type { TranslationsBase } from '../../app/translations_base.ts';
 import { useStream } from '../../app/use_stream.ts';
 import type { NotificationModel } from '../../models/notification_model.ts';
 import { PushPermissionBanner } from '../../services/firebase_notification/push_permission_banner.tsx';
-import { OrdersAppBar } from '../order_history/orders_app_bar.tsx';
+import { OrdersAppBar } from '../../app/components/orders_app_bar.tsx';
 import { NotificationBloc } from './notification_bloc.ts';
 import '../order_history/orders.css';
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { useScreenContext } from '../../app/screen_context.ts';
 import type { Item } from '../../models/menu_model.ts';
 import { barcodeGenerator } from '../../platform/barcode.ts';
-import { sideLabels } from '../home/drawer/side_labels.ts';
+import { sideLabels } from '../../app/side_labels.ts';
 import { offerValueText } from './qr_scanner_logic.ts';
 import { CloseIcon } from './qr_scanner_view.tsx';
 import appIcon from '../../assets/pics/Icon.png';

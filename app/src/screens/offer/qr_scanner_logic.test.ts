@@ -6,7 +6,7 @@ import { Branch, ContactUsResponse } from '../../models/contact_us_response.ts';
 import { Item } from '../../models/menu_model.ts';
 import { useFakePlatform } from '../../platform/index.ts';
 import { JsBarcodeGenerator } from '../../platform/barcode.ts';
-import { ContactUsBloc } from '../contact_us/contact_us_bloc.ts';
+import { ContactUsBloc } from '../../app/contact_us_bloc.ts';
 import { CLAIM_OFFER_ROUTE, QRScannerState, offerValueText } from './qr_scanner_logic.ts';
 
 const STORE = '3f2a9c1e-8b7d-4e6f-a1b2-c3d4e5f60718';

@@ -4,8 +4,8 @@ import type { ScreenContext } from '../../app/screen_context.ts';
 import type { Branch } from '../../models/contact_us_response.ts';
 import type { Item } from '../../models/menu_model.ts';
 import type { QrScanController } from '../../platform/qr_scanner.ts';
-import { ContactUsBloc } from '../contact_us/contact_us_bloc.ts';
-import { sideLabels } from '../home/drawer/side_labels.ts';
+import { ContactUsBloc } from '../../app/contact_us_bloc.ts';
+import { sideLabels } from '../../app/side_labels.ts';
 
 export const CLAIM_OFFER_ROUTE = '/claim_offer_screen';
 

@@ -3,7 +3,7 @@ import { useScreenContext } from '../../app/screen_context.ts';
 import { useStream } from '../../app/use_stream.ts';
 import type { Item } from '../../models/menu_model.ts';
 import { qrScanner } from '../../platform/qr_scanner.ts';
-import { sideLabels } from '../home/drawer/side_labels.ts';
+import { sideLabels } from '../../app/side_labels.ts';
 import { QRScannerState } from './qr_scanner_logic.ts';
 import './offer.css';
 

@@ -5,7 +5,7 @@ import { useScreenContext } from '../../app/screen_context.ts';
 import { useStream } from '../../app/use_stream.ts';
 import type { OrderDetailsData } from '../../models/order_details_model.ts';
 import type { OrderDetailsArguments } from '../order_history/order_history_bloc.ts';
-import { OrdersAppBar } from '../order_history/orders_app_bar.tsx';
+import { OrdersAppBar } from '../../app/components/orders_app_bar.tsx';
 import { OrderDetailsBloc } from './order_details_bloc.ts';
 import placeholderImage from '../../assets/pics/logo_place_holder.png';
 import '../order_history/orders.css';

@@ -5,7 +5,7 @@ import { useScreenContext } from '../../app/screen_context.ts';
 import { useStream } from '../../app/use_stream.ts';
 import type { OrderHistoryData } from '../../models/OrderHistoryModel.ts';
 import { OrderHistoryBloc } from './order_history_bloc.ts';
-import { OrdersAppBar } from './orders_app_bar.tsx';
+import { OrdersAppBar } from '../../app/components/orders_app_bar.tsx';
 import { PushPermissionBanner } from '../../services/firebase_notification/push_permission_banner.tsx';
 import branchIcon from '../../assets/pics/icon_branch.svg';
 import './orders.css';

@@ -7,9 +7,9 @@ import { SharedPreferenceManager } from '../../app/shared_preference_manager.ts'
 import { setPlatform, useFakePlatform, type FakePlatform } from '../../platform/index.ts';
 import { BrowserPhoneAuth, FakePhoneAuth } from '../../platform/phone_auth.ts';
 import { proveMobile } from '../../../../server/src/stand_ins/phone_codes_test_support.ts';
-import { VerificationCodeBloc } from '../auth/verification_code/verification_code_bloc.ts';
-import { VERIFICATION_CODE_DIALOG } from '../auth/verification_code/phone_verification.tsx';
-import { inboxCode, routeNamed, startAccountsBackend } from '../auth/test_backend.ts';
+import { VerificationCodeBloc } from '../../app/components/verification_code_bloc.ts';
+import { VERIFICATION_CODE_DIALOG } from '../../app/components/phone_verification.tsx';
+import { inboxCode, routeNamed, startAccountsBackend } from '../auth/accounts_test_support.ts';
 import { CHANGE_PASSWORD_DIALOG, ChangePasswordForm, DELETE_ACCOUNT_DIALOG } from './profile_dialogs.tsx';
 import { ProfileBloc, splitName } from './profile_bloc.ts';
 

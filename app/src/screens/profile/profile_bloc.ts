@@ -7,9 +7,9 @@ import { SharedPreferenceManager } from '../../app/shared_preference_manager.ts'
 import type { LoginModel } from '../../models/login_model.ts';
 import type { ChangePasswordResponseModel, DeleteAccountResponseModel, ProfileResponseModel, UpdateProfileResponseModel } from '../../models/profile_models.ts';
 import { RegistrationRequestParams } from '../../models/registration_model.ts';
-import { LoginService } from '../auth/login/login_service.ts';
-import { PROFILE_VERIFY_TIMEOUT_MS, servicePhoneNumber } from '../auth/mobile_forms.ts';
-import { verifyPhoneNumber } from '../auth/verification_code/phone_verification.tsx';
+import { LoginService } from '../../app/login_service.ts';
+import { PROFILE_VERIFY_TIMEOUT_MS, servicePhoneNumber } from '../../app/mobile_forms.ts';
+import { verifyPhoneNumber } from '../../app/components/phone_verification.tsx';
 import { showChangePasswordDialog, showDeleteAccountDialog } from './profile_dialogs.tsx';
 import { ProfileService } from './profile_service.ts';
 

@@ -6,7 +6,7 @@ import type { RegistrationRequestParams } from '../../models/registration_model.
 import { platform } from '../../platform/index.ts';
 import { proofHeaders } from '../../platform/phone_auth.ts';
 import { ApiProvider, HttpMethod } from '../../services/network_service/network_provider.ts';
-import { backendMobile } from '../auth/mobile_forms.ts';
+import { backendMobile } from '../../app/mobile_forms.ts';
 
 const customerId = async () => (await SharedPreferenceManager.getString('customer_id_key')) ?? '';
 

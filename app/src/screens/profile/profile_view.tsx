@@ -6,7 +6,7 @@ import splashLogo from '../../assets/pics/splash_logo.svg';
 import userIcon from '../../assets/pics/user.svg';
 import phoneIcon from '../../assets/pics/phone.svg';
 import emailIcon from '../../assets/pics/email.svg';
-import { hideKeyboardOutsideFields } from '../auth/auth_layout.tsx';
+import { hideKeyboardOutsideFields } from '../../app/components/auth_layout.tsx';
 import { ProfileBloc } from './profile_bloc.ts';
 import '../auth/auth.css';
 

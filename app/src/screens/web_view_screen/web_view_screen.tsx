@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Helper } from '../../app/helper.ts';
 import { useScreenContext } from '../../app/screen_context.ts';
 import { pdfViewer, type PdfDocumentHandle } from '../../platform/pdf_viewer.ts';
-import { sideLabels } from '../home/drawer/side_labels.ts';
+import { sideLabels } from '../../app/side_labels.ts';
 import './web_view_screen.css';
 
 type LoadState = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; doc: PdfDocumentHandle };

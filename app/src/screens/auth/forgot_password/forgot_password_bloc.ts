@@ -2,8 +2,8 @@ import { BehaviorSubject } from 'rxjs';
 import { DialogHelper } from '../../../app/components/dialog_helper.tsx';
 import { FormState, TextController } from '../../../app/components/input_validation.ts';
 import type { ScreenContext } from '../../../app/screen_context.ts';
-import { FORGOT_PASSWORD_VERIFY_TIMEOUT_MS, servicePhoneNumber, withoutBlanks } from '../mobile_forms.ts';
-import { verifyPhoneNumber } from '../verification_code/phone_verification.tsx';
+import { FORGOT_PASSWORD_VERIFY_TIMEOUT_MS, servicePhoneNumber, withoutBlanks } from '../../../app/mobile_forms.ts';
+import { verifyPhoneNumber } from '../../../app/components/phone_verification.tsx';
 import { ForgotPasswordService, type ResetPasswordStatus } from './forgot_password_service.ts';
 
 export interface ForgotPasswordServiceLike {

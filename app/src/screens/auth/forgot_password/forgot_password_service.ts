@@ -4,7 +4,7 @@ import { asText } from '../../../models/json_read.ts';
 import { platform } from '../../../platform/index.ts';
 import { proofHeaders } from '../../../platform/phone_auth.ts';
 import { ApiProvider, HttpMethod } from '../../../services/network_service/network_provider.ts';
-import { backendMobile } from '../mobile_forms.ts';
+import { backendMobile } from '../../../app/mobile_forms.ts';
 
 /** The common status reply ("Status", "Msg") as the reset reads it. */
 export interface ResetPasswordStatus {

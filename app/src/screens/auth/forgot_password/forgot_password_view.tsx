@@ -4,7 +4,7 @@ import { useScreenContext } from '../../../app/screen_context.ts';
 import { useStream } from '../../../app/use_stream.ts';
 import { platform } from '../../../platform/index.ts';
 import splashLogo from '../../../assets/pics/splash_logo.svg';
-import { BackArrow, hideKeyboardOutsideFields } from '../auth_layout.tsx';
+import { BackArrow, hideKeyboardOutsideFields } from '../../../app/components/auth_layout.tsx';
 import { ForgotPasswordBloc } from './forgot_password_bloc.ts';
 import '../auth.css';
 

@@ -6,8 +6,8 @@ import type { ScreenContext } from '../../../app/screen_context.ts';
 import { SharedPreferenceManager, type InitialLoadingBloc } from '../../../app/shared_preference_manager.ts';
 import type { LoginModel } from '../../../models/login_model.ts';
 import { SplashBloc } from '../../splash/splash_bloc.ts';
-import { withoutBlanks } from '../mobile_forms.ts';
-import { LoginService } from './login_service.ts';
+import { withoutBlanks } from '../../../app/mobile_forms.ts';
+import { LoginService } from '../../../app/login_service.ts';
 
 export interface LoginServiceLike {
   callLoginAPI(mobile: string, password: string): Promise<LoginModel | undefined>;

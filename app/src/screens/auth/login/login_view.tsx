@@ -4,7 +4,7 @@ import { useScreenContext } from '../../../app/screen_context.ts';
 import { platform } from '../../../platform/index.ts';
 import splashLogo from '../../../assets/pics/splash_logo.svg';
 import { LoginBloc } from './login_bloc.ts';
-import { hideKeyboardOutsideFields } from '../auth_layout.tsx';
+import { hideKeyboardOutsideFields } from '../../../app/components/auth_layout.tsx';
 import '../auth.css';
 
 /** The login screen: its own page ("/login"), or a page of the home screen with `onLoginSuccess`. */

@@ -4,8 +4,8 @@ import { Helper } from '../../../app/helper.ts';
 import type { ScreenContext } from '../../../app/screen_context.ts';
 import { RegistrationRequestParams, type RegistrationResponseModel } from '../../../models/registration_model.ts';
 import { storeCustomer } from '../login/login_bloc.ts';
-import { REGISTRATION_VERIFY_TIMEOUT_MS, servicePhoneNumber } from '../mobile_forms.ts';
-import { showVerificationCodeDialog as showCodeDialog, verifyPhoneNumber } from '../verification_code/phone_verification.tsx';
+import { REGISTRATION_VERIFY_TIMEOUT_MS, servicePhoneNumber } from '../../../app/mobile_forms.ts';
+import { showVerificationCodeDialog as showCodeDialog, verifyPhoneNumber } from '../../../app/components/phone_verification.tsx';
 import { RegistrationService } from './registration_service.ts';
 
 export interface RegistrationServiceLike {

@@ -3,8 +3,8 @@ import { RegistrationRequestParams, RegistrationResponseModel } from '../../../m
 import { platform } from '../../../platform/index.ts';
 import { proofHeaders } from '../../../platform/phone_auth.ts';
 import { ApiProvider, HttpMethod } from '../../../services/network_service/network_provider.ts';
-import { pushTokenForBackend } from '../login/login_service.ts';
-import { backendMobile } from '../mobile_forms.ts';
+import { pushTokenForBackend } from '../../../app/login_service.ts';
+import { backendMobile } from '../../../app/mobile_forms.ts';
 
 export class RegistrationService {
   constructor(private readonly context: ScreenContext | null | undefined) {}

@@ -3,7 +3,7 @@ import { InputField } from '../../../app/components/input_field.tsx';
 import { useScreenContext } from '../../../app/screen_context.ts';
 import { platform } from '../../../platform/index.ts';
 import splashLogo from '../../../assets/pics/splash_logo.svg';
-import { BackArrow, hideKeyboardOutsideFields } from '../auth_layout.tsx';
+import { BackArrow, hideKeyboardOutsideFields } from '../../../app/components/auth_layout.tsx';
 import { RegistrationBloc } from './registration_bloc.ts';
 import '../auth.css';
 

@@ -3,7 +3,7 @@ import type { AppModel } from '../../../app/app_model.ts';
 import { AppSettingProvider } from '../../../app/app_setting_inherited.ts';
 import { decimalText, numberFromValue } from '../../../app/number_text.ts';
 import { showLogoutDialog } from './logout_dialog.tsx';
-import { reloadMenu } from '../menu/menu_reload.ts';
+import { reloadMenu } from '../../../app/menu_reload.ts';
 import type { ScreenContext } from '../../../app/screen_context.ts';
 import { SharedPreferenceManager } from '../../../app/shared_preference_manager.ts';
 import type { AppSetting } from '../../../models/app_setting_model.ts';

@@ -10,7 +10,7 @@ import { openWebViewScreen } from '../../web_view_screen/open_web_view.tsx';
 import { config } from '../../../config.ts';
 import { DrawerBloc, DrawerEntry, type DrawerInterface, type LanguageName } from './drawer_bloc.ts';
 import splashLogo from '../../../assets/pics/splash_logo.svg';
-import { sideLabels } from './side_labels.ts';
+import { sideLabels } from '../../../app/side_labels.ts';
 import './drawer.css';
 
 const assetUrls = import.meta.glob<string>(['../../../assets/pics/icon_*.svg', '../../../assets/pics/track-order.svg'], { eager: true, query: '?url', import: 'default' });

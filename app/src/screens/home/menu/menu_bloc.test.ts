@@ -7,7 +7,7 @@ import { readCart, writeCart } from '../../../models/cart_model.ts';
 import { Item, MenuModel, withOffersGroup } from '../../../models/menu_model.ts';
 import { MenuBloc, tabForOffset, type ListScrollPosition, type ScrollModel } from './menu_bloc.ts';
 import { ITEM_DETAILS_ROUTE } from './cart_row_actions.ts';
-import { reloadMenu } from './menu_reload.ts';
+import { reloadMenu } from '../../../app/menu_reload.ts';
 
 /** Burgers (P with two sizes in the cart, Q on offer), Drinks (Cola, Tea): offers group in front. */
 function fixtureMenu(): MenuModel {

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../../app/screen_context.ts';
 import { SharedPreferenceManager } from '../../../app/shared_preference_manager.ts';
 import { readCart } from '../../../models/cart_model.ts';
 import type { Item, MenuData, MenuModel, TopFiveModel } from '../../../models/menu_model.ts';
-import { menuReloads, reloadMenu } from './menu_reload.ts';
+import { menuReloads, reloadMenu } from '../../../app/menu_reload.ts';
 import {
   addOneUnit,
   applySavedCounts,

@@ -5,13 +5,13 @@ import { useAppModel } from '../../../app/scope_model_wrapper.tsx';
 import { useStream } from '../../../app/use_stream.ts';
 import type { TranslationsBase } from '../../../app/translations_base.ts';
 import { OFFERS_GROUP_NAME, type Item, type MenuData, type TopFiveModel } from '../../../models/menu_model.ts';
-import { catalogueLabels, type CatalogueLabels } from '../catalogue_labels.ts';
+import { catalogueLabels, type CatalogueLabels } from '../../../app/catalogue_labels.ts';
 import { openSearchDialog, preloadSearchDialog } from '../search/open_search_dialog.tsx';
 import { markFirstScreenShown } from '../../../app/first_screen.ts';
 import { MENU_ROW_HEIGHT, MenuBloc, type ListScrollPosition, type SwiperController } from './menu_bloc.ts';
 import type { DrawerInterface } from '../drawer/drawer_bloc.ts';
-import { CaloriesMark, CartButtons, ItemImage, OfferBadge, RowPrice, SpiceMark } from './item_row_parts.tsx';
-import { sameRange, visibleRange, type RowRange } from './visible_range.ts';
+import { CaloriesMark, CartButtons, ItemImage, OfferBadge, RowPrice, SpiceMark } from '../../../app/components/item_row_parts.tsx';
+import { sameRange, visibleRange, type RowRange } from '../../../app/visible_range.ts';
 import '../catalogue.css';
 
 /** Height of the title row when the header is collapsed. */

@@ -1,7 +1,7 @@
 import { lazyScreen } from '../../../app/lazy_screen.tsx';
 import { AppRoute } from '../../../app/navigator.ts';
 import type { ScreenContext } from '../../../app/screen_context.ts';
-import { catalogueLabels } from '../catalogue_labels.ts';
+import { catalogueLabels } from '../../../app/catalogue_labels.ts';
 import type { SearchDialogProps } from './search_dialog.tsx';
 
 export const SEARCH_DIALOG_NAME = 'search_dialog';

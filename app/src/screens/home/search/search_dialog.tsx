@@ -3,9 +3,9 @@ import { useScreenContext } from '../../../app/screen_context.ts';
 import { useAppModel } from '../../../app/scope_model_wrapper.tsx';
 import { useStream } from '../../../app/use_stream.ts';
 import type { Item, MenuModel } from '../../../models/menu_model.ts';
-import { catalogueLabels } from '../catalogue_labels.ts';
-import { CaloriesMark, CartButtons, ItemImage, OfferBadge, RowPrice, SpiceMark } from '../menu/item_row_parts.tsx';
-import { sameRange, visibleRange, type RowRange } from '../menu/visible_range.ts';
+import { catalogueLabels } from '../../../app/catalogue_labels.ts';
+import { CaloriesMark, CartButtons, ItemImage, OfferBadge, RowPrice, SpiceMark } from '../../../app/components/item_row_parts.tsx';
+import { sameRange, visibleRange, type RowRange } from '../../../app/visible_range.ts';
 import { isOfferRow } from '../menu/cart_row_actions.ts';
 import { SearchBloc } from './search_bloc.ts';
 

@@ -1,8 +1,8 @@
 import { BehaviorSubject } from 'rxjs';
-import type { ScreenContext } from '../../app/screen_context.ts';
-import { GenericModel } from '../../models/generic_model.ts';
-import type { ContactUsResponse, LatLng } from '../../models/contact_us_response.ts';
-import type { MapController } from '../../platform/map.ts';
+import type { ScreenContext } from './screen_context.ts';
+import { GenericModel } from '../models/generic_model.ts';
+import type { ContactUsResponse, LatLng } from '../models/contact_us_response.ts';
+import type { MapController } from '../platform/map.ts';
 import { ContactUsService } from './contact_us_service.ts';
 
 /** The zoom the camera moves to when a branch is opened. */

@@ -1,7 +1,7 @@
-import { AppRoute } from '../../../app/navigator.ts';
-import { DialogHelper } from '../../../app/components/dialog_helper.tsx';
-import type { ScreenContext } from '../../../app/screen_context.ts';
-import { platform } from '../../../platform/index.ts';
+import { AppRoute } from '../navigator.ts';
+import { DialogHelper } from './dialog_helper.tsx';
+import type { ScreenContext } from '../screen_context.ts';
+import { platform } from '../../platform/index.ts';
 import { VerificationCodeDialog } from './verification_code_dialog.tsx';
 
 /** Route name of the verification code dialog. */

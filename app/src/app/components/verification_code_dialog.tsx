@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useScreenContext } from '../../../app/screen_context.ts';
+import { useScreenContext } from '../screen_context.ts';
 import { CODE_LENGTH, VerificationCodeBloc } from './verification_code_bloc.ts';
-import '../auth.css';
+import '../../screens/auth/auth.css';
 
 /** Arabic-Indic and Eastern Arabic-Indic digits as ASCII; anything but digits dropped. */
 export function codeDigits(text: string): string {

@@ -1,11 +1,11 @@
 import { Observable, Subject } from 'rxjs';
-import { AppSettingProvider } from '../../../app/app_setting_inherited.ts';
-import { locator } from '../../../app/my_locator.ts';
-import { NavigationService } from '../../../app/navigation_service.ts';
-import type { ScreenContext } from '../../../app/screen_context.ts';
-import { SharedPreferenceManager } from '../../../app/shared_preference_manager.ts';
-import { cacheMenu, type MenuModel } from '../../../models/menu_model.ts';
-import { SplashService } from '../../splash/splash_service.ts';
+import { AppSettingProvider } from './app_setting_inherited.ts';
+import { locator } from './my_locator.ts';
+import { NavigationService } from './navigation_service.ts';
+import type { ScreenContext } from './screen_context.ts';
+import { SharedPreferenceManager } from './shared_preference_manager.ts';
+import { cacheMenu, type MenuModel } from '../models/menu_model.ts';
+import { SplashService } from '../screens/splash/splash_service.ts';
 
 /** A menu loaded again (after a language switch), and who asked for it. */
 export interface MenuReload {

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../../../server/src/app.ts';
-import { openDatabase, type DB } from '../../../../server/src/db/db.ts';
-import { config } from '../../config.ts';
-import { FakeScreenContext } from '../../app/screen_context.ts';
-import { DialogNames } from '../../app/components/dialog_helper.tsx';
-import { useFakePlatform } from '../../platform/index.ts';
-import { FakeMapController } from '../../platform/map.ts';
-import { Branch, ContactUsResponse, branchPosition } from '../../models/contact_us_response.ts';
+import { buildApp } from '../../../server/src/app.ts';
+import { openDatabase, type DB } from '../../../server/src/db/db.ts';
+import { config } from '../config.ts';
+import { FakeScreenContext } from './screen_context.ts';
+import { DialogNames } from './components/dialog_helper.tsx';
+import { useFakePlatform } from '../platform/index.ts';
+import { FakeMapController } from '../platform/map.ts';
+import { Branch, ContactUsResponse, branchPosition } from '../models/contact_us_response.ts';
 import { ContactUsBloc } from './contact_us_bloc.ts';
 import { ContactUsService } from './contact_us_service.ts';
 

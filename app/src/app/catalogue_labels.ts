@@ -1,4 +1,4 @@
-import { fill, type TranslationsBase } from '../../app/translations_base.ts';
+import { fill, type TranslationsBase } from './translations_base.ts';
 
 /** Accessible names of the catalogue's icon-only controls, from the translation table. */
 export interface CatalogueLabels {

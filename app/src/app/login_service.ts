@@ -1,10 +1,10 @@
-import { Helper } from '../../../app/helper.ts';
-import type { ScreenContext } from '../../../app/screen_context.ts';
-import { SharedPreferenceManager } from '../../../app/shared_preference_manager.ts';
-import { LoginModel } from '../../../models/login_model.ts';
-import { DeleteAccountResponseModel } from '../../../models/profile_models.ts';
-import { ApiProvider, HttpMethod } from '../../../services/network_service/network_provider.ts';
-import { backendMobile } from '../mobile_forms.ts';
+import { Helper } from './helper.ts';
+import type { ScreenContext } from './screen_context.ts';
+import { SharedPreferenceManager } from './shared_preference_manager.ts';
+import { LoginModel } from '../models/login_model.ts';
+import { DeleteAccountResponseModel } from '../models/profile_models.ts';
+import { ApiProvider, HttpMethod } from '../services/network_service/network_provider.ts';
+import { backendMobile } from './mobile_forms.ts';
 
 /** The push token sent as "dc_mobile_token": the stored one, or the empty text while there is none. */
 export async function pushTokenForBackend(): Promise<string> {

@@ -1,12 +1,12 @@
 import { useId } from 'preact/hooks';
-import { Utils } from '../../../app/components/utils.tsx';
-import type { Item } from '../../../models/menu_model.ts';
+import { Utils } from './utils.tsx';
+import type { Item } from '../../models/menu_model.ts';
 import type { CatalogueLabels } from '../catalogue_labels.ts';
-import spiceIcon from '../../../assets/pics/spice.svg';
-import kcalIcon from '../../../assets/pics/kcal.svg';
-import placeholderImage from '../../../assets/pics/logo_place_holder.png';
-import discountBadge from '../../../assets/pics/discount.png';
-import { Helper } from '../../../app/helper.ts';
+import spiceIcon from '../../assets/pics/spice.svg';
+import kcalIcon from '../../assets/pics/kcal.svg';
+import placeholderImage from '../../assets/pics/logo_place_holder.png';
+import discountBadge from '../../assets/pics/discount.png';
+import { Helper } from '../helper.ts';
 
 export { placeholderImage };
 

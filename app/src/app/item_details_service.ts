@@ -1,8 +1,8 @@
-import { ApiProvider, HttpMethod } from '../../services/network_service/network_provider.ts';
-import type { ScreenContext } from '../../app/screen_context.ts';
-import { Helper } from '../../app/helper.ts';
-import { DialogHelper } from '../../app/components/dialog_helper.tsx';
-import { ItemExtrasModel, OptionsFormatError } from '../../models/item_extras_model.ts';
+import { ApiProvider, HttpMethod } from '../services/network_service/network_provider.ts';
+import type { ScreenContext } from './screen_context.ts';
+import { Helper } from './helper.ts';
+import { DialogHelper } from './components/dialog_helper.tsx';
+import { ItemExtrasModel, OptionsFormatError } from '../models/item_extras_model.ts';
 
 /** The one call of the item details screen. */
 export class ItemDetailsService {

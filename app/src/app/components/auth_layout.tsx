@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useScreenContext } from '../../app/screen_context.ts';
+import { useScreenContext } from '../screen_context.ts';
 import { platform } from '../../platform/index.ts';
 
 /** Tapping outside the fields hides the keyboard. */

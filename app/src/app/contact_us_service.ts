@@ -1,7 +1,7 @@
-import { Helper } from '../../app/helper.ts';
-import type { ScreenContext } from '../../app/screen_context.ts';
-import { ContactUsResponse } from '../../models/contact_us_response.ts';
-import { ApiProvider, HttpMethod } from '../../services/network_service/network_provider.ts';
+import { Helper } from './helper.ts';
+import type { ScreenContext } from './screen_context.ts';
+import { ContactUsResponse } from '../models/contact_us_response.ts';
+import { ApiProvider, HttpMethod } from '../services/network_service/network_provider.ts';
 
 /** The contact screen's one call. */
 export class ContactUsService {

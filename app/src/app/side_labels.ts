@@ -1,4 +1,4 @@
-import { fill, type TranslationsBase } from '../../../app/translations_base.ts';
+import { fill, type TranslationsBase } from './translations_base.ts';
 
 /** Texts and accessible names of the side screens, from the translation table. */
 export interface SideLabels {

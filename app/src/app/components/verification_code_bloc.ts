@@ -1,7 +1,7 @@
-import { DialogHelper } from '../../../app/components/dialog_helper.tsx';
-import type { ScreenContext } from '../../../app/screen_context.ts';
-import { platform } from '../../../platform/index.ts';
-import type { PhoneAuth } from '../../../platform/phone_auth.ts';
+import { DialogHelper } from './dialog_helper.tsx';
+import type { ScreenContext } from '../screen_context.ts';
+import { platform } from '../../platform/index.ts';
+import type { PhoneAuth } from '../../platform/phone_auth.ts';
 
 /** The code length the dialog asks for. */
 export const CODE_LENGTH = 6;

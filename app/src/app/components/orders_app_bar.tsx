@@ -1,8 +1,8 @@
 import type { ComponentChild } from 'preact';
-import { removeAll } from '../../app/navigator.ts';
-import type { ScreenContext } from '../../app/screen_context.ts';
-import { catalogueLabels } from '../home/catalogue_labels.ts';
-import { openSearchDialog } from '../home/search/open_search_dialog.tsx';
+import { removeAll } from '../navigator.ts';
+import type { ScreenContext } from '../screen_context.ts';
+import { catalogueLabels } from '../catalogue_labels.ts';
+import { openSearchDialog } from '../../screens/home/search/open_search_dialog.tsx';
 
 function MenuIcon() {
   return (
