@@ -1,3 +1,5 @@
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { checkSavedCart } from '../models/cart_model';
 
@@ -75,4 +77,11 @@ export class AppModel {
     this.cartCountStream.complete();
     this.changeSubject.complete();
   }
+}
+
+/** The app-wide model, available to the whole tree (the root provides it). */
+export const AppModelContext = createContext<AppModel | null>(null);
+
+export function useAppModel(): AppModel | null {
+  return useContext(AppModelContext);
 }

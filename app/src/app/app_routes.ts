@@ -1,10 +1,34 @@
 /**
  * The names of the app's routes, and which navigations are the app's page. Kept apart from the
- * router (no screens here) so that the service worker can use it too.
+ * router (no screens here) so that the service worker and every screen can use it too.
  */
+export const AppRoutes = {
+  home: '/home',
+  splash: '/splash',
+  login: '/login',
+  registration: '/registration',
+  forgotPassword: '/forgot_password',
+  address: '/address',
+  itemDetails: '/item_details',
+  notifications: '/notifications',
+  thanks: '/thanks',
+  profile: '/profile',
+  contactUs: '/contact_us',
+  drawer: '/drawer',
+  history: '/history',
+  orderDetails: '/order_details',
+  qrScanner: '/qr_scanner',
+  claimOfferScreen: '/claim_offer_screen',
+  // Opened over the current screen, never by an address of their own.
+  search: 'search_dialog',
+  webView: '/web_view',
+} as const;
+
+/** The routes the browser can address: the named-route table's. */
 export const APP_ROUTE_NAMES = [
-  '/home', '/splash', '/login', '/registration', '/forgot_password', '/address', '/item_details', '/notifications',
-  '/thanks', '/profile', '/contact_us', '/drawer', '/history', '/order_details', '/qr_scanner', '/claim_offer_screen',
+  AppRoutes.home, AppRoutes.splash, AppRoutes.login, AppRoutes.registration, AppRoutes.forgotPassword, AppRoutes.address,
+  AppRoutes.itemDetails, AppRoutes.notifications, AppRoutes.thanks, AppRoutes.profile, AppRoutes.contactUs, AppRoutes.drawer,
+  AppRoutes.history, AppRoutes.orderDetails, AppRoutes.qrScanner, AppRoutes.claimOfferScreen,
 ] as const;
 
 const APP_PAGES: ReadonlySet<string> = new Set<string>(['/', '/index.html', ...APP_ROUTE_NAMES]);

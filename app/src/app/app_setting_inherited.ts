@@ -97,3 +97,6 @@ export class AppSettingProvider {
     return !AppSetting.same(old.appSetting, this.appSetting);
   }
 }
+
+// A logout clears the settings held for the customer who left (the holder of its context).
+SharedPreferenceManager.logouts.subscribe((context) => AppSettingProvider.of(context).setAppSetting(undefined));

@@ -4,8 +4,10 @@ import { locator } from './my_locator.ts';
 import { NavigationService } from './navigation_service.ts';
 import type { ScreenContext } from './screen_context.ts';
 import { SharedPreferenceManager } from './shared_preference_manager.ts';
-import { cacheMenu, type MenuModel } from '../models/menu_model.ts';
-import { SplashService } from '../screens/splash/splash_service.ts';
+import { Helper } from './helper.ts';
+import { cacheMenu, MenuModel } from '../models/menu_model.ts';
+import { ApiProvider, HttpMethod } from '../services/network_service/network_provider.ts';
+import { NoReplyError } from '../services/network_service/network_exception.ts';
 
 /** A menu loaded again (after a language switch), and who asked for it. */
 export interface MenuReload {
@@ -23,6 +25,19 @@ export interface ReloadMenuOptions {
   holder?: AppSettingProvider;
   /** Told with the menu; its own subscription may skip what it asked for itself. */
   source?: object;
+}
+
+/**
+ * "OnlineOrders_ItemViewGroup" in the saved language: the menu request of the splash sequence and
+ * of every reload. Rejects with `NoReplyError` when no reply came (the error dialog has been shown).
+ */
+export async function requestMenu(context: ScreenContext | null | undefined, showProgress: boolean): Promise<MenuModel> {
+  const reply = await new ApiProvider().callApi(context, HttpMethod.GET, 'OnlineOrders_ItemViewGroup', {
+    queryParams: { LangID: await Helper.getLangID() },
+    showProgress,
+  });
+  if (!reply) throw new NoReplyError('OnlineOrders_ItemViewGroup');
+  return MenuModel.fromJson(reply);
 }
 
 /** The context of the screen on top, for the progress and error dialogs; null without a navigator (tests). */
@@ -43,7 +58,7 @@ export async function reloadMenu(context?: ScreenContext | null, options: Reload
   const ctx = context === undefined ? topContext() : context;
   let reply: MenuModel;
   try {
-    reply = options.callGetMenuAPI ? await options.callGetMenuAPI(ctx) : await new SplashService(ctx).callGetMenuAPI(true);
+    reply = options.callGetMenuAPI ? await options.callGetMenuAPI(ctx) : await requestMenu(ctx, true);
   } catch {
     return undefined;
   }

@@ -4,12 +4,12 @@ import { AppRoute, type NavigatorObserver, type RouteSettings } from './navigato
 import { PlaceholderScreen } from './placeholder_screen.tsx';
 import { SplashView } from '../screens/splash/splash_view.tsx';
 import { lazyScreen } from './lazy_screen.tsx';
-import { LazyForgotPassword, LazyLogin, LazyProfile, LazyRegistration } from '../screens/auth/account_screens.tsx';
-import { LazyNotifications, LazyOrderDetails, LazyOrderHistory } from '../screens/order_history/order_screens.tsx';
 import { locator } from './my_locator.ts';
 import { NavigationService } from './navigation_service.ts';
 import { sideLabels } from './side_labels.ts';
 import { loadLanguage } from './translations_base.ts';
+import { AppRoutes } from './app_routes.ts';
+import { provideOverlayScreens } from './overlay_screens.tsx';
 // In the start-up chunk already (the splash loads the menu), so imported here as it is elsewhere.
 import { Item } from '../models/menu_model.ts';
 
@@ -49,6 +49,26 @@ const LazyClaimOffer = lazyScreen<{ args: unknown }>(() =>
 );
 
 const LazyContactUs = lazyScreen(() => import('../screens/contact_us/contact_us_view.tsx').then((m) => m.ContactUsView));
+
+const LazyLogin = lazyScreen(() => import('../screens/auth/login/login_view.tsx').then((m) => m.LoginView));
+const LazyRegistration = lazyScreen(() => import('../screens/auth/registration/registration_view.tsx').then((m) => m.RegistrationView));
+const LazyForgotPassword = lazyScreen(() => import('../screens/auth/forgot_password/forgot_password_view.tsx').then((m) => m.ForgotPasswordView));
+const LazyProfile = lazyScreen(() => import('../screens/profile/profile_view.tsx').then((m) => m.ProfileView));
+
+const LazyOrderHistory = lazyScreen<{ isFromHome: boolean }>(() => import('../screens/order_history/order_history_view.tsx').then((m) => m.OrderHistoryView));
+const LazyOrderDetails = lazyScreen<{ args: unknown }>(() =>
+  import('../screens/order_details/order_details_view.tsx').then(({ OrderDetailsView, orderDetailsArguments }) => ({ args }: { args: unknown }) => {
+    const parsed = orderDetailsArguments(args);
+    return parsed ? <OrderDetailsView {...parsed} /> : <PlaceholderScreen titleKey="order_details" />;
+  }),
+);
+const LazyNotifications = lazyScreen(() => import('../screens/notification/notification_view.tsx').then((m) => m.NotificationView));
+
+// The search's code is needed only once it is opened, the document view's once a document is.
+provideOverlayScreens({
+  search: lazyScreen(() => import('../screens/home/search/search_dialog.tsx').then((m) => m.SearchDialog)),
+  webView: lazyScreen(() => import('../screens/web_view_screen/web_view_screen.tsx').then((m) => m.WebViewScreen)),
+});
 
 /** Screens that care when they are covered or uncovered. */
 export interface RouteAware {
@@ -115,7 +135,7 @@ function drawerRoute(settings: RouteSettings): AppRoute {
 }
 
 /** Routes of the table that are not plain pages. */
-const routeBuilders: Record<string, (settings: RouteSettings) => AppRoute> = { '/drawer': drawerRoute };
+const routeBuilders: Record<string, (settings: RouteSettings) => AppRoute> = { [AppRoutes.drawer]: drawerRoute };
 
 // Screens not built yet show a placeholder with their title.
 const placeholder = (titleKey: Parameters<typeof PlaceholderScreen>[0]['titleKey']): ScreenFactory => () => <PlaceholderScreen titleKey={titleKey} />;
@@ -126,22 +146,22 @@ export function HomeScreen({ fromSplash }: { fromSplash?: boolean }) {
 }
 
 const table: Record<string, ScreenFactory> = {
-  '/home': () => <HomeScreen />,
-  '/splash': () => <SplashView savedLocale={undefined} />,
-  '/login': () => <LazyLogin />,
-  '/registration': () => <LazyRegistration />,
-  '/forgot_password': () => <LazyForgotPassword />,
-  '/address': (s) => <LazyAddress args={s.arguments} />,
-  '/item_details': (s) => <LazyItemDetails args={s.arguments} />,
-  '/notifications': () => <LazyNotifications />,
-  '/thanks': () => <LazyThanks />,
-  '/profile': () => <LazyProfile />,
-  '/contact_us': () => <LazyContactUs />,
-  '/drawer': (s) => <LazyDrawer args={s.arguments} />,
-  '/history': () => <LazyOrderHistory isFromHome={false} />,
-  '/order_details': (s) => <LazyOrderDetails args={s.arguments} />,
-  '/qr_scanner': (s) => <LazyQRScanner args={s.arguments} />,
-  '/claim_offer_screen': (s) => <LazyClaimOffer args={s.arguments} />,
+  [AppRoutes.home]: () => <HomeScreen />,
+  [AppRoutes.splash]: () => <SplashView savedLocale={undefined} />,
+  [AppRoutes.login]: () => <LazyLogin />,
+  [AppRoutes.registration]: () => <LazyRegistration />,
+  [AppRoutes.forgotPassword]: () => <LazyForgotPassword />,
+  [AppRoutes.address]: (s) => <LazyAddress args={s.arguments} />,
+  [AppRoutes.itemDetails]: (s) => <LazyItemDetails args={s.arguments} />,
+  [AppRoutes.notifications]: () => <LazyNotifications />,
+  [AppRoutes.thanks]: () => <LazyThanks />,
+  [AppRoutes.profile]: () => <LazyProfile />,
+  [AppRoutes.contactUs]: () => <LazyContactUs />,
+  [AppRoutes.drawer]: (s) => <LazyDrawer args={s.arguments} />,
+  [AppRoutes.history]: () => <LazyOrderHistory isFromHome={false} />,
+  [AppRoutes.orderDetails]: (s) => <LazyOrderDetails args={s.arguments} />,
+  [AppRoutes.qrScanner]: (s) => <LazyQRScanner args={s.arguments} />,
+  [AppRoutes.claimOfferScreen]: (s) => <LazyClaimOffer args={s.arguments} />,
 };
 
 /** The named routes of the app. */
@@ -169,7 +189,7 @@ export class MyRouter {
 
   /** The home screen as the splash sequence opens it. */
   static homeRoute(fromSplash: boolean): AppRoute {
-    return pageRoute(() => <HomeScreen fromSplash={fromSplash} />, { name: '/home', arguments: { fromSplash } });
+    return pageRoute(() => <HomeScreen fromSplash={fromSplash} />, { name: AppRoutes.home, arguments: { fromSplash } });
   }
 
   /** Loads the home screen's code while the splash shows, then item details' when the browser is idle. */
@@ -183,6 +203,6 @@ export class MyRouter {
 
   /** The first route of the app: the splash screen with the saved language. */
   static splashRoute(savedLocale: string | undefined): AppRoute {
-    return pageRoute(() => <SplashView savedLocale={savedLocale} />, { name: '/splash' });
+    return pageRoute(() => <SplashView savedLocale={savedLocale} />, { name: AppRoutes.splash });
   }
 }

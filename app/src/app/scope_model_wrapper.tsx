@@ -1,18 +1,10 @@
-import { createContext } from 'preact';
-import { useContext, useEffect, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { BehaviorSubject } from 'rxjs';
-import { AppModel } from './app_model.ts';
+import { AppModel, AppModelContext } from './app_model.ts';
 import { SharedPreferenceManager } from './shared_preference_manager.ts';
 import { useStream } from './use_stream.ts';
 import { MyApp } from './my_app.tsx';
 import { MyRouter } from './my_router.tsx';
-
-/** The app-wide model, available to the whole tree. */
-export const AppModelContext = createContext<AppModel | null>(null);
-
-export function useAppModel(): AppModel | null {
-  return useContext(AppModelContext);
-}
 
 const NO_LOCALE = 'non';
 

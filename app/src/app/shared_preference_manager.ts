@@ -1,5 +1,5 @@
+import { Subject, type Observable } from 'rxjs';
 import { platform } from '../platform';
-import { AppSettingProvider } from './app_setting_inherited';
 
 /** What `logout` needs of the shared splash logic: its initial loading. */
 export interface InitialLoadingBloc {
@@ -8,6 +8,8 @@ export interface InitialLoadingBloc {
    * the position; loads no menu and does not navigate. Schedules its work and returns.
    */
   initialLoading(options?: { context?: unknown; savedLocale?: string | null }): void | Promise<void>;
+  /** Closes its observables (a bloc made with `newBloc` for one screen). */
+  dispose?(): void;
 }
 
 /** The keys `logout` removes; every other key survives a logout. */
@@ -30,6 +32,12 @@ export const LOGOUT_KEYS = [
 export class SharedPreferenceManager {
   private static blocFactory: (() => InitialLoadingBloc) | undefined;
   private static blocInstance: InitialLoadingBloc | undefined;
+  private static readonly logoutSubject = new Subject<unknown>();
+  /**
+   * Each logout's context, once the customer's keys are gone and before the settings are reloaded.
+   * The settings holder listens, so that this store does not need to know it.
+   */
+  static readonly logouts: Observable<unknown> = SharedPreferenceManager.logoutSubject.asObservable();
 
   static setBlocFactory(factory: () => InitialLoadingBloc): void {
     SharedPreferenceManager.blocFactory = factory;
@@ -42,6 +50,12 @@ export class SharedPreferenceManager {
       SharedPreferenceManager.blocInstance = SharedPreferenceManager.blocFactory();
     }
     return SharedPreferenceManager.blocInstance;
+  }
+
+  /** A fresh instance of the registered splash logic, for a screen that runs it on its own (login, thanks). */
+  static newBloc(): InitialLoadingBloc {
+    if (!SharedPreferenceManager.blocFactory) throw new Error('no splash logic registered (start-up registers it)');
+    return SharedPreferenceManager.blocFactory();
   }
 
   /** The text under `key`, or undefined when the key is absent (never the empty text for a missing key). */
@@ -101,7 +115,24 @@ export class SharedPreferenceManager {
    */
   static async logout(context?: unknown): Promise<void> {
     for (const key of LOGOUT_KEYS) await SharedPreferenceManager.remove(key);
-    AppSettingProvider.of(context).setAppSetting(undefined);
+    SharedPreferenceManager.logoutSubject.next(context);
     await SharedPreferenceManager.bloc?.initialLoading({});
   }
+}
+
+/** Stores the keys of a logged-in customer, all writes started together and awaited. */
+export async function storeCustomer(values: {
+  id: string;
+  name: string;
+  email: string;
+  mobile: string;
+  blackList: string;
+}): Promise<void> {
+  await Promise.all([
+    SharedPreferenceManager.setString('customer_id_key', values.id),
+    SharedPreferenceManager.setString('customer_name_key', values.name),
+    SharedPreferenceManager.setString('customer_email_key', values.email),
+    SharedPreferenceManager.setString('customer mobile_key', values.mobile),
+    SharedPreferenceManager.setString('is_cust_in_black_list_Key', values.blackList),
+  ]);
 }

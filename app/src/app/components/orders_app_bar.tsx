@@ -2,7 +2,8 @@ import type { ComponentChild } from 'preact';
 import { removeAll } from '../navigator.ts';
 import type { ScreenContext } from '../screen_context.ts';
 import { catalogueLabels } from '../catalogue_labels.ts';
-import { openSearchDialog } from '../../screens/home/search/open_search_dialog.tsx';
+import { openSearchDialog } from '../overlay_screens.tsx';
+import { AppRoutes } from '../app_routes.ts';
 
 function MenuIcon() {
   return (
@@ -78,14 +79,14 @@ export function OrdersAppBar({ ctx, title, titleNumber, leading, search, notific
         type="button"
         class="icon-button"
         aria-label={labels.openDrawer}
-        onClick={() => void ctx.navigator.pushNamed<boolean>('/drawer').then((changed) => onDrawerClosed?.(changed === true))}
+        onClick={() => void ctx.navigator.pushNamed<boolean>(AppRoutes.drawer).then((changed) => onDrawerClosed?.(changed === true))}
       >
         <MenuIcon />
       </button>
     );
   } else if (leading === 'close') {
     lead = (
-      <button type="button" class="icon-button" aria-label={t.close} onClick={() => void ctx.navigator.pushNamedAndRemoveUntil('/home', removeAll)}>
+      <button type="button" class="icon-button" aria-label={t.close} onClick={() => void ctx.navigator.pushNamedAndRemoveUntil(AppRoutes.home, removeAll)}>
         <CloseIcon />
       </button>
     );
@@ -111,7 +112,7 @@ export function OrdersAppBar({ ctx, title, titleNumber, leading, search, notific
       </h1>
       <span class="app-bar-slot">
         {notifications ? (
-          <button type="button" class="icon-button" aria-label={t.navBarNotifications} onClick={() => void ctx.navigator.pushNamed('/notifications')}>
+          <button type="button" class="icon-button" aria-label={t.navBarNotifications} onClick={() => void ctx.navigator.pushNamed(AppRoutes.notifications)}>
             <BellIcon />
           </button>
         ) : null}

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'preact/hooks';
 import { Helper } from '../../app/helper.ts';
 import { useScreenContext } from '../../app/screen_context.ts';
-import { useAppModel } from '../../app/scope_model_wrapper.tsx';
+import { useAppModel } from '../../app/app_model.ts';
 import { useStream } from '../../app/use_stream.ts';
 import type { Item } from '../../models/menu_model.ts';
 import { catalogueLabels } from '../../app/catalogue_labels.ts';
 import { ItemImage, SpiceMark } from '../../app/components/item_row_parts.tsx';
 import kcalIcon from '../../assets/pics/kcal.svg';
-import { openSearchDialog } from '../home/search/open_search_dialog.tsx';
+import { openSearchDialog } from '../../app/overlay_screens.tsx';
 import { CartBloc } from './cart_bloc.ts';
 import { CheckoutOrdersCart } from './checkout_orders_cart.tsx';
 import { cartLabels } from './cart_labels.ts';

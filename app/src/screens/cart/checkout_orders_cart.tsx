@@ -1,7 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { Helper } from '../../app/helper.ts';
 import { useScreenContext } from '../../app/screen_context.ts';
-import { useAppModel } from '../../app/scope_model_wrapper.tsx';
+import { useAppModel } from '../../app/app_model.ts';
 import { useStream } from '../../app/use_stream.ts';
 import { OrderType, type Store } from '../../models/store_model.ts';
 import { isTaxIncluded, numberOf } from './cart_rules.ts';

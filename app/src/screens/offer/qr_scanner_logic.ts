@@ -6,8 +6,9 @@ import type { Item } from '../../models/menu_model.ts';
 import type { QrScanController } from '../../platform/qr_scanner.ts';
 import { ContactUsBloc } from '../../app/contact_us_bloc.ts';
 import { sideLabels } from '../../app/side_labels.ts';
+import { AppRoutes } from '../../app/app_routes.ts';
 
-export const CLAIM_OFFER_ROUTE = '/claim_offer_screen';
+export const CLAIM_OFFER_ROUTE = AppRoutes.claimOfferScreen;
 
 /** Local time in ISO 8601 form without a zone ("2026-12-20T13:05:09.120"). */
 function localIsoTime(d: Date): string {

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../app/screen_context.ts';
 import { SharedPreferenceManager } from '../../app/shared_preference_manager.ts';
 import type { OrderHistoryModel, OrderHistoryData } from '../../models/OrderHistoryModel.ts';
 import { OrderHistoryService } from './order_history_service.ts';
+import { AppRoutes } from '../../app/app_routes.ts';
 
 export const ORDER_STATUS_NOTIFICATION_KEY = 'order_status_notification_key';
 
@@ -36,7 +37,7 @@ export class OrderHistoryBloc {
   openOrderDetails(entry: OrderHistoryData): Promise<unknown> | undefined {
     if (!this.context || !entry.oo_online_order_id) return undefined;
     const args: OrderDetailsArguments = { orderId: entry.oo_online_order_id, orderNumber: entry.oo_num ?? '' };
-    return this.context.navigator.pushNamed('/order_details', args);
+    return this.context.navigator.pushNamed(AppRoutes.orderDetails, args);
   }
 
   async dispose(): Promise<void> {

@@ -12,6 +12,7 @@ import { PROFILE_VERIFY_TIMEOUT_MS, servicePhoneNumber } from '../../app/mobile_
 import { verifyPhoneNumber } from '../../app/components/phone_verification.tsx';
 import { showChangePasswordDialog, showDeleteAccountDialog } from './profile_dialogs.tsx';
 import { ProfileService } from './profile_service.ts';
+import { AppRoutes } from '../../app/app_routes.ts';
 
 export interface ProfileServiceLike {
   getUserProfile(): Promise<ProfileResponseModel | undefined>;
@@ -119,7 +120,7 @@ export class ProfileBloc {
       SharedPreferenceManager.setString('customer mobile_key', request.mobile),
     ]);
     if (reply.Msg) this.ctx.notices.showToast(reply.Msg, 'long');
-    void this.ctx.navigator.pushNamedAndRemoveUntil('/home', removeAll);
+    void this.ctx.navigator.pushNamedAndRemoveUntil(AppRoutes.home, removeAll);
   }
 
   /** The "change_password" button. */
@@ -149,7 +150,7 @@ export class ProfileBloc {
     if (!deleted) return;
     this.ctx.notices.showToast(t.accountDeleted);
     await SharedPreferenceManager.logout(this.ctx);
-    void this.ctx.navigator.pushNamedAndRemoveUntil('/home', removeAll);
+    void this.ctx.navigator.pushNamedAndRemoveUntil(AppRoutes.home, removeAll);
   }
 
   dispose(): void {

@@ -1,17 +1,12 @@
 import { ApiProvider, HttpMethod } from '../../services/network_service/network_provider.ts';
 import type { ScreenContext } from '../../app/screen_context.ts';
 import { SharedPreferenceManager } from '../../app/shared_preference_manager.ts';
-import { Helper } from '../../app/helper.ts';
+import { requestMenu } from '../../app/menu_reload.ts';
+import { NoReplyError } from '../../services/network_service/network_exception.ts';
 import { AppSettingModel } from '../../models/app_setting_model.ts';
-import { MenuModel } from '../../models/menu_model.ts';
+import type { MenuModel } from '../../models/menu_model.ts';
 
-/** Thrown when a call that must return a record returned nothing (the error dialog has been shown). */
-export class NoReplyError extends Error {
-  constructor(endpoint: string) {
-    super(`no reply from ${endpoint}`);
-    this.name = 'NoReplyError';
-  }
-}
+export { NoReplyError };
 
 /** The two calls of the splash sequence. */
 export class SplashService {
@@ -29,12 +24,7 @@ export class SplashService {
   }
 
   /** "OnlineOrders_ItemViewGroup" in the saved language. */
-  async callGetMenuAPI(showProgress: boolean): Promise<MenuModel> {
-    const reply = await new ApiProvider().callApi(this.context, HttpMethod.GET, 'OnlineOrders_ItemViewGroup', {
-      queryParams: { LangID: await Helper.getLangID() },
-      showProgress,
-    });
-    if (!reply) throw new NoReplyError('OnlineOrders_ItemViewGroup');
-    return MenuModel.fromJson(reply);
+  callGetMenuAPI(showProgress: boolean): Promise<MenuModel> {
+    return requestMenu(this.context, showProgress);
   }
 }

@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { useScreenContext } from '../../app/screen_context.ts';
 import { useStream } from '../../app/use_stream.ts';
-import { useAppModel } from '../../app/scope_model_wrapper.tsx';
+import { useAppModel } from '../../app/app_model.ts';
 import { SplashBloc, createLogoController } from './splash_bloc.ts';
 import type { AnimationController } from '../../app/animation_controller.ts';
 import splashLogo from '../../assets/pics/splash_logo.svg';

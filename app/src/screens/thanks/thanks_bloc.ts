@@ -1,6 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { removeAll } from '../../app/navigator.ts';
 import type { ScreenContext } from '../../app/screen_context.ts';
+import { AppRoutes } from '../../app/app_routes.ts';
 
 export const THANKS_DELAY_MS = 3000;
 
@@ -17,7 +18,7 @@ export class ThanksBloc {
     this.timer = setTimeout(() => {
       if (this.isAnimCompleteStream.closed) return;
       this.isAnimCompleteStream.next(true);
-      void context.navigator.pushNamedAndRemoveUntil('/home', removeAll);
+      void context.navigator.pushNamedAndRemoveUntil(AppRoutes.home, removeAll);
     }, this.delayMs);
   }
 

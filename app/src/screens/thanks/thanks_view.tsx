@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { useScreenContext } from '../../app/screen_context.ts';
 import { useStream } from '../../app/use_stream.ts';
-import { SplashBloc } from '../splash/splash_bloc.ts';
+import { SharedPreferenceManager } from '../../app/shared_preference_manager.ts';
 import { ThanksBloc } from './thanks_bloc.ts';
 import splashLogo from '../../assets/pics/splash_logo.svg';
 import '../cart/cart.css';
@@ -10,7 +10,7 @@ import '../cart/cart.css';
 export function ThanksView() {
   const ctx = useScreenContext();
   const [bloc] = useState(() => new ThanksBloc());
-  const [splash] = useState(() => new SplashBloc());
+  const [splash] = useState(() => SharedPreferenceManager.newBloc());
   const complete = useStream(bloc.isAnimCompleteStream) ?? false;
 
   bloc.start(ctx);
@@ -23,7 +23,7 @@ export function ThanksView() {
   useEffect(
     () => () => {
       bloc.dispose();
-      splash.dispose();
+      splash.dispose?.();
     },
     [],
   );

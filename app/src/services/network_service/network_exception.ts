@@ -40,3 +40,11 @@ export class UnauthorisedException extends CustomException {
     super(message, 'Unauthorised: ');
   }
 }
+
+/** Thrown when a call that must return a record returned nothing (the error dialog has been shown). */
+export class NoReplyError extends Error {
+  constructor(endpoint: string) {
+    super(`no reply from ${endpoint}`);
+    this.name = 'NoReplyError';
+  }
+}

@@ -3,11 +3,11 @@ import { DialogHelper } from '../../../app/components/dialog_helper.tsx';
 import { FormState, TextController } from '../../../app/components/input_validation.ts';
 import { removeAll } from '../../../app/navigator.ts';
 import type { ScreenContext } from '../../../app/screen_context.ts';
-import { SharedPreferenceManager, type InitialLoadingBloc } from '../../../app/shared_preference_manager.ts';
+import { SharedPreferenceManager, storeCustomer, type InitialLoadingBloc } from '../../../app/shared_preference_manager.ts';
 import type { LoginModel } from '../../../models/login_model.ts';
-import { SplashBloc } from '../../splash/splash_bloc.ts';
 import { withoutBlanks } from '../../../app/mobile_forms.ts';
 import { LoginService } from '../../../app/login_service.ts';
+import { AppRoutes } from '../../../app/app_routes.ts';
 
 export interface LoginServiceLike {
   callLoginAPI(mobile: string, password: string): Promise<LoginModel | undefined>;
@@ -15,25 +15,8 @@ export interface LoginServiceLike {
 
 export interface LoginBlocDeps {
   service?: (context: ScreenContext) => LoginServiceLike;
-  /** The start-up logic run once after a login (a fresh `SplashBloc` by default). */
+  /** The start-up logic run once after a login (a fresh splash logic, as start-up registered it, by default). */
   splashBloc?: () => InitialLoadingBloc;
-}
-
-/** Stores the keys of a logged-in customer, all writes started together and awaited. */
-export async function storeCustomer(values: {
-  id: string;
-  name: string;
-  email: string;
-  mobile: string;
-  blackList: string;
-}): Promise<void> {
-  await Promise.all([
-    SharedPreferenceManager.setString('customer_id_key', values.id),
-    SharedPreferenceManager.setString('customer_name_key', values.name),
-    SharedPreferenceManager.setString('customer_email_key', values.email),
-    SharedPreferenceManager.setString('customer mobile_key', values.mobile),
-    SharedPreferenceManager.setString('is_cust_in_black_list_Key', values.blackList),
-  ]);
 }
 
 /** Logic of the login screen. */
@@ -46,7 +29,7 @@ export class LoginBloc {
   private context: ScreenContext | undefined;
 
   constructor(private readonly deps: LoginBlocDeps = {}) {
-    this.splashBloc = deps.splashBloc ? deps.splashBloc() : new SplashBloc();
+    this.splashBloc = deps.splashBloc ? deps.splashBloc() : SharedPreferenceManager.newBloc();
   }
 
   setContext(context: ScreenContext): void {
@@ -90,16 +73,16 @@ export class LoginBloc {
   /** After a login or a registration: the host screen refreshes, or a fresh home screen replaces this one. */
   private leave(): void {
     if (this.onLoginSuccess) this.onLoginSuccess(true);
-    else void this.ctx.navigator.pushNamedAndRemoveUntil('/home', removeAll);
+    else void this.ctx.navigator.pushNamedAndRemoveUntil(AppRoutes.home, removeAll);
   }
 
   async navigateToRegistration(): Promise<void> {
-    const result = await this.ctx.navigator.pushNamed<boolean>('/registration');
+    const result = await this.ctx.navigator.pushNamed<boolean>(AppRoutes.registration);
     if (result === true) this.leave();
   }
 
   navigateToForgotPassword(): void {
-    void this.ctx.navigator.pushNamed('/forgot_password');
+    void this.ctx.navigator.pushNamed(AppRoutes.forgotPassword);
   }
 
   dispose(): void {

@@ -8,6 +8,7 @@ import type { ScreenContext } from '../../../app/screen_context.ts';
 import { SharedPreferenceManager } from '../../../app/shared_preference_manager.ts';
 import type { AppSetting } from '../../../models/app_setting_model.ts';
 import { GenericModel } from '../../../models/generic_model.ts';
+import { AppRoutes } from '../../../app/app_routes.ts';
 
 /** What the menu screen implements so that the drawer can ask it to reload the menu. */
 export interface DrawerInterface {
@@ -50,7 +51,7 @@ const LABEL_KEYS = {
   6: 'nav_bar_logout',
 } as const;
 
-const ROUTES: Record<number, string> = { 0: '/login', 1: '/history', 3: '/profile', 4: '/contact_us' };
+const ROUTES: Record<number, string> = { 0: AppRoutes.login, 1: AppRoutes.history, 3: AppRoutes.profile, 4: AppRoutes.contactUs };
 
 export type LanguageName = 'Arabic' | 'English';
 
@@ -146,7 +147,7 @@ export class DrawerBloc {
     if (!ctx) return;
     const route = ROUTES[id];
     if (route) void ctx.navigator.pushNamed(route);
-    else if (id === DrawerEntry.addresses) void ctx.navigator.pushNamed('/address', { fromDrawer: true });
+    else if (id === DrawerEntry.addresses) void ctx.navigator.pushNamed(AppRoutes.address, { fromDrawer: true });
     else if (id === DrawerEntry.logout) void this.showLogoutConfirmDialog();
   }
 
@@ -186,7 +187,7 @@ export class DrawerBloc {
     await SharedPreferenceManager.logout(ctx);
     AppSettingProvider.of(ctx).setAppSetting(undefined);
     this.close(false);
-    void ctx.navigator.pushReplacementNamed('/home');
+    void ctx.navigator.pushReplacementNamed(AppRoutes.home);
   }
 
   private publish<T>(subject: BehaviorSubject<T>, value: T): void {

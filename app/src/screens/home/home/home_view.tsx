@@ -5,13 +5,11 @@ import { Icon } from '../../../app/components/icon.tsx';
 import { UpdateVersionDialog } from '../../../app/components/update_version_dialog.tsx';
 import { Utils } from '../../../app/components/utils.tsx';
 import { useScreenContext } from '../../../app/screen_context.ts';
-import { useAppModel } from '../../../app/scope_model_wrapper.tsx';
+import { useAppModel } from '../../../app/app_model.ts';
 import { fill, type TranslationKey, type TranslationsBase } from '../../../app/translations_base.ts';
 import { useStream } from '../../../app/use_stream.ts';
 import type { AppSetting } from '../../../models/app_setting_model.ts';
 import { MenuView } from '../menu/menu_view.tsx';
-import { LazyOrderHistory } from '../../order_history/order_screens.tsx';
-import { LazyLogin, LazyProfile } from '../../auth/account_screens.tsx';
 import { lazyScreen } from '../../../app/lazy_screen.tsx';
 import { HomeBloc, discountNoticeText } from './home_bloc.ts';
 import { useBackToHomePage } from './back_to_home_page.ts';
@@ -21,7 +19,12 @@ import trackOrderIcon from '../../../assets/pics/track-order.svg';
 import personIcon from '../../../assets/pics/person.svg';
 import '../catalogue.css';
 
+// The pages other than the menu are screens of their own, each a chunk loaded when first shown.
 const LazyCart = lazyScreen(() => import('../../cart/cart_view.tsx').then((m) => m.CartView));
+const LazyOrderHistory = lazyScreen(() => import('../../order_history/order_history_view.tsx').then((m) => m.OrderHistoryView));
+const LazyProfile = lazyScreen(() => import('../../profile/profile_view.tsx').then((m) => m.ProfileView));
+// While nobody is logged in, the three pages show the login.
+const LazyLogin = lazyScreen(() => import('../../auth/login/login_view.tsx').then((m) => m.LoginView));
 
 /** A page that a later screen replaces: its title on the app bar. */
 function PagePlaceholder({ titleKey, t }: { titleKey: TranslationKey; t: TranslationsBase }) {

@@ -1,12 +1,12 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { memo } from '../../../app/memo.ts';
 import { useScreenContext } from '../../../app/screen_context.ts';
-import { useAppModel } from '../../../app/scope_model_wrapper.tsx';
+import { useAppModel } from '../../../app/app_model.ts';
 import { useStream } from '../../../app/use_stream.ts';
 import type { TranslationsBase } from '../../../app/translations_base.ts';
 import { OFFERS_GROUP_NAME, type Item, type MenuData, type TopFiveModel } from '../../../models/menu_model.ts';
 import { catalogueLabels, type CatalogueLabels } from '../../../app/catalogue_labels.ts';
-import { openSearchDialog, preloadSearchDialog } from '../search/open_search_dialog.tsx';
+import { openSearchDialog, preloadSearchDialog } from '../../../app/overlay_screens.tsx';
 import { markFirstScreenShown } from '../../../app/first_screen.ts';
 import { MENU_ROW_HEIGHT, MenuBloc, type ListScrollPosition, type SwiperController } from './menu_bloc.ts';
 import type { DrawerInterface } from '../drawer/drawer_bloc.ts';

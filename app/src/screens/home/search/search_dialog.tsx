@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useScreenContext } from '../../../app/screen_context.ts';
-import { useAppModel } from '../../../app/scope_model_wrapper.tsx';
+import { useAppModel } from '../../../app/app_model.ts';
 import { useStream } from '../../../app/use_stream.ts';
 import type { Item, MenuModel } from '../../../models/menu_model.ts';
 import { catalogueLabels } from '../../../app/catalogue_labels.ts';
