@@ -11,6 +11,23 @@ export async function pushTokenForBackend(): Promise<string> {
   return (await SharedPreferenceManager.getString('firbase_token_key')) ?? '';
 }
 
+/** Stores the keys of a logged-in customer, all writes started together and awaited. */
+export async function storeCustomer(values: {
+  id: string;
+  name: string;
+  email: string;
+  mobile: string;
+  blackList: string;
+}): Promise<void> {
+  await Promise.all([
+    SharedPreferenceManager.setString('customer_id_key', values.id),
+    SharedPreferenceManager.setString('customer_name_key', values.name),
+    SharedPreferenceManager.setString('customer_email_key', values.email),
+    SharedPreferenceManager.setString('customer mobile_key', values.mobile),
+    SharedPreferenceManager.setString('is_cust_in_black_list_Key', values.blackList),
+  ]);
+}
+
 /** The login call, and the account deletion that the profile screen makes after a password check. */
 export class LoginService {
   constructor(private readonly context: ScreenContext | null | undefined) {}

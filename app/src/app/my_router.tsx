@@ -3,6 +3,7 @@ import type { ComponentChild } from 'preact';
 import { AppRoute, type NavigatorObserver, type RouteSettings } from './navigator.ts';
 import { PlaceholderScreen } from './placeholder_screen.tsx';
 import { SplashView } from '../screens/splash/splash_view.tsx';
+import type { HomePages } from '../screens/home/home/home_view.tsx';
 import { lazyScreen } from './lazy_screen.tsx';
 import { locator } from './my_locator.ts';
 import { NavigationService } from './navigation_service.ts';
@@ -63,6 +64,11 @@ const LazyOrderDetails = lazyScreen<{ args: unknown }>(() =>
   }),
 );
 const LazyNotifications = lazyScreen(() => import('../screens/notification/notification_view.tsx').then((m) => m.NotificationView));
+
+const LazyCart = lazyScreen(() => import('../screens/cart/cart_view.tsx').then((m) => m.CartView));
+
+/** The home screen's pages besides the menu; the account screens' are the routes' own. */
+const homePages: HomePages = { cart: LazyCart, orderHistory: LazyOrderHistory, profile: LazyProfile, login: LazyLogin };
 
 // The search's code is needed only once it is opened, the document view's once a document is.
 provideOverlayScreens({
@@ -142,7 +148,7 @@ const placeholder = (titleKey: Parameters<typeof PlaceholderScreen>[0]['titleKey
 
 /** The home screen; `fromSplash` lets it show the update dialog and the discount notice. */
 export function HomeScreen({ fromSplash }: { fromSplash?: boolean }) {
-  return <LazyHome fromSplash={fromSplash} />;
+  return <LazyHome fromSplash={fromSplash} pages={homePages} />;
 }
 
 const table: Record<string, ScreenFactory> = {

@@ -1,7 +1,6 @@
 import type { LazyScreen } from './lazy_screen.tsx';
 import { AppRoute } from './navigator.ts';
 import type { ScreenContext } from './screen_context.ts';
-import { catalogueLabels } from './catalogue_labels.ts';
 import { AppRoutes } from './app_routes.ts';
 import type { SearchDialogProps } from '../screens/home/search/search_dialog.tsx';
 
@@ -21,29 +20,29 @@ export function provideOverlayScreens(given: OverlayScreens): void {
   screens = given;
 }
 
-function overlays(): OverlayScreens {
+function overlayScreens(): OverlayScreens {
   if (!screens) throw new Error('the overlay screens are not provided (the router provides them)');
   return screens;
 }
 
 /** Fetches the search screen's code ahead of its first use; a failure is retried when it opens. */
 export function preloadSearchDialog(): void {
-  overlays().search.preload().catch(() => undefined);
+  overlayScreens().search.preload().catch(() => undefined);
 }
 
 /** Opens the full-screen search over the current screen; settles when it closes. */
 export function openSearchDialog(context: ScreenContext, props: SearchDialogProps = {}): Promise<unknown> {
-  const Search = overlays().search;
+  const Search = overlayScreens().search;
   const route = new AppRoute(() => <Search {...props} />, {
     modal: true,
     settings: { name: AppRoutes.search },
-    label: catalogueLabels(context.translations).search,
+    label: context.translations.search,
   });
   return context.navigator.push(route);
 }
 
 /** Opens a document full screen over the current screen. */
 export function openWebViewScreen(context: ScreenContext, url: string, title: string): Promise<unknown> {
-  const WebView = overlays().webView;
+  const WebView = overlayScreens().webView;
   return context.navigator.push(new AppRoute(() => <WebView url={url} title={title} />, { settings: { name: AppRoutes.webView, arguments: { url } } }));
 }

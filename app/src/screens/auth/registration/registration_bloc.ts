@@ -2,7 +2,7 @@ import { DialogHelper } from '../../../app/components/dialog_helper.tsx';
 import { FormState, TextController } from '../../../app/components/input_validation.ts';
 import { Helper } from '../../../app/helper.ts';
 import type { ScreenContext } from '../../../app/screen_context.ts';
-import { storeCustomer } from '../../../app/shared_preference_manager.ts';
+import { storeCustomer } from '../../../app/login_service.ts';
 import { RegistrationRequestParams, type RegistrationResponseModel } from '../../../models/registration_model.ts';
 import { REGISTRATION_VERIFY_TIMEOUT_MS, servicePhoneNumber } from '../../../app/mobile_forms.ts';
 import { showVerificationCodeDialog as showCodeDialog, verifyPhoneNumber } from '../../../app/components/phone_verification.tsx';

@@ -1,3 +1,4 @@
+import type { ComponentType } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AppSettingProvider } from '../../../app/app_setting_inherited.ts';
 import { CustomBottomNavyBar } from '../../../app/components/custom_bottom_nav_bar.tsx';
@@ -10,7 +11,6 @@ import { fill, type TranslationKey, type TranslationsBase } from '../../../app/t
 import { useStream } from '../../../app/use_stream.ts';
 import type { AppSetting } from '../../../models/app_setting_model.ts';
 import { MenuView } from '../menu/menu_view.tsx';
-import { lazyScreen } from '../../../app/lazy_screen.tsx';
 import { HomeBloc, discountNoticeText } from './home_bloc.ts';
 import { useBackToHomePage } from './back_to_home_page.ts';
 import homeIcon from '../../../assets/pics/home.svg';
@@ -19,12 +19,16 @@ import trackOrderIcon from '../../../assets/pics/track-order.svg';
 import personIcon from '../../../assets/pics/person.svg';
 import '../catalogue.css';
 
-// The pages other than the menu are screens of their own, each a chunk loaded when first shown.
-const LazyCart = lazyScreen(() => import('../../cart/cart_view.tsx').then((m) => m.CartView));
-const LazyOrderHistory = lazyScreen(() => import('../../order_history/order_history_view.tsx').then((m) => m.OrderHistoryView));
-const LazyProfile = lazyScreen(() => import('../../profile/profile_view.tsx').then((m) => m.ProfileView));
-// While nobody is logged in, the three pages show the login.
-const LazyLogin = lazyScreen(() => import('../../auth/login/login_view.tsx').then((m) => m.LoginView));
+/**
+ * The pages other than the menu: screens of their own, which the router hands over (it maps every
+ * screen). While nobody is logged in, the three pages show the login.
+ */
+export interface HomePages {
+  cart: ComponentType;
+  orderHistory: ComponentType<{ isFromHome: boolean }>;
+  profile: ComponentType;
+  login: ComponentType<{ onLoginSuccess?: (ok: boolean) => void }>;
+}
 
 /** A page that a later screen replaces: its title on the app bar. */
 function PagePlaceholder({ titleKey, t }: { titleKey: TranslationKey; t: TranslationsBase }) {
@@ -40,7 +44,7 @@ function PagePlaceholder({ titleKey, t }: { titleKey: TranslationKey; t: Transla
 
 
 /** The home screen: four pages switched by the bottom bar; from the splash also the discount notice and the update dialog. */
-export function HomeView({ fromSplash = false }: { fromSplash?: boolean }) {
+export function HomeView({ fromSplash = false, pages }: { fromSplash?: boolean; pages: HomePages }) {
   const ctx = useScreenContext();
   const t = ctx.translations;
   const model = useAppModel();
@@ -101,10 +105,10 @@ export function HomeView({ fromSplash = false }: { fromSplash?: boolean }) {
 
   let body;
   if (page === 0) body = <MenuView />;
-  else if (!loggedIn) body = <LazyLogin onLoginSuccess={onLoginSuccess} />;
-  else if (page === 1) body = <LazyCart />;
-  else if (page === 2) body = <LazyOrderHistory isFromHome />;
-  else body = <LazyProfile />;
+  else if (!loggedIn) body = <pages.login onLoginSuccess={onLoginSuccess} />;
+  else if (page === 1) body = <pages.cart />;
+  else if (page === 2) body = <pages.orderHistory isFromHome />;
+  else body = <pages.profile />;
 
   const tint = (i: number) => (page === i ? 'var(--brand)' : 'var(--grey)');
   const items = [
