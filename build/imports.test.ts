@@ -5,16 +5,12 @@ import { circles, importGraph, runtimeImports, type ImportEdge } from './import_
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /**
- * The only screens that import another screen: the home screen's pages. Its Home page is the menu,
- * its Cart, My orders and Profile pages are those screens, and the three show the login while
- * nobody is logged in.
+ * The only imports from one screen into another: where a screen is a page of another. The home
+ * screen's Home page is the menu. Its Cart, My orders and Profile pages (and the login they show
+ * while nobody is logged in) are screens that the router hands it, so it imports none of them.
  */
 const SCREEN_IN_SCREEN: ReadonlyArray<readonly [from: string, to: string]> = [
   ['app/src/screens/home/home/home_view.tsx', 'app/src/screens/home/menu/menu_view.tsx'],
-  ['app/src/screens/home/home/home_view.tsx', 'app/src/screens/cart/cart_view.tsx'],
-  ['app/src/screens/home/home/home_view.tsx', 'app/src/screens/order_history/order_history_view.tsx'],
-  ['app/src/screens/home/home/home_view.tsx', 'app/src/screens/profile/profile_view.tsx'],
-  ['app/src/screens/home/home/home_view.tsx', 'app/src/screens/auth/login/login_view.tsx'],
 ];
 
 /** Folders of `screens/` that hold several screens, one per sub-folder. */
