@@ -1,5 +1,5 @@
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
-import { checkSavedCart } from '../models/cart_model';
+import { checkSavedCart } from './saved_cart';
 
 export type LanguageCode = 'en' | 'ar';
 

@@ -10,7 +10,7 @@ import { AppRoute } from '../../app/navigator.ts';
 import { FakeScreenContext } from '../../app/screen_context.ts';
 import { DialogNames } from '../../app/components/dialog_helper.tsx';
 import { ConfirmPaymentTypeEnum } from '../../models/confirm_payment_type.ts';
-import { readCart, writeCart } from '../../models/cart_model.ts';
+import { readCart, writeCart } from '../../app/saved_cart.ts';
 import { Item } from '../../models/menu_model.ts';
 import { CheckItemAvailabilityInBranchModel, OrderType, StatusModel, Store, StoreModel, StoreStatusModel } from '../../models/store_model.ts';
 import type { CartService } from './cart_services.ts';

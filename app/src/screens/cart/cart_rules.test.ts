@@ -5,14 +5,13 @@ import { Item } from '../../models/menu_model.ts';
 import { OrderType, Store } from '../../models/store_model.ts';
 import {
   buildInvoice,
-  cartDescription,
-  changedQuantity,
   checkoutFailure,
   computePrices,
   itemsIds,
   pointsEarned,
   type CheckoutState,
 } from './cart_rules.ts';
+import { cartDescription } from './cart_payment.ts';
 
 const line = (totalPrice: number, tx = '15', more: Partial<Item> = {}) =>
   new Item({ it_id: '1', UOMID: '1', it_price: String(totalPrice), totalQty: 1, totalPrice, tx_value: tx, ...more });
@@ -65,8 +64,6 @@ const WORKED: Array<[string, () => unknown, unknown]> = [
     [10, 1.5, 11.5, 108.5],
   ],
   ['no orders left and no special discount: no discount', () => pick(pickup([line(100, '0')], settings({ ...discount, client_discount_counter: 3 })), 'discountValue', 'orderTotal'), [0, 100]],
-  ['quantity 2 at 30 with unit 12 (options 3 each): plus gives 3 and 45', () => changedQuantity({ it_price: '12', totalQty: 2, totalPrice: 30 }, true), { totalQty: 3, totalPrice: 45 }],
-  ['minus at quantity 1 keeps 1 and the price', () => changedQuantity({ it_price: '12', totalQty: 1, totalPrice: 15 }, false), { totalQty: 1, totalPrice: 15 }],
   ['minimum delivery 50: subtotal 49.99 stops', () => checkoutFailure(state({ prices: { eligibleSubTotal: 49.99, noDiscountSubTotal: 0 } })), 'minimum_order_validation'],
   ['minimum delivery 50: subtotal 50 passes', () => checkoutFailure(state({ prices: { eligibleSubTotal: 45, noDiscountSubTotal: 5 } })), undefined],
   ['three lines send three ids, each followed by a comma', () => itemsIds([line(1, '0', { it_id: '12' }), line(1, '0', { it_id: '15' }), line(1, '0', { it_id: '9' })]), '12,15,9,'],
