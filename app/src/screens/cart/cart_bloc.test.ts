@@ -204,6 +204,27 @@ describe('checkout', () => {
     expect(bloc.pointsStream.getValue()).toBe(0);
   });
 
+  it('the figures stay in the cart logic: the lines are not written to, the invoice gets each line\'s net and tax, and every stream shows the same prices', async () => {
+    const { bloc } = await openCart(omar, [listLine('Mineral Water'), listLine('Kunafa Cup', 2)]);
+    const p = bloc.pricesStream.getValue();
+    expect(bloc.cartItems.map((l) => [l.subTotalPrice, l.itemTaxValue])).toEqual([
+      [undefined, undefined],
+      [undefined, undefined],
+    ]);
+    const invoice = await bloc.buildInvoice(ConfirmPaymentTypeEnum.POINTS);
+    expect(invoice.items.map((i) => Math.round((i.subtotal + i.item_tax_value) * 100) / 100)).toEqual(bloc.cartItems.map((l) => l.totalPrice));
+    expect(invoice.items.reduce((sum, i) => sum + i.item_tax_value, 0)).toBeCloseTo(p.taxTotal, 9);
+    expect(p.taxTotal).toBeGreaterThan(0);
+    const details = bloc.priceDetailsStream.getValue();
+    expect([bloc.totalPriceStream.getValue(), details.total, bloc.subTotalPriceStream.getValue(), details.subTotal, details.includedTax?.value]).toEqual([
+      p.orderTotal,
+      p.orderTotal,
+      p.eligibleSubTotal,
+      p.eligibleSubTotal + p.noDiscountSubTotal,
+      p.taxTotal,
+    ]);
+  });
+
   it('without a chosen branch stops with the branch notice; logged out it opens the login', async () => {
     const { bloc, ctx } = await openCart(sara, [listLine('French Fries')]);
     bloc.selectedPickupStore = undefined;

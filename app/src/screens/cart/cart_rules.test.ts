@@ -9,6 +9,7 @@ import {
   computePrices,
   itemsIds,
   pointsEarned,
+  priceDetails,
   type CheckoutState,
 } from './cart_rules.ts';
 import { cartDescription } from './cart_payment.ts';
@@ -131,5 +132,27 @@ describe('checks before payment, in their order', () => {
     ['delivery switched off', { setting: settings({ Min_delivery_value: '50', allow_delivery_service: false }), prices: { eligibleSubTotal: 60, noDiscountSubTotal: 0 } }, 'store_not_available_now'],
   ])('%s', (_n, c, expected) => {
     expect(checkoutFailure(state(c))).toBe(expected);
+  });
+});
+
+describe('the checkout\'s price details', () => {
+  const lines = [line(23, '15')];
+  // One tax mode decides both tax rows: a tax added to prices, or the tax they include.
+  it.each<[string, string, Record<string, unknown>]>([
+    ['without tax ("0")', '0', { subTotal: 23, tax: 3.45, total: 26.45 }],
+    ['with tax inside ("1")', '1', { subTotal: 23, includedTax: { percent: 15, value: 3 }, total: 23 }],
+    ['"10" holds a "0": without tax', '10', { subTotal: 23, tax: 3.45, total: 26.45 }],
+  ])('%s', (_n, mode, expected) => {
+    const s = settings({ IncludeTax: mode });
+    expect(priceDetails(s, pickup(lines, s), OrderType.FROM_STORE)).toEqual(expected);
+  });
+
+  it('delivery adds its fee and its tax; the discount and points rows show when they apply; nothing but totals without settings', () => {
+    const s = settings({ ...discount, dc_points_setup: 10, allow_points_with_discount: true });
+    const d = priceDetails(s, delivery([line(100, '0')], s), OrderType.DELIVERY);
+    // Fee 10 with its tax 1.5; the discount 10 takes back 1.5 of tax: 100 + 10 + 1.5 − 11.5.
+    expect(d).toEqual({ subTotal: 100, deliveryFee: 10, discount: 10, tax: 0, points: 10, total: 100 });
+    const p = pickup(lines, settings());
+    expect(priceDetails(undefined, p, OrderType.FROM_STORE)).toEqual({ subTotal: 23, total: p.orderTotal });
   });
 });
