@@ -127,6 +127,8 @@ export class CartBloc {
   readonly totalPriceStream = this.part((s) => s.prices.orderTotal);
   readonly subTotalPriceStream = this.part((s) => (s.subTotalsKnown ? s.prices.eligibleSubTotal : undefined));
   readonly noDiscountSubTotalStream = this.part((s) => (s.subTotalsKnown ? s.prices.noDiscountSubTotal : undefined));
+  /** Both subtotals together, as the item list shows them. */
+  readonly itemsSubTotalStream = this.part((s) => (s.subTotalsKnown ? s.prices.eligibleSubTotal + s.prices.noDiscountSubTotal : 0));
   readonly deliveryFeeStream = this.part((s) => s.prices.deliveryFee);
   readonly storesListStream = this.part((s) => s.stores);
   readonly noStoreAvailableStream = this.part((s) => s.noStore);
