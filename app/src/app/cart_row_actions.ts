@@ -85,6 +85,17 @@ export async function removeOneUnit(rows: Item[], index: number): Promise<number
 }
 
 /**
+ * A row's add (`more`) or remove button: the unit goes to or from the saved cart, then the rows are
+ * redrawn and the cart badge follows. Nothing happens when nothing changed.
+ */
+export async function onRowCartButton(rows: Item[], index: number, more: boolean, model: CartCountModel, redraw: () => void): Promise<void> {
+  const lines = more ? await addOneUnit(rows, index) : await removeOneUnit(rows, index);
+  if (lines === undefined) return;
+  redraw();
+  model.setCartCount(lines);
+}
+
+/**
  * Opens item details for the row in add mode. On an add result the row's count becomes
  * "total_menu_count" and the choices the screen wrote into the record are cleared.
  */

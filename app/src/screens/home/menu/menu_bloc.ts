@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../../app/screen_context.ts';
 import { SharedPreferenceManager } from '../../../app/shared_preference_manager.ts';
 import type { Item, MenuData, MenuModel, TopFiveModel } from '../../../models/menu_model.ts';
 import { menuReloads, reloadMenu } from './menu_reload.ts';
-import { addOneUnit, applySavedCounts, openItemDetails, removeOneUnit, type CartCountModel } from '../../../app/cart_row_actions.ts';
+import { applySavedCounts, onRowCartButton, openItemDetails, type CartCountModel } from '../../../app/cart_row_actions.ts';
 import { readCart } from '../../../app/saved_cart.ts';
 
 /** Height of one row of the item list; the group offsets are counted in rows of this height. */
@@ -226,19 +226,13 @@ export class MenuBloc {
   }
 
   /** One more unit of the simple item at `index` of the flat list. */
-  async onAddItemToCart(index: number, model: CartCountModel): Promise<void> {
-    const lines = await addOneUnit(this.flatItemList, index);
-    if (lines === undefined) return;
-    this.publishItems();
-    model.setCartCount(lines);
+  onAddItemToCart(index: number, model: CartCountModel): Promise<void> {
+    return onRowCartButton(this.flatItemList, index, true, model, () => this.publishItems());
   }
 
   /** One unit less of the product at `index`. */
-  async onRemoveItemFromCart(index: number, model: CartCountModel): Promise<void> {
-    const lines = await removeOneUnit(this.flatItemList, index);
-    if (lines === undefined) return;
-    this.publishItems();
-    model.setCartCount(lines);
+  onRemoveItemFromCart(index: number, model: CartCountModel): Promise<void> {
+    return onRowCartButton(this.flatItemList, index, false, model, () => this.publishItems());
   }
 
   /** Opens item details for the row at `index` in add mode. */

@@ -2,7 +2,7 @@ import { BehaviorSubject, Subject, debounceTime, from, switchMap, type Subscript
 import { AppSettingProvider } from '../../../app/app_setting_inherited.ts';
 import type { ScreenContext } from '../../../app/screen_context.ts';
 import type { Item, MenuModel } from '../../../models/menu_model.ts';
-import { addOneUnit, applySavedCounts, openItemDetails, removeOneUnit, type CartCountModel } from '../../../app/cart_row_actions.ts';
+import { applySavedCounts, onRowCartButton, openItemDetails, type CartCountModel } from '../../../app/cart_row_actions.ts';
 import { readCart } from '../../../app/saved_cart.ts';
 
 /** How long the typing must pause before a search runs. */
@@ -101,18 +101,12 @@ export class SearchBloc {
     this.hasTextStream.next(false);
   }
 
-  async onAddItemToCart(index: number, model: CartCountModel): Promise<void> {
-    const lines = await addOneUnit(this.results, index);
-    if (lines === undefined) return;
-    this.publishResults();
-    model.setCartCount(lines);
+  onAddItemToCart(index: number, model: CartCountModel): Promise<void> {
+    return onRowCartButton(this.results, index, true, model, () => this.publishResults());
   }
 
-  async onRemoveItemFromCart(index: number, model: CartCountModel): Promise<void> {
-    const lines = await removeOneUnit(this.results, index);
-    if (lines === undefined) return;
-    this.publishResults();
-    model.setCartCount(lines);
+  onRemoveItemFromCart(index: number, model: CartCountModel): Promise<void> {
+    return onRowCartButton(this.results, index, false, model, () => this.publishResults());
   }
 
   async navigateToItemDetails(model: CartCountModel, index: number): Promise<void> {
