@@ -1,4 +1,4 @@
-import { BehaviorSubject, distinctUntilChanged, map, Observable } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
 import { config } from '../../config.ts';
 import { AppSettingProvider } from '../../app/app_setting_inherited.ts';
 import { DialogHelper } from '../../app/components/dialog_helper.tsx';
@@ -35,6 +35,7 @@ import {
 } from './cart_rules.ts';
 import { decodePaymentEvent, forOrder, isApproval, paymentConfiguration, paymentUpdate, type PaymentNotice } from './cart_payment.ts';
 import { CartService } from './cart_services.ts';
+import { StateStream } from './state_stream.ts';
 import { sendUntilAnswered } from './paid_update.ts';
 
 /** The part of the app-wide model the cart uses. */
@@ -79,24 +80,6 @@ interface CartState {
   addressTitle: string | undefined;
   customerName: string | undefined;
   setting: AppSetting | undefined;
-}
-
-/** A part of a state subject, with a current value; it emits when that part changes. */
-class StateStream<S, T> extends Observable<T> {
-  constructor(
-    private readonly whole: BehaviorSubject<S>,
-    private readonly select: (state: S) => T,
-  ) {
-    super((subscriber) => whole.pipe(map(select), distinctUntilChanged()).subscribe(subscriber));
-  }
-
-  getValue(): T {
-    return this.select(this.whole.getValue());
-  }
-
-  get value(): T {
-    return this.getValue();
-  }
 }
 
 /**
