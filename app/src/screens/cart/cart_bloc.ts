@@ -7,6 +7,7 @@ import { parseDecimal } from '../../app/number_text.ts';
 import type { ScreenContext } from '../../app/screen_context.ts';
 import { SharedPreferenceManager } from '../../app/shared_preference_manager.ts';
 import type { AppSetting } from '../../models/app_setting_model.ts';
+import type { CartCountModel } from '../../app/cart_row_actions.ts';
 import { changedQuantity, clearCart, readCart, setSavedLineCount, writeSavedCart } from '../../app/saved_cart.ts';
 import type { CartRequestParams } from '../../models/cart_request_params.ts';
 import { ConfirmPaymentTypeEnum } from '../../models/confirm_payment_type.ts';
@@ -39,9 +40,7 @@ import { StateStream } from './state_stream.ts';
 import { sendUntilAnswered } from './paid_update.ts';
 
 /** The part of the app-wide model the cart uses. */
-export interface CartCountModel {
-  setCartCount(count: number): void;
-}
+export type { CartCountModel };
 
 export interface LatLng {
   latitude: number;

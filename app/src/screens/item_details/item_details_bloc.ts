@@ -17,6 +17,7 @@ import type { ScreenContext } from '../../app/screen_context.ts';
 import { fill } from '../../app/translations_base.ts';
 import { parseDecimal } from '../../app/number_text.ts';
 import { SharedPreferenceManager } from '../../app/shared_preference_manager.ts';
+import type { ItemDetailsAddResult } from '../../app/cart_row_actions.ts';
 import { addToSavedCart, replaceSavedLine, unitPriceOf } from '../../app/saved_cart.ts';
 import { Item } from '../../models/menu_model.ts';
 import {
@@ -32,10 +33,7 @@ import { ItemDetailsService } from './item_details_service.ts';
 import type { ItemExtrasModel } from '../../models/item_extras_model.ts';
 
 /** What an add hands back to the menu or the search. */
-export interface ItemDetailsAddResult {
-  total_cart_count: number;
-  total_menu_count: number;
-}
+export type { ItemDetailsAddResult };
 
 export type ItemDetailsResult = ItemDetailsAddResult | Item;
 
