@@ -66,7 +66,8 @@ function asNewLine(item: Item): Item {
 export async function addOneUnit(rows: Item[], index: number): Promise<number | undefined> {
   const item = rows[index];
   if (!item || isOfferRow(item)) return undefined;
-  const added = await addToSavedCart({ item, quantity: 1, price: priceOf(item.it_price), asLine: () => asNewLine(item) });
+  const unit = priceOf(item.it_price);
+  const added = await addToSavedCart({ item, quantity: 1, price: unit, repriceAt: unit, asLine: () => asNewLine(item) });
   rows[countRowIndex(rows, item.it_id)]!.totalQty = added.productCount;
   return added.lineCount;
 }

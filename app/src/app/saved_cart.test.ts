@@ -61,6 +61,13 @@ describe('line changes', () => {
       { lineCount: 3, productCount: 6 },
       [['b', '-', 4, 48], ['c', '-', 1, 5], ['b', cheese, 2, 30]],
     ],
+    [
+      'a list add reprices the merged line at its new quantity times the menu price',
+      () => [line('b', 2, 20)],
+      (l) => addLine(l, { ...adding('b', 1, 12), repriceAt: 12 }),
+      { lineCount: 1, productCount: 3 },
+      [['b', '-', 3, 36]],
+    ],
     ['prices add to the halala', () => [line('d', 1, 0.1)], (l) => addLine(l, adding('d', 2, 0.2)), { lineCount: 1, productCount: 3 }, [['d', '-', 3, 0.3]]],
     [
       'an edit replaces its line, even when it is now identical to another',

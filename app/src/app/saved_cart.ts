@@ -135,6 +135,11 @@ export interface LineAddition {
   quantity: number;
   /** The price of the new units. */
   price: number;
+  /**
+   * A list add: the identical line is priced anew at its new quantity times this unit price (the
+   * menu's price today). Without it the prices add up (a line configured in item details).
+   */
+  repriceAt?: number;
   /** The record that becomes the line when no identical one is there. */
   asLine(): Item;
 }
@@ -146,7 +151,7 @@ export interface AddedCounts {
   productCount: number;
 }
 
-/** Merges the units into the identical line (quantities and prices add up), or appends a new line. */
+/** Merges the units into the identical line (quantities add up, prices too unless repriced), or appends a new line. */
 export function addLine(lines: Item[], add: LineAddition): AddedCounts {
   const before = productUnits(lines, add.item.it_id);
   const at = findCartLine(lines, add.item);
@@ -155,7 +160,7 @@ export function addLine(lines: Item[], add: LineAddition): AddedCounts {
   } else {
     const line = lines[at]!;
     line.totalQty = (line.totalQty ?? 0) + add.quantity;
-    line.totalPrice = money((line.totalPrice ?? 0) + add.price);
+    line.totalPrice = add.repriceAt === undefined ? money((line.totalPrice ?? 0) + add.price) : linePrice(add.repriceAt, line.totalQty);
   }
   return { lineCount: lines.length, productCount: before + add.quantity };
 }
