@@ -1,7 +1,7 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
-import { checkSavedCart } from '../models/cart_model';
+import { checkSavedCart } from './saved_cart';
 
 export type LanguageCode = 'en' | 'ar';
 

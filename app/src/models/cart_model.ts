@@ -1,5 +1,4 @@
-import { SharedPreferenceManager } from '../app/shared_preference_manager';
-import { asList, asObject, asText } from './json_read';
+import { asList, asText } from './json_read';
 import { Item } from './menu_model';
 
 /** A saved cart older than this (after its last write) is dropped at start. */
@@ -81,58 +80,4 @@ export class CartItemModel {
     const created = this.createdDate === undefined ? undefined : parseCreatedDate(this.createdDate);
     return created !== undefined && now.getTime() - created.getTime() <= CART_EXPIRY_MS;
   }
-}
-
-/** Same cart line: same product id and equal chosen options (`Item.equals`). */
-export function isSameCartLine(a: Item, b: Item): boolean {
-  return a.it_id === b.it_id && a.equals(b);
-}
-
-/** Index of the line with the same identity as `item`, or -1. */
-export function findCartLine(lines: readonly Item[], item: Item): number {
-  return lines.findIndex((line) => isSameCartLine(line, item));
-}
-
-/** The number of lines (not the sum of quantities). */
-export function cartCount(lines: readonly Item[] | undefined): number {
-  return lines?.length ?? 0;
-}
-
-/** The stored cart; undefined when absent, empty or unreadable. */
-export async function readCartModel(): Promise<CartItemModel | undefined> {
-  const value = await SharedPreferenceManager.getJson('cart_orders_key');
-  const map = asObject(value);
-  return map ? CartItemModel.fromJson(map) : undefined;
-}
-
-/** The saved cart's lines; an absent, empty or unreadable cart gives no lines. */
-export async function readCart(): Promise<Item[]> {
-  return (await readCartModel())?.data ?? [];
-}
-
-/** Writes the complete line list with a fresh `createdDate`; returns the stored record. */
-export async function writeCart(lines: readonly Item[], now: Date = new Date()): Promise<CartItemModel> {
-  const model = new CartItemModel({ data: [...lines], createdDate: formatCreatedDate(now) });
-  await SharedPreferenceManager.setString('cart_orders_key', JSON.stringify(model.toJson()));
-  return model;
-}
-
-/** Empties the cart after an order: the key is removed and the count set to 0. */
-export async function clearCart(appModel?: { setCartCount(count: number): void }): Promise<void> {
-  await SharedPreferenceManager.remove('cart_orders_key');
-  appModel?.setCartCount(0);
-}
-
-/**
- * The start-up check: the line count of a saved cart written at most 24 hours ago. An expired cart,
- * or one without a creation time, is replaced by the empty text and gives undefined, as does no cart.
- */
-export async function checkSavedCart(now: Date = new Date()): Promise<number | undefined> {
-  const text = await SharedPreferenceManager.getString('cart_orders_key');
-  if (text === undefined || text === '') return undefined;
-  const cart = await readCartModel();
-  if (!cart) return undefined; // unreadable text: treated as no cart
-  if (cart.isFresh(now)) return cartCount(cart.data);
-  await SharedPreferenceManager.setString('cart_orders_key', '');
-  return undefined;
 }

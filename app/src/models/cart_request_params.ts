@@ -57,7 +57,7 @@ export class Items {
   /**
    * The invoice line of a cart line: its product, unit and price, or those of the size marked
    * chosen; the chosen "With", then "Without", then "Mandatory" remarks, one entry each.
-   * `subTotalPrice` and `itemTaxValue` must have been written by the cart's price rules.
+   * `subTotalPrice` and `itemTaxValue` are the line's net price and tax from the cart's price rules.
    */
   static fromCartLine(line: Item): Items {
     let itemId = line.it_id ?? null;

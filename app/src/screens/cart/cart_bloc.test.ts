@@ -10,7 +10,7 @@ import { AppRoute } from '../../app/navigator.ts';
 import { FakeScreenContext } from '../../app/screen_context.ts';
 import { DialogNames } from '../../app/components/dialog_helper.tsx';
 import { ConfirmPaymentTypeEnum } from '../../models/confirm_payment_type.ts';
-import { readCart, writeCart } from '../../models/cart_model.ts';
+import { readCart, writeCart } from '../../app/saved_cart.ts';
 import { Item } from '../../models/menu_model.ts';
 import { CheckItemAvailabilityInBranchModel, OrderType, StatusModel, Store, StoreModel, StoreStatusModel } from '../../models/store_model.ts';
 import type { CartService } from './cart_services.ts';
@@ -202,6 +202,27 @@ describe('checkout', () => {
     expect(bloc.pointsStream.getValue()).toBe(2);
     bloc.onViewItemsClick();
     expect(bloc.pointsStream.getValue()).toBe(0);
+  });
+
+  it('the figures stay in the cart logic: the lines are not written to, the invoice gets each line\'s net and tax, and every stream shows the same prices', async () => {
+    const { bloc } = await openCart(omar, [listLine('Mineral Water'), listLine('Kunafa Cup', 2)]);
+    const p = bloc.pricesStream.getValue();
+    expect(bloc.cartItems.map((l) => [l.subTotalPrice, l.itemTaxValue])).toEqual([
+      [undefined, undefined],
+      [undefined, undefined],
+    ]);
+    const invoice = await bloc.buildInvoice(ConfirmPaymentTypeEnum.POINTS);
+    expect(invoice.items.map((i) => Math.round((i.subtotal + i.item_tax_value) * 100) / 100)).toEqual(bloc.cartItems.map((l) => l.totalPrice));
+    expect(invoice.items.reduce((sum, i) => sum + i.item_tax_value, 0)).toBeCloseTo(p.taxTotal, 9);
+    expect(p.taxTotal).toBeGreaterThan(0);
+    const details = bloc.priceDetailsStream.getValue();
+    expect([bloc.totalPriceStream.getValue(), details.total, bloc.subTotalPriceStream.getValue(), details.subTotal, details.includedTax?.value]).toEqual([
+      p.orderTotal,
+      p.orderTotal,
+      p.eligibleSubTotal,
+      p.eligibleSubTotal + p.noDiscountSubTotal,
+      p.taxTotal,
+    ]);
   });
 
   it('without a chosen branch stops with the branch notice; logged out it opens the login', async () => {

@@ -7,22 +7,20 @@ import { parseDecimal } from '../../app/number_text.ts';
 import type { ScreenContext } from '../../app/screen_context.ts';
 import { SharedPreferenceManager } from '../../app/shared_preference_manager.ts';
 import type { AppSetting } from '../../models/app_setting_model.ts';
-import { clearCart, findCartLine, readCart, writeCart } from '../../models/cart_model.ts';
-import { PAID, PAYMENT_FAILED, type CartRequestParams } from '../../models/cart_request_params.ts';
+import type { CartCountModel } from '../../app/cart_row_actions.ts';
+import { changedQuantity, clearCart, readCart, setSavedLineCount, writeSavedCart } from '../../app/saved_cart.ts';
+import type { CartRequestParams } from '../../models/cart_request_params.ts';
 import { ConfirmPaymentTypeEnum } from '../../models/confirm_payment_type.ts';
 import { Item } from '../../models/menu_model.ts';
 import { OrderType, type Store, type StatusModel } from '../../models/store_model.ts';
 import { platform } from '../../platform/index.ts';
 import type { PaymentConfiguration, PaymentEvent } from '../../platform/payment.ts';
 import { LocationProvider } from '../../services/location_service/location_provider.ts';
-import { serialiseCartChange } from '../home/menu/cart_row_actions.ts';
 import {
   NO_PRICES,
   addressPosition,
   buildInvoice,
   calcSubTotals,
-  cartDescription,
-  changedQuantity,
   checkoutFailure,
   NO_DELIVERING_BRANCH,
   computePrices,
@@ -30,17 +28,19 @@ import {
   isDeliverable,
   itemsIds,
   pointsEarned,
+  priceDetails,
   type AddressJson,
   type CartPrices,
   type LineSplit,
+  type PriceDetails,
 } from './cart_rules.ts';
+import { decodePaymentEvent, forOrder, isApproval, paymentConfiguration, paymentUpdate, type PaymentNotice } from './cart_payment.ts';
 import { CartService } from './cart_services.ts';
+import { StateStream } from './state_stream.ts';
 import { sendUntilAnswered } from './paid_update.ts';
 
 /** The part of the app-wide model the cart uses. */
-export interface CartCountModel {
-  setCartCount(count: number): void;
-}
+export type { CartCountModel };
 
 export interface LatLng {
   latitude: number;
@@ -61,11 +61,24 @@ function addressJsonOf(value: unknown): AddressJson | undefined {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-const isApproval = (event: PaymentEvent): boolean =>
-  event.status === 'success' && (event.data?.['paymentResult'] as Record<string, unknown> | undefined)?.['responseStatus'] === 'A';
-
 function newIdempotencyKey(): string {
   return globalThis.crypto.randomUUID();
+}
+
+/** Everything the cart's streams show, held in one place so that no two of them can disagree. */
+interface CartState {
+  /** The order type the checkout shows (it may lag `orderType` while a choice is being made). */
+  orderType: OrderType;
+  lines: Item[] | undefined;
+  confirmed: boolean;
+  prices: CartPrices;
+  /** Whether the subtotals have been computed (they show as none before). */
+  subTotalsKnown: boolean;
+  stores: Store[] | undefined;
+  noStore: boolean | undefined;
+  addressTitle: string | undefined;
+  customerName: string | undefined;
+  setting: AppSetting | undefined;
 }
 
 /**
@@ -73,29 +86,49 @@ function newIdempotencyKey(): string {
  * branch, the checks before payment, the invoice and the payment.
  */
 export class CartBloc {
-  readonly orderTypeStream = new BehaviorSubject<OrderType>(OrderType.FROM_STORE);
-  readonly listItemsStream = new BehaviorSubject<Item[] | undefined>(undefined);
-  readonly isItemsListEmptyStream = new BehaviorSubject<boolean>(true);
-  readonly isOrderConfirmedStream = new BehaviorSubject<boolean>(false);
-  readonly totalPriceStream = new BehaviorSubject<number>(0);
-  readonly subTotalPriceStream = new BehaviorSubject<number | undefined>(undefined);
-  readonly noDiscountSubTotalStream = new BehaviorSubject<number | undefined>(undefined);
-  readonly deliveryFeeStream = new BehaviorSubject<number>(0);
-  readonly storesListStream = new BehaviorSubject<Store[] | undefined>(undefined);
-  readonly noStoreAvailableStream = new BehaviorSubject<boolean | undefined>(undefined);
-  readonly deliveryAddressTitleStream = new BehaviorSubject<string | undefined>(undefined);
-  readonly customerNameStream = new BehaviorSubject<string | undefined>(undefined);
+  private readonly state = new BehaviorSubject<CartState>({
+    orderType: OrderType.FROM_STORE,
+    lines: undefined,
+    confirmed: false,
+    prices: NO_PRICES,
+    subTotalsKnown: false,
+    stores: undefined,
+    noStore: undefined,
+    addressTitle: undefined,
+    customerName: undefined,
+    setting: undefined,
+  });
+  private part<T>(select: (s: CartState) => T): StateStream<CartState, T> {
+    return new StateStream(this.state, select);
+  }
+
+  readonly orderTypeStream = this.part((s) => s.orderType);
+  readonly listItemsStream = this.part((s) => s.lines);
+  readonly isItemsListEmptyStream = this.part((s) => !s.lines || s.lines.length === 0);
+  readonly isOrderConfirmedStream = this.part((s) => s.confirmed);
+  readonly totalPriceStream = this.part((s) => s.prices.orderTotal);
+  readonly subTotalPriceStream = this.part((s) => (s.subTotalsKnown ? s.prices.eligibleSubTotal : undefined));
+  readonly noDiscountSubTotalStream = this.part((s) => (s.subTotalsKnown ? s.prices.noDiscountSubTotal : undefined));
+  /** Both subtotals together, as the item list shows them. */
+  readonly itemsSubTotalStream = this.part((s) => (s.subTotalsKnown ? s.prices.eligibleSubTotal + s.prices.noDiscountSubTotal : 0));
+  readonly deliveryFeeStream = this.part((s) => s.prices.deliveryFee);
+  readonly storesListStream = this.part((s) => s.stores);
+  readonly noStoreAvailableStream = this.part((s) => s.noStore);
+  readonly deliveryAddressTitleStream = this.part((s) => s.addressTitle);
+  readonly customerNameStream = this.part((s) => s.customerName);
   /** Every computed price, for the price details. */
-  readonly pricesStream = new BehaviorSubject<CartPrices>(NO_PRICES);
+  readonly pricesStream = this.part((s) => s.prices);
   /** The loyalty points the order earns: a whole number, from the total as shown. */
-  readonly pointsStream = new BehaviorSubject<number>(0);
+  readonly pointsStream = this.part((s) => (s.setting ? pointsEarned(s.setting, s.prices) : 0));
   /** The settings the prices were computed with. */
-  readonly appSettingStream = new BehaviorSubject<AppSetting | undefined>(undefined);
+  readonly appSettingStream = this.part((s) => s.setting);
+  /** Whether the checkout offers delivery. */
+  readonly deliveryOfferedStream = this.part((s) => !!s.setting?.allow_delivery_service);
+  /** The rows of the checkout's price details. */
+  readonly priceDetailsStream = new StateStream<CartState, PriceDetails>(this.state, (s) => priceDetails(s.setting, s.prices, s.orderType));
 
   orderType = OrderType.FROM_STORE;
   cartItems: Item[] = [];
-  orderConfirmed = false;
-  appSetting: AppSetting | undefined;
   customerId = '';
   deliveryAddress: AddressJson | undefined;
   pickupStores: Store[] = [];
@@ -104,7 +137,7 @@ export class CartBloc {
   selectedDeliveryStore: Store | undefined;
   latitude: number | undefined;
   longitude: number | undefined;
-  prices: CartPrices = { ...NO_PRICES };
+  /** Per line, its net price and tax as last priced; handed to the invoice. */
   private splits: LineSplit[] = [];
 
   context: ScreenContext | undefined;
@@ -123,6 +156,20 @@ export class CartBloc {
 
   constructor(private readonly createService: (context: ScreenContext | undefined) => CartService = (c) => new CartService(c)) {}
 
+  /** Publishes a change of the state (nothing once the screen is gone). */
+  private update(change: Partial<CartState>): void {
+    if (!this.disposed) this.state.next({ ...this.state.getValue(), ...change });
+  }
+
+  get orderConfirmed(): boolean {
+    return this.state.getValue().confirmed;
+  }
+  get appSetting(): AppSetting | undefined {
+    return this.state.getValue().setting;
+  }
+  get prices(): CartPrices {
+    return this.state.getValue().prices;
+  }
   get eligibleSubTotal(): number {
     return this.prices.eligibleSubTotal;
   }
@@ -164,7 +211,7 @@ export class CartBloc {
     this.service = this.createService(context);
     // Until the reply arrives, the settings the app already holds (or their stored copy).
     const known = await AppSettingProvider.of(context).getAppSetting();
-    if (known && !this.appSetting) this.setSettings(known);
+    if (known && !this.appSetting) this.update({ setting: known });
     void this._getSavedCurrentLocation();
     void this.getAppSettingsAPI();
     await this.getSavedItemsListFromLocaleStorage();
@@ -172,19 +219,13 @@ export class CartBloc {
     await this.getUserFullNameFromLocaleStorage();
   }
 
-  private setSettings(s: AppSetting): void {
-    this.appSetting = s;
-    this.appSettingStream.next(s);
-  }
-
   /** Fetches the settings again; they replace the held ones, and prices shown are computed anew. */
   async getAppSettingsAPI(): Promise<AppSetting | undefined> {
     const model = await this.service.callGetAppSettingAPI();
     const first = model?.first;
     if (!first || this.disposed) return undefined;
-    this.setSettings(first);
+    this.update({ setting: first, ...(this.orderConfirmed ? this.computedPrices(first) : {}) });
     AppSettingProvider.of(this.context).setAppSetting(first);
-    if (this.orderConfirmed) this.recomputePrices();
     return first;
   }
 
@@ -193,9 +234,8 @@ export class CartBloc {
     if (text === undefined || text === '') return;
     this.cartItems = await readCart();
     if (this.cartItems.length > 0) {
-      this.listItemsStream.next([...this.cartItems]);
+      this.update({ lines: [...this.cartItems] });
       this.calcSubTotalPrice();
-      this.isItemsListEmptyStream.next(false);
       if (this.orderConfirmed) this.onConfirmClick();
     }
   }
@@ -204,12 +244,12 @@ export class CartBloc {
     const stored = addressJsonOf(await SharedPreferenceManager.getJson('delivery_address_key'));
     if (!stored) return;
     this.deliveryAddress = stored;
-    this.deliveryAddressTitleStream.next(text(stored['ad_address_title']));
+    this.update({ addressTitle: text(stored['ad_address_title']) });
   }
 
   async getUserFullNameFromLocaleStorage(): Promise<void> {
     const name = await SharedPreferenceManager.getString('customer_name_key');
-    if (name) this.customerNameStream.next(name);
+    if (name) this.update({ customerName: name });
   }
 
   /** The stored position when both parts are numbers above 0, else the device's; then the pickup search. */
@@ -227,64 +267,53 @@ export class CartBloc {
 
   /** Pickup branches by distance. */
   async callGetBranchesAPI(latitude: number, longitude: number): Promise<void> {
-    this.storesListStream.next(undefined);
+    this.update({ stores: undefined });
     const model = await this.service.callGetAvailableStoresAPI(latitude, longitude);
     if (!model || this.disposed) return;
     this.pickupStores = model.data ?? [];
     this.pickupSearched = true;
-    if (this.orderType === OrderType.FROM_STORE) this.storesListStream.next([...this.pickupStores]);
-    if (this.pickupStores.length === 0) this.noStoreAvailableStream.next(true);
+    const change: Partial<CartState> = {};
+    if (this.orderType === OrderType.FROM_STORE) change.stores = [...this.pickupStores];
+    if (this.pickupStores.length === 0) change.noStore = true;
+    this.update(change);
   }
 
   // ---- prices -------------------------------------------------------------------------------
 
+  /** The two subtotals from the lines; the other figures stay until they are computed again. */
   calcSubTotalPrice(): void {
-    const s = calcSubTotals(this.cartItems);
-    this.prices = { ...this.prices, ...s };
-    this.subTotalPriceStream.next(s.eligibleSubTotal);
-    this.noDiscountSubTotalStream.next(s.noDiscountSubTotal);
+    this.update({ prices: { ...this.prices, ...calcSubTotals(this.cartItems) }, subTotalsKnown: true });
   }
 
+  /** Every figure but the subtotals back to 0, and no no-branch banner. */
   clearPrices(): void {
-    this.prices = { ...NO_PRICES, eligibleSubTotal: this.prices.eligibleSubTotal, noDiscountSubTotal: this.prices.noDiscountSubTotal };
-    this.deliveryFeeStream.next(0);
-    this.totalPriceStream.next(0);
-    this.pricesStream.next(this.prices);
-    this.pointsStream.next(0);
-    this.noStoreAvailableStream.next(false);
+    this.update(this.clearedPrices());
+  }
+
+  private clearedPrices(): Partial<CartState> {
+    const { eligibleSubTotal, noDiscountSubTotal } = this.prices;
+    return { prices: { ...NO_PRICES, eligibleSubTotal, noDiscountSubTotal }, noStore: false };
   }
 
   /**
-   * Every price from the lines, the settings, the order type and the delivery branch. Computed
-   * from scratch each time, so computing twice never counts a tax twice.
+   * Every price from the lines, the settings, the order type and the delivery branch. Computed from
+   * scratch each time, so computing twice never counts a tax twice. Nothing without settings.
    */
-  recomputePrices(): void {
-    if (!this.appSetting) return;
-    this.calcTaxisPrice();
-    this.calcTotalPrice();
-  }
-
-  /** The lines' taxes and the order's figures, through the shared pricing rules (whole each time, never added to). */
-  calcTaxisPrice(): void {
-    const s = this.appSetting;
-    if (!s) return;
-    const priced = computePrices(this.cartItems, s, this.orderType, this.selectedDeliveryStore);
-    this.prices = priced.prices;
+  private computedPrices(setting = this.appSetting): Partial<CartState> {
+    if (!setting) return {};
+    const priced = computePrices(this.cartItems, setting, this.orderType, this.selectedDeliveryStore);
     this.splits = priced.lines;
-    this.cartItems.forEach((line, i) => {
-      line.subTotalPrice = priced.lines[i]!.subTotalPrice;
-      line.itemTaxValue = priced.lines[i]!.itemTaxValue;
-    });
+    return { prices: priced.prices, subTotalsKnown: true };
   }
 
-  /** Publishes the figures of the tax mode's rule, the order total on `totalPriceStream`. */
-  calcTotalPrice(): void {
-    this.subTotalPriceStream.next(this.prices.eligibleSubTotal);
-    this.noDiscountSubTotalStream.next(this.prices.noDiscountSubTotal);
-    this.deliveryFeeStream.next(this.prices.deliveryFee);
-    this.totalPriceStream.next(this.prices.orderTotal);
-    this.pricesStream.next(this.prices);
-    this.pointsStream.next(this.points);
+  /** Computes every price anew and publishes them. */
+  recomputePrices(): void {
+    this.update(this.computedPrices());
+  }
+
+  /** The prices cleared and computed anew, published once together with `change`. */
+  private repriced(change: Partial<CartState> = {}): void {
+    this.update({ ...this.clearedPrices(), ...this.computedPrices(), ...change });
   }
 
   /** Whether the price details show a discount row. */
@@ -294,22 +323,22 @@ export class CartBloc {
 
   /** The loyalty points the order earns, as the checkout shows them. */
   get points(): number {
-    return this.appSetting ? pointsEarned(this.appSetting, this.prices) : 0;
+    return this.pointsStream.getValue();
   }
 
   // ---- the item list ------------------------------------------------------------------------
 
+  /** CONFIRM under the lines: the checkout, with the settings fetched again and the prices computed. */
   onConfirmClick(): void {
-    this.orderConfirmed = true;
-    this.isOrderConfirmedStream.next(true);
-    this.recomputePrices();
-    if (this.orderType === OrderType.FROM_STORE && this.pickupSearched && this.pickupStores.length === 0) this.noStoreAvailableStream.next(true);
+    const entering = !this.orderConfirmed;
+    const change: Partial<CartState> = { confirmed: true, ...this.computedPrices() };
+    if (this.orderType === OrderType.FROM_STORE && this.pickupSearched && this.pickupStores.length === 0) change.noStore = true;
+    this.update(change);
+    if (entering) void this.getAppSettingsAPI();
   }
 
   onViewItemsClick(): void {
-    this.clearPrices();
-    this.orderConfirmed = false;
-    this.isOrderConfirmedStream.next(false);
+    this.update({ ...this.clearedPrices(), confirmed: false });
   }
 
   /** Plus or minus on a line; the saved cart's same line follows. */
@@ -317,28 +346,19 @@ export class CartBloc {
     const next = changedQuantity(line, isIncrement);
     line.totalQty = next.totalQty;
     line.totalPrice = next.totalPrice;
-    this.listItemsStream.next([...this.cartItems]);
+    this.update({ lines: [...this.cartItems] });
     this.calcSubTotalPrice();
-    await serialiseCartChange(async () => {
-      const saved = await readCart();
-      if (saved.length === 0) return;
-      const at = findCartLine(saved, line);
-      if (at < 0) return;
-      saved[at]!.totalQty = next.totalQty;
-      saved[at]!.totalPrice = next.totalPrice;
-      await writeCart(saved);
-    });
+    await setSavedLineCount(line);
   }
 
   async onRemoveItem(appModel: CartCountModel | null | undefined, index: number): Promise<void> {
     if (index < 0 || index >= this.cartItems.length) return;
     this.cartItems.splice(index, 1);
-    this.listItemsStream.next([...this.cartItems]);
+    this.update({ lines: [...this.cartItems] });
     this.calcSubTotalPrice();
-    if (this.cartItems.length === 0) this.isItemsListEmptyStream.next(true);
-    const lines = [...this.cartItems];
-    await serialiseCartChange(() => writeCart(lines));
-    appModel?.setCartCount(lines.length);
+    const count = this.cartItems.length;
+    await writeSavedCart(this.cartItems);
+    appModel?.setCartCount(count);
   }
 
   /** Opens item details in edit mode; an edited line takes the place of the old one. */
@@ -347,7 +367,7 @@ export class CartBloc {
     const result = await this.context.navigator.pushNamed('/item_details', { item: line, isEdit: true, cartIndex: index });
     if (!(result instanceof Item) || this.disposed) return;
     this.cartItems[index] = result;
-    this.listItemsStream.next([...this.cartItems]);
+    this.update({ lines: [...this.cartItems] });
     this.calcSubTotalPrice();
   }
 
@@ -359,8 +379,7 @@ export class CartBloc {
     if (type === OrderType.DELIVERY) {
       const position = isDeliverable(this.deliveryAddress) ? addressPosition(this.deliveryAddress) : undefined;
       if (position) {
-        this.noStoreAvailableStream.next(false);
-        this.orderTypeStream.next(OrderType.DELIVERY);
+        this.update({ noStore: false, orderType: OrderType.DELIVERY });
         await this.callGetAvailableBranchesDependOnDeliveryAddress(position);
         return;
       }
@@ -372,17 +391,15 @@ export class CartBloc {
       }
       if (confirmed) {
         await this.navigateToAddress();
-        this.orderTypeStream.next(this.orderType);
+        this.update({ orderType: this.orderType });
       } else {
         // The choice was not made: the order type stays the one the view shows.
         this.orderType = shown;
       }
       return;
     }
-    this.orderTypeStream.next(OrderType.FROM_STORE);
-    this.clearPrices();
-    this.recomputePrices();
-    if (this.pickupStores.length > 0) this.storesListStream.next([...this.pickupStores]);
+    this.repriced({ orderType: OrderType.FROM_STORE });
+    if (this.pickupStores.length > 0) this.update({ stores: [...this.pickupStores] });
     else if (this.latitude !== undefined && this.longitude !== undefined) await this.callGetBranchesAPI(this.latitude, this.longitude);
     else void this._getSavedCurrentLocation();
   }
@@ -393,7 +410,7 @@ export class CartBloc {
     const result = addressJsonOf(await this.context.navigator.pushNamed(ADDRESS_ROUTE, { pick: true }));
     if (!result || this.disposed) return false;
     await SharedPreferenceManager.setString('delivery_address_key', JSON.stringify(result));
-    this.deliveryAddressTitleStream.next(text(result['ad_address_title']));
+    this.update({ addressTitle: text(result['ad_address_title']) });
     this.deliveryAddress = result;
     const position = addressPosition(result);
     if (position) void this.callGetAvailableBranchesDependOnDeliveryAddress(position);
@@ -405,7 +422,7 @@ export class CartBloc {
    * here before the prices are computed, so that its delivery fee is in the total.
    */
   async callGetAvailableBranchesDependOnDeliveryAddress(position: LatLng): Promise<Store[] | undefined> {
-    this.storesListStream.next(undefined);
+    this.update({ stores: undefined });
     const model = await this.service.callGetDeliveryAvailableStoresAPI(position.latitude, position.longitude);
     if (!model || this.disposed) return undefined;
     const list = model.data ?? [];
@@ -413,17 +430,13 @@ export class CartBloc {
       this.deliveryStores = list;
       this.selectedDeliveryStore = list[0];
       list[0]!.isSelected = true;
-      if (this.orderType === OrderType.DELIVERY) this.storesListStream.next([...list]);
-      this.clearPrices();
-      this.recomputePrices();
+      this.repriced(this.orderType === OrderType.DELIVERY ? { stores: [...list] } : {});
       return list;
     }
     // No branch delivers here: no fee (nor its tax) stays from an earlier address.
     this.deliveryStores = [];
     this.selectedDeliveryStore = undefined;
-    this.clearPrices();
-    this.recomputePrices();
-    this.noStoreAvailableStream.next(true);
+    this.repriced({ noStore: true });
     return undefined;
   }
 
@@ -450,7 +463,7 @@ export class CartBloc {
     else this.selectedDeliveryStore = store;
     for (const s of list) s.isSelected = s.sr_store_id === id;
     if (this.orderType !== type) return;
-    this.storesListStream.next([...list]);
+    this.update({ stores: [...list] });
     // A delivery branch brings its own fee.
     if (type === OrderType.DELIVERY) this.recomputePrices();
   }
@@ -490,7 +503,7 @@ export class CartBloc {
         deliveryStores: this.deliveryStores,
         deliveryStore: this.selectedDeliveryStore,
       });
-      if (failure === NO_DELIVERING_BRANCH) this.noStoreAvailableStream.next(true);
+      if (failure === NO_DELIVERING_BRANCH) this.update({ noStore: true });
       if (failure) {
         ctx.notices.showToast(ctx.translations.text(failure), 'long');
         return;
@@ -550,11 +563,7 @@ export class CartBloc {
       await this.orderPlaced(appModel);
       return;
     }
-    const configuration = await this.buildPaymentConfigration(method);
-    configuration.cartDescription = cartDescription(invoice);
-    configuration.amount = invoice.total;
-    if (status.id) configuration.cartId = status.id;
-    configuration.customerId = invoice.cust_id;
+    const configuration = forOrder(await this.buildPaymentConfigration(method), invoice, status.id);
     const attempt = ++this.paymentAttempt;
     const handler = (event: PaymentEvent) => {
       // An approval still counts once the screen is gone: the cart it paid for must not stay.
@@ -568,33 +577,12 @@ export class CartBloc {
 
   /** The card-payment configuration for `method`; amount, description and cart id are set per order. */
   async buildPaymentConfigration(method: ConfirmPaymentTypeEnum): Promise<PaymentConfiguration> {
-    const card = method === ConfirmPaymentTypeEnum.BANK_CARD;
     const [email, phone, langId] = await Promise.all([
       SharedPreferenceManager.getString('customer_email_key'),
       SharedPreferenceManager.getString('customer mobile_key'),
       Helper.getLangID(),
     ]);
-    const c: PaymentConfiguration = {
-      profileId: config.payment.profileId,
-      clientKey: config.payment.clientKey,
-      merchantCountryCode: 'SA',
-      merchantName: '\tTalvoro',
-      currencyCode: 'SAR',
-      screenTitle: 'Pay with Card',
-      amount: 0,
-      cartDescription: 'cart desc',
-      language: langId === '1' ? 'en' : 'ar',
-      billingDetails: { name: '', email: email ?? '', phone: phone ?? '', addressLine: '00000', country: 'SA', city: '00000', state: '00000', zip: '00000' },
-      showBillingInfo: card,
-      showShippingInfo: false,
-      alternativePaymentMethods: card ? ['stcpay'] : [],
-      iosTheme: { logoImage: 'assets/pics/Icon.png', secondaryColor: '6D6C70', strokeColor: '6D6C70', buttonColor: '6D6C70', titleTextColor: '6D6C70' },
-    };
-    if (!card) {
-      c.merchantApplePayIdentifier = config.payment.applePayMerchantId;
-      c.simplifyApplePayValidation = true;
-    }
-    return c;
+    return paymentConfiguration(method, config.payment, { email, phone, langId });
   }
 
   /** One event of a card or Apple Pay payment, for the invoice it was started for. */
@@ -605,54 +593,29 @@ export class CartBloc {
     insert: StatusModel,
     event: PaymentEvent,
   ): Promise<void> {
-    const data = event.data;
-    const result = (data?.['paymentResult'] ?? undefined) as Record<string, unknown> | undefined;
-    const responseStatus = result?.['responseStatus'];
-    const details = JSON.stringify(data ?? { status: event.status, message: event.message ?? null });
-    const update = (paid: number, transId: string | null) => {
-      const u = invoice.copy();
-      u.oo_online_order_id = insert.id ?? '';
-      u.oo_payment_details = details;
-      u.oo_paid = paid;
-      u.oo_payment_trans_id = transId;
-      return u;
-    };
-
-    if (isApproval(event)) {
+    const outcome = decodePaymentEvent(event, method);
+    const update = paymentUpdate(invoice, insert.id, outcome);
+    if (outcome.approved) {
       // The order is paid: the backend recorded the approval itself. The attempt ends here (its
       // later events change nothing), the update goes in the background until it is answered,
       // and the cart is emptied whatever becomes of it.
       this.paymentAttempt++;
       this.paidByCard = true;
-      const reference = data?.['transactionReference'];
-      const paid = update(PAID, typeof reference === 'string' ? reference : '');
-      void sendUntilAnswered((idempotencyKey) => this.service.callUpdateInvoiceOrderAPI(paid, { idempotencyKey, background: true }));
+      void sendUntilAnswered((idempotencyKey) => this.service.callUpdateInvoiceOrderAPI(update, { idempotencyKey, background: true }));
       await this.orderPlaced(appModel);
       return;
     }
     const ctx = this.context;
     if (!ctx) return;
-    const t = ctx.translations;
-    const failed = () => this.service.callUpdateInvoiceOrderAPI(update(PAYMENT_FAILED, null));
-    const applePay = method === ConfirmPaymentTypeEnum.APPLEPAY;
-    if (event.status === 'success') {
-      if (responseStatus !== undefined && responseStatus !== null) {
-        const message = text(result?.['responseMessage']);
-        if (applePay) void DialogHelper.displayErrorDialog(ctx, `${message}\nresponse Code: ${text(result?.['responseCode'])}\n${message}`);
-        else ctx.notices.showSnackBar(message);
-      } else if (data?.['isSuccess'] === false) {
-        ctx.notices.showToast(text(data['payResponseReturn']), 'long');
-      } else {
-        ctx.notices.showToast(t.text('payment_error_message'), 'long');
-      }
-      await failed();
-      return;
-    }
-    if (event.status === 'error') {
-      if (applePay) void DialogHelper.displayErrorDialog(ctx, event.message ?? t.text('payment_error_message'));
-      else ctx.notices.showToast(t.text('payment_error_message'), 'long');
-    }
-    await failed();
+    if (outcome.notice) this.show(ctx, outcome.notice);
+    await this.service.callUpdateInvoiceOrderAPI(update);
+  }
+
+  private show(ctx: ScreenContext, notice: PaymentNotice): void {
+    const message = 'key' in notice ? ctx.translations.text(notice.key) : notice.text;
+    if (notice.show === 'errorDialog') void DialogHelper.displayErrorDialog(ctx, message);
+    else if (notice.show === 'snackBar') ctx.notices.showSnackBar(message);
+    else ctx.notices.showToast(message, 'long');
   }
 
   /** The order is placed: the cart is emptied and the thanks screen takes the cart screen's place. */
@@ -664,24 +627,6 @@ export class CartBloc {
 
   dispose(): void {
     this.disposed = true;
-    for (const s of [
-      this.orderTypeStream,
-      this.listItemsStream,
-      this.isItemsListEmptyStream,
-      this.isOrderConfirmedStream,
-      this.totalPriceStream,
-      this.pointsStream,
-      this.subTotalPriceStream,
-      this.noDiscountSubTotalStream,
-      this.deliveryFeeStream,
-      this.storesListStream,
-      this.noStoreAvailableStream,
-      this.deliveryAddressTitleStream,
-      this.customerNameStream,
-      this.pricesStream,
-      this.appSettingStream,
-    ] as BehaviorSubject<unknown>[]) {
-      s.complete();
-    }
+    this.state.complete();
   }
 }

@@ -5,14 +5,14 @@ import { Item } from '../../models/menu_model.ts';
 import { OrderType, Store } from '../../models/store_model.ts';
 import {
   buildInvoice,
-  cartDescription,
-  changedQuantity,
   checkoutFailure,
   computePrices,
   itemsIds,
   pointsEarned,
+  priceDetails,
   type CheckoutState,
 } from './cart_rules.ts';
+import { cartDescription } from './cart_payment.ts';
 
 const line = (totalPrice: number, tx = '15', more: Partial<Item> = {}) =>
   new Item({ it_id: '1', UOMID: '1', it_price: String(totalPrice), totalQty: 1, totalPrice, tx_value: tx, ...more });
@@ -65,8 +65,6 @@ const WORKED: Array<[string, () => unknown, unknown]> = [
     [10, 1.5, 11.5, 108.5],
   ],
   ['no orders left and no special discount: no discount', () => pick(pickup([line(100, '0')], settings({ ...discount, client_discount_counter: 3 })), 'discountValue', 'orderTotal'), [0, 100]],
-  ['quantity 2 at 30 with unit 12 (options 3 each): plus gives 3 and 45', () => changedQuantity({ it_price: '12', totalQty: 2, totalPrice: 30 }, true), { totalQty: 3, totalPrice: 45 }],
-  ['minus at quantity 1 keeps 1 and the price', () => changedQuantity({ it_price: '12', totalQty: 1, totalPrice: 15 }, false), { totalQty: 1, totalPrice: 15 }],
   ['minimum delivery 50: subtotal 49.99 stops', () => checkoutFailure(state({ prices: { eligibleSubTotal: 49.99, noDiscountSubTotal: 0 } })), 'minimum_order_validation'],
   ['minimum delivery 50: subtotal 50 passes', () => checkoutFailure(state({ prices: { eligibleSubTotal: 45, noDiscountSubTotal: 5 } })), undefined],
   ['three lines send three ids, each followed by a comma', () => itemsIds([line(1, '0', { it_id: '12' }), line(1, '0', { it_id: '15' }), line(1, '0', { it_id: '9' })]), '12,15,9,'],
@@ -134,5 +132,27 @@ describe('checks before payment, in their order', () => {
     ['delivery switched off', { setting: settings({ Min_delivery_value: '50', allow_delivery_service: false }), prices: { eligibleSubTotal: 60, noDiscountSubTotal: 0 } }, 'store_not_available_now'],
   ])('%s', (_n, c, expected) => {
     expect(checkoutFailure(state(c))).toBe(expected);
+  });
+});
+
+describe('the checkout\'s price details', () => {
+  const lines = [line(23, '15')];
+  // One tax mode decides both tax rows: a tax added to prices, or the tax they include.
+  it.each<[string, string, Record<string, unknown>]>([
+    ['without tax ("0")', '0', { subTotal: 23, tax: 3.45, total: 26.45 }],
+    ['with tax inside ("1")', '1', { subTotal: 23, includedTax: { percent: 15, value: 3 }, total: 23 }],
+    ['"10" holds a "0": without tax', '10', { subTotal: 23, tax: 3.45, total: 26.45 }],
+  ])('%s', (_n, mode, expected) => {
+    const s = settings({ IncludeTax: mode });
+    expect(priceDetails(s, pickup(lines, s), OrderType.FROM_STORE)).toEqual(expected);
+  });
+
+  it('delivery adds its fee and its tax; the discount and points rows show when they apply; nothing but totals without settings', () => {
+    const s = settings({ ...discount, dc_points_setup: 10, allow_points_with_discount: true });
+    const d = priceDetails(s, delivery([line(100, '0')], s), OrderType.DELIVERY);
+    // Fee 10 with its tax 1.5; the discount 10 takes back 1.5 of tax: 100 + 10 + 1.5 − 11.5.
+    expect(d).toEqual({ subTotal: 100, deliveryFee: 10, discount: 10, tax: 0, points: 10, total: 100 });
+    const p = pickup(lines, settings());
+    expect(priceDetails(undefined, p, OrderType.FROM_STORE)).toEqual({ subTotal: 23, total: p.orderTotal });
   });
 });

@@ -2,7 +2,6 @@
 // these decide. The arithmetic is the shared pricing module's (exact to the halala); these adapt the
 // cart's lines and settings to it.
 import { decimalText, parseDecimal } from '../../app/number_text.ts';
-import { money } from '../../../../pricing/money.ts';
 import {
   chainRulesOf,
   discountRate,
@@ -142,16 +141,6 @@ export function itemsIds(lines: readonly Item[]): string {
   return lines.map((l) => `${l.it_id ?? ''},`).join('');
 }
 
-/** New quantity and price of a line after a tap on plus or minus; a quantity of 1 does not go lower. */
-export function changedQuantity(line: Pick<Item, 'it_price' | 'totalQty' | 'totalPrice'>, isIncrement: boolean): { totalQty: number; totalPrice: number } {
-  const u = numberOf(line.it_price);
-  const n = line.totalQty ?? 1;
-  // The unit price with its options, to the halala, times the new quantity.
-  const unit = n > 0 ? money((line.totalPrice ?? 0) / n) : u;
-  const next = isIncrement ? n + 1 : n >= 2 ? n - 1 : n;
-  return { totalQty: next, totalPrice: money(unit * next) };
-}
-
 export interface InvoiceInput {
   lines: readonly Item[];
   splits: readonly LineSplit[];
@@ -199,11 +188,6 @@ export function buildInvoice(o: InvoiceInput): CartRequestParams {
     oo_points_reward: pointsReward(s, p, o.method),
     items: lines,
   });
-}
-
-/** The payment page's description: "**id: qty   price×qty **" per line, without separator. */
-export function cartDescription(invoice: Pick<CartRequestParams, 'items'>): string {
-  return invoice.items.map((i) => `**${i.item_id ?? ''}: ${i.qty}   ${decimalText(money(i.price * i.qty))} **`).join('');
 }
 
 /** A saved address as the cart reads it (the JSON form stored under "delivery_address_key"). */
@@ -256,4 +240,36 @@ export function checkoutFailure(c: CheckoutState): CheckoutFailure | undefined {
   if (!(c.deliveryStore ?? c.deliveryStores[0])?.sr_store_id) return NO_DELIVERING_BRANCH;
   if (c.setting.allow_delivery_service === false) return 'store_not_available_now';
   return undefined;
+}
+
+/** The rows of the checkout's price details; an absent row is not shown. */
+export interface PriceDetails {
+  /** Both subtotals. */
+  subTotal: number;
+  /** Delivery only. */
+  deliveryFee?: number;
+  /** While the customer's discount applies. */
+  discount?: number;
+  /** Prices without tax: the tax added to them (with the delivery's, for delivery). */
+  tax?: number;
+  /** The loyalty points earned, when there are any. */
+  points?: number;
+  total: number;
+  /** Prices with tax inside: the tax they include, and the delivery tax rate as a whole number. */
+  includedTax?: { percent: number; value: number };
+}
+
+/** What the price details show for the figures `p` under `setting` (none before the settings are known). */
+export function priceDetails(setting: AppSetting | undefined, p: CartPrices, orderType: OrderType): PriceDetails {
+  const delivery = orderType === OrderType.DELIVERY;
+  const d: PriceDetails = { subTotal: p.eligibleSubTotal + p.noDiscountSubTotal, total: p.orderTotal };
+  if (delivery) d.deliveryFee = p.deliveryFee;
+  if (!setting) return d;
+  if (hasDiscount(setting)) d.discount = p.discountValue;
+  const tax = p.taxTotal + (delivery ? p.deliveryTax : 0);
+  if (isTaxIncluded(setting)) d.includedTax = { percent: Math.trunc(numberOf(setting.DeliveryTax)), value: tax };
+  else d.tax = tax;
+  const points = pointsEarned(setting, p);
+  if (points > 0) d.points = points;
+  return d;
 }

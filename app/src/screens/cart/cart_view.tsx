@@ -100,10 +100,8 @@ export function ItemsListView({ bloc }: { bloc: CartBloc }) {
 function ItemsBody({ bloc }: { bloc: CartBloc }) {
   const t = useScreenContext().translations;
   const empty = useStream(bloc.isItemsListEmptyStream) ?? true;
-  const sub = useStream(bloc.subTotalPriceStream);
-  const noDisc = useStream(bloc.noDiscountSubTotalStream);
+  const subtotal = useStream(bloc.itemsSubTotalStream) ?? 0;
   if (empty) return <p class="cart-empty">{t.noDataFound}</p>;
-  const subtotal = sub !== undefined && noDisc !== undefined ? price(sub + noDisc) : '0';
   return (
     <div class="cart-items-body">
       <h2 class="cart-title">{t.cartYourOrder}</h2>
@@ -113,7 +111,7 @@ function ItemsBody({ bloc }: { bloc: CartBloc }) {
       <div class="cart-subtotal-row">
         <span>{t.cartSubTotalPrice}</span>
         <span>
-          {subtotal} {t.sr}
+          {price(subtotal)} {t.sr}
         </span>
       </div>
       <button type="button" class="brand-button cart-confirm" onClick={() => bloc.onConfirmClick()}>

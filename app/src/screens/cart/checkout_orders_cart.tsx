@@ -1,10 +1,8 @@
-import { useEffect } from 'preact/hooks';
 import { Helper } from '../../app/helper.ts';
 import { useScreenContext } from '../../app/screen_context.ts';
 import { useAppModel } from '../../app/app_model.ts';
 import { useStream } from '../../app/use_stream.ts';
 import { OrderType, type Store } from '../../models/store_model.ts';
-import { isTaxIncluded, numberOf } from './cart_rules.ts';
 import type { CartBloc } from './cart_bloc.ts';
 import { cartLabels } from './cart_labels.ts';
 import headerBg from '../../assets/pics/cart_header_bg.svg';
@@ -55,22 +53,13 @@ export function CheckoutOrdersCart({ bloc }: { bloc: CartBloc }) {
   const orderType = useStream(bloc.orderTypeStream) ?? OrderType.FROM_STORE;
   const stores = useStream(bloc.storesListStream);
   const noStore = useStream(bloc.noStoreAvailableStream) ?? false;
-  const fee = useStream(bloc.deliveryFeeStream) ?? 0;
-  const total = useStream(bloc.totalPriceStream) ?? 0;
-  const prices = useStream(bloc.pricesStream) ?? bloc.prices;
-  const setting = useStream(bloc.appSettingStream);
+  const details = useStream(bloc.priceDetailsStream) ?? bloc.priceDetailsStream.getValue();
+  const deliveryOffered = useStream(bloc.deliveryOfferedStream) ?? false;
   const lines = useStream(bloc.listItemsStream) ?? [];
   const customerName = useStream(bloc.customerNameStream);
   const addressTitle = useStream(bloc.deliveryAddressTitleStream);
 
-  useEffect(() => {
-    void bloc.getAppSettingsAPI();
-  }, []);
-
   const delivery = orderType === OrderType.DELIVERY;
-  const included = setting ? isTaxIncluded(setting) : false;
-  const tax = prices.taxTotal + (delivery ? prices.deliveryTax : 0);
-  const points = useStream(bloc.pointsStream) ?? bloc.points;
   const typeName = 'order-type';
 
   return (
@@ -92,7 +81,7 @@ export function CheckoutOrdersCart({ bloc }: { bloc: CartBloc }) {
             <input type="radio" name={typeName} checked={!delivery} onChange={() => void bloc.onDeliveryTypeChanged(OrderType.FROM_STORE)} />
             {t.cartReceiptFromBranche}
           </label>
-          {setting?.allow_delivery_service ? (
+          {deliveryOffered ? (
             <label class={'order-type-choice' + (delivery ? ' chosen' : '')}>
               <input type="radio" name={typeName} checked={delivery} onChange={() => void bloc.onDeliveryTypeChanged(OrderType.DELIVERY)} />
               {t.cartOrderTypeDelivery}
@@ -117,18 +106,14 @@ export function CheckoutOrdersCart({ bloc }: { bloc: CartBloc }) {
       <section class="checkout-section">
         <h2 class="checkout-label">{t.cartPriceDetails}</h2>
         <dl class="price-details">
-          <PriceRow label={t.cartSubTotalPrice} value={price(prices.eligibleSubTotal + prices.noDiscountSubTotal)} unit={t.sr} />
-          {delivery ? <PriceRow label={t.cartDeliveryFee} value={price(fee)} unit={t.sr} /> : null}
-          {bloc.showsDiscount ? <PriceRow label={t.cartDiscount} value={price(prices.discountValue)} unit={t.sr} /> : null}
-          {setting && !(setting.IncludeTax ?? '').includes('1') ? <PriceRow label={t.cartTaxis} value={price(tax)} unit={t.sr} /> : null}
-          {points > 0 ? <PriceRow label={t.thePoistsYouWillGet} value={String(points)} unit={t.point} /> : null}
-          <PriceRow label={t.cartTotalPrice} value={price(total)} unit={t.sr} strong />
-          {included ? (
-            <PriceRow
-              label={`${t.priceDonotIncludeTaxis} (${Math.trunc(numberOf(setting?.DeliveryTax))}%)`}
-              value={price(tax)}
-              unit={t.sr}
-            />
+          <PriceRow label={t.cartSubTotalPrice} value={price(details.subTotal)} unit={t.sr} />
+          {details.deliveryFee !== undefined ? <PriceRow label={t.cartDeliveryFee} value={price(details.deliveryFee)} unit={t.sr} /> : null}
+          {details.discount !== undefined ? <PriceRow label={t.cartDiscount} value={price(details.discount)} unit={t.sr} /> : null}
+          {details.tax !== undefined ? <PriceRow label={t.cartTaxis} value={price(details.tax)} unit={t.sr} /> : null}
+          {details.points !== undefined ? <PriceRow label={t.thePoistsYouWillGet} value={String(details.points)} unit={t.point} /> : null}
+          <PriceRow label={t.cartTotalPrice} value={price(details.total)} unit={t.sr} strong />
+          {details.includedTax ? (
+            <PriceRow label={`${t.priceDonotIncludeTaxis} (${details.includedTax.percent}%)`} value={price(details.includedTax.value)} unit={t.sr} />
           ) : null}
         </dl>
       </section>

@@ -4,7 +4,7 @@ import { FakeScreenContext, type ScreenContext } from '../../app/screen_context.
 import { AppRoute } from '../../app/navigator.ts';
 import { useFakePlatform, type FakePlatform } from '../../platform/index.ts';
 import { Item } from '../../models/menu_model.ts';
-import { readCart, writeCart } from '../../models/cart_model.ts';
+import { readCart, writeCart } from '../../app/saved_cart.ts';
 import { ItemExtrasModel } from '../../models/item_extras_model.ts';
 
 const rem = (id: string, price: number) => ({ remark_id: id, remark: id, it_price: price, it_calories: '10', isSelected: false, selectedCount: 1 });

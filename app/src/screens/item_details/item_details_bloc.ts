@@ -17,8 +17,9 @@ import type { ScreenContext } from '../../app/screen_context.ts';
 import { fill } from '../../app/translations_base.ts';
 import { parseDecimal } from '../../app/number_text.ts';
 import { SharedPreferenceManager } from '../../app/shared_preference_manager.ts';
+import type { ItemDetailsAddResult } from '../../app/cart_row_actions.ts';
+import { addToSavedCart, replaceSavedLine, unitPriceOf } from '../../app/saved_cart.ts';
 import { Item } from '../../models/menu_model.ts';
-import { isSameCartLine, readCart, writeCart } from '../../models/cart_model.ts';
 import {
   decodeAlternativeList,
   decodeRemarkList,
@@ -32,10 +33,7 @@ import { ItemDetailsService } from '../../app/item_details_service.ts';
 import type { ItemExtrasModel } from '../../models/item_extras_model.ts';
 
 /** What an add hands back to the menu or the search. */
-export interface ItemDetailsAddResult {
-  total_cart_count: number;
-  total_menu_count: number;
-}
+export type { ItemDetailsAddResult };
 
 export type ItemDetailsResult = ItemDetailsAddResult | Item;
 
@@ -98,8 +96,8 @@ export class ItemDetailsBloc {
     if (isEdit) {
       const qty = item.totalQty !== undefined && item.totalQty >= 1 ? Math.trunc(item.totalQty) : 1;
       this.quantity = qty;
-      this.totalPrice = item.totalPrice ?? valueOf(item.it_price) * qty;
-      this.unitPrice = this.totalPrice / qty;
+      this.unitPrice = unitPriceOf(item);
+      this.totalPrice = item.totalPrice ?? this.unitPrice * qty;
     } else {
       this.unitPrice = this.totalPrice = valueOf(item.it_price);
     }
@@ -361,38 +359,17 @@ export class ItemDetailsBloc {
 
   /** Adds the line to the saved cart, merged into the same line when there is one; closes with the counts. */
   async addItemFromDetailsToCart(item: Item): Promise<ItemDetailsAddResult> {
-    const lines = await readCart();
     const quantity = item.totalQty ?? this.quantity;
-    const same = lines.filter((l) => l.it_id === item.it_id);
-    let menuCount: number;
-    if (same.length === 0) {
-      lines.push(item.copy());
-      menuCount = quantity;
-    } else {
-      const sum = same.reduce((s, l) => s + (l.totalQty ?? 0), 0);
-      const line = same.find((l) => isSameCartLine(l, item));
-      if (line) {
-        line.totalQty = (line.totalQty ?? 0) + quantity;
-        line.totalPrice = (line.totalPrice ?? 0) + (item.totalPrice ?? 0);
-      } else {
-        lines.push(item.copy());
-      }
-      menuCount = sum + quantity;
-    }
-    await writeCart(lines);
-    const result: ItemDetailsAddResult = { total_cart_count: lines.length, total_menu_count: menuCount };
+    const added = await addToSavedCart({ item, quantity, price: item.totalPrice ?? 0, asLine: () => item.copy() });
+    const result: ItemDetailsAddResult = { total_cart_count: added.lineCount, total_menu_count: added.productCount };
     this.close(result);
     return result;
   }
 
   /** Puts the edited line in place of the line it came from (no merging); closes with the item. */
   async onUpdateOrder(item: Item): Promise<Item> {
-    const lines = await readCart();
-    const stored = item.copy();
     // The cart may have changed since the line was opened: an index it no longer has appends.
-    if (this.cartIndex >= 0 && this.cartIndex < lines.length) lines[this.cartIndex] = stored;
-    else lines.push(stored);
-    await writeCart(lines);
+    await replaceSavedLine(this.cartIndex, item.copy());
     this.close(item);
     return item;
   }

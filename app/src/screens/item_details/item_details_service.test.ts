@@ -12,7 +12,7 @@ import { setHttpFetch } from '../../platform/http.ts';
 import { ItemDetailsService } from '../../app/item_details_service.ts';
 import { ItemDetailsBloc } from './item_details_bloc.ts';
 import { Item } from '../../models/menu_model.ts';
-import { readCart } from '../../models/cart_model.ts';
+import { readCart } from '../../app/saved_cart.ts';
 
 let db: DB;
 let app: FastifyInstance;

@@ -3,10 +3,10 @@ import { AppSettingProvider } from '../../../app/app_setting_inherited.ts';
 import { AppRoute } from '../../../app/navigator.ts';
 import { FakeScreenContext } from '../../../app/screen_context.ts';
 import { resetPlatform, useFakePlatform, type FakePlatform } from '../../../platform/index.ts';
-import { readCart, writeCart } from '../../../models/cart_model.ts';
+import { readCart, writeCart } from '../../../app/saved_cart.ts';
 import { Item, MenuModel, withOffersGroup } from '../../../models/menu_model.ts';
 import { MenuBloc, tabForOffset, type ListScrollPosition, type ScrollModel } from './menu_bloc.ts';
-import { ITEM_DETAILS_ROUTE } from './cart_row_actions.ts';
+import { ITEM_DETAILS_ROUTE } from '../../../app/cart_row_actions.ts';
 import { reloadMenu } from '../../../app/menu_reload.ts';
 
 /** Burgers (P with two sizes in the cart, Q on offer), Drinks (Cola, Tea): offers group in front. */

@@ -2,17 +2,10 @@ import { BehaviorSubject, type Subscription } from 'rxjs';
 import { AppSettingProvider } from '../../../app/app_setting_inherited.ts';
 import type { ScreenContext } from '../../../app/screen_context.ts';
 import { SharedPreferenceManager } from '../../../app/shared_preference_manager.ts';
-import { readCart } from '../../../models/cart_model.ts';
 import type { Item, MenuData, MenuModel, TopFiveModel } from '../../../models/menu_model.ts';
 import { menuReloads, reloadMenu } from '../../../app/menu_reload.ts';
-import {
-  addOneUnit,
-  applySavedCounts,
-  openItemDetails,
-  removeOneUnit,
-  serialiseCartChange,
-  type CartCountModel,
-} from './cart_row_actions.ts';
+import { applySavedCounts, onRowCartButton, openItemDetails, type CartCountModel } from '../../../app/cart_row_actions.ts';
+import { readCart } from '../../../app/saved_cart.ts';
 
 /** Height of one row of the item list; the group offsets are counted in rows of this height. */
 export const MENU_ROW_HEIGHT = 105.0;
@@ -234,22 +227,12 @@ export class MenuBloc {
 
   /** One more unit of the simple item at `index` of the flat list. */
   onAddItemToCart(index: number, model: CartCountModel): Promise<void> {
-    return serialiseCartChange(async () => {
-      const lines = await addOneUnit(this.flatItemList, index);
-      if (lines === undefined) return;
-      this.publishItems();
-      model.setCartCount(lines);
-    });
+    return onRowCartButton(this.flatItemList, index, true, model, () => this.publishItems());
   }
 
   /** One unit less of the product at `index`. */
   onRemoveItemFromCart(index: number, model: CartCountModel): Promise<void> {
-    return serialiseCartChange(async () => {
-      const lines = await removeOneUnit(this.flatItemList, index);
-      if (lines === undefined) return;
-      this.publishItems();
-      model.setCartCount(lines);
-    });
+    return onRowCartButton(this.flatItemList, index, false, model, () => this.publishItems());
   }
 
   /** Opens item details for the row at `index` in add mode. */

@@ -1,16 +1,9 @@
 import { BehaviorSubject, Subject, debounceTime, from, switchMap, type Subscription } from 'rxjs';
 import { AppSettingProvider } from '../../../app/app_setting_inherited.ts';
 import type { ScreenContext } from '../../../app/screen_context.ts';
-import { readCart } from '../../../models/cart_model.ts';
 import type { Item, MenuModel } from '../../../models/menu_model.ts';
-import {
-  addOneUnit,
-  applySavedCounts,
-  openItemDetails,
-  removeOneUnit,
-  serialiseCartChange,
-  type CartCountModel,
-} from '../menu/cart_row_actions.ts';
+import { applySavedCounts, onRowCartButton, openItemDetails, type CartCountModel } from '../../../app/cart_row_actions.ts';
+import { readCart } from '../../../app/saved_cart.ts';
 
 /** How long the typing must pause before a search runs. */
 export const SEARCH_DEBOUNCE_MS = 400;
@@ -109,21 +102,11 @@ export class SearchBloc {
   }
 
   onAddItemToCart(index: number, model: CartCountModel): Promise<void> {
-    return serialiseCartChange(async () => {
-      const lines = await addOneUnit(this.results, index);
-      if (lines === undefined) return;
-      this.publishResults();
-      model.setCartCount(lines);
-    });
+    return onRowCartButton(this.results, index, true, model, () => this.publishResults());
   }
 
   onRemoveItemFromCart(index: number, model: CartCountModel): Promise<void> {
-    return serialiseCartChange(async () => {
-      const lines = await removeOneUnit(this.results, index);
-      if (lines === undefined) return;
-      this.publishResults();
-      model.setCartCount(lines);
-    });
+    return onRowCartButton(this.results, index, false, model, () => this.publishResults());
   }
 
   async navigateToItemDetails(model: CartCountModel, index: number): Promise<void> {

@@ -6,7 +6,7 @@ import type { Item, MenuModel } from '../../../models/menu_model.ts';
 import { catalogueLabels } from '../../../app/catalogue_labels.ts';
 import { CaloriesMark, CartButtons, ItemImage, OfferBadge, RowPrice, SpiceMark } from '../../../app/components/item_row_parts.tsx';
 import { sameRange, visibleRange, type RowRange } from '../../../app/visible_range.ts';
-import { isOfferRow } from '../menu/cart_row_actions.ts';
+import { isOfferRow } from '../../../app/cart_row_actions.ts';
 import { SearchBloc } from './search_bloc.ts';
 
 /** Height of one result row, divider included. */

@@ -1,7 +1,7 @@
-import { parseDecimal } from '../../../app/number_text.ts';
-import type { ScreenContext } from '../../../app/screen_context.ts';
-import { readCart, writeCart } from '../../../models/cart_model.ts';
-import type { Item } from '../../../models/menu_model.ts';
+// What a menu or search row does with the saved cart: one unit more or less, item details, the counts.
+import type { Item } from '../models/menu_model.ts';
+import { addToSavedCart, priceOf, removeUnitFromSavedCart } from './saved_cart.ts';
+import type { ScreenContext } from './screen_context.ts';
 
 /** The part of the app-wide model the list rows use. */
 export interface CartCountModel {
@@ -34,28 +34,6 @@ export function asAddResult(value: unknown): ItemDetailsAddResult | undefined {
   return { total_cart_count: cart, total_menu_count: menu };
 }
 
-const price = (text: string | undefined): number => (text === undefined ? undefined : parseDecimal(text)) ?? 0;
-
-let queue: Promise<unknown> = Promise.resolve();
-
-/**
- * Runs cart changes one after the other, so that each read-change-write of the saved cart starts
- * from the previous one's result. Shared by every list that changes the cart (menu, search).
- */
-export function serialiseCartChange<T>(work: () => Promise<T>): Promise<T> {
-  const run = queue.then(work, work);
-  queue = run.catch(() => undefined);
-  return run;
-}
-
-/** Makes `item` a new cart line of one unit; the record itself becomes the line. */
-function asNewLine(item: Item): Item {
-  item.qty = '1';
-  item.totalQty = 1;
-  item.totalPrice = price(item.it_price);
-  return item;
-}
-
 /**
  * An offers-group row is not sold in the app (the offer is claimed in a branch): it has no cart
  * buttons and never becomes a cart line priced from its struck regular price.
@@ -73,6 +51,14 @@ export function countRowIndex(rows: readonly Item[], itId: string | undefined): 
   return sellable >= 0 ? sellable : rows.findIndex((r) => r.it_id === itId);
 }
 
+/** Makes `item` a new cart line of one unit; the record itself becomes the line. */
+function asNewLine(item: Item): Item {
+  item.qty = '1';
+  item.totalQty = 1;
+  item.totalPrice = priceOf(item.it_price);
+  return item;
+}
+
 /**
  * One more unit of the simple item at `index`. The count goes to the product's count row.
  * Returns the number of saved lines, or undefined when nothing was added (no such row, an offer).
@@ -80,56 +66,34 @@ export function countRowIndex(rows: readonly Item[], itId: string | undefined): 
 export async function addOneUnit(rows: Item[], index: number): Promise<number | undefined> {
   const item = rows[index];
   if (!item || isOfferRow(item)) return undefined;
-  const lines = await readCart();
-  const same = lines.filter((l) => l.it_id === item.it_id);
-  const first = countRowIndex(rows, item.it_id);
-  let count: number;
-  if (same.length === 0) {
-    lines.push(asNewLine(item));
-    count = 1;
-  } else {
-    const sum = same.reduce((s, l) => s + (l.totalQty ?? 0), 0);
-    const line = same.find((l) => l.equals(item));
-    if (line) {
-      line.totalQty = (line.totalQty ?? 0) + 1;
-      line.totalPrice = line.totalQty * price(item.it_price);
-    } else {
-      lines.push(asNewLine(item));
-    }
-    count = sum + 1;
-  }
-  await writeCart(lines);
-  rows[first]!.totalQty = count;
-  return lines.length;
+  const unit = priceOf(item.it_price);
+  const added = await addToSavedCart({ item, quantity: 1, price: unit, repriceAt: unit, asLine: () => asNewLine(item) });
+  rows[countRowIndex(rows, item.it_id)]!.totalQty = added.productCount;
+  return added.lineCount;
 }
 
 /**
- * One unit less of the product at `index`: the last saved line of its `it_id` loses a unit (and
- * leaves at its last one); the tapped row's count drops by one. Undefined when nothing changed.
+ * One unit less of the product at `index` (its last saved line loses it); the tapped row's count
+ * drops by one. Undefined when nothing changed.
  */
 export async function removeOneUnit(rows: Item[], index: number): Promise<number | undefined> {
   const item = rows[index];
   if (!item || isOfferRow(item)) return undefined;
-  const lines = await readCart();
-  let at = -1;
-  for (let i = lines.length - 1; i >= 0; i--) {
-    if (lines[i]!.it_id === item.it_id) {
-      at = i;
-      break;
-    }
-  }
-  if (at < 0) return undefined;
-  const line = lines[at]!;
-  const qty = line.totalQty ?? 0;
-  if (qty < 2) {
-    lines.splice(at, 1);
-  } else {
-    if (line.totalPrice !== undefined) line.totalPrice = line.totalPrice - line.totalPrice / qty;
-    line.totalQty = qty - 1;
-  }
-  await writeCart(lines);
+  const lines = await removeUnitFromSavedCart(item.it_id);
+  if (lines === undefined) return undefined;
   item.totalQty = Math.max(0, (item.totalQty ?? 0) - 1);
-  return lines.length;
+  return lines;
+}
+
+/**
+ * A row's add (`more`) or remove button: the unit goes to or from the saved cart, then the rows are
+ * redrawn and the cart badge follows. Nothing happens when nothing changed.
+ */
+export async function onRowCartButton(rows: Item[], index: number, more: boolean, model: CartCountModel, redraw: () => void): Promise<void> {
+  const lines = more ? await addOneUnit(rows, index) : await removeOneUnit(rows, index);
+  if (lines === undefined) return;
+  redraw();
+  model.setCartCount(lines);
 }
 
 /**
