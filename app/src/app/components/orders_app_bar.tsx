@@ -1,7 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { removeAll } from '../navigator.ts';
 import type { ScreenContext } from '../screen_context.ts';
-import { catalogueLabels } from '../catalogue_labels.ts';
 import { openSearchDialog } from '../overlay_screens.tsx';
 import { AppRoutes } from '../app_routes.ts';
 
@@ -71,14 +70,13 @@ export function OrdersAppBar({ ctx, title, titleNumber, leading, search, notific
   onDrawerClosed?: (changed: boolean) => void;
 }) {
   const t = ctx.translations;
-  const labels = catalogueLabels(t);
   let lead: ComponentChild = null;
   if (leading === 'drawer') {
     lead = (
       <button
         type="button"
         class="icon-button"
-        aria-label={labels.openDrawer}
+        aria-label={t.openSideMenu}
         onClick={() => void ctx.navigator.pushNamed<boolean>(AppRoutes.drawer).then((changed) => onDrawerClosed?.(changed === true))}
       >
         <MenuIcon />
@@ -117,7 +115,7 @@ export function OrdersAppBar({ ctx, title, titleNumber, leading, search, notific
           </button>
         ) : null}
         {search ? (
-          <button type="button" class="icon-button" aria-label={labels.search} onClick={() => void openSearchDialog(ctx)}>
+          <button type="button" class="icon-button" aria-label={t.search} onClick={() => void openSearchDialog(ctx)}>
             <SearchIcon />
           </button>
         ) : null}
