@@ -82,12 +82,19 @@ export function localHaproxyConfig(template: string, ports: { api: number; statu
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Starts `node server/src/main.ts` and reads its "listening port=… status-port=…" line. */
-function startInstance(name: string, ports: [number, number], args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; instance: Instance }> {
+function startInstance(
+  name: string,
+  ports: [number, number],
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  track: (c: ChildProcess) => void,
+): Promise<{ child: ChildProcess; instance: Instance }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/src/main.ts', '--port', String(ports[0]), '--status-port', String(ports[1]), '--host', '127.0.0.1', '--trust-proxy', ...args],
     { cwd: ROOT_DIR, env: { ...process.env, ...env, INSTANCE_ID: name }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  track(child);
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
@@ -124,27 +131,53 @@ export async function startScaleCluster(options: ScaleClusterOptions): Promise<S
   let haproxy: ChildProcess | null = null;
   const envOf = (i: number) => options.env?.(i) ?? {};
 
+  // Every process started, live or not, so that none escapes a failed start.
+  const spawned: ChildProcess[] = [];
+  const live = () => spawned.filter((c) => c.exitCode === null && c.signalCode === null);
   const killAll = () => {
-    for (const c of [...children, haproxy]) if (c && c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+    for (const c of live()) c.kill('SIGKILL');
   };
-  // Nothing outlives the test process.
+  // Nothing outlives the test process: on its exit, and through a watchdog that reads the current
+  // process ids from a file when the test process is killed outright.
+  const pidFile = join(dir, 'pids');
+  const notePids = () => writeFileSync(pidFile, live().map((c) => c.pid).join(' '));
+  const track = (c: ChildProcess) => {
+    spawned.push(c);
+    notePids();
+  };
   process.once('exit', killAll);
+  const watchdog = spawn(
+    'sh',
+    ['-c', `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; kill -9 $(cat ${pidFile} 2>/dev/null) 2>/dev/null; rm -rf ${dir}`],
+    { detached: true, stdio: 'ignore' },
+  );
+  watchdog.unref();
+  const stopWatchdog = () => {
+    try {
+      if (watchdog.pid) process.kill(watchdog.pid);
+    } catch {
+      // already gone
+    }
+  };
 
   try {
     const started = await Promise.all(
-      [...Array(options.instances)].map((_, i) => startInstance(`app${i + 1}`, [0, 0], options.args(i), envOf(i))),
+      [...Array(options.instances)].map((_, i) => startInstance(`app${i + 1}`, [0, 0], options.args(i), envOf(i), track)),
     );
     for (const s of started) {
       children.push(s.child);
       instances.push(s.instance);
     }
+    notePids();
     const ports = { api: await freePort(), status: await freePort(), adminSocket: join(dir, 'admin.sock') };
     const cfg = join(dir, 'haproxy.cfg');
     writeFileSync(cfg, localHaproxyConfig(readFileSync(HAPROXY_TEMPLATE, 'utf8'), ports, instances));
     let haproxyErr = '';
     haproxy = spawn(HAPROXY, ['-db', '-f', cfg], { stdio: ['ignore', 'ignore', 'pipe'] });
+    track(haproxy);
     haproxy.stderr!.on('data', (d: Buffer) => (haproxyErr = (haproxyErr + d.toString()).slice(-4000)));
     const proxy = haproxy;
+    notePids();
     const exited = new Promise<never>((_, reject) => proxy.once('exit', (code) => reject(new Error(`haproxy stopped (${code}): ${haproxyErr.trim()}`))));
     exited.catch(() => {});
 
@@ -177,21 +210,24 @@ export async function startScaleCluster(options: ScaleClusterOptions): Promise<S
         c.kill('SIGKILL');
         await gone;
         children[i] = null;
+        notePids();
       },
       async restart(i) {
         const inst = instances[i]!;
-        const s = await startInstance(inst.name, [inst.port, inst.statusPort], options.args(i), envOf(i));
+        const s = await startInstance(inst.name, [inst.port, inst.statusPort], options.args(i), envOf(i), track);
         children[i] = s.child;
         inst.pid = s.instance.pid;
+        notePids();
         await cluster.waitUp([inst.name]);
       },
       async stop() {
         process.removeListener('exit', killAll);
-        const all = [...children, haproxy].filter((c): c is ChildProcess => c !== null && c.exitCode === null && c.signalCode === null);
+        const all = live();
         // SIGTERM lets each close cleanly; whatever has not stopped after a few seconds is killed.
         const force = setTimeout(killAll, 5_000);
         await Promise.all(all.map((c) => new Promise((r) => (c.once('exit', r), c.kill('SIGTERM')))));
         clearTimeout(force);
+        stopWatchdog();
         rmSync(dir, { recursive: true, force: true });
       },
     };
@@ -202,6 +238,7 @@ export async function startScaleCluster(options: ScaleClusterOptions): Promise<S
   } catch (e) {
     killAll();
     process.removeListener('exit', killAll);
+    stopWatchdog();
     rmSync(dir, { recursive: true, force: true });
     throw e;
   }
