@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { openDatabase, type DB } from './db/db.ts';
+import { seedIfNew } from './db/seed.ts';
 import { buildStatusApp } from './status_service.ts';
 
 export interface TestBackend {
@@ -34,7 +35,8 @@ function parse(body: string): any {
 export async function startTestBackend(options: { seed?: boolean; dbFile?: string } = {}): Promise<TestBackend> {
   const dir = options.dbFile ? null : mkdtempSync(join(tmpdir(), 'talvoro-test-'));
   const dbFile = options.dbFile ?? join(dir!, 'test.db');
-  const db = openDatabase(dbFile, { seed: options.seed });
+  const db = openDatabase(dbFile);
+  if (options.seed !== false) seedIfNew(db);
   const app = buildApp({ db, log: null, statusPort: 1 });
   const status = buildStatusApp({ db, log: null });
   await app.ready();
