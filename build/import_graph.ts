@@ -1,6 +1,6 @@
 /**
- * The import graph of the sources: which file imports which, at run time or for types only,
- * and the circles among the run-time imports.
+ * The import graph of the sources: which file imports which at run time (type-only imports aside),
+ * and the circles among those imports.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -9,7 +9,7 @@ import ts from 'typescript';
 export interface ImportEdge {
   from: string;
   to: string;
-  /** `import()` inside a function: loaded later, so it takes no part in the start-up order. */
+  /** An `import()`: the module loads when it is called. It still counts: a circle through it is a circle. */
   dynamic: boolean;
   line: number;
 }
