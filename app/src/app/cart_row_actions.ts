@@ -2,6 +2,7 @@
 import type { Item } from '../models/menu_model.ts';
 import { addToSavedCart, priceOf, removeUnitFromSavedCart } from './saved_cart.ts';
 import type { ScreenContext } from './screen_context.ts';
+import { AppRoutes } from './app_routes.ts';
 
 /** The part of the app-wide model the list rows use. */
 export interface CartCountModel {
@@ -9,7 +10,6 @@ export interface CartCountModel {
 }
 
 /** Route of the item details screen, opened with `ItemDetailsArguments`. */
-export const ITEM_DETAILS_ROUTE = '/item_details';
 
 /** What the item details screen is opened with from a list: the row's record, in add mode. */
 export interface ItemDetailsArguments {
@@ -104,7 +104,7 @@ export async function openItemDetails(context: ScreenContext, rows: Item[], inde
   const item = rows[index];
   if (!item) return undefined;
   const args: ItemDetailsArguments = { item, isEdit: false };
-  const result = asAddResult(await context.navigator.pushNamed(ITEM_DETAILS_ROUTE, args));
+  const result = asAddResult(await context.navigator.pushNamed(AppRoutes.itemDetails, args));
   if (!result) return undefined;
   item.totalQty = result.total_menu_count;
   item.withRemarkList = undefined;

@@ -38,6 +38,7 @@ import { decodePaymentEvent, forOrder, isApproval, paymentConfiguration, payment
 import { CartService } from './cart_services.ts';
 import { StateStream } from './state_stream.ts';
 import { sendUntilAnswered } from './paid_update.ts';
+import { AppRoutes } from '../../app/app_routes.ts';
 
 /** The part of the app-wide model the cart uses. */
 export type { CartCountModel };
@@ -47,9 +48,6 @@ export interface LatLng {
   longitude: number;
 }
 
-export const THANKS_ROUTE = '/thanks';
-export const ADDRESS_ROUTE = '/address';
-export const LOGIN_ROUTE = '/login';
 
 /** An address as a JSON map: a record with `toJson`, or the map itself. */
 function addressJsonOf(value: unknown): AddressJson | undefined {
@@ -364,7 +362,7 @@ export class CartBloc {
   /** Opens item details in edit mode; an edited line takes the place of the old one. */
   async onEditItem(index: number, line: Item): Promise<void> {
     if (!this.context) return;
-    const result = await this.context.navigator.pushNamed('/item_details', { item: line, isEdit: true, cartIndex: index });
+    const result = await this.context.navigator.pushNamed(AppRoutes.itemDetails, { item: line, isEdit: true, cartIndex: index });
     if (!(result instanceof Item) || this.disposed) return;
     this.cartItems[index] = result;
     this.update({ lines: [...this.cartItems] });
@@ -407,7 +405,7 @@ export class CartBloc {
   /** Opens the saved addresses to pick one; true when an address came back. */
   async navigateToAddress(): Promise<boolean> {
     if (!this.context) return false;
-    const result = addressJsonOf(await this.context.navigator.pushNamed(ADDRESS_ROUTE, { pick: true }));
+    const result = addressJsonOf(await this.context.navigator.pushNamed(AppRoutes.address, { pick: true }));
     if (!result || this.disposed) return false;
     await SharedPreferenceManager.setString('delivery_address_key', JSON.stringify(result));
     this.update({ addressTitle: text(result['ad_address_title']) });
@@ -486,7 +484,7 @@ export class CartBloc {
       DialogHelper.hideDialog(ctx);
       const customerId = await SharedPreferenceManager.getString('customer_id_key');
       if (!customerId) {
-        void ctx.navigator.pushNamed(LOGIN_ROUTE);
+        void ctx.navigator.pushNamed(AppRoutes.login);
         return;
       }
       this.customerId = customerId;
@@ -622,7 +620,7 @@ export class CartBloc {
   private async orderPlaced(appModel: CartCountModel | null | undefined): Promise<void> {
     await clearCart(appModel ?? undefined);
     this.pendingInsert = undefined;
-    if (this.context && !this.disposed) void this.context.navigator.pushReplacementNamed(THANKS_ROUTE);
+    if (this.context && !this.disposed) void this.context.navigator.pushReplacementNamed(AppRoutes.thanks);
   }
 
   dispose(): void {

@@ -13,6 +13,7 @@ import { CheckoutOrdersCart } from './checkout_orders_cart.tsx';
 import { cartLabels } from './cart_labels.ts';
 import { CartLineNamesBloc, type CartLineNamesEntry } from './cart_line_names.ts';
 import './cart.css';
+import { AppRoutes } from '../../app/app_routes.ts';
 
 const price = (v: unknown) => Helper.priceText(v);
 
@@ -149,7 +150,7 @@ export function CartView() {
           class="icon-button cart-drawer"
           aria-label={catalogueLabels(t).openDrawer}
           onClick={() =>
-            void ctx.navigator.pushNamed<boolean>('/drawer').then(async (changed) => {
+            void ctx.navigator.pushNamed<boolean>(AppRoutes.drawer).then(async (changed) => {
               // A language switch or a logout in the drawer: read the settings and the lines again.
               if (changed === true) {
                 await bloc.getAppSettingsAPI();

@@ -31,6 +31,7 @@ import {
 } from '../../models/item_extras_model.ts';
 import { ItemDetailsService } from '../../app/item_details_service.ts';
 import type { ItemExtrasModel } from '../../models/item_extras_model.ts';
+import { AppRoutes } from '../../app/app_routes.ts';
 
 /** What an add hands back to the menu or the search. */
 export type { ItemDetailsAddResult };
@@ -382,9 +383,9 @@ export class ItemDetailsBloc {
     const ctx = this.context;
     if (!ctx) return;
     if (await SharedPreferenceManager.isLoggedIn()) {
-      void ctx.navigator.pushReplacementNamed('/qr_scanner', undefined, this.item);
+      void ctx.navigator.pushReplacementNamed(AppRoutes.qrScanner, undefined, this.item);
     } else {
-      void ctx.navigator.pushNamed('/login');
+      void ctx.navigator.pushNamed(AppRoutes.login);
     }
   }
 

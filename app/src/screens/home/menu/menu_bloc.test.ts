@@ -6,7 +6,7 @@ import { resetPlatform, useFakePlatform, type FakePlatform } from '../../../plat
 import { readCart, writeCart } from '../../../app/saved_cart.ts';
 import { Item, MenuModel, withOffersGroup } from '../../../models/menu_model.ts';
 import { MenuBloc, tabForOffset, type ListScrollPosition, type ScrollModel } from './menu_bloc.ts';
-import { ITEM_DETAILS_ROUTE } from '../../../app/cart_row_actions.ts';
+import { AppRoutes } from '../../../app/app_routes.ts';
 import { reloadMenu } from '../../../app/menu_reload.ts';
 
 /** Burgers (P with two sizes in the cart, Q on offer), Drinks (Cola, Tea): offers group in front. */
@@ -181,7 +181,7 @@ describe('item details from the list', () => {
   function detailsReturning(result: unknown) {
     return new FakeScreenContext({
       onGenerateRoute: (s) => {
-        if (s.name !== ITEM_DETAILS_ROUTE) return null;
+        if (s.name !== AppRoutes.itemDetails) return null;
         const route = new AppRoute(() => null, { settings: s });
         queueMicrotask(() => {
           const item = (s.arguments as { item: Item }).item;
@@ -199,7 +199,7 @@ describe('item details from the list', () => {
     const bloc = await openBloc();
     const i = rowIndex(bloc, 'T');
     await bloc.navigateToItemDetails(model, i);
-    expect(ctx.navigations[0]).toMatchObject({ op: 'push', name: ITEM_DETAILS_ROUTE, arguments: { isEdit: false } });
+    expect(ctx.navigations[0]).toMatchObject({ op: 'push', name: AppRoutes.itemDetails, arguments: { isEdit: false } });
     expect((ctx.navigations[0]!.arguments as { item: Item }).item).toBe(bloc.flatItemList[i]);
     expect(badge(bloc, 'T')).toBe(6);
     expect(bloc.flatItemList[i]).toMatchObject({ withRemarkList: undefined, notes: undefined });
@@ -385,7 +385,7 @@ describe('offers-group rows are not sold from the list', () => {
     const i = rowIndex(bloc, 'Q', true);
     void bloc.navigateToItemDetails(model, i);
     await Promise.resolve();
-    expect(ctx.navigations[0]).toMatchObject({ op: 'push', name: ITEM_DETAILS_ROUTE, arguments: { isEdit: false } });
+    expect(ctx.navigations[0]).toMatchObject({ op: 'push', name: AppRoutes.itemDetails, arguments: { isEdit: false } });
     expect((ctx.navigations[0]!.arguments as { item: Item }).item).toBe(bloc.flatItemList[i]);
   });
 });
