@@ -39,8 +39,7 @@ export const MenuRow = memo(
         onClick={open}
       >
         <div class="menu-row-image">
-          {/* A new picture element per picture: a reused one would keep an earlier failure's placeholder. */}
-          <ItemImage key={item.it_item_image} src={item.it_item_image} width={90} height={90} />
+          <ItemImage src={item.it_item_image} width={90} height={90} />
           <OfferBadge item={item} label={t.offers} />
         </div>
         <div class="menu-row-text">
