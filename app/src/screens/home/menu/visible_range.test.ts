@@ -24,9 +24,10 @@ describe('visibleRange', () => {
 describe('rowSlots', () => {
   it('puts row i in place i mod n and fills every place while the list has rows enough', () => {
     expect(rowSlots({ start: 5, end: 9 }, 4, 100)).toEqual([8, 5, 6, 7]);
-    // A range shorter than the places (at the top, the header expanded) is widened downwards…
-    expect(rowSlots({ start: 0, end: 3 }, 5, 100)).toEqual([0, 1, 2, 3, 4]);
-    // …and at the end upwards; a longer one is cut at its end.
+    // At the top only the rows due are drawn; away from it a shorter range is widened…
+    expect(rowSlots({ start: 0, end: 3 }, 5, 100)).toEqual([0, 1, 2, undefined, undefined]);
+    expect(rowSlots({ start: 1, end: 3 }, 5, 100)).toEqual([5, 1, 2, 3, 4]);
+    // …at the end upwards; a longer one is cut at its end.
     expect(rowSlots({ start: 97, end: 100 }, 5, 100)).toEqual([95, 96, 97, 98, 99]);
     expect(rowSlots({ start: 10, end: 30 }, 5, 100)).toEqual([10, 11, 12, 13, 14]);
     // A list shorter than the places leaves the rest empty.
@@ -35,8 +36,8 @@ describe('rowSlots', () => {
 
   it('keeps each remaining row in its place while the range moves, a row at a time or a screen', () => {
     for (const step of [1, 2, 7, 30]) {
-      let before = rowSlots({ start: 0, end: 18 }, 18, 2000);
-      for (let start = step; start < 1990; start += step) {
+      let before = rowSlots({ start: 1, end: 18 }, 18, 2000);
+      for (let start = 1 + step; start < 1990; start += step) {
         const after = rowSlots({ start, end: start + 18 }, 18, 2000);
         after.forEach((row, place) => {
           expect(row! % 18).toBe(place);
