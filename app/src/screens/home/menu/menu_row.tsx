@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { memo } from '../../../app/memo.ts';
 import type { TranslationsBase } from '../../../app/translations_base.ts';
 import type { Item } from '../../../models/menu_model.ts';
@@ -29,8 +30,16 @@ export const MenuRow = memo(
   function MenuRow({ index, item, size, t, labels, actions }: MenuRowProps) {
     const offer = item.isfromOffersList;
     const open = () => actions.open(index);
+    const ref = useRef<HTMLDivElement>(null);
+    // A reused row shows another item now: focus left inside would point at that item, so it
+    // leaves, as it did from a row that was dropped.
+    useLayoutEffect(() => {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && ref.current?.contains(focused)) focused.blur();
+    }, [index]);
     return (
       <div
+        ref={ref}
         class={'menu-row' + (item.isEven ? ' even' : '')}
         role="listitem"
         aria-posinset={index + 1}
