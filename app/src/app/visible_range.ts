@@ -29,3 +29,21 @@ export function visibleRange(
 export function sameRange(a: RowRange, b: RowRange): boolean {
   return a.start === b.start && a.end === b.end;
 }
+
+/**
+ * The rows of `range` of a list of `count` rows laid out over `slots` fixed places: row i sits in
+ * place i mod `slots`, so a row keeps its place while the range moves and only the places of rows
+ * that left take rows that came. Once the range has left the list's top, it is widened (or cut at
+ * its end) to fill every place while the list has rows enough, so that no place empties and fills
+ * again as the list scrolls; at the top (the first screen) only the rows due are drawn.
+ * Places without a row are undefined.
+ */
+export function rowSlots(range: RowRange, slots: number, count: number): (number | undefined)[] {
+  const places = new Array<number | undefined>(Math.max(1, slots)).fill(undefined);
+  const n = places.length;
+  const atTop = range.start === 0;
+  const start = atTop ? 0 : Math.max(0, Math.min(range.start, count - n));
+  const end = Math.min(count, start + n, atTop ? range.end : Infinity);
+  for (let i = start; i < end; i++) places[i % n] = i;
+  return places;
+}

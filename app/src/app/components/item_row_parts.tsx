@@ -10,11 +10,13 @@ import { Helper } from '../helper.ts';
 
 export { placeholderImage };
 
-/** Swaps a picture that cannot be loaded for the placeholder (once). */
+/**
+ * Swaps a picture that cannot be loaded for the placeholder (not the placeholder itself). A row
+ * that reuses the element for another picture sets its address again, so nothing else is kept.
+ */
 export function showPlaceholder(e: Event): void {
   const img = e.currentTarget as HTMLImageElement;
-  if (img.dataset['fallback']) return;
-  img.dataset['fallback'] = '1';
+  if (img.getAttribute('src') === placeholderImage) return;
   img.src = placeholderImage;
 }
 

@@ -216,6 +216,31 @@ describe('item details from the list', () => {
   });
 });
 
+describe('the add button', () => {
+  it.each([
+    ['an item with choices opens its details and writes no line', 'T', true],
+    ['a simple item gains one unit without a details screen', 'C', false],
+  ])('%s', async (_name, id, opens) => {
+    ctx = new FakeScreenContext({ onGenerateRoute: (s) => new AppRoute(() => null, { settings: s }) });
+    const bloc = await openBloc();
+    const i = rowIndex(bloc, id);
+    const tapped = bloc.onAddTapped(i, model);
+    // The details screen stays open, so only the plain add finishes.
+    if (!opens) await tapped;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ctx.navigations.map((n) => n.name)).toEqual(opens ? [AppRoutes.itemDetails] : []);
+    expect((await readCart()).map((l) => l.it_id)).toEqual(opens ? [] : [id]);
+    expect(badge(bloc, id)).toBe(opens ? undefined : 1);
+  });
+
+  it('does nothing for a row that does not exist', async () => {
+    const bloc = await openBloc();
+    await bloc.onAddTapped(99, model);
+    expect(ctx.navigations).toEqual([]);
+    expect(counts).toEqual([]);
+  });
+});
+
 describe('tabs follow the list', () => {
   // Groups of 3, 4 and 1 rows.
   const models: ScrollModel[] = [

@@ -225,6 +225,13 @@ export class MenuBloc {
     this.swiperController.move(next);
   }
 
+  /** The add button of row `index`: an item that needs choices opens its details, any other gains one unit. */
+  onAddTapped(index: number, model: CartCountModel): Promise<void> {
+    const item = this.flatItemList[index];
+    if (!item) return Promise.resolve();
+    return addOpensDetails(item) ? this.navigateToItemDetails(model, index) : this.onAddItemToCart(index, model);
+  }
+
   /** One more unit of the simple item at `index` of the flat list. */
   onAddItemToCart(index: number, model: CartCountModel): Promise<void> {
     return onRowCartButton(this.flatItemList, index, true, model, () => this.publishItems());
@@ -263,6 +270,11 @@ export class MenuBloc {
     this.tabController.dispose();
     this.listPosition = undefined;
   }
+}
+
+/** Whether the add button of `item` opens its details (the item has choices to make) instead of adding one unit. */
+export function addOpensDetails(item: Item): boolean {
+  return item.haveRemarks === '1';
 }
 
 /**
