@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform, useFakePlatform, type FakePlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { useFakePlatform, type FakePlatform } from '../platform/fake_platform.ts';
 import { formatCreatedDate } from '../models/cart_model';
 import { AppModel } from './app_model';
 

@@ -7,7 +7,7 @@ import { openSeededDatabase } from '../../../server/src/db/seed.ts';
 import { config } from '../config.ts';
 import { FakeScreenContext } from './screen_context.ts';
 import { DialogNames } from './components/dialog_helper.tsx';
-import { useFakePlatform } from '../platform/index.ts';
+import { useFakePlatform } from '../platform/fake_platform.ts';
 import { FakeMapController } from '../platform/map.ts';
 import { Branch, ContactUsResponse, branchPosition } from '../models/contact_us_response.ts';
 import { ContactUsBloc } from './contact_us_bloc.ts';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetPlatform, useFakePlatform, type FakePlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { useFakePlatform, type FakePlatform } from '../platform/fake_platform.ts';
 import { Helper, decimalText } from './helper';
 import { TranslationsBase } from './translations_base';
 

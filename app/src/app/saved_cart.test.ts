@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform, useFakePlatform, type FakePlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { useFakePlatform, type FakePlatform } from '../platform/fake_platform.ts';
 import { parseCreatedDate } from '../models/cart_model';
 import { Item } from '../models/menu_model';
 import {

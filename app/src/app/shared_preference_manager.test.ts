@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform, useFakePlatform, type FakePlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { useFakePlatform, type FakePlatform } from '../platform/fake_platform.ts';
 import { AppSetting } from '../models/app_setting_model';
 import { AppSettingProvider } from './app_setting_inherited';
 import { SharedPreferenceManager } from './shared_preference_manager';

@@ -1,28 +1,24 @@
 import { config, loadRuntimeConfig } from '../config';
-import { BrowserDevice, FakeDevice, type Device } from './device';
-import { BrowserGeocoding, FakeGeocoding, type Geocoding } from './geocoding';
-import { BrowserGeolocation, FakeGeolocation, type Geolocation } from './geolocation';
-import { BrowserMap, FakeMap, type MapPlatform } from './map';
+import { BrowserDevice, type Device } from './device';
+import type { Geocoding } from './geocoding';
+import { BrowserGeolocation, type Geolocation } from './geolocation';
+import { BrowserMap, type MapPlatform } from './map';
 import { browserDismissKeyboard, type DismissKeyboard } from './keyboard';
-import { BrowserLinkLauncher, RecordingLinkLauncher, type LinkLauncher } from './link_launcher';
-import { BrowserPackageInfo, FakePackageInfo, type PackageInfo } from './package_info';
-import { BrowserPreferences, MemoryPreferences, type Preferences } from './preferences';
+import { BrowserLinkLauncher, type LinkLauncher } from './link_launcher';
+import { BrowserPackageInfo, type PackageInfo } from './package_info';
+import { BrowserPreferences, type Preferences } from './preferences';
 import {
   BrowserDocumentsDirectory,
   BrowserLocalNotifications,
   BrowserPushMessaging,
-  FakeLocalNotifications,
-  FakePlainHttp,
-  FakePushMessaging,
-  MemoryDocumentsDirectory,
   browserPlainHttpGet,
   type DocumentsDirectory,
   type LocalNotifications,
   type PlainHttpGet,
   type PushMessaging,
 } from './push';
-import { BrowserPhoneAuth, FakePhoneAuth, type PhoneAuth } from './phone_auth';
-import { BrowserPayment, FakePayment, type Payment } from './payment';
+import { BrowserPhoneAuth, type PhoneAuth } from './phone_auth';
+import type { Payment } from './payment';
 
 export type { Device } from './device';
 export type { Geocoding, Placemark } from './geocoding';
@@ -62,6 +58,27 @@ function apiOrigin(): string | undefined {
   }
 }
 
+/** Payment: its code (the payment page's frame and message filter) loads with the first payment. */
+function lazyPayment(): Payment {
+  let loaded: Promise<Payment> | undefined;
+  const impl = () =>
+    (loaded ??= import('./payment').then((m) => new m.BrowserPayment({ backendOrigin: apiOrigin, isIOS: () => platform.device.isIOS() })));
+  return {
+    startCardPayment: async (configuration, handler) => (await impl()).startCardPayment(configuration, handler),
+    startApplePayPayment: async (configuration, handler) => (await impl()).startApplePayPayment(configuration, handler),
+  };
+}
+
+/** Address lookup: its code loads with the first look-up (the address screens). */
+function lazyGeocoding(): Geocoding {
+  let loaded: Promise<Geocoding> | undefined;
+  const impl = () => (loaded ??= import('./geocoding').then((m) => new m.BrowserGeocoding(apiOrigin)));
+  return {
+    placemarkFromCoordinates: async (latitude, longitude, lang) => (await impl()).placemarkFromCoordinates(latitude, longitude, lang),
+    searchPlaces: async (text, lang) => (await impl()).searchPlaces(text, lang),
+  };
+}
+
 function browserPlatform(): Platform {
   const documents = new BrowserDocumentsDirectory();
   return {
@@ -69,7 +86,7 @@ function browserPlatform(): Platform {
     packageInfo: new BrowserPackageInfo(),
     device: new BrowserDevice(),
     geolocation: new BrowserGeolocation(),
-    geocoding: new BrowserGeocoding(apiOrigin),
+    geocoding: lazyGeocoding(),
     map: new BrowserMap({ tilesUrl: config.mapTilesUrl, tilesAttribution: config.mapTilesAttribution, origin: apiOrigin }),
     linkLauncher: new BrowserLinkLauncher(),
     push: new BrowserPushMessaging(
@@ -85,7 +102,7 @@ function browserPlatform(): Platform {
     localNotifications: new BrowserLocalNotifications(documents),
     documents,
     plainHttpGet: browserPlainHttpGet,
-    payment: new BrowserPayment({ backendOrigin: apiOrigin, isIOS: () => platform.device.isIOS() }),
+    payment: lazyPayment(),
     dismissKeyboard: browserDismissKeyboard,
     phoneAuth: new BrowserPhoneAuth(apiOrigin),
   };
@@ -97,52 +114,6 @@ export const platform: Platform = browserPlatform();
 /** Replaces some implementations (start-up wiring, tests). */
 export function setPlatform(overrides: Partial<Platform>): void {
   Object.assign(platform, overrides);
-}
-
-export interface FakePlatform extends Platform {
-  preferences: MemoryPreferences;
-  packageInfo: FakePackageInfo;
-  device: FakeDevice;
-  geolocation: FakeGeolocation;
-  geocoding: FakeGeocoding;
-  map: FakeMap;
-  linkLauncher: RecordingLinkLauncher;
-  push: FakePushMessaging;
-  localNotifications: FakeLocalNotifications;
-  documents: MemoryDocumentsDirectory;
-  /** The plain GETs (notification pictures) and their replies. */
-  plainHttp: FakePlainHttp;
-  phoneAuth: FakePhoneAuth;
-  payment: FakePayment;
-  /** How many times the keyboard was dismissed. */
-  dismissedKeyboard: number;
-}
-
-/** Installs fresh fakes for every service and returns them for inspection. */
-export function useFakePlatform(initialPreferences: Record<string, string> = {}): FakePlatform {
-  const plainHttp = new FakePlainHttp();
-  const fake: FakePlatform = {
-    preferences: new MemoryPreferences(initialPreferences),
-    packageInfo: new FakePackageInfo(),
-    device: new FakeDevice(),
-    geolocation: new FakeGeolocation(),
-    geocoding: new FakeGeocoding(),
-    map: new FakeMap(),
-    linkLauncher: new RecordingLinkLauncher(),
-    push: new FakePushMessaging(),
-    localNotifications: new FakeLocalNotifications(),
-    documents: new MemoryDocumentsDirectory(),
-    plainHttp,
-    plainHttpGet: plainHttp.get,
-    phoneAuth: new FakePhoneAuth(),
-    payment: new FakePayment(),
-    dismissedKeyboard: 0,
-    dismissKeyboard: () => {
-      fake.dismissedKeyboard += 1;
-    },
-  };
-  setPlatform(fake);
-  return fake;
 }
 
 /** Puts the browser implementations back. */

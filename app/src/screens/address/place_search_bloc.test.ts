@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetPlatform, useFakePlatform, type FakePlatform } from '../../platform/index.ts';
+import { resetPlatform } from '../../platform/index.ts';
+import { useFakePlatform, type FakePlatform } from '../../platform/fake_platform.ts';
 import { PlaceSearchBloc, type PlaceSearchState } from './place_search_bloc.ts';
 
 let fake: FakePlatform;

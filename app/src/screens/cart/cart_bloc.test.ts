@@ -16,7 +16,7 @@ import { Item } from '../../models/menu_model.ts';
 import { CheckItemAvailabilityInBranchModel, OrderType, StatusModel, Store, StoreModel, StoreStatusModel } from '../../models/store_model.ts';
 import type { CartService } from './cart_services.ts';
 import { httpFetch, setHttpFetch } from '../../platform/http.ts';
-import { useFakePlatform, type FakePlatform } from '../../platform/index.ts';
+import { useFakePlatform, type FakePlatform } from '../../platform/fake_platform.ts';
 import { approvedEventData, type PaymentEvent } from '../../platform/payment.ts';
 import { CartBloc } from './cart_bloc.ts';
 import { paidUpdateRetry } from './paid_update.ts';

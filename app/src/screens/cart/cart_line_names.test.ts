@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useFakePlatform, resetPlatform } from '../../platform/index.ts';
+import { resetPlatform } from '../../platform/index.ts';
+import { useFakePlatform } from '../../platform/fake_platform.ts';
 import { ItemExtrasModel, WithItem, encodeRemarkList } from '../../models/item_extras_model.ts';
 import { Item, MenuModel } from '../../models/menu_model.ts';
 import { reloadMenu } from '../../app/menu_reload.ts';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ItemDetailsBloc, type ItemDetailsAddResult } from './item_details_bloc.ts';
 import { FakeScreenContext, type ScreenContext } from '../../app/screen_context.ts';
 import { AppRoute } from '../../app/navigator.ts';
-import { useFakePlatform, type FakePlatform } from '../../platform/index.ts';
+import { useFakePlatform, type FakePlatform } from '../../platform/fake_platform.ts';
 import { Item } from '../../models/menu_model.ts';
 import { readCart, writeCart } from '../../app/saved_cart.ts';
 import { ItemExtrasModel } from '../../models/item_extras_model.ts';

@@ -8,7 +8,7 @@ import { config } from '../../config.ts';
 import { FakeScreenContext, type ScreenContext } from '../../app/screen_context.ts';
 import { AppRoute } from '../../app/navigator.ts';
 import { DialogNames } from '../../app/components/dialog_helper.tsx';
-import { useFakePlatform } from '../../platform/index.ts';
+import { useFakePlatform } from '../../platform/fake_platform.ts';
 import { setHttpFetch } from '../../platform/http.ts';
 import { ItemDetailsService } from '../../app/item_details_service.ts';
 import { ItemDetailsBloc } from './item_details_bloc.ts';

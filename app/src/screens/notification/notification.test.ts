@@ -9,7 +9,7 @@ import { addNotification } from '../../../../server/src/db/notifications_repo.ts
 import { config } from '../../config.ts';
 import { FakeScreenContext } from '../../app/screen_context.ts';
 import { DialogNames } from '../../app/components/dialog_helper.tsx';
-import { useFakePlatform } from '../../platform/index.ts';
+import { useFakePlatform } from '../../platform/fake_platform.ts';
 import { setHttpFetch } from '../../platform/http.ts';
 import { NotificationModel } from '../../models/notification_model.ts';
 import { NotificationBloc } from './notification_bloc.ts';

@@ -4,7 +4,7 @@ import { FakeScreenContext, type ScreenContext } from '../../app/screen_context.
 import { DialogNames } from '../../app/components/dialog_helper.tsx';
 import { Branch, ContactUsResponse } from '../../models/contact_us_response.ts';
 import { Item } from '../../models/menu_model.ts';
-import { useFakePlatform } from '../../platform/index.ts';
+import { useFakePlatform } from '../../platform/fake_platform.ts';
 import { JsBarcodeGenerator } from '../../platform/barcode.ts';
 import { ContactUsBloc } from '../../app/contact_us_bloc.ts';
 import { CLAIM_OFFER_ROUTE, QRScannerState, offerValueText } from './qr_scanner_logic.ts';

@@ -9,7 +9,7 @@ import { config } from '../../config.ts';
 import { FakeScreenContext } from '../../app/screen_context.ts';
 import { AppRoute } from '../../app/navigator.ts';
 import { DialogNames } from '../../app/components/dialog_helper.tsx';
-import { useFakePlatform, type FakePlatform } from '../../platform/index.ts';
+import { useFakePlatform, type FakePlatform } from '../../platform/fake_platform.ts';
 import { setHttpFetch } from '../../platform/http.ts';
 import { getDay, getTime } from '../../models/order_date.ts';
 import { OrderHistoryData, OrderHistoryModel } from '../../models/OrderHistoryModel.ts';

@@ -9,7 +9,7 @@ import { locator, setupLocator } from '../../app/my_locator.ts';
 import { NavigationService } from '../../app/navigation_service.ts';
 import { AppSettingProvider } from '../../app/app_setting_inherited.ts';
 import { DialogHelper, DialogNames } from '../../app/components/dialog_helper.tsx';
-import { useFakePlatform, type FakePlatform } from '../../platform/index.ts';
+import { useFakePlatform, type FakePlatform } from '../../platform/fake_platform.ts';
 import { AppSettingModel } from '../../models/app_setting_model.ts';
 import { MenuModel } from '../../models/menu_model.ts';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform, useFakePlatform, type FakePlatform } from '../../platform/index.ts';
+import { resetPlatform } from '../../platform/index.ts';
+import { useFakePlatform, type FakePlatform } from '../../platform/fake_platform.ts';
 import { BrowserPushMessaging, pushMessageFromJson, type EventSourceLike, type PushMessage } from '../../platform/push.ts';
 import {
   FireBaseNotification,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeScreenContext } from '../../app/screen_context';
-import { resetPlatform, useFakePlatform, type FakePlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
+import { useFakePlatform, type FakePlatform } from '../../platform/fake_platform.ts';
 import { LOCATION_SETTINGS_DIALOG } from './location_settings_dialog';
 import { LocationProvider } from './location_provider';
 

@@ -11,7 +11,8 @@ import { FakeScreenContext, type ScreenContext } from '../../../app/screen_conte
 import { Address, NEW_ADDRESS_ID } from '../../../models/address_model.ts';
 import { BrowserGeocoding } from '../../../platform/geocoding.ts';
 import { setHttpFetch, type HttpFetch } from '../../../platform/http.ts';
-import { setPlatform, useFakePlatform, type FakePlatform } from '../../../platform/index.ts';
+import { setPlatform } from '../../../platform/index.ts';
+import { useFakePlatform, type FakePlatform } from '../../../platform/fake_platform.ts';
 import { AddAddressBloc, type AddAddressArguments } from './add_address_bloc.ts';
 
 const HOME = { latitude: 24.695, longitude: 46.685 };

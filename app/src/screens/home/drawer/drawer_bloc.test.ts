@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettingProvider } from '../../../app/app_setting_inherited.ts';
 import { AppRoute } from '../../../app/navigator.ts';
 import { FakeScreenContext, type ScreenContext } from '../../../app/screen_context.ts';
-import { resetPlatform, useFakePlatform, type FakePlatform } from '../../../platform/index.ts';
+import { resetPlatform } from '../../../platform/index.ts';
+import { useFakePlatform, type FakePlatform } from '../../../platform/fake_platform.ts';
 import { DrawerBloc, DrawerEntry, type DrawerInterface } from './drawer_bloc.ts';
 import { LOGOUT_DIALOG } from './logout_dialog.tsx';
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TranslationsBase } from '../../../app/translations_base.ts';
 import { AppSetting } from '../../../models/app_setting_model.ts';
-import { resetPlatform, useFakePlatform, type FakePlatform } from '../../../platform/index.ts';
+import { resetPlatform } from '../../../platform/index.ts';
+import { useFakePlatform, type FakePlatform } from '../../../platform/fake_platform.ts';
 import { HomeBloc, discountNoticeText } from './home_bloc.ts';
 
 const settings = (json: Record<string, unknown>) => AppSetting.fromJson(json);

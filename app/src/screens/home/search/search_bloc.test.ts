@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeScreenContext } from '../../../app/screen_context.ts';
-import { resetPlatform, useFakePlatform } from '../../../platform/index.ts';
+import { resetPlatform } from '../../../platform/index.ts';
+import { useFakePlatform } from '../../../platform/fake_platform.ts';
 import { readCart, writeCart } from '../../../app/saved_cart.ts';
 import { Item, MenuModel, withOffersGroup } from '../../../models/menu_model.ts';
 import { SearchBloc, filterItems } from './search_bloc.ts';
