@@ -1,0 +1,190 @@
+// Two or more transactions racing on one row, on PostgreSQL: exactly one winner, no lost update.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { DEMO_MOBILES } from '../seed_accounts.ts';
+import type { LoginLimits, Store, Tx } from '../repositories.ts';
+import { newInvoice } from '../repositories.fixtures.ts';
+import { pgStore } from './store.ts';
+import { freshPgDatabase } from './test_databases.ts';
+
+let store: Store;
+let watcher: pg.Client;
+let dropDatabase: () => Promise<void>;
+
+beforeAll(async () => {
+  const db = await freshPgDatabase();
+  dropDatabase = db.drop;
+  store = pgStore(db.url, { maxConnections: 20 });
+  watcher = new pg.Client({ connectionString: db.url });
+  await watcher.connect();
+});
+
+afterAll(async () => {
+  await watcher?.end();
+  await store?.close();
+  await dropDatabase?.();
+});
+
+/** Waits until `n` other sessions of this database wait for a lock (a heavyweight lock: rows, keys, advisory locks). */
+async function blockedSessions(n: number): Promise<void> {
+  for (let i = 0; i < 2000; i++) {
+    const r = await watcher.query(
+      "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+    );
+    if (r.rows[0].n >= n) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`expected ${n} session(s) waiting for a lock; none waits: the lock is not taken`);
+}
+
+/** Opens a transaction and keeps it open until `end` is called (true commits, false rolls back). */
+function openTransaction<T>(work: (tx: Tx) => Promise<T>): { result: Promise<T>; ready: Promise<T>; end(commit: boolean): Promise<void> } {
+  let finish!: (commit: boolean) => void;
+  const ended = new Promise<boolean>((resolve) => (finish = resolve));
+  let readyResolve!: (v: T) => void;
+  const ready = new Promise<T>((resolve) => (readyResolve = resolve));
+  const result = store.transaction(async (tx) => {
+    const value = await work(tx);
+    readyResolve(value);
+    if (!(await ended)) throw new Error('rolled back');
+    return value;
+  });
+  return {
+    result,
+    ready,
+    async end(commit) {
+      finish(commit);
+      await result.catch(() => undefined);
+    },
+  };
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+describe('one idempotency key claimed by two transactions', () => {
+  it.each([
+    { first: 'commits', commit: true, secondWins: false },
+    { first: 'rolls back', commit: false, secondWins: true },
+  ])('the second waits for the first, and wins only when the first $first', async ({ commit, secondWins }) => {
+    const key = `race-${commit}`;
+    const a = openTransaction((tx) => tx.idempotency.claim(key, 'hash-a', Date.now(), DAY));
+    expect(await a.ready).toBe(true);
+    const b = store.transaction((tx) => tx.idempotency.claim(key, 'hash-b', Date.now(), DAY));
+    await blockedSessions(1);
+    await a.end(commit);
+    expect(await b).toBe(secondWins);
+    expect((await store.idempotency.find(key, Date.now(), DAY))?.bodyHash).toBe(secondWins ? 'hash-b' : 'hash-a');
+  });
+
+  it('many concurrent claims of one key: exactly one holds it', async () => {
+    const won = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => store.transaction((tx) => tx.idempotency.claim('crowd', `h${i}`, Date.now(), DAY))),
+    );
+    expect(won.filter(Boolean)).toHaveLength(1);
+  });
+});
+
+describe('counters moved by many transactions at once', () => {
+  const N = 16;
+  const all = <T>(f: (tx: Tx, i: number) => Promise<T>) => Promise.all(Array.from({ length: N }, (_, i) => store.transaction((tx) => f(tx, i))));
+
+  it('invoice numbers: all distinct, after the stored ones, none reused after a rollback', async () => {
+    const highest = (await watcher.query('SELECT max(num)::int AS n FROM invoices')).rows[0].n as number;
+    const customer = (await store.accounts.byMobile(DEMO_MOBILES.omar))!;
+    const rolledBack = await store
+      .transaction(async (tx) => {
+        await tx.invoices.nextNumber();
+        throw new Error('undone');
+      })
+      .catch(() => 'undone');
+    expect(rolledBack).toBe('undone');
+    const nums = await all(async (tx, i) => {
+      const num = await tx.invoices.nextNumber();
+      await tx.invoices.insert({ ...newInvoice(customer.id, await firstStoreId()), num }, []);
+      return num;
+    });
+    expect(new Set(nums).size).toBe(N);
+    expect(Math.min(...nums)).toBeGreaterThan(highest + 1);
+    expect(nums.every((n) => typeof n === 'number')).toBe(true);
+  });
+
+  it('wrong-code counts: each try sees its own count', async () => {
+    const id = 'race-verification';
+    await store.phoneCodes.insertVerification({ id, phone: '+966500000001', codeHash: 'x', sentAt: Date.now(), expiresAt: Date.now() + 60_000 });
+    const counts = await all((tx) => tx.phoneCodes.countWrongTry(id));
+    expect([...counts].sort((a, b) => a - b)).toEqual(Array.from({ length: N }, (_, i) => i + 1));
+  });
+
+  it('the catalogue version: every bump lands', async () => {
+    const before = Number(await store.catalogue.version());
+    const versions = await all((tx) => tx.catalogue.bumpVersion());
+    expect(new Set(versions).size).toBe(N);
+    expect(Number(await store.catalogue.version())).toBe(before + N);
+  });
+
+  it('the login throttle row: every failure is counted, and the pair locks past its limit', async () => {
+    const limits: LoginLimits = { clientWindowMs: DAY, maxClientFailures: N, clientLockMs: 60_000, mobileWindowMs: DAY, maxMobileFailures: 1000 };
+    const now = Date.now();
+    await all((tx) => tx.logins.countAttempt('0500000009', '10.0.0.1', now, limits));
+    const counted = await watcher.query("SELECT failures::int FROM login_failures_by_client WHERE mobile = '0500000009'");
+    expect(counted.rows[0].failures).toBe(N);
+    expect((await store.logins.state('0500000009', '10.0.0.1')).lockedUntil).toBe(now + 60_000);
+  });
+
+  it('points spent by two orders at once: the balance covers one, and only one is taken', async () => {
+    const sara = (await store.accounts.byMobile(DEMO_MOBILES.sara))!;
+    const spent = await all((tx) => tx.accounts.spendPoints(sara.id, sara.points));
+    expect(spent.filter(Boolean)).toHaveLength(1);
+    expect((await store.accounts.byId(sara.id))!.points).toBe(0);
+  });
+});
+
+describe('locks held until the transaction ends', () => {
+  it('a phone: a second sender waits, then sees the first one’s message', async () => {
+    const phone = '+966500000002';
+    const a = openTransaction(async (tx) => {
+      await tx.locks.phone(phone);
+      await tx.phoneCodes.insertSms(phone, 'first', Date.now());
+    });
+    await a.ready;
+    const b = store.transaction(async (tx) => {
+      await tx.locks.phone(phone);
+      return tx.phoneCodes.sendTimes(phone, 0);
+    });
+    await blockedSessions(1);
+    await a.end(true);
+    expect(await b).toHaveLength(1);
+  });
+
+  it('other phones are not held up', async () => {
+    const a = openTransaction((tx) => tx.locks.phone('+966500000003'));
+    await a.ready;
+    await store.transaction((tx) => tx.locks.phone('+966500000004'));
+    await a.end(true);
+  });
+
+  it('an invoice: settling it twice at once marks it paid once', async () => {
+    const customer = (await store.accounts.byMobile(DEMO_MOBILES.omar))!;
+    const id = 'locked-invoice';
+    await store.transaction(async (tx) =>
+      tx.invoices.insert({ ...newInvoice(customer.id, await firstStoreId(), { id }), num: await tx.invoices.nextNumber() }, []),
+    );
+    const settle = (transId: string) => async (tx: Tx) => {
+      await tx.locks.invoice(id);
+      const inv = await tx.invoices.byId(id);
+      return inv!.paid === 2 ? 'already paid' : (await tx.invoices.markPaid(id, transId, null, '2026-12-21T10:00:00')) && transId;
+    };
+    const a = openTransaction(settle('t1'));
+    await a.ready;
+    const b = store.transaction(settle('t2'));
+    await blockedSessions(1);
+    await a.end(true);
+    expect(await a.result).toBe('t1');
+    expect(await b).toBe('already paid');
+    expect((await store.invoices.byId(id))!.payment_trans_id).toBe('t1');
+  });
+});
+
+async function firstStoreId(): Promise<string> {
+  return (await store.stores.list())[0]!.id;
+}

@@ -1,0 +1,120 @@
+// The repositories on PostgreSQL (node-postgres): raw parameterised SQL, each statement prepared once per
+// connection. Reads and writes outside a transaction take any pooled connection; a transaction holds one
+// connection from BEGIN to COMMIT or ROLLBACK and always hands it back.
+import type pg from 'pg';
+import type { Locks, Repositories, Store, Tx } from '../repositories.ts';
+import { PgAccounts } from './accounts_repo.ts';
+import { PgAddresses } from './addresses_repo.ts';
+import { PgCatalogue } from './catalogue_repo.ts';
+import { PgIdempotency } from './idempotency_repo.ts';
+import { PgInvoices } from './invoices_repo.ts';
+import { PgLogins } from './logins_repo.ts';
+import { PgNotifications } from './notifications_repo.ts';
+import { PgPayments } from './payments_repo.ts';
+import { Db, openPool, type Queryable } from './pg_db.ts';
+import { PgPhoneCodes } from './phone_codes_repo.ts';
+import { PgPushTokens } from './push_tokens_repo.ts';
+import { branchCaches, PgStores, type BranchCaches } from './stores_repo.ts';
+
+/** How long a commit made elsewhere (another instance, an operator's tool) may go unseen by the caches. */
+export const OTHER_WRITERS_SEEN_WITHIN_MS = 100;
+
+// Namespace of the per-phone advisory locks (two-key form: apart from any single-key lock, such as the migrations').
+const PHONE_LOCKS = 7301;
+
+/** Runs `work` in one transaction on one client of the pool. */
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('BEGIN');
+    try {
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+      throw err;
+    }
+  } finally {
+    // A client whose connection failed is destroyed, not handed to the next caller.
+    client.release(broken);
+  }
+}
+
+/** The cache version (the "cache_version" counter, moved by triggers), read at most every OTHER_WRITERS_SEEN_WITHIN_MS. */
+function rationedVersion(db: Db, clock: () => number = () => performance.now()): () => Promise<string> {
+  let last: { at: number; version: Promise<string> } | undefined;
+  return () => {
+    const t = clock();
+    if (!last || t - last.at >= OTHER_WRITERS_SEEN_WITHIN_MS) {
+      const version = db.one<{ value: number }>("SELECT value FROM counters WHERE name = 'cache_version'").then((r) => String(r?.value ?? 0));
+      last = { at: t, version };
+      version.catch(() => {
+        if (last?.version === version) last = undefined;
+      });
+    }
+    return last.version;
+  };
+}
+
+function repositories(db: Db, caches: BranchCaches, cacheVersion: () => Promise<string>): Repositories {
+  return {
+    invoices: new PgInvoices(db),
+    idempotency: new PgIdempotency(db),
+    payments: new PgPayments(db),
+    accounts: new PgAccounts(db),
+    logins: new PgLogins(db),
+    phoneCodes: new PgPhoneCodes(db),
+    pushTokens: new PgPushTokens(db),
+    addresses: new PgAddresses(db),
+    notifications: new PgNotifications(db),
+    stores: new PgStores(db, caches),
+    catalogue: new PgCatalogue(db),
+    versions: { cacheVersion },
+  };
+}
+
+function locksOn(db: Db): Locks {
+  return {
+    async phone(phone) {
+      await db.one('SELECT pg_advisory_xact_lock($1, hashtext($2))', [PHONE_LOCKS, phone]);
+    },
+    async invoice(id) {
+      await db.one('SELECT 1 FROM invoices WHERE id = $1 FOR UPDATE', [id]);
+    },
+  };
+}
+
+export interface PgStoreOptions {
+  /** Most connections of this instance. */
+  maxConnections?: number;
+}
+
+/** The store on a PostgreSQL database whose schema is migrated (`postgres://…`). */
+export function pgStore(url: string, options: PgStoreOptions = {}): Store {
+  return storeOnPool(openPool(url, options.maxConnections));
+}
+
+export function storeOnPool(pool: pg.Pool): Store {
+  const txDb = (client: Queryable): Db => new Db(client, (work) => work(txDb(client)));
+  const poolDb: Db = new Db(pool, (work) => inTransaction(pool, (client) => work(txDb(client))));
+  const cacheVersion = rationedVersion(poolDb);
+  // Branch data is read outside transactions and shared by all of them (no transaction writes it).
+  const caches = branchCaches(poolDb, cacheVersion);
+
+  const transaction = <T>(work: (tx: Tx) => Promise<T>): Promise<T> =>
+    inTransaction(pool, (client) => {
+      const db = txDb(client);
+      return work({ ...repositories(db, caches, cacheVersion), locks: locksOn(db) });
+    });
+
+  return {
+    engine: 'postgres',
+    ...repositories(poolDb, caches, cacheVersion),
+    transaction,
+    async close() {
+      await pool.end();
+    },
+  };
+}

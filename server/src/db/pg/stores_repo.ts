@@ -1,0 +1,76 @@
+import type { CallCentreRow, StoresRepo } from '../repositories.ts';
+import type { LatLng, StoreRow } from '../stores_repo.ts';
+import type { Db } from './pg_db.ts';
+import { sameId } from './ids.ts';
+
+/** Keeps what `read` answers until the cache version moves (a branch or zone changed, on any instance). */
+export function cachedByVersion<T>(version: () => Promise<string>, read: () => Promise<T>): () => Promise<T> {
+  let hit: { version: string; value: Promise<T> } | undefined;
+  return async () => {
+    const v = await version();
+    if (hit?.version !== v) {
+      const value = read();
+      hit = { version: v, value };
+      // A failed read is not kept.
+      value.catch(() => {
+        if (hit?.value === value) hit = undefined;
+      });
+    }
+    return hit.value;
+  };
+}
+
+export interface BranchCaches {
+  list: () => Promise<readonly StoreRow[]>;
+  zones: () => Promise<ReadonlyMap<string, readonly LatLng[]>>;
+}
+
+/** The branch list and zones, read through `db` and kept while `version` stays the same. */
+export function branchCaches(db: Db, version: () => Promise<string>): BranchCaches {
+  return {
+    list: cachedByVersion(version, async () => Object.freeze(await db.rows<StoreRow>('SELECT * FROM stores ORDER BY position'))),
+    zones: cachedByVersion(version, async () => {
+      const rows = await db.rows<{ store_id: string; lat: number; lng: number }>('SELECT store_id, lat, lng FROM store_zone_points ORDER BY store_id, seq');
+      const zones = new Map<string, LatLng[]>();
+      for (const r of rows) {
+        let ring = zones.get(r.store_id);
+        if (!ring) zones.set(r.store_id, (ring = []));
+        ring.push([r.lat, r.lng]);
+      }
+      return zones;
+    }),
+  };
+}
+
+export class PgStores implements StoresRepo {
+  constructor(
+    private readonly db: Db,
+    private readonly caches: BranchCaches,
+  ) {}
+
+  list(): Promise<readonly StoreRow[]> {
+    return this.caches.list();
+  }
+
+  byId(id: string): Promise<StoreRow | undefined> {
+    return this.db.one<StoreRow>(`SELECT * FROM stores WHERE ${sameId('id', '$1')}`, [id]);
+  }
+
+  zones(): Promise<ReadonlyMap<string, readonly LatLng[]>> {
+    return this.caches.zones();
+  }
+
+  async unavailableItemIds(storeId: string, itemIds: string[]): Promise<string[]> {
+    if (itemIds.length === 0) return [];
+    const rows = await this.db.rows<{ item_id: string }>(
+      'SELECT lower(item_id) AS item_id FROM store_unavailable_items WHERE store_id = $1 AND lower(item_id) = ANY($2::text[])',
+      [storeId, itemIds.map((id) => id.toLowerCase())],
+    );
+    const out = new Set(rows.map((r) => r.item_id));
+    return itemIds.filter((id) => out.has(id.toLowerCase()));
+  }
+
+  callCentres(): Promise<CallCentreRow[]> {
+    return this.db.rows<CallCentreRow>('SELECT name_en, name_ar, address_en, address_ar, phone FROM call_centres ORDER BY position');
+  }
+}
