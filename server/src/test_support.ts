@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { openDatabase, type DB } from './db/db.ts';
+import { pgStore } from './db/pg/store.ts';
+import { freshPgDatabase } from './db/pg/test_databases.ts';
+import type { Engine, Store } from './db/repositories.ts';
 import { buildStatusApp } from './status_service.ts';
 
 export interface TestBackend {
@@ -71,4 +74,44 @@ export async function startTestBackend(options: { seed?: boolean; dbFile?: strin
     },
   };
   return backend;
+}
+
+// ---- the store on each engine ----
+
+export type { Engine };
+
+const ALL_ENGINES: Engine[] = ['sqlite', 'postgres'];
+
+/**
+ * The engines the suites that run on both run on: both, or those listed in TEST_ENGINES ("sqlite",
+ * "postgres", comma-separated), so that one engine can be run alone while working on it.
+ */
+export function testEngines(): Engine[] {
+  const only = process.env.TEST_ENGINES?.split(',').map((e) => e.trim()).filter(Boolean);
+  if (!only?.length) return ALL_ENGINES;
+  const unknown = only.find((e) => !ALL_ENGINES.includes(e as Engine));
+  if (unknown) throw new Error(`TEST_ENGINES names an unknown engine "${unknown}": use ${ALL_ENGINES.join(', ')}`);
+  return only as Engine[];
+}
+
+export interface TestStore {
+  store: Store;
+  /** Closes the store and removes its database. */
+  close(): Promise<void>;
+}
+
+/** A store on a fresh seeded database of the engine: a temporary SQLite file, or a new PostgreSQL database. */
+export async function openTestStore(engine: Engine): Promise<TestStore> {
+  if (engine === 'postgres') {
+    const db = await freshPgDatabase();
+    const store = pgStore(db.url);
+    return {
+      store,
+      async close() {
+        await store.close();
+        await db.drop();
+      },
+    };
+  }
+  throw new Error('the SQLite store is not here yet');
 }
