@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app.ts';
-import { openDatabase } from '../../server/src/db/db.ts';
+import { openSeededDatabase } from '../../server/src/db/seed.ts';
 import { seedLongMenu } from '../../server/src/db/seed_catalogue.ts';
 import { launchBrowser, newPhonePage } from '../../e2e/harness.ts';
 import { Item } from '../../app/src/models/menu_model.ts';
@@ -67,7 +67,7 @@ const pct = (xs: number[], p: number) => {
 
 async function serve(items?: number, groups?: number) {
   const dir = mkdtempSync(join(tmpdir(), 'talvoro-bench-menu-'));
-  const db = openDatabase(join(dir, 'menu.db'));
+  const db = openSeededDatabase(join(dir, 'menu.db'));
   if (items && groups) seedLongMenu(db, items, groups);
   const app = buildApp({ db, log: null });
   await app.listen({ port: 0, host: '127.0.0.1' });

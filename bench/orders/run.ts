@@ -6,14 +6,14 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../../server/src/app.ts';
 import { allowedRemarks, findUnit, optionLimits, readSettings } from '../../server/src/db/catalogue_repo.ts';
-import { openDatabase } from '../../server/src/db/db.ts';
+import { openSeededDatabase } from '../../server/src/db/seed.ts';
 import { chainRulesOf, checkOrder, readInvoiceClaim } from '../../server/src/orders/order_rules.ts';
 
 const N = Number(process.env.BENCH_ORDERS ?? 2000);
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'talvoro-bench-orders-'));
-  const db = openDatabase(join(dir, 'bench.db'));
+  const db = openSeededDatabase(join(dir, 'bench.db'));
   const app = buildApp({ db, log: null });
   await app.ready();
   const id = (sql: string) => (db.prepare(sql).get() as { id: string }).id;

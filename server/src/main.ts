@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/db.ts';
+import { seedIfNew } from './db/seed.ts';
 import { startSettlement } from './orders/settlement.ts';
 import { readSettings } from './settings.ts';
 import { startWarnings } from './stand_ins/fence.ts';
@@ -11,6 +12,7 @@ import { buildStatusApp } from './status_service.ts';
 async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2), process.env);
   const db = openDatabase(settings.db, { reset: settings.reset });
+  seedIfNew(db);
   const status = buildStatusApp({ db });
   await status.listen({ port: settings.statusPort, host: settings.host });
   const statusPort = (status.server.address() as { port: number }).port;

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { openDatabase, type DB } from './db/db.ts';
+import type { DB } from './db/db.ts';
+import { openSeededDatabase } from './db/seed.ts';
 
 let db: DB;
 let app: FastifyInstance;
 const lines: string[] = [];
 
 beforeAll(async () => {
-  db = openDatabase(':memory:', { seed: true });
+  db = openSeededDatabase(':memory:');
   app = buildApp({ db, log: (l) => lines.push(l), statusPort: 1 });
   await app.ready();
 });

@@ -7,6 +7,7 @@ import { openDatabase, type DB } from './db/db.ts';
 import { pgStore } from './db/pg/store.ts';
 import { freshPgDatabase } from './db/pg/test_databases.ts';
 import type { Engine, Store } from './db/repositories.ts';
+import { seedIfNew } from './db/seed.ts';
 import { buildStatusApp } from './status_service.ts';
 
 export interface TestBackend {
@@ -37,7 +38,8 @@ function parse(body: string): any {
 export async function startTestBackend(options: { seed?: boolean; dbFile?: string } = {}): Promise<TestBackend> {
   const dir = options.dbFile ? null : mkdtempSync(join(tmpdir(), 'talvoro-test-'));
   const dbFile = options.dbFile ?? join(dir!, 'test.db');
-  const db = openDatabase(dbFile, { seed: options.seed });
+  const db = openDatabase(dbFile);
+  if (options.seed !== false) seedIfNew(db);
   const app = buildApp({ db, log: null, statusPort: 1 });
   const status = buildStatusApp({ db, log: null });
   await app.ready();

@@ -16,8 +16,8 @@ describe('a read kept until the database changes', () => {
   function setup() {
     dir = mkdtempSync(join(tmpdir(), 'talvoro-stamp-'));
     const file = join(dir, 't.db');
-    const db = openDatabase(file, { seed: false });
-    const other = openDatabase(file, { seed: false });
+    const db = openDatabase(file);
+    const other = openDatabase(file);
     open.push(db, other);
     db.exec('CREATE TABLE n (v INTEGER)');
     let clock = 1000;

@@ -2,7 +2,6 @@ import Database, { type Statement } from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runSeeds } from './seed.ts';
 
 export type DB = Database.Database;
 
@@ -17,16 +16,14 @@ export function stmt(db: DB, sql: string): Statement<unknown[]> {
   return s;
 }
 
-const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 export interface OpenOptions {
-  /** Delete the file first, so that it is created and seeded anew. */
+  /** Delete the file first, so that it is created anew. */
   reset?: boolean;
-  /** Skip the demo data (tests that build their own fixtures). */
-  seed?: boolean;
 }
 
-/** Opens (creating when needed) the database, applies pending migrations and seeds a new database once. */
+/** Opens (creating when needed) the database and applies pending migrations; seeding is the caller's (`seedIfNew`). */
 export function openDatabase(file: string, options: OpenOptions = {}): DB {
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true });
@@ -37,15 +34,6 @@ export function openDatabase(file: string, options: OpenOptions = {}): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   applyMigrations(db);
-  if (options.seed !== false) {
-    const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as { value: string } | undefined;
-    if (!seeded) {
-      db.transaction(() => {
-        runSeeds(db);
-        db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString());
-      })();
-    }
-  }
   return db;
 }
 

@@ -1,8 +1,7 @@
-import { insertCustomer } from './accounts_repo.ts';
-import { insertAddress } from './addresses_repo.ts';
-import type { DB } from './db.ts';
-import { addNotification } from './notifications_repo.ts';
+import { randomUUID } from 'node:crypto';
+import { money } from '../../../pricing/money.ts';
 import { hashPasswordSync } from './passwords.ts';
+import type { SeedRows } from './seed_rows.ts';
 
 /** Password of the demo customers. */
 export const DEMO_PASSWORD = 'Talvoro#2026';
@@ -21,39 +20,92 @@ function daysAgo(days: number, hours: number): string {
   return new Date(Date.now() - (days * 24 + hours) * 3_600_000).toISOString();
 }
 
-/** Demo customers, Sara's saved addresses and her notifications. */
-export function seedAccounts(db: DB): void {
-  const sara = insertCustomer(db, {
+interface DemoCustomer {
+  name: string;
+  email: string;
+  mobile: string;
+  points?: number;
+  funds?: number;
+  numberOfTimesDiscount?: number;
+  clientDiscountCounter?: number;
+  discountPercentage?: number;
+  isBlackListed?: boolean;
+}
+
+function customer(out: SeedRows, c: DemoCustomer): string {
+  const id = randomUUID();
+  out.add('customers', {
+    id,
+    name: c.name,
+    email: c.email,
+    mobile: c.mobile,
+    password_hash: demoHash(c.mobile),
+    is_black_listed: c.isBlackListed ? 1 : 0,
+    points: money(c.points ?? 0),
+    funds: money(c.funds ?? 0),
+    number_of_times_discount: c.numberOfTimesDiscount ?? 0,
+    discount_percentage: c.discountPercentage ?? 0,
+    client_discount_counter: c.clientDiscountCounter ?? 0,
+    push_token: null,
+  });
+  return id;
+}
+
+interface DemoAddress {
+  title: string;
+  city_name?: string;
+  details: string;
+  building_num?: string;
+  floor_num?: string;
+  apartment_num?: string;
+  area: string;
+  street: string;
+  gps_location: string;
+  latitude: number;
+  longitude: number;
+  type: number;
+}
+
+function address(out: SeedRows, customerId: string, a: DemoAddress, createdAt: string): void {
+  out.add('addresses', {
+    id: randomUUID(),
+    customer_id: customerId,
+    title: a.title,
+    city_name: a.city_name ?? null,
+    details: a.details,
+    building_num: a.building_num ?? '',
+    floor_num: a.floor_num ?? '',
+    apartment_num: a.apartment_num ?? '',
+    area: a.area,
+    street: a.street,
+    gps_location: a.gps_location,
+    latitude: a.latitude,
+    longitude: a.longitude,
+    type: a.type,
+    created_at: createdAt,
+    updated_at: createdAt,
+  });
+}
+
+/** Demo customers, Sara's saved addresses and her notifications; returns Sara's id. */
+export function accountsSeed(out: SeedRows): string {
+  const sara = customer(out, {
     name: 'Sara Al-Harbi',
     email: 'sara@example.com',
     mobile: DEMO_MOBILES.sara,
-    passwordHash: demoHash(DEMO_MOBILES.sara),
     points: 250,
     funds: 50,
     numberOfTimesDiscount: 3,
     clientDiscountCounter: 1,
     discountPercentage: 10,
   });
-  insertCustomer(db, {
-    name: 'Omar Khalid',
-    email: 'omar@example.com',
-    mobile: DEMO_MOBILES.omar,
-    passwordHash: demoHash(DEMO_MOBILES.omar),
-  });
-  insertCustomer(db, {
-    name: 'Blocked Customer',
-    email: '',
-    mobile: DEMO_MOBILES.blocked,
-    passwordHash: demoHash(DEMO_MOBILES.blocked),
-    isBlackListed: true,
-  });
+  customer(out, { name: 'Omar Khalid', email: 'omar@example.com', mobile: DEMO_MOBILES.omar });
+  customer(out, { name: 'Blocked Customer', email: '', mobile: DEMO_MOBILES.blocked, isBlackListed: true });
 
-  const none = { city_name: null, details: '', building_num: '', floor_num: '', apartment_num: '' };
-  insertAddress(
-    db,
+  address(
+    out,
     sara,
     {
-      ...none,
       title: 'Home',
       city_name: 'Riyadh',
       details: 'Next to the pharmacy, blue gate',
@@ -69,11 +121,10 @@ export function seedAccounts(db: DB): void {
     },
     daysAgo(40, 9),
   );
-  insertAddress(
-    db,
+  address(
+    out,
     sara,
     {
-      ...none,
       title: 'Work',
       city_name: 'Jeddah',
       details: 'Office tower, reception on the ground floor',
@@ -89,11 +140,10 @@ export function seedAccounts(db: DB): void {
     daysAgo(30, 9),
   );
   // Outside every delivery zone: delivery there is refused.
-  insertAddress(
-    db,
+  address(
+    out,
     sara,
     {
-      ...none,
       title: 'Desert camp',
       details: 'Winter camp east of the city, white tents',
       area: 'Al Thumamah',
@@ -105,7 +155,6 @@ export function seedAccounts(db: DB): void {
     },
     daysAgo(20, 9),
   );
-
   const notes = [
     {
       days: 14,
@@ -133,6 +182,17 @@ export function seedAccounts(db: DB): void {
     },
   ];
   for (const n of notes) {
-    addNotification(db, sara, { title: n.title, body: n.body, isRead: n.isRead, createdAt: daysAgo(n.days, 1) });
+    out.add('notifications', {
+      id: randomUUID(),
+      customer_id: sara,
+      title_en: n.title.en,
+      title_ar: n.title.ar,
+      body_en: n.body.en,
+      body_ar: n.body.ar,
+      image: null,
+      is_read: n.isRead ? 1 : 0,
+      created_at: daysAgo(n.days, 1),
+    });
   }
+  return sara;
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { DB } from './db.ts';
+import { SeedRows, writeSeedSqlite } from './seed_rows.ts';
 import { bumpCatalogueVersion } from './catalogue_repo.ts';
 
 type T = [en: string, ar: string];
@@ -588,36 +589,43 @@ export const DEFAULT_SETTINGS: Record<string, string | number | boolean> = {
   SpecialDiscountPercentage: 0,
 };
 
-export function seedCatalogue(db: DB): void {
-  bumpCatalogueVersion(db);
-  const setting = db.prepare('INSERT INTO app_settings (key, value) VALUES (?, ?)');
-  for (const [k, v] of Object.entries(DEFAULT_SETTINGS)) setting.run(k, JSON.stringify(v));
+/** A sellable product and size of the seeded menu, as an order line needs it. */
+export interface SeedUnit {
+  itemId: string;
+  uomId: string;
+  price: number;
+  taxPercent: number;
+  name: { en: string; ar: string };
+}
+
+const TAX_PERCENT = 15;
+
+/**
+ * The settings and the demo menu as rows, with the menu's units in list order (groups, then items,
+ * each item followed by its other sizes).
+ */
+export function catalogueSeed(out: SeedRows): SeedUnit[] {
+  out.add('meta', { key: 'catalogue_version', value: '1' });
+  for (const [k, v] of Object.entries(DEFAULT_SETTINGS)) out.add('app_settings', { key: k, value: JSON.stringify(v) });
 
   const remarkIds = new Map<string, string>();
-  const insRemark = db.prepare('INSERT INTO remarks (id, name_en, name_ar, calories) VALUES (?, ?, ?, ?)');
   for (const r of REMARKS) {
     const id = randomUUID();
     remarkIds.set(r.key, id);
-    insRemark.run(id, r.name[0], r.name[1], r.calories ?? null);
+    out.add('remarks', { id, name_en: r.name[0], name_ar: r.name[1], calories: r.calories ?? null });
   }
 
-  const insGroup = db.prepare('INSERT INTO menu_groups (id, position, name_en, name_ar) VALUES (?, ?, ?, ?)');
-  const insProduct = db.prepare(
-    `INSERT INTO products (id, sku, name_en, name_ar, alter_out_en, alter_out_ar, alter_in_en, alter_in_ar, desc_en, desc_ar,
-                           tax_percent, no_discount, hot_level, calories, rate, image, is_new, mandatory_amount, with_amount)
-     VALUES (@id, @sku, @name_en, @name_ar, @alter_out_en, @alter_out_ar, @alter_in_en, @alter_in_ar, @desc_en, @desc_ar,
-             15, @no_discount, @hot_level, @calories, @rate, @image, @is_new, @mandatory_amount, @with_amount)`,
-  );
-  const insUnit = db.prepare('INSERT INTO product_units (product_id, uom_id, uom_name_en, uom_name_ar, price) VALUES (?, ?, ?, ?, ?)');
-  const insEntry = db.prepare(
-    'INSERT INTO menu_entries (group_id, product_id, uom_id, position, offer_price, top_rank, top_image) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insSize = db.prepare(
-    `INSERT INTO item_sizes (owner_id, product_id, uom_id, position, name_en, name_ar, name_outer_en, name_outer_ar, original_name_en, original_name_ar)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insItemRemark = db.prepare('INSERT INTO item_remarks (product_id, remark_id, kind, price, position) VALUES (?, ?, ?, ?, ?)');
-
+  const units: SeedUnit[] = [];
+  const unit = (productId: string, uomId: string, uom: T, price: number, name: T): void => {
+    out.add('product_units', { product_id: productId, uom_id: uomId, uom_name_en: uom[0], uom_name_ar: uom[1], price });
+    units.push({ itemId: productId, uomId, price, taxPercent: TAX_PERCENT, name: { en: name[0], ar: name[1] } });
+  };
+  const size = (ownerId: string, productId: string, uomId: string, position: number, sizeName: T, name: T): void => {
+    out.add('item_sizes', {
+      owner_id: ownerId, product_id: productId, uom_id: uomId, position, name_en: sizeName[0], name_ar: sizeName[1],
+      name_outer_en: name[0], name_outer_ar: name[1], original_name_en: name[0], original_name_ar: name[1],
+    });
+  };
   const product = (p: {
     sku: string;
     name: T;
@@ -633,7 +641,7 @@ export function seedCatalogue(db: DB): void {
     withAmount?: number;
   }): string => {
     const id = randomUUID();
-    insProduct.run({
+    out.add('products', {
       id,
       sku: p.sku,
       name_en: p.name[0],
@@ -644,6 +652,7 @@ export function seedCatalogue(db: DB): void {
       alter_in_ar: p.name[1],
       desc_en: p.desc?.[0] ?? '',
       desc_ar: p.desc?.[1] ?? '',
+      tax_percent: TAX_PERCENT,
       no_discount: p.noDiscount ? 1 : 0,
       hot_level: p.hot ?? 0,
       calories: p.calories ?? null,
@@ -658,33 +667,37 @@ export function seedCatalogue(db: DB): void {
 
   GROUPS.forEach((g, gi) => {
     const groupId = randomUUID();
-    insGroup.run(groupId, gi + 1, g.name[0], g.name[1]);
+    out.add('menu_groups', { id: groupId, position: gi + 1, name_en: g.name[0], name_ar: g.name[1] });
     g.items.forEach((it, ii) => {
       const id = product(it);
       const uomId = randomUUID();
       const uom = it.sizes?.own ?? it.uom ?? (['Piece', 'حبة'] as T);
-      insUnit.run(id, uomId, uom[0], uom[1], it.price);
-      insEntry.run(groupId, id, uomId, ii + 1, it.offer ?? null, it.top ?? null, it.top ? 'banner_' + it.image : '');
+      unit(id, uomId, uom, it.price, it.name);
+      out.add('menu_entries', {
+        group_id: groupId, product_id: id, uom_id: uomId, position: ii + 1, offer_price: it.offer ?? null,
+        top_rank: it.top ?? null, top_image: it.top ? 'banner_' + it.image : '',
+      });
       if (it.sizes) {
-        insSize.run(id, id, uomId, 0, it.sizes.own[0], it.sizes.own[1], it.name[0], it.name[1], it.name[0], it.name[1]);
+        size(id, id, uomId, 0, it.sizes.own, it.name);
         it.sizes.others.forEach((s, si) => {
           const sid = product({ ...it, sku: s.sku, name: s.name, alterOut: undefined, calories: s.calories ?? it.calories });
           const suom = randomUUID();
-          insUnit.run(sid, suom, s.size[0], s.size[1], s.price);
-          insSize.run(id, sid, suom, si + 1, s.size[0], s.size[1], s.name[0], s.name[1], s.name[0], s.name[1]);
+          unit(sid, suom, s.size, s.price, s.name);
+          size(id, sid, suom, si + 1, s.size, s.name);
         });
       }
       let pos = 0;
       const remark = (key: string, kind: string, price: number): void => {
         const rid = remarkIds.get(key);
         if (!rid) throw new Error(`unknown remark ${key}`);
-        insItemRemark.run(id, rid, kind, price, ++pos);
+        out.add('item_remarks', { product_id: id, remark_id: rid, kind, price, position: ++pos });
       };
       for (const [k, price] of it.with ?? []) remark(k, 'With', price);
       for (const k of it.without ?? []) remark(k, 'Without', 0);
       for (const [k, price] of it.mandatory ?? []) remark(k, 'Mandatory', price);
     });
   });
+  return units;
 }
 
 /**
@@ -697,70 +710,71 @@ export function seedLongMenu(db: DB, items = 2000, groups = 40): void {
     throw new RangeError('seedLongMenu needs at least one item and one group');
   }
   const images = [...new Set(GROUPS.flatMap((g) => g.items.map((i) => i.image)))];
+  const out = new SeedRows();
+  const remarkId = new Map<string, string>();
+  for (const r of REMARKS) {
+    const id = randomUUID();
+    remarkId.set(r.key, id);
+    out.add('remarks', { id, name_en: r.name[0], name_ar: r.name[1], calories: r.calories ?? null });
+  }
+  const ids = (keys: string[]) => keys.map((k) => remarkId.get(k)!);
+  const withIds = ids(['cheese', 'jalapeno', 'egg']);
+  const withoutIds = ids(['no_onion', 'no_pickles']);
+  const mandatoryIds = ids(['spice_mild', 'spice_medium', 'spice_hot']);
+  const groupIds = [...Array(groups)].map((_, g) => {
+    const id = randomUUID();
+    out.add('menu_groups', { id, position: g + 1, name_en: `Group ${g + 1}`, name_ar: `المجموعة ${g + 1}` });
+    return id;
+  });
+  const product = (id: string, sku: string, name: T, alterIn: T, desc: T, hot: number, calories: number, image: string, mandatory: number, extras: number) =>
+    out.add('products', {
+      id, sku, name_en: name[0], name_ar: name[1], alter_in_en: alterIn[0], alter_in_ar: alterIn[1], desc_en: desc[0], desc_ar: desc[1],
+      hot_level: hot, calories, rate: '4.5', image, mandatory_amount: mandatory, with_amount: extras,
+    });
+  const unit = (productId: string, uomId: string, uom: T, price: number) =>
+    out.add('product_units', { product_id: productId, uom_id: uomId, uom_name_en: uom[0], uom_name_ar: uom[1], price });
+  const size = (ownerId: string, productId: string, uomId: string, position: number, sizeName: T, name: T) =>
+    out.add('item_sizes', {
+      owner_id: ownerId, product_id: productId, uom_id: uomId, position, name_en: sizeName[0], name_ar: sizeName[1],
+      name_outer_en: name[0], name_outer_ar: name[1], original_name_en: name[0], original_name_ar: name[1],
+    });
+  const itemRemark = (productId: string, remark: string, kind: string, price: number, position: number) =>
+    out.add('item_remarks', { product_id: productId, remark_id: remark, kind, price, position });
+  for (let n = 1; n <= items; n++) {
+    const g = Math.floor(((n - 1) * groups) / items);
+    const id = randomUUID();
+    const uom = randomUUID();
+    const price = 5 + (n % 40) + (n % 2) * 0.5;
+    const mandatory = n % 7 === 0;
+    const extras = n % 4 === 0;
+    const name: T = [`Menu item ${n}`, `الصنف رقم ${n}`];
+    product(
+      id, `LONG-${n}`, name, name, [`Generated item ${n} of group ${g + 1}.`, `صنف تجريبي رقم ${n} في المجموعة ${g + 1}.`],
+      n % 9 === 0 ? 2 : n % 6 === 0 ? 1 : 0, 100 + (n % 50) * 10, images[n % images.length]!, mandatory ? 1 : 0, extras ? 2 : 0,
+    );
+    unit(id, uom, ['Regular', 'عادي'], price);
+    out.add('menu_entries', { group_id: groupIds[g]!, product_id: id, uom_id: uom, position: n, offer_price: n % 10 === 0 ? price - 2 : null, top_rank: n <= 5 ? n : null });
+    if (n % 5 === 0) {
+      const sid = randomUUID();
+      const suom = randomUUID();
+      const large: T = [`Menu item ${n}, large`, `الصنف رقم ${n} كبير`];
+      product(sid, `LONG-${n}-L`, large, ['', ''], ['', ''], 0, 200 + (n % 50) * 10, images[n % images.length]!, 0, 0);
+      unit(sid, suom, ['Large', 'كبير'], price + 4);
+      size(id, id, uom, 0, ['Regular', 'عادي'], name);
+      size(id, sid, suom, 1, ['Large', 'كبير'], large);
+    }
+    let pos = 0;
+    if (extras) {
+      for (const r of withIds) itemRemark(id, r, 'With', 2, ++pos);
+      for (const r of withoutIds) itemRemark(id, r, 'Without', 0, ++pos);
+    }
+    if (mandatory) for (const r of mandatoryIds) itemRemark(id, r, 'Mandatory', 0, ++pos);
+  }
   db.transaction(() => {
     for (const table of ['item_remarks', 'item_sizes', 'menu_entries', 'product_units', 'products', 'menu_groups', 'remarks']) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
-    const insGroup = db.prepare('INSERT INTO menu_groups (id, position, name_en, name_ar) VALUES (?, ?, ?, ?)');
-    const insProduct = db.prepare(
-      `INSERT INTO products (id, sku, name_en, name_ar, alter_in_en, alter_in_ar, desc_en, desc_ar, hot_level, calories, rate, image, mandatory_amount, with_amount)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '4.5', ?, ?, ?)`,
-    );
-    const insUnit = db.prepare('INSERT INTO product_units (product_id, uom_id, uom_name_en, uom_name_ar, price) VALUES (?, ?, ?, ?, ?)');
-    const insEntry = db.prepare(
-      'INSERT INTO menu_entries (group_id, product_id, uom_id, position, offer_price, top_rank) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const insSize = db.prepare(
-      `INSERT INTO item_sizes (owner_id, product_id, uom_id, position, name_en, name_ar, name_outer_en, name_outer_ar, original_name_en, original_name_ar)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insRemark = db.prepare('INSERT INTO remarks (id, name_en, name_ar, calories) VALUES (?, ?, ?, ?)');
-    const insItemRemark = db.prepare('INSERT INTO item_remarks (product_id, remark_id, kind, price, position) VALUES (?, ?, ?, ?, ?)');
-
-    const remarkId = new Map<string, string>();
-    for (const r of REMARKS) {
-      const id = randomUUID();
-      remarkId.set(r.key, id);
-      insRemark.run(id, r.name[0], r.name[1], r.calories ?? null);
-    }
-    const ids = (keys: string[]) => keys.map((k) => remarkId.get(k)!);
-    const withIds = ids(['cheese', 'jalapeno', 'egg']);
-    const withoutIds = ids(['no_onion', 'no_pickles']);
-    const mandatoryIds = ids(['spice_mild', 'spice_medium', 'spice_hot']);
-    const groupIds = [...Array(groups)].map((_, g) => {
-      const id = randomUUID();
-      insGroup.run(id, g + 1, `Group ${g + 1}`, `المجموعة ${g + 1}`);
-      return id;
-    });
-    for (let n = 1; n <= items; n++) {
-      const g = Math.floor(((n - 1) * groups) / items);
-      const id = randomUUID();
-      const uom = randomUUID();
-      const price = 5 + (n % 40) + (n % 2) * 0.5;
-      const mandatory = n % 7 === 0;
-      const extras = n % 4 === 0;
-      insProduct.run(
-        id, `LONG-${n}`, `Menu item ${n}`, `الصنف رقم ${n}`, `Menu item ${n}`, `الصنف رقم ${n}`,
-        `Generated item ${n} of group ${g + 1}.`, `صنف تجريبي رقم ${n} في المجموعة ${g + 1}.`,
-        n % 9 === 0 ? 2 : n % 6 === 0 ? 1 : 0, 100 + (n % 50) * 10, images[n % images.length]!, mandatory ? 1 : 0, extras ? 2 : 0,
-      );
-      insUnit.run(id, uom, 'Regular', 'عادي', price);
-      insEntry.run(groupIds[g]!, id, uom, n, n % 10 === 0 ? price - 2 : null, n <= 5 ? n : null);
-      if (n % 5 === 0) {
-        const sid = randomUUID();
-        const suom = randomUUID();
-        insProduct.run(sid, `LONG-${n}-L`, `Menu item ${n}, large`, `الصنف رقم ${n} كبير`, '', '', '', '', 0, 200 + (n % 50) * 10, images[n % images.length]!, 0, 0);
-        insUnit.run(sid, suom, 'Large', 'كبير', price + 4);
-        insSize.run(id, id, uom, 0, 'Regular', 'عادي', `Menu item ${n}`, `الصنف رقم ${n}`, `Menu item ${n}`, `الصنف رقم ${n}`);
-        insSize.run(id, sid, suom, 1, 'Large', 'كبير', `Menu item ${n}, large`, `الصنف رقم ${n} كبير`, `Menu item ${n}, large`, `الصنف رقم ${n} كبير`);
-      }
-      let pos = 0;
-      if (extras) {
-        for (const r of withIds) insItemRemark.run(id, r, 'With', 2, ++pos);
-        for (const r of withoutIds) insItemRemark.run(id, r, 'Without', 0, ++pos);
-      }
-      if (mandatory) for (const r of mandatoryIds) insItemRemark.run(id, r, 'Mandatory', 0, ++pos);
-    }
+    writeSeedSqlite(db, out.tables());
     bumpCatalogueVersion(db);
   })();
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { findUnit, listItemRefs } from './catalogue_repo.ts';
-import type { DB } from './db.ts';
+import type { SeedUnit } from './seed_catalogue.ts';
+import type { SeedRows } from './seed_rows.ts';
 import { localIsoDateTime, type LatLng } from './stores_repo.ts';
 
 interface BranchSeed {
@@ -155,61 +155,44 @@ export function zoneAround(lat: number, lng: number, radiusKm: number): LatLng[]
   return ring;
 }
 
-export function seedStores(db: DB): void {
-  const insStore = db.prepare(
-    `INSERT INTO stores (id, position, name_en, name_ar, address_en, address_ar, city_en, city_ar, latitude, longitude, phone,
-                         mobile_delivery, open_from, open_to, delivery_from, delivery_to, delivery_fee, delivery_limit, limit_behest,
-                         order_status, status_msg_en, status_msg_ar)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insPoint = db.prepare('INSERT INTO store_zone_points (store_id, seq, lat, lng) VALUES (?, ?, ?, ?)');
+/** Branches, their zones, the call centre, a branch's unavailable items and Sara's past orders. */
+export function storesSeed(out: SeedRows, saraId: string, units: SeedUnit[]): void {
   const ids = new Map<string, string>();
   BRANCHES.forEach((b, position) => {
     const id = randomUUID();
     ids.set(b.key, id);
-    insStore.run(
-      id, position, b.name[0], b.name[1], b.address[0], b.address[1], b.city[0], b.city[1], b.lat, b.lng, b.phone,
-      b.mobileDelivery, b.hours[0], b.hours[1], b.deliveryHours[0], b.deliveryHours[1], b.fee,
-      b.zoneKm > 0 ? String(b.zoneKm) : '0', '30', b.status?.code ?? '1', b.status?.msg[0] ?? '', b.status?.msg[1] ?? '',
-    );
-    if (b.zoneKm > 0) zoneAround(b.lat, b.lng, b.zoneKm).forEach(([lat, lng], seq) => insPoint.run(id, seq, lat, lng));
+    out.add('stores', {
+      id, position, name_en: b.name[0], name_ar: b.name[1], address_en: b.address[0], address_ar: b.address[1],
+      city_en: b.city[0], city_ar: b.city[1], latitude: b.lat, longitude: b.lng, phone: b.phone,
+      mobile_delivery: b.mobileDelivery, open_from: b.hours[0], open_to: b.hours[1], delivery_from: b.deliveryHours[0],
+      delivery_to: b.deliveryHours[1], delivery_fee: b.fee, delivery_limit: b.zoneKm > 0 ? String(b.zoneKm) : '0',
+      limit_behest: '30', order_status: b.status?.code ?? '1', status_msg_en: b.status?.msg[0] ?? '', status_msg_ar: b.status?.msg[1] ?? '',
+    });
+    if (b.zoneKm > 0) zoneAround(b.lat, b.lng, b.zoneKm).forEach(([lat, lng], seq) => out.add('store_zone_points', { store_id: id, seq, lat, lng }));
   });
 
-  const insCentre = db.prepare('INSERT INTO call_centres (position, name_en, name_ar, address_en, address_ar, phone) VALUES (?, ?, ?, ?, ?, ?)');
-  CALL_CENTRES.forEach((c, i) => insCentre.run(i, c.name[0], c.name[1], c.address[0], c.address[1], c.phone));
+  CALL_CENTRES.forEach((c, i) =>
+    out.add('call_centres', { position: i, name_en: c.name[0], name_ar: c.name[1], address_en: c.address[0], address_ar: c.address[1], phone: c.phone }),
+  );
 
-  const refs = listItemRefs(db);
-  const insUnavailable = db.prepare('INSERT OR IGNORE INTO store_unavailable_items (store_id, item_id) VALUES (?, ?)');
-  for (const ref of [refs[1], refs[4]]) if (ref) insUnavailable.run(ids.get(BRANCH_WITH_UNAVAILABLE_ITEMS)!, ref.itemId);
+  const unavailable = new Set([units[1], units[4]].filter((u) => u !== undefined).map((u) => u.itemId));
+  for (const itemId of unavailable) out.add('store_unavailable_items', { store_id: ids.get(BRANCH_WITH_UNAVAILABLE_ITEMS)!, item_id: itemId });
 
-  seedPastInvoices(db, ids, refs);
+  pastInvoices(out, ids, saraId, units);
 }
 
 /** Two or three paid pickup orders for the demo customer, so that her history is not empty. */
-function seedPastInvoices(db: DB, ids: Map<string, string>, refs: { itemId: string; uomId: string }[]): void {
-  const sara = db.prepare("SELECT id FROM customers WHERE mobile = '0501234567'").get() as { id: string } | undefined;
-  if (!sara || refs.length === 0) return;
+function pastInvoices(out: SeedRows, ids: Map<string, string>, saraId: string, units: SeedUnit[]): void {
+  if (units.length === 0) return;
   const orders: { daysAgo: number; store: string; lines: [number, number][] }[] = [
     { daysAgo: 25, store: 'olaya', lines: [[0, 2], [2, 1]] },
     { daysAgo: 9, store: 'malqa', lines: [[3, 1]] },
     { daysAgo: 2, store: 'olaya', lines: [[0, 1], [5, 2], [6, 1]] },
   ];
-  const insInvoice = db.prepare(
-    `INSERT INTO invoices (id, num, customer_id, store_id, address_id, inv_type_id, language, subtotal, total, tax_total, payment_type,
-                           paid, payment_trans_id, points_reward, rewards_settled, src_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, NULL, 4, 'en', ?, ?, ?, 2, 2, ?, ?, 1, 'android', ?, ?)`,
-  );
-  const insLine = db.prepare(
-    `INSERT INTO invoice_lines (invoice_id, line_no, item_id, uom_id, name_en, name_ar, qty, price, subtotal, tax_percentage, tax_value, remark)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
-  );
   orders.forEach((o, n) => {
     const id = randomUUID();
     const at = localIsoDateTime(new Date(Date.now() - o.daysAgo * 86_400_000 - (n + 1) * 3_700_000));
-    const lines = o.lines
-      .map(([refIndex, qty]) => ({ ref: refs[refIndex % refs.length]!, qty }))
-      .map(({ ref, qty }) => ({ unit: findUnit(db, ref.itemId, ref.uomId)!, qty }))
-      .filter((l) => l.unit);
+    const lines = o.lines.map(([unitIndex, qty]) => ({ unit: units[unitIndex % units.length]!, qty }));
     // Prices include tax (the seeded settings' IncludeTax "1").
     const priced = lines.map((l) => {
       const gross = l.unit.price * l.qty;
@@ -219,9 +202,16 @@ function seedPastInvoices(db: DB, ids: Map<string, string>, refs: { itemId: stri
     });
     const total = priced.reduce((s, l) => s + l.gross, 0);
     const tax = priced.reduce((s, l) => s + l.tax, 0);
-    insInvoice.run(id, 1001 + n, sara.id, ids.get(o.store)!, total - tax, total, tax, `TRX-SEED-${1001 + n}`, Math.trunc(total / 10), at, at);
+    out.add('invoices', {
+      id, num: 1001 + n, customer_id: saraId, store_id: ids.get(o.store)!, address_id: null, inv_type_id: 4, language: 'en',
+      subtotal: total - tax, total, tax_total: tax, payment_type: 2, paid: 2, payment_trans_id: `TRX-SEED-${1001 + n}`,
+      points_reward: Math.trunc(total / 10), rewards_settled: 1, src_id: 'android', created_at: at, updated_at: at,
+    });
     priced.forEach((l, i) =>
-      insLine.run(id, i, l.unit.itemId, l.unit.uomId, l.unit.name.en, l.unit.name.ar, l.qty, l.unit.price, l.net, l.rate, l.tax),
+      out.add('invoice_lines', {
+        invoice_id: id, line_no: i, item_id: l.unit.itemId, uom_id: l.unit.uomId, name_en: l.unit.name.en, name_ar: l.unit.name.ar,
+        qty: l.qty, price: l.unit.price, subtotal: l.net, tax_percentage: l.rate, tax_value: l.tax, remark: null,
+      }),
     );
   });
 }

@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../../../server/src/app.ts';
-import { openDatabase, type DB } from '../../../../server/src/db/db.ts';
+import type { DB } from '../../../../server/src/db/db.ts';
+import { openSeededDatabase } from '../../../../server/src/db/seed.ts';
 import { config } from '../../config.ts';
 import type { AppRoute } from '../../app/navigator.ts';
 import type { FakeScreenContext } from '../../app/screen_context.ts';
@@ -16,7 +17,7 @@ export async function startAccountsBackend(): Promise<{
   requests: Array<{ url: string; body: any; authorization: string | null }>;
   close(): Promise<void>;
 }> {
-  const db = openDatabase(':memory:', { seed: true });
+  const db = openSeededDatabase(':memory:');
   const app = buildApp({ db, log: null, statusPort: 1 });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../../../server/src/app.ts';
-import { openDatabase, type DB } from '../../../../server/src/db/db.ts';
+import type { DB } from '../../../../server/src/db/db.ts';
+import { openSeededDatabase } from '../../../../server/src/db/seed.ts';
 import { buildStatusApp } from '../../../../server/src/status_service.ts';
 import { config } from '../../config.ts';
 import { AppRoute } from '../../app/navigator.ts';
@@ -40,7 +41,7 @@ let sent: Sent[] = [];
 let swallowNextInsert = false;
 
 beforeAll(async () => {
-  db = openDatabase(':memory:', { seed: true });
+  db = openSeededDatabase(':memory:');
   app = buildApp({ db, log: null, statusPort: 1 });
   status = buildStatusApp({ db, log: null });
   await app.listen({ port: 0, host: '127.0.0.1' });

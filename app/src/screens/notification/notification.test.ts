@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../../../server/src/app.ts';
-import { openDatabase, type DB } from '../../../../server/src/db/db.ts';
+import type { DB } from '../../../../server/src/db/db.ts';
+import { openSeededDatabase } from '../../../../server/src/db/seed.ts';
 import { DEMO_MOBILES } from '../../../../server/src/db/seed_accounts.ts';
 import { addNotification } from '../../../../server/src/db/notifications_repo.ts';
 import { config } from '../../config.ts';
@@ -21,7 +22,7 @@ const savedBase = config.apiBaseUrl;
 const idOf = (mobile: string) => (db.prepare('SELECT id FROM customers WHERE mobile = ?').get(mobile) as { id: string }).id;
 
 beforeAll(async () => {
-  db = openDatabase(':memory:', { seed: true });
+  db = openSeededDatabase(':memory:');
   app = buildApp({ db, log: null, statusPort: 1 });
   await app.listen({ port: 0, host: '127.0.0.1' });
   config.apiBaseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/OO/`;
