@@ -8,19 +8,18 @@ export class PgIdempotency implements IdempotencyRepo {
   constructor(private readonly db: Db) {}
 
   async claim(key: string, bodyHash: string, nowMs: number, ttlMs: number): Promise<boolean> {
-    const staleBefore = nowMs - ttlMs;
-    // The key's own stale claim goes first; other stale keys are forgotten on the way, skipping any that another
-    // transaction is using, so that two orders never wait on each other here.
-    await this.db.run('DELETE FROM idempotency_keys WHERE key = $1 AND created_at <= $2', [key, staleBefore]);
-    await this.db.run(
-      `DELETE FROM idempotency_keys WHERE ctid IN (
-         SELECT ctid FROM idempotency_keys WHERE created_at <= $1 LIMIT 100 FOR UPDATE SKIP LOCKED)`,
-      [staleBefore],
-    );
-    // A concurrent claim of the same key waits here until the first commits (then this one gets nothing) or rolls back.
+    // One statement: a stale claim of the key is taken over; a live one is left, and a concurrent claim of the
+    // same key waits here until its holder commits (then this one gets nothing) or rolls back (then it wins).
+    // Other stale keys are forgotten on the way, skipping any that another transaction is using.
     const won = await this.db.one(
-      'INSERT INTO idempotency_keys (key, body_hash, reply, created_at) VALUES ($1, $2, NULL, $3) ON CONFLICT (key) DO NOTHING RETURNING 1 AS won',
-      [key, bodyHash, nowMs],
+      `WITH pruned AS (
+         DELETE FROM idempotency_keys WHERE ctid IN (
+           SELECT ctid FROM idempotency_keys WHERE created_at <= $4 AND key <> $1 LIMIT 100 FOR UPDATE SKIP LOCKED))
+       INSERT INTO idempotency_keys AS k (key, body_hash, reply, created_at) VALUES ($1, $2, NULL, $3)
+       ON CONFLICT (key) DO UPDATE SET body_hash = excluded.body_hash, reply = NULL, created_at = excluded.created_at
+         WHERE k.created_at <= $4
+       RETURNING 1 AS won`,
+      [key, bodyHash, nowMs, nowMs - ttlMs],
     );
     return won !== undefined;
   }
