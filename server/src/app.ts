@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { DB } from './db/db.ts';
 import { installOriginPolicy, requestOrigin, storeStatusUrl } from './public_origin.ts';
 import { installErrorHandler, installJsonLimits, loggedPath } from './routes/endpoint.ts';
+import { registerHealth, type DatabasePing } from './routes/health.ts';
 import { registerRoutes } from './routes/index.ts';
 import { registerServing } from './serving.ts';
 import { setStandIns } from './stand_ins/fence.ts';
@@ -29,6 +30,10 @@ export interface AppOptions {
   log?: ((line: string) => void) | null;
   /** Register the stand-ins for the SMS, payment, push and address services (default: on). */
   standIns?: boolean;
+  /** Names this instance in every request log line (several instances behind a balancer). */
+  instanceId?: string;
+  /** Asks the database for a sign of life, for GET /health (default: a query on `db`). */
+  ping?: DatabasePing;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -49,7 +54,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     trustProxy: options.trustProxy ?? false,
     statusPort: options.statusPort,
   });
-  installRequestLog(app, options.log === undefined ? stdoutLines() : options.log);
+  installRequestLog(app, options.log === undefined ? stdoutLines() : options.log, options.instanceId);
   installErrorHandler(app);
   installJsonLimits(app);
   registerServing(app, {
@@ -62,6 +67,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // the root context: their hooks and decorations stay app-wide.
   const routes = async (root: FastifyInstance) => {
     registerRoutes(root, { db: options.db });
+    registerHealth(root, options.ping ?? (() => options.db.prepare('SELECT 1').get()));
     // Run-time config: lets one build work on any host and port.
     root.get('/app-config.json', (req, reply) =>
       reply.header('cache-control', 'no-store').send({
@@ -98,10 +104,14 @@ function stdoutLines(): (line: string) => void {
   };
 }
 
-export function installRequestLog(app: FastifyInstance, sink: ((line: string) => void) | null): void {
+export function installRequestLog(app: FastifyInstance, sink: ((line: string) => void) | null, instanceId = ''): void {
   if (!sink) return;
+  const prefix = instanceId ? `instance=${instanceId} ` : '';
   app.addHook('onResponse', (req, reply, done) => {
-    sink(`${req.method} ${loggedPath(req)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    // A balancer checks every few hundred milliseconds: only the checks that fail are worth a line.
+    if (!(reply.statusCode === 200 && req.url === '/health')) {
+      sink(`${prefix}${req.method} ${loggedPath(req)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    }
     done();
   });
 }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/db.ts';
+import { prepareOnPostgres } from './db/pg/start.ts';
 import { seedIfNew } from './db/seed.ts';
 import { startSettlement } from './orders/settlement.ts';
 import { readSettings } from './settings.ts';
@@ -11,6 +12,7 @@ import { buildStatusApp } from './status_service.ts';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2), process.env);
+  if (settings.databaseUrl) await prepareOnPostgres(settings.databaseUrl);
   const db = openDatabase(settings.db, { reset: settings.reset });
   seedIfNew(db);
   const status = buildStatusApp({ db });
@@ -25,6 +27,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     mapTilesUrl: settings.mapTilesUrl,
     standIns: settings.standIns,
+    instanceId: settings.instanceId,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as { port: number }).port;

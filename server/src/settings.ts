@@ -20,10 +20,14 @@ export interface Settings {
   mapTilesUrl: string;
   /** The stand-ins for the SMS, payment, push and address services are registered (STAND_INS=off: none). */
   standIns: boolean;
+  /** A "postgres://…" address: the data lives in PostgreSQL instead of the SQLite file `db`. */
+  databaseUrl: string | null;
+  /** Names this instance in the request log (INSTANCE_ID); empty when unset. */
+  instanceId: string;
 }
 
 function usage(message: string): never {
-  process.stderr.write(`${message}\nusage: npm run server -- [--port P] [--status-port Q] [--db FILE] [--host H] [--client-dir DIR] [--public-url URL] [--public-status-url URL] [--trust-proxy] [--map-tiles-url TEMPLATE] [--stand-ins on|off] [--reset]\n`);
+  process.stderr.write(`${message}\nusage: npm run server -- [--port P] [--status-port Q] [--db FILE] [--host H] [--client-dir DIR] [--public-url URL] [--public-status-url URL] [--trust-proxy] [--map-tiles-url TEMPLATE] [--stand-ins on|off] [--database-url postgres://…] [--reset]\n`);
   process.exit(2);
 }
 
@@ -48,6 +52,11 @@ function switchOf(value: string, name: string): boolean {
   usage(`${name} must be "on" or "off", got "${value}"`);
 }
 
+function databaseUrlOf(value: string, name: string): string {
+  if (!/^postgres(ql)?:\/\/\S+$/i.test(value)) usage(`${name} must be a postgres:// address`);
+  return value;
+}
+
 function statusUrlOf(value: string, name: string): string {
   if (!/^https?:\/\/[^\s/]+\/\S*$/i.test(value)) usage(`${name} must be the full http(s) address of the store-status service, got "${value}"`);
   return value;
@@ -66,6 +75,8 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY ?? ''),
     mapTilesUrl: env.MAP_TILES_URL || env.VITE_MAP_TILES_URL || '',
     standIns: env.STAND_INS ? switchOf(env.STAND_INS, 'STAND_INS') : true,
+    databaseUrl: env.DATABASE_URL ? databaseUrlOf(env.DATABASE_URL, 'DATABASE_URL') : null,
+    instanceId: env.INSTANCE_ID ?? '',
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
@@ -84,6 +95,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     else if (a === '--trust-proxy') s.trustProxy = true;
     else if (a === '--map-tiles-url') s.mapTilesUrl = next();
     else if (a === '--stand-ins') s.standIns = switchOf(next(), '--stand-ins');
+    else if (a === '--database-url') s.databaseUrl = databaseUrlOf(next(), '--database-url');
     else if (a === '--reset') s.reset = true;
     else usage(`unknown option ${a}`);
   }
