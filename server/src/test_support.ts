@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { openDatabase, type DB } from './db/db.ts';
 import { pgStore } from './db/pg/store.ts';
-import { freshPgDatabase } from './db/pg/test_databases.ts';
+import { freshPgDatabase } from './db/pg/test_db.ts';
 import type { Engine, Store } from './db/repositories.ts';
 import { seedIfNew } from './db/seed.ts';
 import { buildStatusApp } from './status_service.ts';

@@ -13,7 +13,7 @@ export class PgAddresses implements AddressesRepo {
   constructor(private readonly db: Db) {}
 
   list(customerId: string): Promise<AddressRow[]> {
-    return this.db.rows<AddressRow>('SELECT * FROM addresses WHERE customer_id = $1 ORDER BY created_at, seq', [customerId]);
+    return this.db.rows<AddressRow>('SELECT * FROM addresses WHERE customer_id = $1 ORDER BY created_at, ctid', [customerId]);
   }
 
   byId(id: string): Promise<AddressRow | undefined> {

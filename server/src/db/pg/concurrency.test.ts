@@ -5,13 +5,14 @@ import { DEMO_MOBILES } from '../seed_accounts.ts';
 import type { LoginLimits, Store, Tx } from '../repositories.ts';
 import { newInvoice } from '../repositories.fixtures.ts';
 import { pgStore } from './store.ts';
-import { freshPgDatabase } from './test_databases.ts';
+import { freshPgDatabase, pgSkipReason } from './test_db.ts';
 
 let store: Store;
 let watcher: pg.Client;
 let dropDatabase: () => Promise<void>;
 
 beforeAll(async () => {
+  if (pgSkipReason() !== null) return;
   const db = await freshPgDatabase();
   dropDatabase = db.drop;
   store = pgStore(db.url, { maxConnections: 20 });
@@ -61,7 +62,7 @@ function openTransaction<T>(work: (tx: Tx) => Promise<T>): { result: Promise<T>;
 
 const DAY = 24 * 60 * 60 * 1000;
 
-describe('one idempotency key claimed by two transactions', () => {
+describe.skipIf(pgSkipReason() !== null)('one idempotency key claimed by two transactions', () => {
   it.each([
     { first: 'commits', commit: true, secondWins: false },
     { first: 'rolls back', commit: false, secondWins: true },
@@ -84,7 +85,7 @@ describe('one idempotency key claimed by two transactions', () => {
   });
 });
 
-describe('counters moved by many transactions at once', () => {
+describe.skipIf(pgSkipReason() !== null)('counters moved by many transactions at once', () => {
   const N = 16;
   const all = <T>(f: (tx: Tx, i: number) => Promise<T>) => Promise.all(Array.from({ length: N }, (_, i) => store.transaction((tx) => f(tx, i))));
 
@@ -139,7 +140,7 @@ describe('counters moved by many transactions at once', () => {
   });
 });
 
-describe('locks held until the transaction ends', () => {
+describe.skipIf(pgSkipReason() !== null)('locks held until the transaction ends', () => {
   it('a phone: a second sender waits, then sees the first one’s message', async () => {
     const phone = '+966500000002';
     const a = openTransaction(async (tx) => {

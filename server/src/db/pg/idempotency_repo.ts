@@ -1,8 +1,8 @@
 import type { IdempotencyRepo, KeptReply } from '../repositories.ts';
 import type { Db } from './pg_db.ts';
 
-/** A reply read back: JSON text, or already decoded when the column is jsonb. */
-const decoded = (reply: unknown) => (typeof reply === 'string' ? JSON.parse(reply) : reply);
+// An empty reply marks a claim whose request has not finished.
+const decoded = (reply: string) => (reply === '' ? null : JSON.parse(reply));
 
 export class PgIdempotency implements IdempotencyRepo {
   constructor(private readonly db: Db) {}
@@ -15,8 +15,8 @@ export class PgIdempotency implements IdempotencyRepo {
       `WITH pruned AS (
          DELETE FROM idempotency_keys WHERE ctid IN (
            SELECT ctid FROM idempotency_keys WHERE created_at <= $4 AND key <> $1 LIMIT 100 FOR UPDATE SKIP LOCKED))
-       INSERT INTO idempotency_keys AS k (key, body_hash, reply, created_at) VALUES ($1, $2, NULL, $3)
-       ON CONFLICT (key) DO UPDATE SET body_hash = excluded.body_hash, reply = NULL, created_at = excluded.created_at
+       INSERT INTO idempotency_keys AS k (key, body_hash, reply, created_at) VALUES ($1, $2, '', $3)
+       ON CONFLICT (key) DO UPDATE SET body_hash = excluded.body_hash, reply = '', created_at = excluded.created_at
          WHERE k.created_at <= $4
        RETURNING 1 AS won`,
       [key, bodyHash, nowMs, nowMs - ttlMs],
@@ -25,11 +25,11 @@ export class PgIdempotency implements IdempotencyRepo {
   }
 
   async find(key: string, nowMs: number, ttlMs: number): Promise<KeptReply | undefined> {
-    const r = await this.db.one<{ body_hash: string; reply: unknown }>(
+    const r = await this.db.one<{ body_hash: string; reply: string }>(
       'SELECT body_hash, reply FROM idempotency_keys WHERE key = $1 AND created_at > $2',
       [key, nowMs - ttlMs],
     );
-    return r ? { bodyHash: r.body_hash, reply: r.reply === null ? null : decoded(r.reply) } : undefined;
+    return r ? { bodyHash: r.body_hash, reply: decoded(r.reply) } : undefined;
   }
 
   async saveReply(key: string, reply: unknown): Promise<void> {

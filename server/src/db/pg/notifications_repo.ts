@@ -17,7 +17,7 @@ export class PgNotifications implements NotificationsRepo {
   }
 
   list(customerId: string, limit = 100): Promise<NotificationRow[]> {
-    return this.db.rows<NotificationRow>('SELECT * FROM notifications WHERE customer_id = $1 ORDER BY created_at DESC, seq DESC LIMIT $2', [
+    return this.db.rows<NotificationRow>('SELECT * FROM notifications WHERE customer_id = $1 ORDER BY created_at DESC, ctid DESC LIMIT $2', [
       customerId,
       limit,
     ]);

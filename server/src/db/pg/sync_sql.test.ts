@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { numberedPlaceholders, syncSql, type SyncSql } from './sync_sql.ts';
-import { freshPgDatabase } from './test_databases.ts';
+import { freshPgDatabase, pgSkipReason } from './test_db.ts';
 
-describe('the blocking SQL handle for fixtures', () => {
+describe.skipIf(pgSkipReason() !== null)('the blocking SQL handle for fixtures', () => {
   let db: SyncSql;
   let drop: () => Promise<void>;
   beforeAll(async () => {
