@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DB } from './db/db.ts';
 import { installRequestLog } from './app.ts';
-import { installErrorHandler, isGuid } from './routes/endpoint.ts';
+import { installErrorHandler } from './routes/endpoint.ts';
+import { isGuid } from './input.ts';
 import { findStore, storeStatus } from './db/stores_repo.ts';
 import { langOf } from './lang.ts';
 

@@ -16,8 +16,9 @@ import { pick, type Texts } from '../lang.ts';
 import { bearerToken, isLiveProof, spendProof } from '../stand_ins/phone_codes.ts';
 import { minuteLimit, readClientLimits } from './accounts_limits.ts';
 import { clearLoginLocks, countAttempt, loginBlock, loginSucceeded } from './accounts_throttle.ts';
-import { endpoint, requireGuid, requireLang } from './endpoint.ts';
-import type { RouteContext } from './index.ts';
+import { endpoint } from './endpoint.ts';
+import { requireGuid, requireLang } from '../input.ts';
+import type { RouteContext } from '../route_context.ts';
 import {
   optionalEmail,
   optionalPushToken,

@@ -12,8 +12,9 @@ import {
 } from '../db/addresses_repo.ts';
 import { pointIsCovered } from '../db/stores_repo.ts';
 import { pick } from '../lang.ts';
-import { BadInput, endpoint, optionalText, requireGuid, requireInt, requireLang, requireText } from './endpoint.ts';
-import type { RouteContext } from './index.ts';
+import { endpoint } from './endpoint.ts';
+import { BadInput, optionalText, requireGuid, requireInt, requireLang, requireText } from '../input.ts';
+import type { RouteContext } from '../route_context.ts';
 
 /** The address record as the app reads it, every member a text ("ad_city_name" may be null). */
 export function addressJson(a: AddressRow): Record<string, string | null> {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import encodeQR from 'qr';
 import { listStores } from '../db/stores_repo.ts';
 import { inlineHashes } from '../serving.ts';
-import type { RouteContext } from './index.ts';
+import type { RouteContext } from '../route_context.ts';
 
 /** Address of the printable page of the branches' QR codes ("?lang=ar" for Arabic). */
 export const BRANCH_QR_PATH = '/branch-qr';

@@ -19,7 +19,8 @@ import { priceText } from '../../../pricing/number_text.ts';
 import { requestOrigin } from '../public_origin.ts';
 import { serveDir } from '../static.ts';
 import type { Lang } from '../lang.ts';
-import { endpoint, isGuid, RawJson, requireLang, requireText } from './endpoint.ts';
+import { endpoint, RawJson } from './endpoint.ts';
+import { isGuid, requireLang, requireText } from '../input.ts';
 
 export const PICS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'pics');
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { listStores } from '../db/stores_repo.ts';
 import { endpoint } from './endpoint.ts';
-import type { RouteContext } from './index.ts';
+import type { RouteContext } from '../route_context.ts';
 import { decimalText } from './stores.ts';
 
 interface CallCentreRow {

@@ -10,8 +10,9 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { listNotifications } from '../db/notifications_repo.ts';
-import { endpoint, requireGuid, requireLang } from './endpoint.ts';
-import type { RouteContext } from './index.ts';
+import { endpoint } from './endpoint.ts';
+import { requireGuid, requireLang } from '../input.ts';
+import type { RouteContext } from '../route_context.ts';
 
 export function registerNotificationRoutes(app: FastifyInstance, { db }: RouteContext): void {
   endpoint(app, {

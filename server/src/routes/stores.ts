@@ -13,9 +13,10 @@ import {
 } from '../db/stores_repo.ts';
 import type { Lang } from '../lang.ts';
 import { decimalText } from '../../../pricing/number_text.ts';
-import { BadInput, endpoint, isGuid, RawJson, requireNumber, requireText } from './endpoint.ts';
+import { endpoint, RawJson } from './endpoint.ts';
+import { BadInput, isGuid, requireNumber, requireText } from '../input.ts';
 import type { DB } from '../db/db.ts';
-import type { RouteContext } from './index.ts';
+import type { RouteContext } from '../route_context.ts';
 
 /** Shortest decimal text that reads back as the same number, with at least one digit after the point. */
 export { decimalText };

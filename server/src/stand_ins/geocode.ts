@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { langOf, type Lang, type Texts } from '../lang.ts';
 import { listStores, storeZones } from '../db/stores_repo.ts';
-import type { RouteContext } from '../routes/index.ts';
+import type { RouteContext } from '../route_context.ts';
 import { COUNTRY, districtAt, GAZETTEER, streetMiddle, streetsNear, type District, type Pair, type Street } from './geocode_gazetteer.ts';
 
 /**

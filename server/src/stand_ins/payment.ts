@@ -18,9 +18,9 @@ import {
   type PaymentSessionRow,
   type TransactionStatus,
 } from '../db/payments_repo.ts';
-import { isGuid } from '../routes/endpoint.ts';
+import { isGuid } from '../input.ts';
 import { requestOrigin } from '../public_origin.ts';
-import type { RouteContext } from '../routes/index.ts';
+import type { RouteContext } from '../route_context.ts';
 import { localIsoDateTime } from '../db/stores_repo.ts';
 import { announceApproved, localIsoBefore, markApproved, PAYMENT_WINDOW_MS, SESSION_TTL_MS } from '../orders/settlement.ts';
 import { cardDigits, checkExpiry, luhnValid, outcomeOf, TEST_CARDS, type CardOutcome } from './payment_cards.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { langOf, type Lang } from '../lang.ts';
-import type { RouteContext } from '../routes/index.ts';
+import type { RouteContext } from '../route_context.ts';
 import { minuteLimit, readClientLimits } from '../routes/accounts_limits.ts';
 import {
   bearerToken,

@@ -30,7 +30,7 @@ import { stmt, type DB } from '../db/db.ts';
 import { addNotification } from '../db/notifications_repo.ts';
 import { orderEvents, type OrderEvents } from '../events.ts';
 import { priceForm } from '../routes/catalogue.ts';
-import type { RouteContext } from '../routes/index.ts';
+import type { RouteContext } from '../route_context.ts';
 import { isLocalPeer } from './fence.ts';
 import { sameSecret } from './payment_settings.ts';
 
