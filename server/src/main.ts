@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/db.ts';
-import { startSettlement } from './orders/settlement.ts';
+import { sqliteStore } from './db/sqlite/store.ts';
 import { readSettings } from './settings.ts';
 import { startWarnings } from './stand_ins/fence.ts';
 import { paymentSettings } from './stand_ins/payment_settings.ts';
@@ -10,12 +10,12 @@ import { buildStatusApp } from './status_service.ts';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2), process.env);
-  const db = openDatabase(settings.db, { reset: settings.reset });
-  const status = buildStatusApp({ db });
+  const store = sqliteStore(openDatabase(settings.db, { reset: settings.reset }));
+  const status = buildStatusApp({ store });
   await status.listen({ port: settings.statusPort, host: settings.host });
   const statusPort = (status.server.address() as { port: number }).port;
   const app = buildApp({
-    db,
+    store,
     statusPort,
     clientDir: settings.clientDir,
     publicUrl: settings.publicUrl,
@@ -26,8 +26,6 @@ async function main(): Promise<void> {
   });
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as { port: number }).port;
-  // Approved payments whose invoice a stop left unpaid are settled now and every minute.
-  const stopSettlement = startSettlement(db);
   // Machine-readable line first (harnesses wait for it), then the address for people.
   process.stdout.write(`listening port=${port} status-port=${statusPort}\n`);
   process.stdout.write(`Talvoro is running: open ${settings.publicUrl ?? `http://localhost:${port}`}/ (store status on port ${statusPort}, database ${settings.db})\n`);
@@ -38,9 +36,8 @@ async function main(): Promise<void> {
     process.stdout.write('The client is not built yet: run "npm run build" (or use "npm start"), the API works meanwhile.\n');
   }
   const stop = async () => {
-    stopSettlement();
     await Promise.allSettled([app.close(), status.close()]);
-    db.close();
+    await store.close();
     process.exit(0);
   };
   process.on('SIGINT', stop);

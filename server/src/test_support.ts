@@ -4,9 +4,42 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { openDatabase, type DB } from './db/db.ts';
+import type { Store } from './db/repositories.ts';
+import { sqliteStore } from './db/sqlite/store.ts';
 import { buildStatusApp } from './status_service.ts';
 
+export interface TestStore {
+  store: Store;
+  /** The SQLite connection under the store, for fixtures written in SQL. */
+  db: DB;
+  /** The database file (':memory:' for one in memory). */
+  dbFile: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the store every test runs on: a fresh database in a temporary folder (or in memory, or the given
+ * file again), seeded unless `seed` is false. The one place that decides the engine the tests use.
+ */
+export function openTestStore(options: { seed?: boolean; dbFile?: string; memory?: boolean } = {}): TestStore {
+  const dir = options.dbFile || options.memory ? null : mkdtempSync(join(tmpdir(), 'talvoro-test-'));
+  const dbFile = options.memory ? ':memory:' : (options.dbFile ?? join(dir!, 'test.db'));
+  const db = openDatabase(dbFile, { seed: options.seed });
+  const store = sqliteStore(db);
+  return {
+    store,
+    db,
+    dbFile,
+    async close() {
+      await store.close();
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export interface TestBackend {
+  store: Store;
+  /** The SQLite connection under the store, for fixtures written in SQL. */
   db: DB;
   dbFile: string;
   app: FastifyInstance;
@@ -32,14 +65,14 @@ function parse(body: string): any {
 
 /** A backend on a fresh seeded database in a temporary folder, driven with inject (no port). */
 export async function startTestBackend(options: { seed?: boolean; dbFile?: string } = {}): Promise<TestBackend> {
-  const dir = options.dbFile ? null : mkdtempSync(join(tmpdir(), 'talvoro-test-'));
-  const dbFile = options.dbFile ?? join(dir!, 'test.db');
-  const db = openDatabase(dbFile, { seed: options.seed });
-  const app = buildApp({ db, log: null, statusPort: 1 });
-  const status = buildStatusApp({ db, log: null });
+  const opened = openTestStore(options);
+  const { store, db, dbFile } = opened;
+  const app = buildApp({ store, log: null, statusPort: 1 });
+  const status = buildStatusApp({ store, log: null });
   await app.ready();
   await status.ready();
   const backend: TestBackend = {
+    store,
     db,
     dbFile,
     app,
@@ -60,14 +93,13 @@ export async function startTestBackend(options: { seed?: boolean; dbFile?: strin
     async restart() {
       await app.close();
       await status.close();
-      db.close();
+      await store.close();
       return startTestBackend({ dbFile, seed: options.seed });
     },
     async close() {
       await app.close();
       await status.close();
-      db.close();
-      if (dir) rmSync(dir, { recursive: true, force: true });
+      await opened.close();
     },
   };
   return backend;
