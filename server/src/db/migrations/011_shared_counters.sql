@@ -9,6 +9,13 @@ CREATE TABLE counters (
 INSERT INTO counters (name, value) SELECT 'invoice_num', COALESCE(MAX(num), 1000) FROM invoices;
 INSERT INTO counters (name, value) VALUES ('cache_version', 0);
 
+-- An invoice stored with a number of its own (the seed, a tool) moves the counter past it.
+CREATE TRIGGER invoices_insert_moves_invoice_num AFTER INSERT ON invoices
+WHEN NEW.num > (SELECT value FROM counters WHERE name = 'invoice_num')
+BEGIN
+  UPDATE counters SET value = NEW.num WHERE name = 'invoice_num';
+END;
+
 CREATE TRIGGER stores_insert_moves_cache_version AFTER INSERT ON stores
 BEGIN
   UPDATE counters SET value = value + 1 WHERE name = 'cache_version';
