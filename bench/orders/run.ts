@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../../server/src/app.ts';
-import { allowedRemarks, findUnit, optionLimits, readSettings } from '../../server/src/db/catalogue_repo.ts';
+import { catalogueUnit, readSettings } from '../../server/src/db/catalogue_repo.ts';
 import { openSeededDatabase } from '../../server/src/db/seed.ts';
-import { chainRulesOf, checkOrder, readInvoiceClaim } from '../../server/src/orders/order_rules.ts';
+import { chainRulesOf, checkOrder, readInvoiceClaim, unitKey } from '../../server/src/orders/order_rules.ts';
 
 const N = Number(process.env.BENCH_ORDERS ?? 2000);
 
@@ -40,17 +40,12 @@ async function main(): Promise<void> {
   // The rules alone, on facts gathered once.
   const claim = readInvoiceClaim(body);
   const rules = chainRulesOf(readSettings(db));
-  const units = new Map(
-    claim.lines.map((l) => {
-      const u = findUnit(db, l.itemId, l.uomId)!;
-      return [l.itemId, { ...u, remarks: allowedRemarks(db, u.itemId, u.uomId), ...optionLimits(db, u.itemId, u.uomId) }];
-    }),
-  );
+  const units = new Map(claim.lines.map((l) => [unitKey(l.itemId, l.uomId), catalogueUnit(db, l.itemId, l.uomId)!]));
   const facts = {
     rules,
     customer: { id: claim.custId, blackListed: false, points: 0, discountsLeft: 0, discountsHeld: 0, discountPercent: 0 },
     store: { id: claim.storeId, name: { en: 'Olaya', ar: 'العليا' }, deliveryFee: 10, deliveryHours: { from: '00:00', to: '24:00' }, deliversNow: true, unavailable: [] },
-    unitOf: (itemId: string) => units.get(itemId),
+    units,
   };
   const time = async (f: (i: number) => unknown) => {
     const t0 = performance.now();

@@ -1,6 +1,7 @@
 // The repositories' contract: the same cases on every engine, each on a fresh seeded database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestStore, testEngines, type TestStore } from '../test_support.ts';
+import { openTestStore, testEngine, type TestStore } from '../test_support.ts';
+import { pgSkipReason } from './pg/test_db.ts';
 import { AWAITING, FAILED, PAID, PAY_CASH } from '../orders/protocol.ts';
 import { newInvoice } from './repositories.fixtures.ts';
 import type { LoginLimits, Store } from './repositories.ts';
@@ -8,7 +9,9 @@ import { DEMO_MOBILES } from './seed_accounts.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-describe.each(testEngines())('the repositories on %s', (engine) => {
+const engine = testEngine();
+
+describe.skipIf(engine === 'postgres' && pgSkipReason() !== null)(`the repositories on ${engine}`, () => {
   let t: TestStore;
   let store: Store;
   let saraId: string;
@@ -16,7 +19,7 @@ describe.each(testEngines())('the repositories on %s', (engine) => {
   let storeId: string;
 
   beforeAll(async () => {
-    t = await openTestStore(engine);
+    t = await openTestStore();
     store = t.store;
     saraId = (await store.accounts.byMobile(DEMO_MOBILES.sara))!.id;
     omarId = (await store.accounts.byMobile(DEMO_MOBILES.omar))!.id;

@@ -59,8 +59,11 @@ export interface InvoicesRepo {
    * `since` (local ISO time), or with an approved transaction about to settle them.
    */
   reservedDiscounts(customerId: string, since: string): Promise<number>;
-  /** Fails card and Apple Pay orders awaiting payment placed before `before`, except those with an approved transaction. */
-  expireAwaiting(before: string, at: string): Promise<number>;
+  /**
+   * Fails card and Apple Pay orders awaiting payment placed before `before`, except those with an approved
+   * transaction: all of them, or one customer's.
+   */
+  expireAwaiting(before: string, at: string, customerId?: string): Promise<number>;
   /** The customer's orders, newest first, without failed card and Apple Pay attempts. */
   history(customerId: string): Promise<HistoryRow[]>;
   lines(invoiceId: string): Promise<InvoiceLineRow[]>;
@@ -98,8 +101,11 @@ export interface PaymentsRepo {
   supersedeSessions(invoiceId: string, outcome: unknown): Promise<number>;
   insertTransaction(t: PaymentTransactionRow): Promise<void>;
   transaction(reference: string): Promise<PaymentTransactionRow | undefined>;
-  /** Approved transactions whose invoice is not paid: of one invoice, of orders awaiting payment placed before a time, or all. */
-  unsettledApprovals(only?: { invoiceId?: string; awaitingBefore?: string }): Promise<UnsettledApproval[]>;
+  /**
+   * Approved transactions whose invoice is not paid: of one invoice, of orders awaiting payment placed before
+   * `awaitingBefore` (of one customer, or anyone's), or all.
+   */
+  unsettledApprovals(only?: { invoiceId?: string; awaitingBefore?: string; customerId?: string }): Promise<UnsettledApproval[]>;
 }
 
 // ---- accounts ----
@@ -306,6 +312,8 @@ export interface Locks {
   phone(phone: string): Promise<void>;
   /** Locks the invoice's row (settling its payment). */
   invoice(id: string): Promise<void>;
+  /** Serialises orders of one customer (their points and the discounts their open orders hold). */
+  customer(id: string): Promise<void>;
 }
 
 /** The repositories inside one transaction, with its locks. */

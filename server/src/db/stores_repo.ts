@@ -161,9 +161,18 @@ export function zoneContains(db: DB, storeId: string, lat: number, lng: number):
 
 /** Branches whose delivery zone contains the point, nearest first. */
 export function deliveringStores(db: DB, lat: number, lng: number): { store: StoreRow; distanceKm: number }[] {
+  return storesDeliveringTo(listStores(db), storeZones(db), lat, lng);
+}
+
+/** Of these branches, those whose zone contains the point, nearest first. */
+export function storesDeliveringTo(
+  stores: readonly StoreRow[],
+  zones: ReadonlyMap<string, readonly LatLng[]>,
+  lat: number,
+  lng: number,
+): { store: StoreRow; distanceKm: number }[] {
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return [];
-  const zones = storeZones(db);
-  return listStores(db)
+  return stores
     .filter((s) => {
       const ring = zones.get(s.id);
       return !!ring && pointInPolygon(lat, lng, ring);

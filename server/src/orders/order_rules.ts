@@ -2,7 +2,7 @@
 // and whether an invoice as the app sends it may be accepted. Pure functions: the route gathers the facts.
 import type { RemarkKind } from '../db/catalogue_repo.ts';
 import type { Texts } from '../lang.ts';
-import { BadInput, isGuid, optionalText, requireInt, requireNumber } from '../routes/endpoint.ts';
+import { BadInput, isGuid, optionalText, requireInt, requireNumber } from '../input.ts';
 
 import { money, toHalalas } from '../../../pricing/money.ts';
 import { priceText } from '../../../pricing/number_text.ts';
@@ -260,13 +260,18 @@ export interface AddressFacts {
   inZone: boolean;
 }
 
+/** The key of a product and size in `OrderFacts.units` (ids as the claim reads them, in lower case). */
+export function unitKey(itemId: string, uomId: string): string {
+  return `${itemId}|${uomId}`;
+}
+
 export interface OrderFacts {
   rules: ChainRules;
   customer: CustomerFacts;
   store: StoreFacts;
   address?: AddressFacts;
-  /** The catalogue's unit for "item_id|item_uom_id", when it sells one. */
-  unitOf: (itemId: string, uomId: string) => CatalogueUnit | undefined;
+  /** The catalogue's units of the order's lines, keyed by `unitKey`: those it does not sell are missing. */
+  units: ReadonlyMap<string, CatalogueUnit>;
 }
 
 export interface AcceptedLine {
@@ -316,7 +321,7 @@ export function checkOrder(claim: InvoiceClaim, facts: OrderFacts): AcceptedOrde
   const claimedGross: number[] = [];
   claim.lines.forEach((l, i) => {
     const no = i + 1;
-    const unit = facts.unitOf(l.itemId, l.uomId);
+    const unit = facts.units.get(unitKey(l.itemId, l.uomId));
     if (!unit) {
       throw refused(
         `Order line ${no}: this product or size is not on the menu; please update your cart.`,

@@ -1,23 +1,13 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  deleteCustomer,
-  findCustomer,
-  findCustomerByMobile,
-  insertCustomer,
-  isUniqueViolation,
-  setPasswordHash,
-  setPushToken,
-  isMobileBlackListed,
-  updateCustomerProfile,
-} from '../db/accounts_repo.ts';
 import { hashPassword, verifyPassword } from '../db/passwords.ts';
 import { pick, type Texts } from '../lang.ts';
 import { bearerToken, isLiveProof, spendProof } from '../stand_ins/phone_codes.ts';
 import { minuteLimit, readClientLimits } from './accounts_limits.ts';
 import { clearLoginLocks, countAttempt, loginBlock, loginSucceeded } from './accounts_throttle.ts';
-import { endpoint, requireGuid, requireLang } from './endpoint.ts';
-import type { RouteContext } from './index.ts';
+import { endpoint } from './endpoint.ts';
+import { requireGuid, requireLang } from '../input.ts';
+import type { RouteContext } from '../route_context.ts';
 import {
   optionalEmail,
   optionalPushToken,
@@ -52,12 +42,15 @@ const NO_SUCH_ACCOUNT = {
   ar: 'لم يتم العثور على هذا الحساب. يرجى تسجيل الدخول مرة أخرى.',
 };
 
+/** Thrown inside a transaction to roll it back when a mobile is taken meanwhile. */
+const TAKEN = 'taken' as const;
+
 const proofOf = (req: FastifyRequest) => bearerToken(req.headers.authorization);
 /** The client for limits, locks and hashing turns: an IPv6 client by its /64, as @fastify/rate-limit counts it. */
 const clientOf = (req: FastifyRequest) => normalizeIP(req.ip);
 
 /** Login, registration, password reset and change, profile and account deletion. */
-export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext): void {
+export function registerAccountRoutes(app: FastifyInstance, { store }: RouteContext): void {
   const loginsOfAddress = minuteLimit(app, readClientLimits().loginsPerAddressPerMinute);
   // Refused logins share one message: it never tells whether the mobile or the password was wrong.
   const loginRefused = (msg: string, blackListed = false) => ({
@@ -87,7 +80,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
         );
       }
       // Known and unknown mobiles are throttled alike, so the replies tell nothing about which exist.
-      const block = loginBlock(db, mobile, address);
+      const block = await loginBlock(store, mobile, address);
       if (block?.kind === 'reset') {
         return loginRefused(
           pick(lang, {
@@ -105,15 +98,15 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
           }),
         );
       }
-      countAttempt(db, mobile, address);
-      const customer = findCustomerByMobile(db, mobile);
+      await countAttempt(store, mobile, address);
+      const customer = await store.accounts.byMobile(mobile);
       // Checked even for an unknown mobile, so that both refusals take the same time.
       const ok = await verifyPassword(password, customer?.password_hash, { address, account: mobile });
-      if (ok) loginSucceeded(db, mobile, address);
+      if (ok) await loginSucceeded(store, mobile, address);
       if (!customer || !ok) {
         return loginRefused(pick(lang, { en: 'The mobile number or password is incorrect.', ar: 'رقم الجوال أو كلمة المرور غير صحيحة.' }));
       }
-      if (customer.is_black_listed || isMobileBlackListed(db, customer.mobile)) {
+      if (customer.is_black_listed || (await store.accounts.isMobileBlackListed(customer.mobile))) {
         return loginRefused(
           pick(lang, {
             en: 'This account has been suspended. Please contact customer service.',
@@ -122,7 +115,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
           true,
         );
       }
-      if (token) setPushToken(db, customer.id, token);
+      if (token) await store.accounts.setPushToken(customer.id, token);
       return {
         Status: '1',
         IsBlackList: '0',
@@ -149,19 +142,25 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
       // The proof comes first, so that nobody learns without it whether a mobile is registered.
       const proof = proofOf(raw);
       const notProven = { Msg: pick(lang, NOT_PROVEN), Value: '0' };
-      if (!isLiveProof(db, proof, mobile)) return notProven;
-      if (isMobileBlackListed(db, mobile)) return { Msg: pick(lang, MOBILE_BLACK_LISTED), Value: '0' };
+      if (!(await isLiveProof(store, proof, mobile))) return notProven;
+      if (await store.accounts.isMobileBlackListed(mobile)) return { Msg: pick(lang, MOBILE_BLACK_LISTED), Value: '0' };
       const taken = { Msg: pick(lang, MOBILE_TAKEN), Value: '0' };
-      if (findCustomerByMobile(db, mobile)) return taken;
+      if (await store.accounts.byMobile(mobile)) return taken;
       const passwordHash = await hashPassword(password, { address: clientOf(raw), account: mobile });
-      let id: string | null;
-      try {
-        // The proof is spent with the account it makes: of two requests with one token, one wins.
-        id = db.transaction(() => (spendProof(db, proof, mobile) ? insertCustomer(db, { name, email, mobile, passwordHash, pushToken }) : null))();
-      } catch (err) {
-        if (isUniqueViolation(err)) return taken;
-        throw err;
-      }
+      // The proof is spent with the account it makes: of two requests with one token, one wins. A mobile
+      // registered meanwhile rolls the spending back.
+      const id = await store
+        .transaction(async (tx) => {
+          if (!(await spendProof(tx, proof, mobile))) return null;
+          const made = await tx.accounts.insert({ name, email, mobile, passwordHash, pushToken });
+          if (made === 'taken') throw TAKEN;
+          return made;
+        })
+        .catch((err: unknown) => {
+          if (err === TAKEN) return TAKEN;
+          throw err;
+        });
+      if (id === TAKEN) return taken;
       if (!id) return notProven;
       return {
         Msg: pick(lang, { en: 'Your account has been created. Welcome to Talvoro!', ar: 'تم إنشاء حسابك. أهلًا بك في تالفورو!' }),
@@ -183,8 +182,8 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
       const password = requireNewPassword(body, 'password');
       const proof = proofOf(raw);
       const notProven = { Status: '0', Msg: pick(lang, NOT_PROVEN) };
-      if (!isLiveProof(db, proof, mobile)) return notProven;
-      const customer = findCustomerByMobile(db, mobile);
+      if (!(await isLiveProof(store, proof, mobile))) return notProven;
+      const customer = await store.accounts.byMobile(mobile);
       if (!customer) {
         return {
           Status: '0',
@@ -192,12 +191,12 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
         };
       }
       const hash = await hashPassword(password, { address: clientOf(raw), account: mobile });
-      const outcome = db.transaction(() => {
-        if (!spendProof(db, proof, mobile)) return 'not proven';
-        if (!setPasswordHash(db, customer.id, hash)) return 'no account';
-        clearLoginLocks(db, mobile);
+      const outcome = await store.transaction(async (tx) => {
+        if (!(await spendProof(tx, proof, mobile))) return 'not proven';
+        if (!(await tx.accounts.setPasswordHash(customer.id, hash))) return 'no account';
+        await clearLoginLocks(tx, mobile);
         return 'changed';
-      })();
+      });
       if (outcome === 'not proven') return notProven;
       if (outcome === 'no account') return { Status: '0', Msg: pick(lang, NO_SUCH_ACCOUNT) };
       return {
@@ -215,10 +214,10 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
     name: 'OnlineOrders_GetProfile',
     langParam: 'LangID',
     refusal: (_lang, msg) => ({ Msg: msg, status: '0' }),
-    handler: ({ body, lang }) => {
+    handler: async ({ body, lang }) => {
       const id = requireGuid(body, 'ID');
       requireLang(body, 'LangID');
-      const customer = findCustomer(db, id);
+      const customer = await store.accounts.byId(id);
       if (!customer) return { Msg: pick(lang, NO_SUCH_ACCOUNT), status: '0' };
       return {
         Msg: pick(lang, { en: 'Your profile', ar: 'ملفك الشخصي' }),
@@ -235,35 +234,35 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
     name: 'OnlineOrder_UpdateProfile',
     langParam: 'LangID',
     refusal: (_lang, msg) => ({ status: '0', Msg: msg }),
-    handler: ({ body, lang, raw }) => {
+    handler: async ({ body, lang, raw }) => {
       const id = requireGuid(body, 'ID');
       requireLang(body, 'LangID');
       const name = requireName(body, 'name');
       const email = optionalEmail(body, 'email');
       const mobile = requireMobile(body, 'mobile');
-      const customer = findCustomer(db, id);
+      const customer = await store.accounts.byId(id);
       if (!customer) return { status: '0', Msg: pick(lang, NO_SUCH_ACCOUNT) };
       const changesMobile = mobile !== customer.mobile;
       const proof = proofOf(raw);
       const notProven = { status: '0', Msg: pick(lang, NOT_PROVEN) };
       if (changesMobile) {
-        if (!isLiveProof(db, proof, mobile)) return notProven;
-        if (isMobileBlackListed(db, mobile)) return { status: '0', Msg: pick(lang, MOBILE_BLACK_LISTED) };
+        if (!(await isLiveProof(store, proof, mobile))) return notProven;
+        if (await store.accounts.isMobileBlackListed(mobile)) return { status: '0', Msg: pick(lang, MOBILE_BLACK_LISTED) };
       }
-      const owner = findCustomerByMobile(db, mobile);
+      const owner = await store.accounts.byMobile(mobile);
       const usedByOther = { status: '0', Msg: pick(lang, MOBILE_USED_BY_OTHER) };
       if (owner && owner.id !== customer.id) return usedByOther;
-      let proven: boolean;
-      try {
-        proven = db.transaction(() => {
-          if (changesMobile && !spendProof(db, proof, mobile)) return false;
-          updateCustomerProfile(db, customer.id, { name, email, mobile });
+      const proven = await store
+        .transaction(async (tx) => {
+          if (changesMobile && !(await spendProof(tx, proof, mobile))) return false;
+          if ((await tx.accounts.updateProfile(customer.id, { name, email, mobile })) === 'taken') throw TAKEN;
           return true;
-        })();
-      } catch (err) {
-        if (isUniqueViolation(err)) return usedByOther;
-        throw err;
-      }
+        })
+        .catch((err: unknown) => {
+          if (err === TAKEN) return TAKEN;
+          throw err;
+        });
+      if (proven === TAKEN) return usedByOther;
       if (!proven) return notProven;
       return { status: '1', Msg: pick(lang, { en: 'Your profile has been updated.', ar: 'تم تحديث ملفك الشخصي.' }) };
     },
@@ -279,13 +278,13 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
       requireLang(body, 'LangID');
       const oldPassword = requirePassword(body, 'Oldpassword');
       const password = requireNewPassword(body, 'password');
-      const customer = findCustomer(db, id);
+      const customer = await store.accounts.byId(id);
       if (!customer) return { Msg: pick(lang, NO_SUCH_ACCOUNT), Status: '0' };
       if (!(await verifyPassword(oldPassword, customer.password_hash, { address: clientOf(raw), account: customer.id }))) {
         return { Msg: pick(lang, { en: 'The current password is incorrect.', ar: 'كلمة المرور الحالية غير صحيحة.' }), Status: '0' };
       }
       const hash = await hashPassword(password, { address: clientOf(raw), account: customer.id });
-      if (!setPasswordHash(db, customer.id, hash)) return { Msg: pick(lang, NO_SUCH_ACCOUNT), Status: '0' };
+      if (!(await store.accounts.setPasswordHash(customer.id, hash))) return { Msg: pick(lang, NO_SUCH_ACCOUNT), Status: '0' };
       return { Msg: pick(lang, { en: 'Your password has been changed.', ar: 'تم تغيير كلمة المرور.' }), Status: '1' };
     },
   });
@@ -296,10 +295,10 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
     name: 'OnlineOrder_DeleteAccount',
     langParam: 'LangID',
     refusal: (_lang, msg) => ({ Msg: msg, Value: '-1' }),
-    handler: ({ query, lang }) => {
+    handler: async ({ query, lang }) => {
       const id = requireGuid(query, 'CustomerID');
       requireLang(query, 'LangID');
-      if (!deleteCustomer(db, id)) return { Msg: pick(lang, NO_SUCH_ACCOUNT), Value: '-1' };
+      if (!(await store.accounts.delete(id))) return { Msg: pick(lang, NO_SUCH_ACCOUNT), Value: '-1' };
       return { Msg: pick(lang, { en: 'Your account has been deleted.', ar: 'تم حذف حسابك.' }), Value: '0' };
     },
   });

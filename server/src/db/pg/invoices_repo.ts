@@ -89,13 +89,12 @@ export class PgInvoices implements InvoicesRepo {
     return r!.n;
   }
 
-  expireAwaiting(before: string, at: string): Promise<number> {
-    return this.db.run(
-      `UPDATE invoices SET paid = ${FAILED}, updated_at = $1
-        WHERE paid = ${AWAITING} AND payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY}) AND created_at < $2
-          AND NOT ${HAS_APPROVED_PAYMENT}`,
-      [at, before],
-    );
+  expireAwaiting(before: string, at: string, customerId?: string): Promise<number> {
+    const lapsed = `paid = ${AWAITING} AND payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY}) AND created_at < $2 AND NOT ${HAS_APPROVED_PAYMENT}`;
+    if (customerId !== undefined) {
+      return this.db.run(`UPDATE invoices SET paid = ${FAILED}, updated_at = $1 WHERE ${sameId('customer_id', '$3')} AND ${lapsed}`, [at, before, customerId]);
+    }
+    return this.db.run(`UPDATE invoices SET paid = ${FAILED}, updated_at = $1 WHERE ${lapsed}`, [at, before]);
   }
 
   history(customerId: string): Promise<HistoryRow[]> {

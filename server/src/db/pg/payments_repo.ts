@@ -2,6 +2,7 @@ import type { PaymentsRepo } from '../repositories.ts';
 import type { PaymentSessionRow, PaymentTransactionRow, SessionState, UnsettledApproval } from '../payments_repo.ts';
 import { AWAITING, PAID } from '../../orders/protocol.ts';
 import type { Db } from './pg_db.ts';
+import { sameId } from './ids.ts';
 
 const SESSION_COLUMNS = [
   'id', 'method', 'invoice_id', 'amount', 'currency', 'description', 'merchant_name', 'merchant_country', 'language', 'origin',
@@ -55,8 +56,14 @@ export class PgPayments implements PaymentsRepo {
     return this.db.one<PaymentTransactionRow>('SELECT * FROM payment_transactions WHERE reference = $1', [reference]);
   }
 
-  unsettledApprovals(only: { invoiceId?: string; awaitingBefore?: string } = {}): Promise<UnsettledApproval[]> {
+  unsettledApprovals(only: { invoiceId?: string; awaitingBefore?: string; customerId?: string } = {}): Promise<UnsettledApproval[]> {
     if (only.invoiceId !== undefined) return this.db.rows(`${UNSETTLED} WHERE t.invoice_id = $1 AND i.paid <> ${PAID}`, [only.invoiceId]);
+    if (only.awaitingBefore !== undefined && only.customerId !== undefined) {
+      return this.db.rows(`${UNSETTLED} WHERE ${sameId('i.customer_id', '$1')} AND i.paid = ${AWAITING} AND i.created_at < $2`, [
+        only.customerId,
+        only.awaitingBefore,
+      ]);
+    }
     if (only.awaitingBefore !== undefined) return this.db.rows(`${UNSETTLED} WHERE i.paid = ${AWAITING} AND i.created_at < $1`, [only.awaitingBefore]);
     return this.db.rows(`${UNSETTLED} WHERE i.paid <> ${PAID}`);
   }

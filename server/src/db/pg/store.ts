@@ -83,6 +83,9 @@ function locksOn(db: Db): Locks {
     async invoice(id) {
       await db.one('SELECT 1 FROM invoices WHERE id = $1 FOR UPDATE', [id]);
     },
+    async customer(id) {
+      await db.one('SELECT 1 FROM customers WHERE id = $1 FOR UPDATE', [id]);
+    },
   };
 }
 
