@@ -12,6 +12,8 @@ const pg = require(workerData.pgPath);
 const { port, signal, url } = workerData;
 // Every value as its text: the calling thread decodes them with the store's own type parsers.
 const client = new pg.Client({ connectionString: url, types: { getTypeParser: () => (text) => text } });
+// A connection ended by the server (its database dropped after the handle closed) is no error of the caller's.
+client.on('error', () => {});
 const ready = client.connect();
 port.on('message', async ({ text, values }) => {
   let answer;
