@@ -123,6 +123,16 @@ describe.skipIf(engine === 'postgres' && pgSkipReason() !== null)(`the repositor
       // A failed card attempt is no order: the history leaves it out.
       expect((await store.invoices.history(omarId.toUpperCase())).map((h) => h.id)).not.toContain(lapsing.id);
       expect((await store.payments.unsettledApprovals({ invoiceId: approved.id })).map((u) => u.invoice_id)).toEqual([approved.id]);
+      expect((await store.payments.unsettledApprovals({ awaitingBefore: '2020-01-02T00:00:00', customerId: saraId })).length).toBe(0);
+      expect((await store.payments.unsettledApprovals({ awaitingBefore: '2020-01-02T00:00:00', customerId: omarId.toUpperCase() })).length).toBe(1);
+    });
+
+    it('lapse one customer’s orders only, when asked for one', async () => {
+      const omars = await place({ created_at: '2020-01-01T00:00:00' });
+      const saras = await place({ created_at: '2020-01-01T00:00:00', customer_id: saraId });
+      expect(await store.invoices.expireAwaiting('2020-01-02T00:00:00', '2026-12-21T10:00:00', saraId.toUpperCase())).toBe(1);
+      expect((await store.invoices.byId(saras.id))!.paid).toBe(FAILED);
+      expect((await store.invoices.byId(omars.id))!.paid).toBe(AWAITING);
     });
 
     it('hold discounts while awaiting payment', async () => {
@@ -383,6 +393,20 @@ describe.skipIf(engine === 'postgres' && pgSkipReason() !== null)(`the repositor
       expect(await store.stores.byId(list[1]!.id.toUpperCase())).toEqual(list[1]);
       expect([...(await store.stores.zones()).values()][0]![0]).toHaveLength(2);
       expect(await store.stores.callCentres()).toHaveLength(2);
+    });
+
+    it('answer a new list once a branch changed, whichever connection changed it', async () => {
+      const list = await store.stores.list();
+      t.db.prepare('UPDATE stores SET name_en = ? WHERE id = ?').run('Renamed branch', list[0]!.id);
+      let now = list;
+      // Another connection's commit is seen within the caches' bound: ask until it is.
+      for (let i = 0; i < 100 && now === list; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        now = await store.stores.list();
+      }
+      expect(now).not.toBe(list);
+      expect(now[0]!.name_en).toBe('Renamed branch');
+      expect(await store.stores.list()).toBe(now);
     });
 
     it('name the items a branch cannot sell, in the caller’s spelling', async () => {
