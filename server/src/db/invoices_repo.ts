@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { stmt, type DB } from './db.ts';
+import type { DB } from './db.ts';
+import { stmt } from './statements.ts';
 import { balanceAfter, toHalalas } from '../../../pricing/money.ts';
 import { AWAITING, FAILED, PAID, PAY_APPLEPAY, PAY_CARD, PAY_CASH } from '../orders/protocol.ts';
 

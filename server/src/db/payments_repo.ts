@@ -1,4 +1,5 @@
-import { stmt, type DB } from './db.ts';
+import type { DB } from './db.ts';
+import { stmt } from './statements.ts';
 import { AWAITING, PAID, PAY_APPLEPAY, PAY_CARD } from '../orders/protocol.ts';
 
 export type PaymentMethod = 'card' | 'applepay';

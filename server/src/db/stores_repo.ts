@@ -1,4 +1,5 @@
-import { stmt, type DB } from './db.ts';
+import type { DB } from './db.ts';
+import { stmt } from './statements.ts';
 import { cachedUntilChange } from './change_stamp.ts';
 import type { Lang } from '../lang.ts';
 

@@ -27,7 +27,8 @@ import {
   readSettings,
   setSetting,
 } from '../catalogue_repo.ts';
-import { stmt, type DB } from '../db.ts';
+import type { DB } from '../db.ts';
+import { stmt } from '../statements.ts';
 import {
   claimIdempotencyKey,
   creditPoints,
