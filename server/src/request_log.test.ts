@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { openDatabase, type DB } from './db/db.ts';
+import type { DB } from './db/db.ts';
+import { openTestStore } from './test_support.ts';
 
 let db: DB;
 let app: FastifyInstance;
 const lines: string[] = [];
 
 beforeAll(async () => {
-  db = openDatabase(':memory:', { seed: true });
+  db = openTestStore({ memory: true, seed: true }).db;
   app = buildApp({ db, log: (l) => lines.push(l), statusPort: 1 });
   await app.ready();
 });

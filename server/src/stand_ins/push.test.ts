@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
-import { openDatabase, type DB } from '../db/db.ts';
+import type { DB } from '../db/db.ts';
+import { openTestStore } from '../test_support.ts';
 import { DEMO_MOBILES, DEMO_PASSWORD } from '../db/seed_accounts.ts';
 import { orderEvents } from '../events.ts';
 import { parsePushArgs, runPush, UsageError } from './push_cli.ts';
@@ -12,7 +13,7 @@ let app: FastifyInstance;
 let base: string;
 
 beforeAll(async () => {
-  db = openDatabase(':memory:', { seed: true });
+  db = openTestStore({ memory: true, seed: true }).db;
   app = buildApp({ db, log: null, statusPort: 1 });
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
