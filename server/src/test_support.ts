@@ -1,13 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp } from './app.ts';
 import { openDatabase, type DB } from './db/db.ts';
-import { migrateAndSeed } from './db/pg/migrate.ts';
 import { pgStore } from './db/pg/store.ts';
-import { syncSql } from './db/pg/sync_sql.ts';
-import { emptyPgDatabase, freshPgDatabase } from './db/pg/test_db.ts';
+import { syncSql, type SyncSql } from './db/pg/sync_sql.ts';
+import { databaseUrl } from './db/pg/test_cluster.ts';
 import type { Engine, Store } from './db/repositories.ts';
 import { seedIfNew } from './db/seed.ts';
 import { sqliteStore } from './db/sqlite/store.ts';
@@ -57,10 +59,10 @@ export interface TestStoreOptions {
 
 /**
  * Opens the store every test runs on: a fresh database (in a temporary folder, in memory, or a new
- * PostgreSQL database from the run's template), seeded unless `seed` is false, or the given one again.
+ * PostgreSQL database copied from the run's template), seeded unless `seed` is false, or the given one again.
  * The one place that decides the engine the tests use.
  */
-export async function openTestStore(options: TestStoreOptions = {}): Promise<TestStore> {
+export function openTestStore(options: TestStoreOptions = {}): TestStore {
   return (options.engine ?? testEngine()) === 'postgres' ? openPgTestStore(options) : openSqliteTestStore(options);
 }
 
@@ -82,15 +84,33 @@ function openSqliteTestStore(options: TestStoreOptions): TestStore {
   };
 }
 
-async function openPgTestStore(options: TestStoreOptions): Promise<TestStore> {
+let admin: SyncSql | undefined;
+
+/** A new PostgreSQL database copied from one of the run's templates (CREATE DATABASE … TEMPLATE, no migrations to run). */
+function newPgDatabase(seeded: boolean): { url: string; drop(): Promise<void> } {
+  const target = inject('pgTest');
+  if (!target || 'skip' in target) throw new Error(`no PostgreSQL for the tests: ${target ? target.skip : 'the "postgres" test project starts it'}`);
+  const name = `talvoro_t_${randomBytes(6).toString('hex')}`;
+  admin ??= syncSql(target.adminUrl);
+  admin.exec(`CREATE DATABASE ${name} TEMPLATE ${seeded ? target.template : target.bareTemplate}`);
+  return {
+    url: databaseUrl(target.adminUrl, name),
+    async drop() {
+      const c = new pg.Client({ connectionString: target.adminUrl });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+function openPgTestStore(options: TestStoreOptions): TestStore {
   let url = options.databaseUrl;
   let drop = options.dropDatabase ?? (async () => {});
-  if (!url) {
-    const fresh = options.seed === false ? await emptyPgDatabase() : await freshPgDatabase();
-    if (options.seed === false) await migrateAndSeed(fresh.pool, { seed: false });
-    url = fresh.url;
-    drop = fresh.drop;
-  }
+  if (!url) ({ url, drop } = newPgDatabase(options.seed !== false));
   const store = pgStore(url);
   const sql = syncSql(url);
   // The tests that look for a secret in the SQLite file (after a WAL checkpoint) find every row in this one.
@@ -124,7 +144,7 @@ async function openPgTestStore(options: TestStoreOptions): Promise<TestStore> {
   };
 }
 
-function everyRow(sql: ReturnType<typeof syncSql>): string {
+function everyRow(sql: SyncSql): string {
   const tables = sql.prepare("SELECT table_name AS t FROM information_schema.tables WHERE table_schema = 'public'").pluck().all() as string[];
   return tables.map((t) => JSON.stringify(sql.prepare(`SELECT * FROM "${t}"`).all())).join('\n');
 }
@@ -158,7 +178,7 @@ function parse(body: string): any {
 
 /** A backend on a fresh seeded database of the run's engine, driven with inject (no port). */
 export async function startTestBackend(options: { seed?: boolean; dbFile?: string } = {}): Promise<TestBackend> {
-  return backendOn(await openTestStore(options), options.seed);
+  return backendOn(openTestStore(options), options.seed);
 }
 
 async function backendOn(opened: TestStore, seed: boolean | undefined): Promise<TestBackend> {
@@ -196,7 +216,7 @@ async function backendOn(opened: TestStore, seed: boolean | undefined): Promise<
       }
       // The same PostgreSQL database on a new store, removed when that one closes.
       await opened.close(true);
-      return backendOn(await openTestStore({ engine, databaseUrl: opened.databaseUrl, dropDatabase: opened.dropDatabase, seed }), seed);
+      return backendOn(openTestStore({ engine, databaseUrl: opened.databaseUrl, dropDatabase: opened.dropDatabase, seed }), seed);
     },
     async close() {
       await app.close();

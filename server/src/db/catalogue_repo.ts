@@ -1,5 +1,6 @@
 import type { Lang } from '../lang.ts';
-import { stmt, type DB } from './db.ts';
+import type { DB } from './db.ts';
+import { stmt } from './statements.ts';
 import type { CatalogueUnit } from '../orders/order_rules.ts';
 
 export type RemarkKind = 'With' | 'Without' | 'Mandatory';

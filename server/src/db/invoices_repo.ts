@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { stmt, type DB } from './db.ts';
+import type { DB } from './db.ts';
+import { stmt } from './statements.ts';
 import { balanceAfter, toHalalas } from '../../../pricing/money.ts';
 import { AWAITING, FAILED, PAID, PAY_APPLEPAY, PAY_CARD, PAY_CASH } from '../orders/protocol.ts';
 
@@ -64,16 +65,16 @@ export function nextInvoiceNumber(db: DB): number {
 }
 
 /** Writes the invoice row (with its number) and its lines; call inside a transaction. */
-export function insertInvoiceRows(db: DB, inv: NewInvoice & { num: number }, lines: NewInvoiceLine[]): void {
+export function insertInvoiceRows(db: DB, inv: NewInvoice & { num: number; rewards_settled?: number }, lines: NewInvoiceLine[]): void {
   stmt(
     db,
     `INSERT INTO invoices (id, num, customer_id, store_id, address_id, inv_type_id, language, subtotal, total, tax_total, delivery_fee,
                            delivery_tax_per, delivery_tax_value, discount_value, discount_tax_value, payment_type, paid, points_reward,
-                           points_used, uses_discount, remarks, src_id, created_at, updated_at)
+                           points_used, uses_discount, rewards_settled, remarks, src_id, created_at, updated_at)
      VALUES (@id, @num, @customer_id, @store_id, @address_id, @inv_type_id, @language, @subtotal, @total, @tax_total, @delivery_fee,
              @delivery_tax_per, @delivery_tax_value, @discount_value, @discount_tax_value, @payment_type, @paid, @points_reward,
-             @points_used, @uses_discount, @remarks, @src_id, @created_at, @created_at)`,
-  ).run(inv);
+             @points_used, @uses_discount, @rewards_settled, @remarks, @src_id, @created_at, @created_at)`,
+  ).run({ rewards_settled: 0, ...inv });
   const insLine = stmt(
     db,
     `INSERT INTO invoice_lines (invoice_id, line_no, item_id, uom_id, name_en, name_ar, qty, price, subtotal, tax_percentage, tax_value, remark)

@@ -1,4 +1,5 @@
-import { stmt, type DB } from './db.ts';
+import type { DB } from './db.ts';
+import { stmt } from './statements.ts';
 import type { LoginLimits } from './repositories.ts';
 
 export function loginState(db: DB, mobile: string, address: string): { needsReset: boolean; lockedUntil: number } {

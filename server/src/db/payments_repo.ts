@@ -1,5 +1,6 @@
-import { stmt, type DB } from './db.ts';
-import { AWAITING, PAID } from '../orders/protocol.ts';
+import type { DB } from './db.ts';
+import { stmt } from './statements.ts';
+import { AWAITING, PAID, PAY_APPLEPAY, PAY_CARD } from '../orders/protocol.ts';
 
 export type PaymentMethod = 'card' | 'applepay';
 export type SessionState = 'open' | 'approved' | 'declined' | 'error' | 'cancelled';
@@ -90,7 +91,7 @@ export function unsettledApprovals(db: DB, only: { invoiceId?: string; awaitingB
   // The invoice's id as stored (the form its transactions carry), so that its approved transactions are found by index.
   if (only.invoiceId !== undefined) return stmt(db, `${select} WHERE t.invoice_id = ? AND i.paid <> ${PAID}`).all(only.invoiceId) as UnsettledApproval[];
   if (only.awaitingBefore !== undefined && only.customerId !== undefined) {
-    return stmt(db, `${select} WHERE i.customer_id = ? COLLATE NOCASE AND i.paid = ${AWAITING} AND i.created_at < ?`).all(
+    return stmt(db, `${select} WHERE i.customer_id = ? COLLATE NOCASE AND i.paid = ${AWAITING} AND i.payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY}) AND i.created_at < ?`).all(
       only.customerId,
       only.awaitingBefore,
     ) as UnsettledApproval[];

@@ -1,4 +1,5 @@
-import { stmt, type DB } from './db.ts';
+import type { DB } from './db.ts';
+import { stmt } from './statements.ts';
 import type { PhoneVerificationRow, SmsRow } from './repositories.ts';
 
 export function sendTimes(db: DB, phone: string, since: number): number[] {

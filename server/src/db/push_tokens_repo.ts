@@ -1,4 +1,5 @@
-import { stmt, type DB } from './db.ts';
+import type { DB } from './db.ts';
+import { stmt } from './statements.ts';
 import type { PushPlatform } from './repositories.ts';
 
 export function upsertPushToken(db: DB, token: string, platform: PushPlatform): void {

@@ -19,7 +19,7 @@ describe.skipIf(engine === 'postgres' && pgSkipReason() !== null)(`the repositor
   let storeId: string;
 
   beforeAll(async () => {
-    t = await openTestStore();
+    t = openTestStore();
     store = t.store;
     saraId = (await store.accounts.byMobile(DEMO_MOBILES.sara))!.id;
     omarId = (await store.accounts.byMobile(DEMO_MOBILES.omar))!.id;

@@ -46,8 +46,11 @@ export interface InvoicesRepo {
   byId(id: string): Promise<InvoiceRow | undefined>;
   /** The next invoice number, from the engine's sequence (it continues from the highest number stored). */
   nextNumber(): Promise<number>;
-  /** Stores the invoice (with its number) and its lines. Call inside a transaction. */
-  insert(inv: NewInvoice & { num: number }, lines: NewInvoiceLine[]): Promise<void>;
+  /**
+   * Stores the invoice (with its number) and its lines. Call inside a transaction. `rewards_settled` 1 stores
+   * it with its rewards settled (an order paid when placed, whose points and discount the caller settles).
+   */
+  insert(inv: NewInvoice & { num: number; rewards_settled?: number }, lines: NewInvoiceLine[]): Promise<void>;
   /** Marks its rewards settled; false when they already were (a placed order earns them once). */
   markRewardsSettled(id: string): Promise<boolean>;
   /** Marks it paid by `transId`; false when it was already paid. */

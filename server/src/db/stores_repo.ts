@@ -1,4 +1,5 @@
-import { stmt, type DB } from './db.ts';
+import type { DB } from './db.ts';
+import { stmt } from './statements.ts';
 import { cachedUntilChange } from './change_stamp.ts';
 import type { Lang } from '../lang.ts';
 
@@ -109,9 +110,20 @@ let lastMinute = { bucket: NaN, value: 0 };
 
 /** ISO 8601 local date-time of the chain (no offset), e.g. "2024-03-05T09:04:03". */
 export function localIsoDateTime(at: Date): string {
-  const p = parts(at);
-  return `${p.year}-${p.month}-${p.day}T${String(Number(p.hour) % 24).padStart(2, '0')}:${p.minute}:${p.second}`;
+  // The text changes once a second, and an order asks for a few moments (now, the payment windows):
+  // the conversion is done once per second and moment.
+  const second = Math.floor(at.getTime() / 1000);
+  let text = recentSeconds.get(second);
+  if (text === undefined) {
+    const p = parts(at);
+    text = `${p.year}-${p.month}-${p.day}T${String(Number(p.hour) % 24).padStart(2, '0')}:${p.minute}:${p.second}`;
+    if (recentSeconds.size >= 16) recentSeconds.clear();
+    recentSeconds.set(second, text);
+  }
+  return text;
 }
+
+const recentSeconds = new Map<number, string>();
 
 export function storeIsOpen(store: Pick<StoreRow, 'open_from' | 'open_to'>, at: Date = new Date()): boolean {
   return isOpenAt(store.open_from, store.open_to, localMinuteOfDay(at));

@@ -15,7 +15,7 @@ import {
   localIsoBefore,
   recordApprovedPayment,
   recordFailedPayment,
-  settleRewards,
+  creditRewards,
 } from './settlement.ts';
 
 /** Replies kept for repeated inserts under one Idempotency-Key live this long. */
@@ -102,6 +102,9 @@ async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date): Prom
   }
   const id = randomUUID();
   const num = await tx.invoices.nextNumber();
+  // Paid orders (points, a zero total) and cash orders (paid on receipt) are settled when placed;
+  // card orders when their payment is approved.
+  const settledNow = claim.paid === PAID || claim.payType === PAY_CASH;
   const inv = {
     id,
     num,
@@ -126,6 +129,7 @@ async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date): Prom
     remarks: claim.remarks,
     src_id: claim.srcId,
     created_at: localIsoDateTime(now),
+    rewards_settled: settledNow ? 1 : 0,
   };
   await tx.invoices.insert(
     inv,
@@ -143,9 +147,7 @@ async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date): Prom
       remarkIds: l.remarkIds.map((r) => [...unit.remarks.keys()].find((k) => k === r) ?? r),
     })),
   );
-  // Paid orders (points, a zero total) and cash orders (paid on receipt) are settled when placed;
-  // card orders when their payment is approved.
-  if (inv.paid === PAID || inv.payment_type === PAY_CASH) await settleRewards(tx, { ...inv, points_reward: inv.paid === PAID ? inv.points_reward : 0 });
+  if (settledNow) await creditRewards(tx, { ...inv, points_reward: inv.paid === PAID ? inv.points_reward : 0 });
   return {
     reply: {
       Status: '1',

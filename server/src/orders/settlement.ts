@@ -18,7 +18,12 @@ export function localIsoBefore(now: Date, ms: number): string {
 
 /** A placed order earns its points and uses up its discount, once. */
 export async function settleRewards(tx: Repositories, inv: Pick<InvoiceRow, 'id' | 'customer_id' | 'points_reward' | 'uses_discount'>): Promise<void> {
-  if (!(await tx.invoices.markRewardsSettled(inv.id)) || !inv.customer_id) return;
+  if (await tx.invoices.markRewardsSettled(inv.id)) await creditRewards(tx, inv);
+}
+
+/** The points and the discount use of an order whose rewards were just marked settled. */
+export async function creditRewards(tx: Repositories, inv: Pick<InvoiceRow, 'customer_id' | 'points_reward' | 'uses_discount'>): Promise<void> {
+  if (!inv.customer_id) return;
   if (inv.points_reward > 0) await tx.accounts.creditPoints(inv.customer_id, inv.points_reward);
   if (inv.uses_discount) await tx.accounts.useDiscount(inv.customer_id);
 }

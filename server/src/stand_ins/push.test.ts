@@ -14,7 +14,7 @@ let app: FastifyInstance;
 let base: string;
 
 beforeAll(async () => {
-  opened = await openTestStore({ memory: true });
+  opened = openTestStore({ memory: true });
   db = opened.db;
   app = buildApp({ store: opened.store, log: null, statusPort: 1 });
   await app.listen({ port: 0, host: '127.0.0.1' });

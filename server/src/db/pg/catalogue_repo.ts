@@ -110,6 +110,7 @@ export class PgCatalogue implements CatalogueRepo {
       key,
       JSON.stringify(value),
     ]);
+    this.db.cachedDataWritten();
   }
 
   async menu(lang: Lang): Promise<{ groups: MenuGroupRow[]; entries: MenuEntryRow[] }> {

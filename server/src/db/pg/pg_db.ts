@@ -50,6 +50,8 @@ export class Db {
     private readonly on: Queryable,
     /** Runs work on one client inside a transaction; inside a transaction already, on that client. */
     readonly atomic: <T>(work: (db: Db) => Promise<T>) => Promise<T>,
+    /** Told of a write to cached data (the settings), so that this instance's caches see it once committed. */
+    readonly cachedDataWritten: () => void = () => {},
   ) {}
 
   async rows<R>(text: string, values: readonly unknown[] = []): Promise<R[]> {

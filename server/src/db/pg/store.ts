@@ -42,19 +42,31 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
   }
 }
 
+interface CacheVersion {
+  read: () => Promise<string>;
+  /** A commit through this instance changed cached data: the next read asks the database at once. */
+  moved: () => void;
+}
+
 /** The cache version (the "cache_version" counter, moved by triggers), read at most every OTHER_WRITERS_SEEN_WITHIN_MS. */
-function rationedVersion(db: Db, clock: () => number = () => performance.now()): () => Promise<string> {
+function rationedVersion(db: Db, clock: () => number = () => performance.now()): CacheVersion {
   let last: { at: number; version: Promise<string> } | undefined;
-  return () => {
-    const t = clock();
-    if (!last || t - last.at >= OTHER_WRITERS_SEEN_WITHIN_MS) {
-      const version = db.one<{ value: number }>("SELECT value FROM counters WHERE name = 'cache_version'").then((r) => String(r?.value ?? 0));
-      last = { at: t, version };
-      version.catch(() => {
-        if (last?.version === version) last = undefined;
-      });
-    }
-    return last.version;
+  return {
+    read() {
+      const t = clock();
+      if (!last || t - last.at >= OTHER_WRITERS_SEEN_WITHIN_MS) {
+        const version = db.one<{ value: number }>("SELECT value FROM counters WHERE name = 'cache_version'").then((r) => String(r?.value ?? 0));
+        const mine = { at: t, version };
+        last = mine;
+        version.catch(() => {
+          if (last === mine) last = undefined;
+        });
+      }
+      return last.version;
+    },
+    moved() {
+      last = undefined;
+    },
   };
 }
 
@@ -100,17 +112,31 @@ export function pgStore(url: string, options: PgStoreOptions = {}): Store {
 }
 
 export function storeOnPool(pool: pg.Pool): Store {
-  const txDb = (client: Queryable): Db => new Db(client, (work) => work(txDb(client)));
-  const poolDb: Db = new Db(pool, (work) => inTransaction(pool, (client) => work(txDb(client))));
-  const cacheVersion = rationedVersion(poolDb);
-  // Branch data is read outside transactions and shared by all of them (no transaction writes it).
+  // The version is read through the pool; `moved` is called once it is set below.
+  let version: CacheVersion | undefined;
+  const moved = () => version?.moved();
+  const txDb = (client: Queryable, written: () => void): Db => new Db(client, (work) => work(txDb(client, written)), written);
+  const afterCommit = async <T>(work: (written: () => void) => Promise<T>): Promise<T> => {
+    let wroteCachedData = false;
+    try {
+      return await work(() => (wroteCachedData = true));
+    } finally {
+      if (wroteCachedData) moved();
+    }
+  };
+  const poolDb: Db = new Db(pool, (work) => afterCommit((written) => inTransaction(pool, (client) => work(txDb(client, written)))), moved);
+  version = rationedVersion(poolDb);
+  const cacheVersion = version.read;
+  // Branch data is read outside transactions and shared by all of them.
   const caches = branchCaches(poolDb, cacheVersion);
 
   const transaction = <T>(work: (tx: Tx) => Promise<T>): Promise<T> =>
-    inTransaction(pool, (client) => {
-      const db = txDb(client);
-      return work({ ...repositories(db, caches, cacheVersion), locks: locksOn(db) });
-    });
+    afterCommit((written) =>
+      inTransaction(pool, (client) => {
+        const db = txDb(client, written);
+        return work({ ...repositories(db, caches, cacheVersion), locks: locksOn(db) });
+      }),
+    );
 
   return {
     engine: 'postgres',

@@ -14,11 +14,11 @@ const { port, signal, url } = workerData;
 const client = new pg.Client({ connectionString: url, types: { getTypeParser: () => (text) => text } });
 // A connection ended by the server (its database dropped after the handle closed) is no error of the caller's.
 client.on('error', () => {});
-const ready = client.connect();
+let ready;
 port.on('message', async ({ text, values }) => {
   let answer;
   try {
-    await ready;
+    await (ready ??= client.connect());
     const r = await (values ? client.query({ text, values }) : client.query(text));
     answer = { rows: (r.rows ?? []).map((row) => r.fields.map((f) => row[f.name])), fields: (r.fields ?? []).map((f) => [f.name, f.dataTypeID]), changes: r.rowCount ?? 0 };
   } catch (err) {
@@ -28,7 +28,7 @@ port.on('message', async ({ text, values }) => {
   Atomics.store(signal, 0, 1);
   Atomics.notify(signal, 0);
 });
-port.on('close', () => client.end());
+port.on('close', () => ready?.then(() => client.end(), () => {}));
 `;
 
 interface Answer {

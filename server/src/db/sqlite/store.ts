@@ -27,7 +27,8 @@ import {
   readSettings,
   setSetting,
 } from '../catalogue_repo.ts';
-import { stmt, type DB } from '../db.ts';
+import type { DB } from '../db.ts';
+import { stmt } from '../statements.ts';
 import {
   claimIdempotencyKey,
   creditPoints,
@@ -59,8 +60,8 @@ import {
 } from '../payments_repo.ts';
 import * as codes from '../phone_codes_repo.ts';
 import { pushPlatformOf, pushTokenOwner, touchPushToken, upsertPushToken } from '../push_tokens_repo.ts';
-import type { CallCentreRow, Repositories, Store, Tx } from '../repositories.ts';
-import { findStore, unavailableItemIds, type LatLng, type StoreRow } from '../stores_repo.ts';
+import type { CallCentreRow, CatalogueUnit, Repositories, Store, Tx } from '../repositories.ts';
+import { unavailableItemIds, type LatLng, type StoreRow } from '../stores_repo.ts';
 
 /** How long a commit made through another connection may go unseen by the caches. */
 export const OTHER_WRITERS_SEEN_WITHIN_MS = 100;
@@ -114,7 +115,11 @@ function makeStore(db: DB): Store {
         commit.run();
         return result;
       } catch (err) {
-        if (db.inTransaction) rollback.run();
+        if (db.inTransaction) {
+          rollback.run();
+          // Cached reads of rows it wrote are of no version the database keeps.
+          cacheVersions(db).forget();
+        }
         throw err;
       }
     });
@@ -131,7 +136,7 @@ function makeStore(db: DB): Store {
 }
 
 function repositories(db: DB, run: Runner): Repositories {
-  const versions = cacheVersions(db);
+  const versions = cacheVersions(db).read;
   const cached = <T>(read: () => T) => {
     let hit: { version: string; value: T } | undefined;
     return () => {
@@ -150,6 +155,19 @@ function repositories(db: DB, run: Runner): Repositories {
     }
     return zones as ReadonlyMap<string, readonly LatLng[]>;
   });
+  const settings = cached(() => Object.freeze(readSettings(db)));
+  // The units orders name, each read once per version: an order judges a few of them.
+  const units = cached(() => new Map<string, CatalogueUnit | null>());
+  const unitOf = (itemId: string, uomId: string): CatalogueUnit | undefined => {
+    const known = units();
+    const key = `${itemId}|${uomId}`;
+    let unit = known.get(key);
+    if (unit === undefined) {
+      unit = catalogueUnit(db, itemId, uomId) ?? null;
+      if (known.size < MAX_UNITS_KEPT) known.set(key, unit);
+    }
+    return unit ?? undefined;
+  };
 
   return {
     invoices: {
@@ -250,17 +268,21 @@ function repositories(db: DB, run: Runner): Repositories {
     },
     stores: {
       list: () => run(storeList),
-      byId: (id) => run(() => findStore(db, id)),
+      // From the cached list: the ids are GUIDs, compared without case.
+      byId: (id) => run(() => {
+        const wanted = id.toLowerCase();
+        return storeList().find((s) => s.id.toLowerCase() === wanted);
+      }),
       zones: () => run(storeZones),
       unavailableItemIds: (storeId, itemIds) => run(() => unavailableItemIds(db, storeId, itemIds)),
       callCentres: () =>
         run(() => stmt(db, 'SELECT name_en, name_ar, address_en, address_ar, phone FROM call_centres ORDER BY position').all() as CallCentreRow[]),
     },
     catalogue: {
-      unit: (itemId, uomId) => run(() => catalogueUnit(db, itemId, uomId)),
+      unit: (itemId, uomId) => run(() => unitOf(itemId, uomId)),
       itemNames: (itemIds, lang) => run(() => itemNames(db, itemIds, lang)),
       itemRefs: () => run(() => listItemRefs(db)),
-      settings: () => run(() => readSettings(db)),
+      settings: () => run(settings),
       setSetting: (key, value) => run(() => setSetting(db, key, value)),
       menu: (lang) => run(() => readMenu(db, lang)),
       itemOptions: (itemId, lang) => run(() => readItemOptions(db, itemId, lang)),
@@ -273,25 +295,35 @@ function repositories(db: DB, run: Runner): Repositories {
   };
 }
 
-const versionReaders = new WeakMap<DB, () => string>();
+const MAX_UNITS_KEPT = 10_000;
+
+const versionReaders = new WeakMap<DB, { read: () => string; forget: () => void }>();
 
 /**
  * The cache version kept in the database (the "cache_version" counter, moved by triggers). Read again at once
  * after any write through this connection (SQLite counts them for free), and at most every
  * OTHER_WRITERS_SEEN_WITHIN_MS otherwise, which bounds how long another writer's commit goes unseen.
  */
-function cacheVersions(db: DB, clock: () => number = () => performance.now()): () => string {
+function cacheVersions(db: DB, clock: () => number = () => performance.now()): { read: () => string; forget: () => void } {
   let reader = versionReaders.get(db);
   if (reader) return reader;
   let last = { own: -1, at: -Infinity, version: '' };
-  reader = () => {
-    const own = stmt(db, 'SELECT total_changes()').pluck().get() as number;
-    const t = clock();
-    if (own !== last.own || t - last.at >= OTHER_WRITERS_SEEN_WITHIN_MS) {
-      const version = String(stmt(db, "SELECT value FROM counters WHERE name = 'cache_version'").pluck().get());
-      last = { own, at: t, version };
-    }
-    return last.version;
+  // Moves when a transaction is rolled back: what was cached inside it is dropped.
+  let generation = 0;
+  reader = {
+    read: () => {
+      const own = stmt(db, 'SELECT total_changes()').pluck().get() as number;
+      const t = clock();
+      if (own !== last.own || t - last.at >= OTHER_WRITERS_SEEN_WITHIN_MS) {
+        const version = `${generation}.${stmt(db, "SELECT value FROM counters WHERE name = 'cache_version'").pluck().get()}`;
+        last = { own, at: t, version };
+      }
+      return last.version;
+    },
+    forget: () => {
+      generation++;
+      last = { own: -1, at: -Infinity, version: '' };
+    },
   };
   versionReaders.set(db, reader);
   return reader;

@@ -1,8 +1,9 @@
 -- Counters that several writers share.
 --   invoice_numbers: the invoice numbers, from a sequence (no row lock: concurrent orders never wait on
 --                    each other for a number); it continues from the numbers stored.
---   cache_version:   moves on every committed change of the cached branch data (the branches and their
---                    zones), whoever writes it, so that each instance drops its cached copies.
+--   cache_version:   moves on every committed change of cached data (the branches and their zones, the
+--                    catalogue, the chain's settings), whoever writes it, so that each instance drops its
+--                    cached copies.
 CREATE SEQUENCE invoice_numbers;
 SELECT setval('invoice_numbers', GREATEST(COALESCE((SELECT MAX(num) FROM invoices), 1000), 1000));
 
@@ -28,7 +29,12 @@ BEGIN
   UPDATE counters SET value = value + 1 WHERE name = 'cache_version';
   RETURN NULL;
 END $$;
-CREATE TRIGGER stores_move_cache_version AFTER INSERT OR UPDATE OR DELETE ON stores
-  FOR EACH STATEMENT EXECUTE FUNCTION cache_version_moves();
-CREATE TRIGGER store_zone_points_move_cache_version AFTER INSERT OR UPDATE OR DELETE ON store_zone_points
-  FOR EACH STATEMENT EXECUTE FUNCTION cache_version_moves();
+DO $$
+DECLARE t text;
+BEGIN
+  FOREACH t IN ARRAY ARRAY['stores', 'store_zone_points', 'app_settings', 'products', 'product_units', 'item_sizes',
+                           'remarks', 'item_remarks', 'menu_groups', 'menu_entries'] LOOP
+    EXECUTE format('CREATE TRIGGER %I AFTER INSERT OR UPDATE OR DELETE ON %I FOR EACH STATEMENT EXECUTE FUNCTION cache_version_moves()',
+                   t || '_move_cache_version', t);
+  END LOOP;
+END $$;
