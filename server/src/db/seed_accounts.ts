@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { money } from '../../../pricing/money.ts';
+import type { AddressFields } from './addresses_repo.ts';
 import { hashPasswordSync } from './passwords.ts';
 import type { SeedRows } from './seed_rows.ts';
 
@@ -51,20 +52,8 @@ function customer(out: SeedRows, c: DemoCustomer): string {
   return id;
 }
 
-interface DemoAddress {
-  title: string;
-  city_name?: string;
-  details: string;
-  building_num?: string;
-  floor_num?: string;
-  apartment_num?: string;
-  area: string;
-  street: string;
-  gps_location: string;
-  latitude: number;
-  longitude: number;
-  type: number;
-}
+type Optional = 'city_name' | 'building_num' | 'floor_num' | 'apartment_num';
+type DemoAddress = Omit<AddressFields, Optional> & Partial<Pick<AddressFields, Optional>>;
 
 function address(out: SeedRows, customerId: string, a: DemoAddress, createdAt: string): void {
   out.add('addresses', {

@@ -4,7 +4,7 @@ import { MIGRATIONS_DIR, openDatabase, type DB } from '../db.ts';
 import { demoSeed, seededMark } from '../seed.ts';
 import { writeSeedSqlite, type SeedTable } from '../seed_rows.ts';
 import { migrateAndSeed, PG_MIGRATIONS_DIR, writeSeedPg } from './migrate.ts';
-import { emptyPgDatabase, pgSkipReason, type FreshPgDatabase } from './test_db.ts';
+import { emptyPgDatabase, freshPgDatabase, pgSkipReason, type FreshPgDatabase } from './test_db.ts';
 
 const sqlFiles = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
 
@@ -15,6 +15,19 @@ it('both engines have the same migrations', () => {
 const skip = pgSkipReason();
 
 describe.skipIf(skip !== null)('PostgreSQL migrations and seed', () => {
+  it('gives each test its own seeded database', async () => {
+    const [a, b] = await Promise.all([freshPgDatabase(), freshPgDatabase()]);
+    try {
+      expect(a.url).not.toBe(b.url);
+      await a.pool.query("DELETE FROM customers WHERE mobile = '0551112222'");
+      const count = async (db: FreshPgDatabase) => (await db.pool.query('SELECT count(*) AS n FROM customers')).rows[0].n;
+      expect([await count(a), await count(b)]).toEqual([2, 3]);
+      expect(await migrateAndSeed(b.pool)).toEqual({ applied: [], seeded: false });
+    } finally {
+      await Promise.all([a.drop(), b.drop()]);
+    }
+  });
+
   describe('three instances starting at once on an empty database', () => {
     let pg: FreshPgDatabase;
     beforeAll(async () => {
@@ -102,6 +115,13 @@ describe.skipIf(skip !== null)('PostgreSQL migrations and seed', () => {
       const centre = "INSERT INTO call_centres (position, name_en, name_ar, phone) VALUES (9, 'x', 'x', '1') RETURNING id";
       const liteId = (lite.prepare(centre).get() as { id: number }).id;
       expect((await pg.pool.query(centre)).rows[0].id).toBe(liteId);
+      // Rows written with ids of their own: the next generated id follows them on both engines.
+      const withIds: SeedTable[] = [{ table: 'sms_messages', rows: [{ id: 41, phone: '+966500000000', text: 'a', sent_at: 1 }] }];
+      lite.transaction(() => writeSeedSqlite(lite, withIds))();
+      const client = await pg.pool.connect();
+      await writeSeedPg(client, withIds).finally(() => client.release());
+      const sms = "INSERT INTO sms_messages (phone, text, sent_at) VALUES ('+966500000000', 'b', 2) RETURNING id";
+      expect([(lite.prepare(sms).get() as { id: number }).id, (await pg.pool.query(sms)).rows[0].id]).toEqual([42, 42]);
 
       const steps = [
         "UPDATE customers SET is_black_listed = 1 WHERE mobile = '0551112222'",

@@ -28,6 +28,25 @@ export async function writeSeedPg(client: pg.ClientBase, tables: SeedTable[]): P
       }
     }
   }
+  await continueIdentities(client, tables.map((t) => t.table));
+}
+
+/**
+ * Rows written with their own ids leave an identity's sequence behind: move it past the highest id,
+ * so that the next generated id follows the written ones (as SQLite's row ids do).
+ */
+async function continueIdentities(client: pg.ClientBase, tables: string[]): Promise<void> {
+  const { rows } = await client.query<{ table_name: string; column_name: string }>(
+    `SELECT table_name, column_name FROM information_schema.columns
+      WHERE table_schema = current_schema() AND is_identity = 'YES' AND table_name = ANY($1)`,
+    [[...new Set(tables)]],
+  );
+  for (const { table_name: t, column_name: c } of rows) {
+    await client.query(
+      `SELECT setval(pg_get_serial_sequence($1, $2), coalesce(max(${quoteName(c)}), 0) + 1, false) FROM ${quoteName(t)}`,
+      [quoteName(t), c],
+    );
+  }
 }
 
 export interface MigrateResult {
