@@ -152,11 +152,17 @@ export function findStore(db: DB, id: string): StoreRow | undefined {
 
 /** Delivery zones of every branch, keyed by branch id. */
 export function storeZones(db: DB): Map<string, LatLng[]> {
-  const rows = stmt(db, 'SELECT store_id, lat, lng FROM store_zone_points ORDER BY store_id, seq').all() as {
-    store_id: string;
-    lat: number;
-    lng: number;
-  }[];
+  return zonesOf(stmt(db, 'SELECT store_id, lat, lng FROM store_zone_points ORDER BY store_id, seq').all() as ZonePointRow[]);
+}
+
+export interface ZonePointRow {
+  store_id: string;
+  lat: number;
+  lng: number;
+}
+
+/** The zone rings of vertex rows ordered by branch and position. */
+export function zonesOf(rows: ZonePointRow[]): Map<string, LatLng[]> {
   const zones = new Map<string, LatLng[]>();
   for (const r of rows) {
     let ring = zones.get(r.store_id);

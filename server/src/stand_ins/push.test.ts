@@ -76,10 +76,13 @@ async function openStream(t: string, lastEventId?: string) {
       }
     })();
   }
+  // Frames handed out by next(): a frame that arrives before next() is called is still the next one.
+  let taken = 0;
   return {
     res,
     frames,
-    async next(count = frames.length + 1): Promise<Frame> {
+    async next(count = taken + 1): Promise<Frame> {
+      taken = Math.max(taken, count);
       const deadline = Date.now() + 3000;
       while (frames.length < count) {
         if (Date.now() > deadline) throw new Error('no message arrived');

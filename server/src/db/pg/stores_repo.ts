@@ -1,5 +1,5 @@
 import type { CallCentreRow, StoresRepo } from '../repositories.ts';
-import type { LatLng, StoreRow } from '../stores_repo.ts';
+import { zonesOf, type LatLng, type StoreRow, type ZonePointRow } from '../stores_repo.ts';
 import type { Db } from './pg_db.ts';
 import { sameId } from './ids.ts';
 
@@ -29,16 +29,9 @@ export interface BranchCaches {
 export function branchCaches(db: Db, version: () => Promise<string>): BranchCaches {
   return {
     list: cachedByVersion(version, async () => Object.freeze(await db.rows<StoreRow>('SELECT * FROM stores ORDER BY position'))),
-    zones: cachedByVersion(version, async () => {
-      const rows = await db.rows<{ store_id: string; lat: number; lng: number }>('SELECT store_id, lat, lng FROM store_zone_points ORDER BY store_id, seq');
-      const zones = new Map<string, LatLng[]>();
-      for (const r of rows) {
-        let ring = zones.get(r.store_id);
-        if (!ring) zones.set(r.store_id, (ring = []));
-        ring.push([r.lat, r.lng]);
-      }
-      return zones;
-    }),
+    zones: cachedByVersion(version, async () =>
+      zonesOf(await db.rows<ZonePointRow>('SELECT store_id, lat, lng FROM store_zone_points ORDER BY store_id, seq')),
+    ),
   };
 }
 
