@@ -116,9 +116,18 @@ function openPgTestStore(options: TestStoreOptions): TestStore {
   // The tests that look for a secret in the SQLite file (after a WAL checkpoint) find every row in this one.
   const dir = mkdtempSync(join(tmpdir(), 'talvoro-pg-rows-'));
   const dbFile = join(dir, 'rows.json');
+  // Fixtures written in SQL reach the store's caches at once, as on SQLite (one connection there).
+  const thenForget = <A extends unknown[], R>(f: (...a: A) => R) => (...a: A): R => {
+    const r = f(...a);
+    store.forgetCaches();
+    return r;
+  };
   const db = {
-    prepare: sql.prepare,
-    exec: sql.exec,
+    prepare: (text: string) => {
+      const st = sql.prepare(text);
+      return { ...st, run: thenForget(st.run) };
+    },
+    exec: thenForget(sql.exec),
     close: sql.close,
     pragma(text: string) {
       if (/^wal_checkpoint/i.test(text)) writeFileSync(dbFile, everyRow(sql));

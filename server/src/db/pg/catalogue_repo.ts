@@ -2,6 +2,7 @@ import type { Lang } from '../../lang.ts';
 import type { CatalogueRepo, CatalogueUnit, ItemOptions, ItemRef, MenuEntryRow, MenuGroupRow } from '../repositories.ts';
 import type { RemarkKind, RemarkRow, SizeRow } from '../catalogue_repo.ts';
 import type { Db } from './pg_db.ts';
+import { cachedByVersion } from './stores_repo.ts';
 
 // The products whose options list this product and size: its own, and those that offer it as a size.
 const OWNERS = '(SELECT $1::text UNION SELECT owner_id FROM item_sizes WHERE product_id = $1 AND uom_id = $2)';
@@ -32,10 +33,46 @@ interface UnitRow {
 
 const lang2 = (lang: Lang) => (lang === 'ar' ? 'ar' : 'en');
 
+/** What every order reads, kept while the cache version stays the same (a catalogue or settings change moves it). */
+export interface CatalogueCaches {
+  settings: () => Promise<Record<string, unknown>>;
+  unit: (itemId: string, uomId: string) => Promise<CatalogueUnit | undefined>;
+}
+
+export function catalogueCaches(db: Db, version: () => Promise<string>): CatalogueCaches {
+  const reader = new PgCatalogue(db);
+  const settings = cachedByVersion(version, () => reader.settings());
+  let units: { version: string; byKey: Map<string, Promise<CatalogueUnit | undefined>> } | undefined;
+  return {
+    settings: async () => ({ ...(await settings()) }),
+    async unit(itemId, uomId) {
+      const v = await version();
+      if (units?.version !== v) units = { version: v, byKey: new Map() };
+      const key = `${itemId}\u0000${uomId}`;
+      let unit = units.byKey.get(key);
+      if (!unit) {
+        const byKey = units.byKey;
+        byKey.set(key, (unit = reader.unit(itemId, uomId)));
+        unit.catch(() => byKey.delete(key));
+      }
+      return unit;
+    },
+  };
+}
+
 export class PgCatalogue implements CatalogueRepo {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** Shared reads; a transaction that wrote cached data reads its own writes instead. */
+    private readonly caches?: CatalogueCaches,
+  ) {}
+
+  private get cache(): CatalogueCaches | undefined {
+    return this.db.wroteCachedData ? undefined : this.caches;
+  }
 
   async unit(itemId: string, uomId: string): Promise<CatalogueUnit | undefined> {
+    if (this.cache) return this.cache.unit(itemId, uomId);
     const r = await this.db.one<UnitRow>(UNIT, [itemId, uomId]);
     if (!r) return undefined;
     const remarks = new Map<string, { kind: RemarkKind; price: number }>();
@@ -93,6 +130,7 @@ export class PgCatalogue implements CatalogueRepo {
   }
 
   async settings(): Promise<Record<string, unknown>> {
+    if (this.cache) return this.cache.settings();
     const out: Record<string, unknown> = {};
     for (const r of await this.db.rows<{ key: string; value: string }>('SELECT key, value FROM app_settings')) {
       try {

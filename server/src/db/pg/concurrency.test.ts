@@ -189,3 +189,22 @@ describe.skipIf(pgSkipReason() !== null)('locks held until the transaction ends'
 async function firstStoreId(): Promise<string> {
   return (await store.stores.list())[0]!.id;
 }
+
+describe.skipIf(pgSkipReason() !== null)('caches across instances', () => {
+  it('a branch renamed through another connection reaches the cached list, the settings likewise', async () => {
+    const list = await store.stores.list();
+    const settings = await store.catalogue.settings();
+    expect(await store.stores.list()).toBe(list);
+    await watcher.query("UPDATE stores SET name_en = 'Renamed elsewhere' WHERE id = $1", [list[0]!.id]);
+    await watcher.query("UPDATE app_settings SET value = '\"elsewhere\"' WHERE key = $1", [Object.keys(settings)[0]]);
+    let now = list;
+    // Seen within the caches' bound (about 100 ms): asked until it is, at most a few seconds.
+    for (let i = 0; i < 300 && now === list; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      now = await store.stores.list();
+    }
+    expect(now[0]!.name_en).toBe('Renamed elsewhere');
+    expect(await store.stores.byId(list[0]!.id)).toMatchObject({ name_en: 'Renamed elsewhere' });
+    expect((await store.catalogue.settings())[Object.keys(settings)[0]!]).toBe('elsewhere');
+  });
+});

@@ -51,8 +51,18 @@ export class Db {
     /** Runs work on one client inside a transaction; inside a transaction already, on that client. */
     readonly atomic: <T>(work: (db: Db) => Promise<T>) => Promise<T>,
     /** Told of a write to cached data (the settings), so that this instance's caches see it once committed. */
-    readonly cachedDataWritten: () => void = () => {},
+    private readonly written: () => void = () => {},
+    /** On a transaction's client: its writes are its own until it commits. */
+    private readonly inTransaction = false,
   ) {}
+
+  /** Whether this transaction wrote cached data (not committed yet: shared caches do not have it). */
+  wroteCachedData = false;
+
+  cachedDataWritten(): void {
+    if (this.inTransaction) this.wroteCachedData = true;
+    this.written();
+  }
 
   async rows<R>(text: string, values: readonly unknown[] = []): Promise<R[]> {
     return (await this.on.query(named(text, values))).rows as R[];

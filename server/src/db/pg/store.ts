@@ -5,7 +5,7 @@ import type pg from 'pg';
 import type { Locks, Repositories, Store, Tx } from '../repositories.ts';
 import { PgAccounts } from './accounts_repo.ts';
 import { PgAddresses } from './addresses_repo.ts';
-import { PgCatalogue } from './catalogue_repo.ts';
+import { catalogueCaches, PgCatalogue, type CatalogueCaches } from './catalogue_repo.ts';
 import { PgIdempotency } from './idempotency_repo.ts';
 import { PgInvoices } from './invoices_repo.ts';
 import { PgLogins } from './logins_repo.ts';
@@ -70,7 +70,7 @@ function rationedVersion(db: Db, clock: () => number = () => performance.now()):
   };
 }
 
-function repositories(db: Db, caches: BranchCaches, cacheVersion: () => Promise<string>): Repositories {
+function repositories(db: Db, caches: BranchCaches, catalogue: CatalogueCaches, cacheVersion: () => Promise<string>): Repositories {
   return {
     invoices: new PgInvoices(db),
     idempotency: new PgIdempotency(db),
@@ -82,7 +82,7 @@ function repositories(db: Db, caches: BranchCaches, cacheVersion: () => Promise<
     addresses: new PgAddresses(db),
     notifications: new PgNotifications(db),
     stores: new PgStores(db, caches),
-    catalogue: new PgCatalogue(db),
+    catalogue: new PgCatalogue(db, catalogue),
     versions: { cacheVersion },
   };
 }
@@ -106,16 +106,27 @@ export interface PgStoreOptions {
   maxConnections?: number;
 }
 
+export interface PgStore extends Store {
+  /**
+   * Asks the database for the cache version at the next read, instead of within OTHER_WRITERS_SEEN_WITHIN_MS:
+   * for a tool (or a test) that has just written cached data through a connection of its own.
+   */
+  forgetCaches(): void;
+}
+
 /** The store on a PostgreSQL database whose schema is migrated (`postgres://…`). */
-export function pgStore(url: string, options: PgStoreOptions = {}): Store {
+export function pgStore(url: string, options: PgStoreOptions = {}): PgStore {
   return storeOnPool(openPool(url, options.maxConnections));
 }
 
-export function storeOnPool(pool: pg.Pool): Store {
+export function storeOnPool(pool: pg.Pool): PgStore {
   // The version is read through the pool; `moved` is called once it is set below.
   let version: CacheVersion | undefined;
   const moved = () => version?.moved();
-  const txDb = (client: Queryable, written: () => void): Db => new Db(client, (work) => work(txDb(client, written)), written);
+  const txDb = (client: Queryable, written: () => void): Db => {
+    const db: Db = new Db(client, (work) => work(db), written, true);
+    return db;
+  };
   const afterCommit = async <T>(work: (written: () => void) => Promise<T>): Promise<T> => {
     let wroteCachedData = false;
     try {
@@ -127,21 +138,23 @@ export function storeOnPool(pool: pg.Pool): Store {
   const poolDb: Db = new Db(pool, (work) => afterCommit((written) => inTransaction(pool, (client) => work(txDb(client, written)))), moved);
   version = rationedVersion(poolDb);
   const cacheVersion = version.read;
-  // Branch data is read outside transactions and shared by all of them.
+  // Branch data, the catalogue's units and the settings are read outside transactions and shared by all of them.
   const caches = branchCaches(poolDb, cacheVersion);
+  const catalogue = catalogueCaches(poolDb, cacheVersion);
 
   const transaction = <T>(work: (tx: Tx) => Promise<T>): Promise<T> =>
     afterCommit((written) =>
       inTransaction(pool, (client) => {
         const db = txDb(client, written);
-        return work({ ...repositories(db, caches, cacheVersion), locks: locksOn(db) });
+        return work({ ...repositories(db, caches, catalogue, cacheVersion), locks: locksOn(db) });
       }),
     );
 
   return {
     engine: 'postgres',
-    ...repositories(poolDb, caches, cacheVersion),
+    ...repositories(poolDb, caches, catalogue, cacheVersion),
     transaction,
+    forgetCaches: moved,
     async close() {
       await pool.end();
     },

@@ -1,7 +1,6 @@
 import type { CallCentreRow, StoresRepo } from '../repositories.ts';
 import { zonesOf, type LatLng, type StoreRow, type ZonePointRow } from '../stores_repo.ts';
 import type { Db } from './pg_db.ts';
-import { sameId } from './ids.ts';
 
 /** Keeps what `read` answers until the cache version moves (a branch or zone changed, on any instance). */
 export function cachedByVersion<T>(version: () => Promise<string>, read: () => Promise<T>): () => Promise<T> {
@@ -38,6 +37,7 @@ export function branchCaches(db: Db, version: () => Promise<string>): BranchCach
 export class PgStores implements StoresRepo {
   constructor(
     private readonly db: Db,
+    /** Branches are never written through the store: every transaction reads the shared list. */
     private readonly caches: BranchCaches,
   ) {}
 
@@ -45,8 +45,9 @@ export class PgStores implements StoresRepo {
     return this.caches.list();
   }
 
-  byId(id: string): Promise<StoreRow | undefined> {
-    return this.db.one<StoreRow>(`SELECT * FROM stores WHERE ${sameId('id', '$1')}`, [id]);
+  async byId(id: string): Promise<StoreRow | undefined> {
+    const wanted = id.toLowerCase();
+    return (await this.caches.list()).find((s) => s.id.toLowerCase() === wanted);
   }
 
   zones(): Promise<ReadonlyMap<string, readonly LatLng[]>> {
