@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AccountsRepo, Taken } from '../repositories.ts';
-import type { CustomerRow, NewCustomer } from '../accounts_repo.ts';
+import { newCustomerValues, type CustomerRow, type NewCustomer } from '../accounts_repo.ts';
 import type { CustomerStanding } from '../catalogue_repo.ts';
-import { money } from '../../../../pricing/money.ts';
 import { isUniqueViolation, type Db } from './pg_db.ts';
 import { sameId } from './ids.ts';
 
@@ -31,29 +30,14 @@ export class PgAccounts implements AccountsRepo {
   async insert(c: NewCustomer): Promise<string | Taken> {
     const id = randomUUID();
     try {
-      await this.db.atomic(async (db) => {
-        if (c.pushToken) await db.run('UPDATE customers SET push_token = NULL WHERE push_token = $1', [c.pushToken]);
-        await db.run(
-          `INSERT INTO customers (id, name, email, mobile, password_hash, is_black_listed, points, funds,
-             number_of_times_discount, discount_percentage, client_discount_counter, push_token, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
-          [
-            id,
-            c.name,
-            c.email,
-            c.mobile,
-            c.passwordHash,
-            c.isBlackListed ? 1 : 0,
-            money(c.points ?? 0),
-            money(c.funds ?? 0),
-            c.numberOfTimesDiscount ?? 0,
-            c.discountPercentage ?? 0,
-            c.clientDiscountCounter ?? 0,
-            c.pushToken || null,
-            new Date().toISOString(),
-          ],
-        );
-      });
+      // One statement: the device token leaves its other holder as the new customer takes it, or neither happens.
+      await this.db.run(
+        `WITH released AS (UPDATE customers SET push_token = NULL WHERE push_token = $12)
+         INSERT INTO customers (id, name, email, mobile, password_hash, is_black_listed, points, funds,
+           number_of_times_discount, discount_percentage, client_discount_counter, push_token, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
+        [...newCustomerValues(id, c), new Date().toISOString()],
+      );
     } catch (err) {
       if (isUniqueViolation(err)) return 'taken';
       throw err;

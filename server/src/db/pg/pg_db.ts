@@ -44,12 +44,10 @@ function named(text: string, values: readonly unknown[]): pg.QueryConfig {
   return { name, text, values: values as unknown[] };
 }
 
-/** Query helpers over one Queryable; `atomic` runs several statements as one transaction. */
+/** Query helpers over one Queryable: the pool, or a transaction's client. */
 export class Db {
   constructor(
     private readonly on: Queryable,
-    /** Runs work on one client inside a transaction; inside a transaction already, on that client. */
-    readonly atomic: <T>(work: (db: Db) => Promise<T>) => Promise<T>,
     /** Told of a write to cached data (the settings), so that this instance's caches see it once committed. */
     private readonly written: () => void = () => {},
     /** On a transaction's client: its writes are its own until it commits. */

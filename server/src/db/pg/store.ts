@@ -11,7 +11,7 @@ import { PgInvoices } from './invoices_repo.ts';
 import { PgLogins } from './logins_repo.ts';
 import { PgNotifications } from './notifications_repo.ts';
 import { PgPayments } from './payments_repo.ts';
-import { Db, openPool, type Queryable } from './pg_db.ts';
+import { Db, openPool } from './pg_db.ts';
 import { PgPhoneCodes } from './phone_codes_repo.ts';
 import { PgPushTokens } from './push_tokens_repo.ts';
 import { branchCaches, PgStores, type BranchCaches } from './stores_repo.ts';
@@ -123,10 +123,6 @@ export function storeOnPool(pool: pg.Pool): PgStore {
   // The version is read through the pool; `moved` is called once it is set below.
   let version: CacheVersion | undefined;
   const moved = () => version?.moved();
-  const txDb = (client: Queryable, written: () => void): Db => {
-    const db: Db = new Db(client, (work) => work(db), written, true);
-    return db;
-  };
   const afterCommit = async <T>(work: (written: () => void) => Promise<T>): Promise<T> => {
     let wroteCachedData = false;
     try {
@@ -135,7 +131,7 @@ export function storeOnPool(pool: pg.Pool): PgStore {
       if (wroteCachedData) moved();
     }
   };
-  const poolDb: Db = new Db(pool, (work) => afterCommit((written) => inTransaction(pool, (client) => work(txDb(client, written)))), moved);
+  const poolDb = new Db(pool, moved);
   version = rationedVersion(poolDb);
   const cacheVersion = version.read;
   // Branch data, the catalogue's units and the settings are read outside transactions and shared by all of them.
@@ -145,7 +141,7 @@ export function storeOnPool(pool: pg.Pool): PgStore {
   const transaction = <T>(work: (tx: Tx) => Promise<T>): Promise<T> =>
     afterCommit((written) =>
       inTransaction(pool, (client) => {
-        const db = txDb(client, written);
+        const db = new Db(client, written, true);
         return work({ ...repositories(db, caches, catalogue, cacheVersion), locks: locksOn(db) });
       }),
     );
