@@ -208,3 +208,15 @@ describe.skipIf(pgSkipReason() !== null)('caches across instances', () => {
     expect((await store.catalogue.settings())[Object.keys(settings)[0]!]).toBe('elsewhere');
   });
 });
+
+describe.skipIf(pgSkipReason() !== null)('connections lost mid-transaction', () => {
+  it('fail that transaction only: its key is free again, and later work gets sound connections', async () => {
+    const a = openTransaction((tx) => tx.idempotency.claim('lost-key', 'h', Date.now(), DAY));
+    await a.ready;
+    await watcher.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+    await a.end(true);
+    await expect(a.result).rejects.toThrow();
+    for (let i = 0; i < 25; i++) expect(await store.transaction((tx) => tx.idempotency.find('lost-key', Date.now(), DAY))).toBeUndefined();
+    expect(await store.transaction((tx) => tx.idempotency.claim('lost-key', 'h', Date.now(), DAY))).toBe(true);
+  });
+});

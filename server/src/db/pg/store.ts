@@ -22,22 +22,42 @@ export const OTHER_WRITERS_SEEN_WITHIN_MS = 100;
 // Namespace of the per-phone advisory locks (two-key form: apart from any single-key lock, such as the migrations').
 const PHONE_LOCKS = 7301;
 
-/** Runs `work` in one transaction on one client of the pool. */
-async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  let broken: Error | undefined;
-  try {
-    await client.query('BEGIN');
+/** A pooled client in a transaction: an idle one whose connection died (a restarted server) is replaced, once or twice. */
+async function begin(pool: pg.Pool): Promise<pg.PoolClient> {
+  for (let attempt = 1; ; attempt++) {
+    const client = await pool.connect();
     try {
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
+      await client.query('BEGIN');
+      return client;
     } catch (err) {
-      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+      client.release(err as Error);
+      // Nothing was done yet: trying again on another connection is safe.
+      if (attempt === 3) throw err;
+    }
+  }
+}
+
+/** Runs `work` in one transaction on one client of the pool, which goes back to the pool however it ends. */
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await begin(pool);
+  // A client whose COMMIT or ROLLBACK failed may have lost its connection: it is destroyed, not reused.
+  let broken: Error | undefined;
+  const control = (command: string) =>
+    client.query(command).catch((err: Error) => {
+      broken = err;
+      throw err;
+    });
+  try {
+    let result: T;
+    try {
+      result = await work(client);
+    } catch (err) {
+      await control('ROLLBACK').catch(() => undefined);
       throw err;
     }
+    await control('COMMIT');
+    return result;
   } finally {
-    // A client whose connection failed is destroyed, not handed to the next caller.
     client.release(broken);
   }
 }
