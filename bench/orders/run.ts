@@ -11,7 +11,9 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../../server/src/app.ts';
 import { catalogueUnit, readSettings } from '../../server/src/db/catalogue_repo.ts';
 import { openSeededDatabase } from '../../server/src/db/seed.ts';
+import { sqliteStore } from '../../server/src/db/sqlite/store.ts';
 import { chainRulesOf, checkOrder, readInvoiceClaim, unitKey } from '../../server/src/orders/order_rules.ts';
+import { insertInvoice } from '../../server/src/orders/order_service.ts';
 
 const N = Number(process.env.BENCH_ORDERS ?? 2000);
 
@@ -60,6 +62,8 @@ async function main(): Promise<void> {
   const insertMs = await time(() => post());
   const keyedMs = await time((i) => post(`bench-${i}`));
   const repeatMs = await time(() => post('bench-0'));
+  const store = sqliteStore(db);
+  const serviceMs = await time(() => insertInvoice(store, body, 'en', new Date()));
   const rawMs = await time(rawInsert(db));
 
   const f = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
@@ -70,6 +74,7 @@ async function main(): Promise<void> {
   console.log(`  repeat under a known key      ${f(repeatMs)}   ${(repeatMs / keyedMs).toFixed(2)} × a keyed insert`);
   const perSecond = (ms: number) => Math.round(1000 / ms);
   const ratio = rawMs / insertMs;
+  console.log(`  order service alone (no HTTP) ${f(serviceMs)}   ${(rawMs / serviceMs).toFixed(2)} × the raw rate`);
   console.log(`  raw driver transaction        ${f(rawMs)}   same rows, better-sqlite3 alone`);
   console.log(
     `  insert rate against raw       ${perSecond(insertMs)}/s against ${perSecond(rawMs)}/s = ${ratio.toFixed(2)} ×   goal ≥ 0.50 × ${ratio >= 0.5 ? 'met' : 'NOT met'}`,

@@ -138,14 +138,6 @@ export function listStores(db: DB): StoreRow[] {
   return [...readStores(db)];
 }
 
-/**
- * The same list, shared and frozen: the same array until the database changes, so a cache built
- * from it can be keyed on its identity instead of reading the change stamp again.
- */
-export function storesSnapshot(db: DB): readonly StoreRow[] {
-  return readStores(db);
-}
-
 export function findStore(db: DB, id: string): StoreRow | undefined {
   return stmt(db, 'SELECT * FROM stores WHERE id = ? COLLATE NOCASE').get(id) as StoreRow | undefined;
 }
@@ -172,16 +164,6 @@ export function zonesOf(rows: ZonePointRow[]): Map<string, LatLng[]> {
   return zones;
 }
 
-export function zoneContains(db: DB, storeId: string, lat: number, lng: number): boolean {
-  const ring = storeZones(db).get(storeId);
-  return !!ring && pointInPolygon(lat, lng, ring);
-}
-
-/** Branches whose delivery zone contains the point, nearest first. */
-export function deliveringStores(db: DB, lat: number, lng: number): { store: StoreRow; distanceKm: number }[] {
-  return storesDeliveringTo(listStores(db), storeZones(db), lat, lng);
-}
-
 /** Of these branches, those whose zone contains the point, nearest first. */
 export function storesDeliveringTo(
   stores: readonly StoreRow[],
@@ -197,16 +179,6 @@ export function storesDeliveringTo(
     })
     .map((store) => ({ store, distanceKm: haversineKm(lat, lng, store.latitude, store.longitude) }))
     .sort((a, b) => a.distanceKm - b.distanceKm);
-}
-
-/** Ids of the branches whose delivery zone contains the point, nearest first. */
-export function deliveringBranchIds(db: DB, lat: number, lng: number): string[] {
-  return deliveringStores(db, lat, lng).map((d) => d.store.id);
-}
-
-/** Whether any branch delivers to the point. */
-export function pointIsCovered(db: DB, lat: number, lng: number): boolean {
-  return deliveringBranchIds(db, lat, lng).length > 0;
 }
 
 export function unavailableItemIds(db: DB, storeId: string, itemIds: string[]): string[] {

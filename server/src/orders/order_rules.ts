@@ -164,19 +164,20 @@ const amount = (source: Record<string, unknown>, name: string): number => money(
 
 function readClaimLine(raw: unknown, index: number): ClaimLine {
   const no = index + 1;
-  const invalid = new BadInput({ en: `Order line ${no} is not valid.`, ar: `سطر الطلب ${no} غير صالح.` });
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw invalid;
+  // Made only when thrown: an error records its stack when it is made, which the hot path cannot afford.
+  const invalid = () => new BadInput({ en: `Order line ${no} is not valid.`, ar: `سطر الطلب ${no} غير صالح.` });
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw invalid();
   const l = raw as Record<string, unknown>;
   const itemId = typeof l.item_id === 'string' ? l.item_id.trim().toLowerCase() : '';
   const uomId = typeof l.item_uom_id === 'string' ? l.item_uom_id.trim().toLowerCase() : '';
   const note = l.item_remark;
-  if (note !== undefined && note !== null && typeof note !== 'string') throw invalid;
+  if (note !== undefined && note !== null && typeof note !== 'string') throw invalid();
   if (typeof note === 'string' && note.length > MAX_NOTE) throw refused(`Order line ${no}: the note is too long.`, `سطر الطلب ${no}: الملاحظة طويلة جدًا.`);
   const remarksRaw = l.item_remarks_With_id ?? [];
-  if (!Array.isArray(remarksRaw) || remarksRaw.length > MAX_REMARKS_PER_LINE) throw invalid;
+  if (!Array.isArray(remarksRaw) || remarksRaw.length > MAX_REMARKS_PER_LINE) throw invalid();
   const remarkIds = remarksRaw.map((r) => {
     const id = r && typeof r === 'object' ? (r as Record<string, unknown>).itemRemarkID : undefined;
-    if (typeof id !== 'string') throw invalid;
+    if (typeof id !== 'string') throw invalid();
     return id.trim().toLowerCase();
   });
   return {

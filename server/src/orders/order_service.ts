@@ -55,7 +55,7 @@ async function unitsOf(tx: Tx, claim: InvoiceClaim): Promise<Map<string, Catalog
 }
 
 /** Judges the claim by the rules of an order and stores it, inside `tx`: the protocol's reply, or a Refused. */
-async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date): Promise<{ reply: Record<string, string> }> {
+async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date): Promise<Record<string, string>> {
   const customer = await tx.accounts.byId(claim.custId);
   if (!customer) throw NO_ACCOUNT();
   // One order of a customer at a time: their points and the discounts their open orders hold.
@@ -149,12 +149,10 @@ async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date): Prom
   );
   if (settledNow) await creditRewards(tx, { ...inv, points_reward: inv.paid === PAID ? inv.points_reward : 0 });
   return {
-    reply: {
-      Status: '1',
-      Msg: lang === 'ar' ? `تم استلام طلبك رقم ${num}.` : `Your order No. ${num} has been received.`,
-      id,
-      Value: String(num),
-    },
+    Status: '1',
+    Msg: lang === 'ar' ? `تم استلام طلبك رقم ${num}.` : `Your order No. ${num} has been received.`,
+    id,
+    Value: String(num),
   };
 }
 
@@ -169,7 +167,7 @@ export async function insertInvoice(store: Store, body: Record<string, unknown>,
       const claim = readInvoiceClaim(body);
       // The customer's own lapsed holds end first, so that they hold no discount in this order.
       const settled = await expireUnpaidIn(tx, now, claim.custId);
-      return { reply: (await placeIn(tx, claim, lang, now)).reply as unknown, settled };
+      return { reply: (await placeIn(tx, claim, lang, now)) as unknown, settled };
     }
     const hash = bodyHash(body);
     if (!(await tx.idempotency.claim(key, hash, now.getTime(), IDEMPOTENCY_TTL_MS))) {
@@ -190,7 +188,7 @@ export async function insertInvoice(store: Store, body: Record<string, unknown>,
     try {
       const claim = readInvoiceClaim(body);
       settled = await expireUnpaidIn(tx, now, claim.custId);
-      reply = (await placeIn(tx, claim, lang, now)).reply;
+      reply = await placeIn(tx, claim, lang, now);
     } catch (err) {
       if (!(err instanceof BadInput)) throw err;
       reply = orderRefusal(err.texts[lang]);

@@ -1,10 +1,9 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { hashPassword, verifyPassword } from '../db/passwords.ts';
+import { changePassword, logIn, register, resetPassword, updateProfile } from '../accounts/account_service.ts';
 import { pick, type Texts } from '../lang.ts';
-import { bearerToken, isLiveProof, spendProof } from '../stand_ins/phone_codes.ts';
+import { bearerToken } from '../stand_ins/phone_codes.ts';
 import { minuteLimit, readClientLimits } from './accounts_limits.ts';
-import { clearLoginLocks, countAttempt, loginBlock, loginSucceeded } from './accounts_throttle.ts';
 import { endpoint } from './endpoint.ts';
 import { requireGuid, requireLang } from '../input.ts';
 import type { RouteContext } from '../route_context.ts';
@@ -42,9 +41,6 @@ const NO_SUCH_ACCOUNT = {
   ar: 'لم يتم العثور على هذا الحساب. يرجى تسجيل الدخول مرة أخرى.',
 };
 
-/** Thrown inside a transaction to roll it back when a mobile is taken meanwhile. */
-const TAKEN = 'taken' as const;
-
 const proofOf = (req: FastifyRequest) => bearerToken(req.headers.authorization);
 /** The client for limits, locks and hashing turns: an IPv6 client by its /64, as @fastify/rate-limit counts it. */
 const clientOf = (req: FastifyRequest) => normalizeIP(req.ip);
@@ -79,9 +75,8 @@ export function registerAccountRoutes(app: FastifyInstance, { store }: RouteCont
           }),
         );
       }
-      // Known and unknown mobiles are throttled alike, so the replies tell nothing about which exist.
-      const block = await loginBlock(store, mobile, address);
-      if (block?.kind === 'reset') {
+      const outcome = await logIn(store, { mobile, password, address, pushToken: token });
+      if (outcome.kind === 'held') {
         return loginRefused(
           pick(lang, {
             en: 'Too many wrong passwords were tried for this mobile number, so its logins are held. Reset your password with a code sent by SMS to log in again.',
@@ -89,8 +84,8 @@ export function registerAccountRoutes(app: FastifyInstance, { store }: RouteCont
           }),
         );
       }
-      if (block) {
-        const minutes = Math.ceil(block.waitMs / 60000);
+      if (outcome.kind === 'locked') {
+        const minutes = Math.ceil(outcome.waitMs / 60000);
         return loginRefused(
           pick(lang, {
             en: `Too many wrong passwords for this mobile number. Please try again in ${minutes} minutes, or reset your password.`,
@@ -98,15 +93,10 @@ export function registerAccountRoutes(app: FastifyInstance, { store }: RouteCont
           }),
         );
       }
-      await countAttempt(store, mobile, address);
-      const customer = await store.accounts.byMobile(mobile);
-      // Checked even for an unknown mobile, so that both refusals take the same time.
-      const ok = await verifyPassword(password, customer?.password_hash, { address, account: mobile });
-      if (ok) await loginSucceeded(store, mobile, address);
-      if (!customer || !ok) {
+      if (outcome.kind === 'wrong') {
         return loginRefused(pick(lang, { en: 'The mobile number or password is incorrect.', ar: 'رقم الجوال أو كلمة المرور غير صحيحة.' }));
       }
-      if (customer.is_black_listed || (await store.accounts.isMobileBlackListed(customer.mobile))) {
+      if (outcome.kind === 'suspended') {
         return loginRefused(
           pick(lang, {
             en: 'This account has been suspended. Please contact customer service.',
@@ -115,7 +105,7 @@ export function registerAccountRoutes(app: FastifyInstance, { store }: RouteCont
           true,
         );
       }
-      if (token) await store.accounts.setPushToken(customer.id, token);
+      const { customer } = outcome;
       return {
         Status: '1',
         IsBlackList: '0',
@@ -139,29 +129,11 @@ export function registerAccountRoutes(app: FastifyInstance, { store }: RouteCont
       const mobile = requireMobile(body, 'mobile');
       const password = requireNewPassword(body, 'password');
       const pushToken = optionalPushToken(body, 'dc_mobile_token');
-      // The proof comes first, so that nobody learns without it whether a mobile is registered.
-      const proof = proofOf(raw);
-      const notProven = { Msg: pick(lang, NOT_PROVEN), Value: '0' };
-      if (!(await isLiveProof(store, proof, mobile))) return notProven;
-      if (await store.accounts.isMobileBlackListed(mobile)) return { Msg: pick(lang, MOBILE_BLACK_LISTED), Value: '0' };
-      const taken = { Msg: pick(lang, MOBILE_TAKEN), Value: '0' };
-      if (await store.accounts.byMobile(mobile)) return taken;
-      const passwordHash = await hashPassword(password, { address: clientOf(raw), account: mobile });
-      // The proof is spent with the account it makes: of two requests with one token, one wins. A mobile
-      // registered meanwhile rolls the spending back.
-      const id = await store
-        .transaction(async (tx) => {
-          if (!(await spendProof(tx, proof, mobile))) return null;
-          const made = await tx.accounts.insert({ name, email, mobile, passwordHash, pushToken });
-          if (made === 'taken') throw TAKEN;
-          return made;
-        })
-        .catch((err: unknown) => {
-          if (err === TAKEN) return TAKEN;
-          throw err;
-        });
-      if (id === TAKEN) return taken;
-      if (!id) return notProven;
+      const made = await register(store, { name, email, mobile, password, pushToken, proof: proofOf(raw), address: clientOf(raw) });
+      if (made === 'not proven') return { Msg: pick(lang, NOT_PROVEN), Value: '0' };
+      if (made === 'black-listed') return { Msg: pick(lang, MOBILE_BLACK_LISTED), Value: '0' };
+      if (made === 'taken') return { Msg: pick(lang, MOBILE_TAKEN), Value: '0' };
+      const { id } = made;
       return {
         Msg: pick(lang, { en: 'Your account has been created. Welcome to Talvoro!', ar: 'تم إنشاء حسابك. أهلًا بك في تالفورو!' }),
         Value: '1',
@@ -180,24 +152,14 @@ export function registerAccountRoutes(app: FastifyInstance, { store }: RouteCont
       requireLang(body, 'LangID');
       const mobile = requireMobile(body, 'mobile');
       const password = requireNewPassword(body, 'password');
-      const proof = proofOf(raw);
-      const notProven = { Status: '0', Msg: pick(lang, NOT_PROVEN) };
-      if (!(await isLiveProof(store, proof, mobile))) return notProven;
-      const customer = await store.accounts.byMobile(mobile);
-      if (!customer) {
+      const outcome = await resetPassword(store, { mobile, password, proof: proofOf(raw), address: clientOf(raw) });
+      if (outcome === 'not proven') return { Status: '0', Msg: pick(lang, NOT_PROVEN) };
+      if (outcome === 'unknown mobile') {
         return {
           Status: '0',
           Msg: pick(lang, { en: 'No account is registered with this mobile number.', ar: 'لا يوجد حساب مسجّل برقم الجوال هذا.' }),
         };
       }
-      const hash = await hashPassword(password, { address: clientOf(raw), account: mobile });
-      const outcome = await store.transaction(async (tx) => {
-        if (!(await spendProof(tx, proof, mobile))) return 'not proven';
-        if (!(await tx.accounts.setPasswordHash(customer.id, hash))) return 'no account';
-        await clearLoginLocks(tx, mobile);
-        return 'changed';
-      });
-      if (outcome === 'not proven') return notProven;
       if (outcome === 'no account') return { Status: '0', Msg: pick(lang, NO_SUCH_ACCOUNT) };
       return {
         Status: '1',
@@ -240,30 +202,11 @@ export function registerAccountRoutes(app: FastifyInstance, { store }: RouteCont
       const name = requireName(body, 'name');
       const email = optionalEmail(body, 'email');
       const mobile = requireMobile(body, 'mobile');
-      const customer = await store.accounts.byId(id);
-      if (!customer) return { status: '0', Msg: pick(lang, NO_SUCH_ACCOUNT) };
-      const changesMobile = mobile !== customer.mobile;
-      const proof = proofOf(raw);
-      const notProven = { status: '0', Msg: pick(lang, NOT_PROVEN) };
-      if (changesMobile) {
-        if (!(await isLiveProof(store, proof, mobile))) return notProven;
-        if (await store.accounts.isMobileBlackListed(mobile)) return { status: '0', Msg: pick(lang, MOBILE_BLACK_LISTED) };
-      }
-      const owner = await store.accounts.byMobile(mobile);
-      const usedByOther = { status: '0', Msg: pick(lang, MOBILE_USED_BY_OTHER) };
-      if (owner && owner.id !== customer.id) return usedByOther;
-      const proven = await store
-        .transaction(async (tx) => {
-          if (changesMobile && !(await spendProof(tx, proof, mobile))) return false;
-          if ((await tx.accounts.updateProfile(customer.id, { name, email, mobile })) === 'taken') throw TAKEN;
-          return true;
-        })
-        .catch((err: unknown) => {
-          if (err === TAKEN) return TAKEN;
-          throw err;
-        });
-      if (proven === TAKEN) return usedByOther;
-      if (!proven) return notProven;
+      const outcome = await updateProfile(store, { id, name, email, mobile, proof: proofOf(raw) });
+      if (outcome === 'no account') return { status: '0', Msg: pick(lang, NO_SUCH_ACCOUNT) };
+      if (outcome === 'not proven') return { status: '0', Msg: pick(lang, NOT_PROVEN) };
+      if (outcome === 'black-listed') return { status: '0', Msg: pick(lang, MOBILE_BLACK_LISTED) };
+      if (outcome === 'taken') return { status: '0', Msg: pick(lang, MOBILE_USED_BY_OTHER) };
       return { status: '1', Msg: pick(lang, { en: 'Your profile has been updated.', ar: 'تم تحديث ملفك الشخصي.' }) };
     },
   });
@@ -278,13 +221,11 @@ export function registerAccountRoutes(app: FastifyInstance, { store }: RouteCont
       requireLang(body, 'LangID');
       const oldPassword = requirePassword(body, 'Oldpassword');
       const password = requireNewPassword(body, 'password');
-      const customer = await store.accounts.byId(id);
-      if (!customer) return { Msg: pick(lang, NO_SUCH_ACCOUNT), Status: '0' };
-      if (!(await verifyPassword(oldPassword, customer.password_hash, { address: clientOf(raw), account: customer.id }))) {
+      const outcome = await changePassword(store, { id, oldPassword, password, address: clientOf(raw) });
+      if (outcome === 'no account') return { Msg: pick(lang, NO_SUCH_ACCOUNT), Status: '0' };
+      if (outcome === 'wrong password') {
         return { Msg: pick(lang, { en: 'The current password is incorrect.', ar: 'كلمة المرور الحالية غير صحيحة.' }), Status: '0' };
       }
-      const hash = await hashPassword(password, { address: clientOf(raw), account: customer.id });
-      if (!(await store.accounts.setPasswordHash(customer.id, hash))) return { Msg: pick(lang, NO_SUCH_ACCOUNT), Status: '0' };
       return { Msg: pick(lang, { en: 'Your password has been changed.', ar: 'تم تغيير كلمة المرور.' }), Status: '1' };
     },
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { pointIsCovered } from '../branches.ts';
-import { NEW_ADDRESS_ID, type AddressFields, type AddressRow } from '../db/addresses_repo.ts';
+import { saveAddress } from '../addresses/address_service.ts';
+import type { AddressFields, AddressRow } from '../db/addresses_repo.ts';
 import { pick } from '../lang.ts';
 import { endpoint } from './endpoint.ts';
 import { BadInput, optionalText, requireGuid, requireInt, requireLang, requireText } from '../input.ts';
@@ -106,28 +106,16 @@ export function registerAddressRoutes(app: FastifyInstance, { store }: RouteCont
         ar: 'عذرًا، لا نوصّل إلى هذا الموقع حاليًا.',
       };
 
-      return store.transaction(async (tx) => {
-        if (!(await tx.accounts.byId(customerId))) return refused({ en: 'This account was not found. Please log in again.', ar: 'لم يتم العثور على هذا الحساب. يرجى تسجيل الدخول مرة أخرى.' });
-        let savedId: string;
-        if (id === NEW_ADDRESS_ID) {
-          if (!(await pointIsCovered(tx, point.lat, point.lng))) return refused(notCovered);
-          savedId = await tx.addresses.insert(customerId, fields);
-        } else {
-          const existing = await tx.addresses.byId(id);
-          // Another customer's address reads as unknown.
-          if (!existing || existing.customer_id !== customerId) return refused(NOT_FOUND);
-          const moved = existing.latitude !== point.lat || existing.longitude !== point.lng;
-          if (moved && !(await pointIsCovered(tx, point.lat, point.lng))) return refused(notCovered);
-          if (!(await tx.addresses.update(id, customerId, fields))) return refused(NOT_FOUND);
-          savedId = id;
-        }
-        return {
-          Status: '1',
-          Msg: pick(lang, { en: 'The address has been saved.', ar: 'تم حفظ العنوان.' }),
-          Value: '1',
-          id: savedId,
-        };
-      });
+      const saved = await saveAddress(store, { id, customerId, fields });
+      if (saved === 'no account') return refused({ en: 'This account was not found. Please log in again.', ar: 'لم يتم العثور على هذا الحساب. يرجى تسجيل الدخول مرة أخرى.' });
+      if (saved === 'not covered') return refused(notCovered);
+      if (saved === 'not found') return refused(NOT_FOUND);
+      return {
+        Status: '1',
+        Msg: pick(lang, { en: 'The address has been saved.', ar: 'تم حفظ العنوان.' }),
+        Value: '1',
+        id: saved.id,
+      };
     },
   });
 

@@ -61,7 +61,7 @@ import {
 import * as codes from '../phone_codes_repo.ts';
 import { pushPlatformOf, pushTokenOwner, touchPushToken, upsertPushToken } from '../push_tokens_repo.ts';
 import type { CallCentreRow, CatalogueUnit, Repositories, Store, Tx } from '../repositories.ts';
-import { unavailableItemIds, type LatLng, type StoreRow } from '../stores_repo.ts';
+import { storeZones as readZones, unavailableItemIds, type LatLng, type StoreRow } from '../stores_repo.ts';
 
 /** How long a commit made through another connection may go unseen by the caches. */
 export const OTHER_WRITERS_SEEN_WITHIN_MS = 100;
@@ -146,15 +146,7 @@ function repositories(db: DB, run: Runner): Repositories {
     };
   };
   const storeList = cached(() => Object.freeze(stmt(db, 'SELECT * FROM stores ORDER BY position').all() as StoreRow[]));
-  const storeZones = cached(() => {
-    const zones = new Map<string, LatLng[]>();
-    for (const r of stmt(db, 'SELECT store_id, lat, lng FROM store_zone_points ORDER BY store_id, seq').all() as { store_id: string; lat: number; lng: number }[]) {
-      let ring = zones.get(r.store_id);
-      if (!ring) zones.set(r.store_id, (ring = []));
-      ring.push([r.lat, r.lng]);
-    }
-    return zones as ReadonlyMap<string, readonly LatLng[]>;
-  });
+  const storeZones = cached(() => readZones(db) as ReadonlyMap<string, readonly LatLng[]>);
   const settings = cached(() => Object.freeze(readSettings(db)));
   // The units orders name, each read once per version: an order judges a few of them.
   const units = cached(() => new Map<string, CatalogueUnit | null>());
