@@ -22,8 +22,12 @@ export const OTHER_WRITERS_SEEN_WITHIN_MS = 100;
 // Namespace of the per-phone advisory locks (two-key form: apart from any single-key lock, such as the migrations').
 const PHONE_LOCKS = 7301;
 
-/** A pooled client in a transaction: an idle one whose connection died (a restarted server) is replaced, once or twice. */
+/**
+ * A pooled client in a transaction. Idle clients whose connection died (a restarted server) fail at BEGIN and
+ * are destroyed; each try takes another, so at worst every idle client goes and a new connection is made.
+ */
 async function begin(pool: pg.Pool): Promise<pg.PoolClient> {
+  const tries = (pool.options.max ?? 10) + 1;
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect();
     try {
@@ -32,7 +36,7 @@ async function begin(pool: pg.Pool): Promise<pg.PoolClient> {
     } catch (err) {
       client.release(err as Error);
       // Nothing was done yet: trying again on another connection is safe.
-      if (attempt === 3) throw err;
+      if (attempt >= tries) throw err;
     }
   }
 }
