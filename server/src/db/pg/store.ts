@@ -30,10 +30,14 @@ async function begin(pool: pg.Pool): Promise<pg.PoolClient> {
   const tries = (pool.options.max ?? 10) + 1;
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect();
+    // A connection lost while the transaction waits between statements must not end the process: the next
+    // statement (or COMMIT) fails instead, and the client is destroyed.
+    client.on('error', ignoreLostConnection);
     try {
       await client.query('BEGIN');
       return client;
     } catch (err) {
+      client.off('error', ignoreLostConnection);
       client.release(err as Error);
       // Nothing was done yet: trying again on another connection is safe.
       if (attempt >= tries) throw err;
@@ -62,9 +66,12 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
     await control('COMMIT');
     return result;
   } finally {
+    client.off('error', ignoreLostConnection);
     client.release(broken);
   }
 }
+
+function ignoreLostConnection(): void {}
 
 interface CacheVersion {
   read: () => Promise<string>;
