@@ -11,7 +11,7 @@ import { PgInvoices } from './invoices_repo.ts';
 import { PgLogins } from './logins_repo.ts';
 import { PgNotifications } from './notifications_repo.ts';
 import { PgPayments } from './payments_repo.ts';
-import { Db, openPool } from './pg_db.ts';
+import { Db, openStorePool } from './pg_db.ts';
 import { PgPhoneCodes } from './phone_codes_repo.ts';
 import { PgPushTokens } from './push_tokens_repo.ts';
 import { branchCaches, PgStores, type BranchCaches } from './stores_repo.ts';
@@ -147,7 +147,7 @@ export interface PgStore extends Store {
 
 /** The store on a PostgreSQL database whose schema is migrated (`postgres://…`). */
 export function pgStore(url: string, options: PgStoreOptions = {}): PgStore {
-  return storeOnPool(openPool(url, options.maxConnections));
+  return storeOnPool(openStorePool(url, options.maxConnections));
 }
 
 export function storeOnPool(pool: pg.Pool): PgStore {
