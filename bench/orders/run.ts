@@ -1,13 +1,19 @@
-// Invoice insert: what the order rules cost inside a whole insert, and what a repeat under a known
-// Idempotency-Key costs against a new order. Printed as ratios of one run.
+// Invoice insert: what the order rules cost inside a whole insert, what a repeat under a known
+// Idempotency-Key costs against a new order, and the whole insert against a raw transaction that writes
+// the same rows with the driver alone (goal: at least half its rate). Printed as ratios of one run,
+// with the machine's load.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../../server/src/app.ts';
-import { allowedRemarks, findUnit, optionLimits, readSettings } from '../../server/src/db/catalogue_repo.ts';
+import { catalogueUnit, readSettings } from '../../server/src/db/catalogue_repo.ts';
 import { openSeededDatabase } from '../../server/src/db/seed.ts';
-import { chainRulesOf, checkOrder, readInvoiceClaim } from '../../server/src/orders/order_rules.ts';
+import { sqliteStore } from '../../server/src/db/sqlite/store.ts';
+import { chainRulesOf, checkOrder, readInvoiceClaim, unitKey } from '../../server/src/orders/order_rules.ts';
+import { insertInvoice } from '../../server/src/orders/order_service.ts';
 
 const N = Number(process.env.BENCH_ORDERS ?? 2000);
 
@@ -40,17 +46,12 @@ async function main(): Promise<void> {
   // The rules alone, on facts gathered once.
   const claim = readInvoiceClaim(body);
   const rules = chainRulesOf(readSettings(db));
-  const units = new Map(
-    claim.lines.map((l) => {
-      const u = findUnit(db, l.itemId, l.uomId)!;
-      return [l.itemId, { ...u, remarks: allowedRemarks(db, u.itemId, u.uomId), ...optionLimits(db, u.itemId, u.uomId) }];
-    }),
-  );
+  const units = new Map(claim.lines.map((l) => [unitKey(l.itemId, l.uomId), catalogueUnit(db, l.itemId, l.uomId)!]));
   const facts = {
     rules,
     customer: { id: claim.custId, blackListed: false, points: 0, discountsLeft: 0, discountsHeld: 0, discountPercent: 0 },
     store: { id: claim.storeId, name: { en: 'Olaya', ar: 'العليا' }, deliveryFee: 10, deliveryHours: { from: '00:00', to: '24:00' }, deliversNow: true, unavailable: [] },
-    unitOf: (itemId: string) => units.get(itemId),
+    units,
   };
   const time = async (f: (i: number) => unknown) => {
     const t0 = performance.now();
@@ -61,6 +62,9 @@ async function main(): Promise<void> {
   const insertMs = await time(() => post());
   const keyedMs = await time((i) => post(`bench-${i}`));
   const repeatMs = await time(() => post('bench-0'));
+  const store = sqliteStore(db);
+  const serviceMs = await time(() => insertInvoice(store, body, 'en', new Date()));
+  const rawMs = await time(rawInsert(db));
 
   const f = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
   console.log(`orders: ${N} per case`);
@@ -68,9 +72,40 @@ async function main(): Promise<void> {
   console.log(`  whole insert (HTTP + SQL)     ${f(insertMs)}   rules are ${((rulesMs / insertMs) * 100).toFixed(1)} % of it`);
   console.log(`  insert with Idempotency-Key   ${f(keyedMs)}   ${(keyedMs / insertMs).toFixed(2)} × a plain insert`);
   console.log(`  repeat under a known key      ${f(repeatMs)}   ${(repeatMs / keyedMs).toFixed(2)} × a keyed insert`);
+  const perSecond = (ms: number) => Math.round(1000 / ms);
+  const ratio = rawMs / insertMs;
+  console.log(`  order service alone (no HTTP) ${f(serviceMs)}   ${(rawMs / serviceMs).toFixed(2)} × the raw rate`);
+  console.log(`  raw driver transaction        ${f(rawMs)}   same rows, better-sqlite3 alone`);
+  console.log(
+    `  insert rate against raw       ${perSecond(insertMs)}/s against ${perSecond(rawMs)}/s = ${ratio.toFixed(2)} ×   goal ≥ 0.50 × ${ratio >= 0.5 ? 'met' : 'NOT met'}`,
+  );
+  console.log(`  load average                  ${loadavg().map((l) => l.toFixed(2)).join(' ')} on ${cpus().length} CPUs`);
   await app.close();
   db.close();
   rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * One order's rows written by the driver alone in one transaction, as the backend writes them: the number
+ * from the counter, the invoice, its two lines and the line's remark.
+ */
+function rawInsert(db: ReturnType<typeof openSeededDatabase>): () => void {
+  const template = db.prepare('SELECT * FROM invoices ORDER BY num DESC LIMIT 1').get() as Record<string, unknown>;
+  const lines = db.prepare('SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY line_no').all(template.id) as Record<string, unknown>[];
+  const remarks = db.prepare('SELECT * FROM invoice_line_remarks WHERE invoice_id = ?').all(template.id) as Record<string, unknown>[];
+  const next = db.prepare("UPDATE counters SET value = value + 1 WHERE name = 'invoice_num' RETURNING value").pluck();
+  const cols = Object.keys(template);
+  const insInvoice = db.prepare(`INSERT INTO invoices (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`);
+  const lineCols = Object.keys(lines[0]!);
+  const insLine = db.prepare(`INSERT INTO invoice_lines (${lineCols.join(', ')}) VALUES (${lineCols.map((c) => '@' + c).join(', ')})`);
+  const insRemark = db.prepare('INSERT INTO invoice_line_remarks (invoice_id, line_no, position, remark_id) VALUES (@invoice_id, @line_no, @position, @remark_id)');
+  const write = db.transaction(() => {
+    const id = randomUUID();
+    insInvoice.run({ ...template, id, num: next.get() });
+    for (const l of lines) insLine.run({ ...l, invoice_id: id });
+    for (const r of remarks) insRemark.run({ ...r, invoice_id: id });
+  });
+  return () => write();
 }
 
 main().catch((err: Error) => {

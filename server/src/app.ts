@@ -3,17 +3,25 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DB } from './db/db.ts';
+import type { Store } from './db/repositories.ts';
+import { sqliteStore } from './db/sqlite/store.ts';
+import { startSettlement } from './orders/settlement.ts';
 import { installOriginPolicy, requestOrigin, storeStatusUrl } from './public_origin.ts';
 import { installErrorHandler, installJsonLimits, loggedPath } from './routes/endpoint.ts';
 import { registerHealth, type DatabasePing } from './routes/health.ts';
 import { registerRoutes } from './routes/index.ts';
 import { registerServing } from './serving.ts';
 import { setStandIns } from './stand_ins/fence.ts';
+import { registerStandIns } from './stand_ins/index.ts';
 
 export const ROOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface AppOptions {
-  db: DB;
+  /** The storage; or `db`, an open SQLite connection, served through its store. */
+  store?: Store;
+  db?: DB;
+  /** Run the periodic job that settles left-over approved payments and expires unpaid orders (default: on). */
+  jobs?: boolean;
   /** Folder of the built client; defaults to dist/ of the project. */
   clientDir?: string;
   /** Port of the store-status service, handed to the client in its run-time config. */
@@ -32,7 +40,7 @@ export interface AppOptions {
   standIns?: boolean;
   /** Names this instance in every request log line (several instances behind a balancer). */
   instanceId?: string;
-  /** Asks the database for a sign of life, for GET /health (default: a query on `db`). */
+  /** Asks the database for a sign of life, for GET /health (default: a read through the store). */
   ping?: DatabasePing;
 }
 
@@ -47,6 +55,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // to X-Forwarded-For, not whatever the client wrote there itself.
   const serverOptions: FastifyServerOptions = { logger: false, bodyLimit: BODY_LIMIT, trustProxy: options.trustProxy ? trustOneHop : false };
   const app = Fastify(serverOptions);
+  const store = options.store ?? (options.db ? sqliteStore(options.db) : undefined);
+  if (!store) throw new Error('buildApp needs a store or a database');
   setStandIns(app, options.standIns ?? true);
   installOriginPolicy(app, {
     publicOrigin: options.publicUrl ?? null,
@@ -66,8 +76,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // The routes are added once the serving plugins are in (so compression reaches them), still in
   // the root context: their hooks and decorations stay app-wide.
   const routes = async (root: FastifyInstance) => {
-    registerRoutes(root, { db: options.db });
-    registerHealth(root, options.ping ?? (() => options.db.prepare('SELECT 1').get()));
+    registerRoutes(root, { store });
+    registerStandIns(root, { store });
+    registerHealth(root, options.ping ?? (() => store.catalogue.version()));
     // Run-time config: lets one build work on any host and port.
     root.get('/app-config.json', (req, reply) =>
       reply.header('cache-control', 'no-store').send({
@@ -78,6 +89,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
   (routes as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
   void app.register(routes);
+  if (options.jobs ?? true) {
+    // Approved payments whose invoice a stop left unpaid are settled before the backend answers anyone,
+    // then every minute with the expiry of unpaid orders, until the app closes.
+    let stop: (() => void) | undefined;
+    app.addHook('onReady', async () => {
+      const job = startSettlement(store);
+      stop = job;
+      await job.round;
+    });
+    app.addHook('onClose', async () => stop?.());
+  }
   return app;
 }
 

@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from './app.ts';
 import type { DB } from './db/db.ts';
-import { openSeededDatabase } from './db/seed.ts';
+import { openTestStore } from './test_support.ts';
 import { DEMO_MOBILES } from './db/seed_accounts.ts';
 import { MAX_JSON_DEPTH } from './routes/endpoint.ts';
 
@@ -17,7 +17,7 @@ const routes: Array<{ url: string; methods: string[] }> = [];
 let clientDir: string;
 
 beforeAll(async () => {
-  db = openSeededDatabase(':memory:');
+  db = openTestStore({ memory: true, seed: true }).db;
   clientDir = mkdtempSync(join(tmpdir(), 'talvoro-fuzz-'));
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>app</title>');
   app = buildApp({ db, log: null, statusPort: 1, trustProxy: true, clientDir });

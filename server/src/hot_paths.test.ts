@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OTHER_WRITERS_SEEN_WITHIN_MS } from './db/change_stamp.ts';
-import { openDatabase } from './db/db.ts';
 import { listStores, localMinuteOfDay, haversineKm } from './db/stores_repo.ts';
 import { storeRecord } from './routes/stores.ts';
-import { startTestBackend, type TestBackend } from './test_support.ts';
+import { openTestStore, startTestBackend, type TestBackend } from './test_support.ts';
 
 // The cached reads behind the hot endpoints give what a fresh read gives, right after any change.
 describe('cached hot paths', () => {
@@ -38,7 +37,7 @@ describe('cached hot paths', () => {
     expect(after).toContain('Olaya \\"Prime\\"');
     expect(after).toBe(expected('en', 24.7, 46.7));
 
-    const other = openDatabase(b.dbFile);
+    const other = openTestStore({ dbFile: b.dbFile }).db;
     try {
       other.prepare("UPDATE stores SET name_en = 'Olaya Again' WHERE name_en LIKE 'Olaya%'").run();
     } finally {

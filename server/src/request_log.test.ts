@@ -2,14 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import type { DB } from './db/db.ts';
-import { openSeededDatabase } from './db/seed.ts';
+import { openTestStore } from './test_support.ts';
 
 let db: DB;
 let app: FastifyInstance;
 const lines: string[] = [];
 
 beforeAll(async () => {
-  db = openSeededDatabase(':memory:');
+  db = openTestStore({ memory: true, seed: true }).db;
   app = buildApp({ db, log: (l) => lines.push(l), statusPort: 1 });
   await app.ready();
 });

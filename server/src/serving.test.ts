@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { precompress } from '../../build/service_worker.ts';
 import { buildApp, type AppOptions } from './app.ts';
 import type { DB } from './db/db.ts';
-import { openSeededDatabase } from './db/seed.ts';
+import { openTestStore } from './test_support.ts';
 import { inlineHashes } from './serving.ts';
 
 const INDEX = `<!doctype html><html><head><style>#root:empty { background: #AF151A; }</style>
@@ -28,7 +28,7 @@ beforeAll(() => {
   writeFileSync(join(client, 'assets', 'index-AbCdEf12.js'), SCRIPT);
   writeFileSync(join(client, 'sw.js'), '// worker\n');
   precompress(client);
-  db = openSeededDatabase(join(dir, 'serving.db'));
+  db = openTestStore({ dbFile: join(dir, 'serving.db') }).db;
 });
 afterAll(async () => {
   await Promise.all(apps.map((a) => a.close()));

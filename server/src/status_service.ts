@@ -1,12 +1,17 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DB } from './db/db.ts';
+import type { Store } from './db/repositories.ts';
+import { sqliteStore } from './db/sqlite/store.ts';
 import { installRequestLog } from './app.ts';
-import { installErrorHandler, isGuid } from './routes/endpoint.ts';
-import { findStore, storeStatus } from './db/stores_repo.ts';
+import { installErrorHandler } from './routes/endpoint.ts';
+import { isGuid } from './input.ts';
+import { storeStatus } from './db/stores_repo.ts';
 import { langOf } from './lang.ts';
 
 export interface StatusAppOptions {
-  db: DB;
+  /** The storage; or `db`, an open SQLite connection, served through its store. */
+  store?: Store;
+  db?: DB;
   log?: ((line: string) => void) | null;
   /** The clock that opening hours are judged by (tests fix it). */
   clock?: () => Date;
@@ -18,6 +23,8 @@ export const STORE_STATUS_PATH = '/acsapi.dll/GetStoreStatus';
 export function buildStatusApp(options: StatusAppOptions): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
   const clock = options.clock ?? (() => new Date());
+  const repos = options.store ?? (options.db ? sqliteStore(options.db) : undefined);
+  if (!repos) throw new Error('buildStatusApp needs a store or a database');
   installRequestLog(app, options.log === undefined ? (l) => process.stdout.write('[status] ' + l + '\n') : options.log);
   installErrorHandler(app);
 
@@ -35,11 +42,11 @@ export function buildStatusApp(options: StatusAppOptions): FastifyInstance {
       .send();
   });
 
-  app.get(STORE_STATUS_PATH, (req, reply) => {
+  app.get(STORE_STATUS_PATH, async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const lang = langOf(Array.isArray(q.lang) ? q.lang[0] : q.lang);
     const id = typeof q.id === 'string' ? q.id.trim() : '';
-    const store = isGuid(id) ? findStore(options.db, id) : undefined;
+    const store = isGuid(id) ? await repos.stores.byId(id) : undefined;
     if (!store) {
       return reply.send({
         Status: '0',

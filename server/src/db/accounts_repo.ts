@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { stmt, type DB } from './db.ts';
+import type { DB } from './db.ts';
+import { stmt } from './statements.ts';
 import { money } from '../../../pricing/money.ts';
 
 export interface CustomerRow {
@@ -55,22 +56,28 @@ export function insertCustomer(db: DB, c: NewCustomer): string {
       `INSERT INTO customers (id, name, email, mobile, password_hash, is_black_listed, points, funds,
          number_of_times_discount, discount_percentage, client_discount_counter, push_token)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      c.name,
-      c.email,
-      c.mobile,
-      c.passwordHash,
-      c.isBlackListed ? 1 : 0,
-      money(c.points ?? 0),
-      money(c.funds ?? 0),
-      c.numberOfTimesDiscount ?? 0,
-      c.discountPercentage ?? 0,
-      c.clientDiscountCounter ?? 0,
-      c.pushToken || null,
-    );
+    ).run(...newCustomerValues(id, c));
   })();
   return id;
+}
+
+/** The columns of a new customer row, in the order id, name, email, mobile, password_hash, is_black_listed, points,
+ * funds, number_of_times_discount, discount_percentage, client_discount_counter, push_token (both engines insert them so). */
+export function newCustomerValues(id: string, c: NewCustomer): unknown[] {
+  return [
+    id,
+    c.name,
+    c.email,
+    c.mobile,
+    c.passwordHash,
+    c.isBlackListed ? 1 : 0,
+    money(c.points ?? 0),
+    money(c.funds ?? 0),
+    c.numberOfTimesDiscount ?? 0,
+    c.discountPercentage ?? 0,
+    c.clientDiscountCounter ?? 0,
+    c.pushToken || null,
+  ];
 }
 
 // A device token belongs to the device's current customer only.

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { stmt, type DB } from './db.ts';
+import type { DB } from './db.ts';
+import { stmt } from './statements.ts';
 
 export interface AddressRow {
   id: string;

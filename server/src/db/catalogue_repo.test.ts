@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allowedRemarks, findUnit, itemNames, listItemRefs, readSettings, setSetting } from './catalogue_repo.ts';
 import type { DB } from './db.ts';
-import { openSeededDatabase } from './seed.ts';
+import { openTestStore } from '../test_support.ts';
 
 let db: DB;
 
@@ -15,7 +15,7 @@ const bySku = (sku: string): Row =>
   db.prepare('SELECT p.id, u.uom_id, p.sku FROM products p JOIN product_units u ON u.product_id = p.id WHERE p.sku = ?').get(sku) as Row;
 
 beforeAll(() => {
-  db = openSeededDatabase(':memory:');
+  db = openTestStore({ memory: true }).db;
 });
 afterAll(() => db.close());
 

@@ -1,5 +1,7 @@
 import type { Lang } from '../lang.ts';
-import { stmt, type DB } from './db.ts';
+import type { DB } from './db.ts';
+import { stmt } from './statements.ts';
+import type { CatalogueUnit } from '../orders/order_rules.ts';
 
 export type RemarkKind = 'With' | 'Without' | 'Mandatory';
 
@@ -13,6 +15,14 @@ export interface UnitInfo {
 }
 
 /** The product and size as sold (a size of an item may be a distinct product id with its own unit id). */
+/** The product and size as sold with the remarks it may take (ids in lower case) and its option limits. */
+export function catalogueUnit(db: DB, itemId: string, uomId: string): CatalogueUnit | undefined {
+  const unit = findUnit(db, itemId, uomId);
+  if (!unit) return undefined;
+  const remarks = new Map([...allowedRemarks(db, unit.itemId, unit.uomId)].map(([id, r]) => [id.toLowerCase(), r]));
+  return { ...unit, remarks, ...optionLimits(db, unit.itemId, unit.uomId) };
+}
+
 export function findUnit(db: DB, itemId: string, uomId: string): UnitInfo | undefined {
   const r = stmt(
     db,
@@ -240,10 +250,15 @@ export function catalogueVersion(db: DB): string {
   return row?.value ?? '0';
 }
 
-export function bumpCatalogueVersion(db: DB): void {
-  stmt(db, "INSERT INTO meta (key, value) VALUES ('catalogue_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
-    String(Number(catalogueVersion(db)) + 1),
-  );
+/** Moves the catalogue version on by one in one upsert; answers the new version. */
+export function bumpCatalogueVersion(db: DB): string {
+  return stmt(
+    db,
+    `INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+     ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT) RETURNING value`,
+  )
+    .pluck()
+    .get() as string;
 }
 
 /** "MandatoryAmount" and "WithAmount" of the item whose options list this product and size (its own, or its owner's). */

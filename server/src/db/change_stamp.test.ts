@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cachedUntilChange, OTHER_WRITERS_SEEN_WITHIN_MS } from './change_stamp.ts';
-import { openDatabase, type DB } from './db.ts';
+import type { DB } from './db.ts';
+import { openTestStore } from '../test_support.ts';
 
 describe('a read kept until the database changes', () => {
   const open: DB[] = [];
@@ -16,8 +17,8 @@ describe('a read kept until the database changes', () => {
   function setup() {
     dir = mkdtempSync(join(tmpdir(), 'talvoro-stamp-'));
     const file = join(dir, 't.db');
-    const db = openDatabase(file);
-    const other = openDatabase(file);
+    const db = openTestStore({ dbFile: file, seed: false }).db;
+    const other = openTestStore({ dbFile: file, seed: false }).db;
     open.push(db, other);
     db.exec('CREATE TABLE n (v INTEGER)');
     let clock = 1000;

@@ -1,4 +1,5 @@
-import { stmt, type DB } from './db.ts';
+import type { DB } from './db.ts';
+import { stmt } from './statements.ts';
 
 /** How long a commit made by another connection (another process, an operator's tool) may go unseen. */
 export const OTHER_WRITERS_SEEN_WITHIN_MS = 100;

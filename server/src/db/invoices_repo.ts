@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { stmt, type DB } from './db.ts';
+import type { DB } from './db.ts';
+import { stmt } from './statements.ts';
 import { balanceAfter, toHalalas } from '../../../pricing/money.ts';
 import { AWAITING, FAILED, PAID, PAY_APPLEPAY, PAY_CARD, PAY_CASH } from '../orders/protocol.ts';
 
@@ -58,38 +59,44 @@ export function findInvoice(db: DB, id: string): InvoiceRow | undefined {
   return stmt(db, 'SELECT * FROM invoices WHERE id = ? COLLATE NOCASE').get(id) as InvoiceRow | undefined;
 }
 
+/** The next invoice number, from the counter row (one atomic UPDATE … RETURNING). */
+export function nextInvoiceNumber(db: DB): number {
+  return stmt(db, "UPDATE counters SET value = value + 1 WHERE name = 'invoice_num' RETURNING value").pluck().get() as number;
+}
+
+/** Writes the invoice row (with its number) and its lines; call inside a transaction. */
+export function insertInvoiceRows(db: DB, inv: NewInvoice & { num: number; rewards_settled?: number }, lines: NewInvoiceLine[]): void {
+  stmt(
+    db,
+    `INSERT INTO invoices (id, num, customer_id, store_id, address_id, inv_type_id, language, subtotal, total, tax_total, delivery_fee,
+                           delivery_tax_per, delivery_tax_value, discount_value, discount_tax_value, payment_type, paid, points_reward,
+                           points_used, uses_discount, rewards_settled, remarks, src_id, created_at, updated_at)
+     VALUES (@id, @num, @customer_id, @store_id, @address_id, @inv_type_id, @language, @subtotal, @total, @tax_total, @delivery_fee,
+             @delivery_tax_per, @delivery_tax_value, @discount_value, @discount_tax_value, @payment_type, @paid, @points_reward,
+             @points_used, @uses_discount, @rewards_settled, @remarks, @src_id, @created_at, @created_at)`,
+  ).run({ rewards_settled: 0, ...inv });
+  const insLine = stmt(
+    db,
+    `INSERT INTO invoice_lines (invoice_id, line_no, item_id, uom_id, name_en, name_ar, qty, price, subtotal, tax_percentage, tax_value, remark)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insRemark = stmt(db, 'INSERT INTO invoice_line_remarks (invoice_id, line_no, position, remark_id) VALUES (?, ?, ?, ?)');
+  lines.forEach((l, i) => {
+    insLine.run(inv.id, i, l.itemId, l.uomId, l.nameEn, l.nameAr, l.qty, l.price, l.subtotal, l.taxPercentage, l.taxValue, l.remark);
+    l.remarkIds.forEach((r, p) => insRemark.run(inv.id, i, p, r));
+  });
+}
+
 /**
  * Stores an invoice with its lines in one transaction, spending the points that pay for it.
  * Returns its number, or 'points' (and stores nothing) when the customer's points do not cover it.
+ * (Fixtures and tools; the backend places orders through the order service.)
  */
 export function insertInvoice(db: DB, inv: NewInvoice, lines: NewInvoiceLine[]): number | 'points' {
   return db.transaction(() => {
-    if (inv.points_used > 0) {
-      // The balance is kept to the halala: 250 − 68.4 − 68.4 leaves 113.2.
-      const held = stmt(db, 'SELECT points FROM customers WHERE id = ?').get(inv.customer_id) as { points: number } | undefined;
-      if (!held || toHalalas(held.points) < toHalalas(inv.points_used)) return 'points' as const;
-      stmt(db, 'UPDATE customers SET points = ? WHERE id = ?').run(balanceAfter(held.points, -inv.points_used), inv.customer_id);
-    }
-    const num = (stmt(db, 'SELECT COALESCE(MAX(num), 1000) + 1 AS n FROM invoices').get() as { n: number }).n;
-    stmt(
-      db,
-      `INSERT INTO invoices (id, num, customer_id, store_id, address_id, inv_type_id, language, subtotal, total, tax_total, delivery_fee,
-                             delivery_tax_per, delivery_tax_value, discount_value, discount_tax_value, payment_type, paid, points_reward,
-                             points_used, uses_discount, remarks, src_id, created_at, updated_at)
-       VALUES (@id, @num, @customer_id, @store_id, @address_id, @inv_type_id, @language, @subtotal, @total, @tax_total, @delivery_fee,
-               @delivery_tax_per, @delivery_tax_value, @discount_value, @discount_tax_value, @payment_type, @paid, @points_reward,
-               @points_used, @uses_discount, @remarks, @src_id, @created_at, @created_at)`,
-    ).run({ ...inv, num });
-    const insLine = stmt(
-      db,
-      `INSERT INTO invoice_lines (invoice_id, line_no, item_id, uom_id, name_en, name_ar, qty, price, subtotal, tax_percentage, tax_value, remark)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insRemark = stmt(db, 'INSERT INTO invoice_line_remarks (invoice_id, line_no, position, remark_id) VALUES (?, ?, ?, ?)');
-    lines.forEach((l, i) => {
-      insLine.run(inv.id, i, l.itemId, l.uomId, l.nameEn, l.nameAr, l.qty, l.price, l.subtotal, l.taxPercentage, l.taxValue, l.remark);
-      l.remarkIds.forEach((r, p) => insRemark.run(inv.id, i, p, r));
-    });
+    if (inv.points_used > 0 && !spendPoints(db, inv.customer_id, inv.points_used)) return 'points' as const;
+    const num = nextInvoiceNumber(db);
+    insertInvoiceRows(db, { ...inv, num }, lines);
     // Paid orders (points, a zero total) and cash orders (paid on receipt) are settled when placed;
     // card orders when their payment is approved.
     if (inv.paid === PAID || inv.payment_type === PAY_CASH) settleInvoice(db, { ...inv, points_reward: inv.paid === PAID ? inv.points_reward : 0 });
@@ -97,20 +104,37 @@ export function insertInvoice(db: DB, inv: NewInvoice, lines: NewInvoiceLine[]):
   })();
 }
 
+/** Takes points (exact to the halala) when the balance covers them; false and no change otherwise. */
+export function spendPoints(db: DB, customerId: string, amount: number): boolean {
+  // The balance is kept to the halala: 250 − 68.4 − 68.4 leaves 113.2.
+  const held = stmt(db, 'SELECT points FROM customers WHERE id = ?').get(customerId) as { points: number } | undefined;
+  if (!held || toHalalas(held.points) < toHalalas(amount)) return false;
+  stmt(db, 'UPDATE customers SET points = ? WHERE id = ?').run(balanceAfter(held.points, -amount), customerId);
+  return true;
+}
+
+export function creditPoints(db: DB, customerId: string, amount: number): void {
+  const held = stmt(db, 'SELECT points FROM customers WHERE id = ?').get(customerId) as { points: number } | undefined;
+  if (held) stmt(db, 'UPDATE customers SET points = ? WHERE id = ?').run(balanceAfter(held.points, amount), customerId);
+}
+
+export function useDiscount(db: DB, customerId: string): void {
+  stmt(
+    db,
+    `UPDATE customers SET client_discount_counter = client_discount_counter + 1
+      WHERE id = ? AND client_discount_counter < number_of_times_discount`,
+  ).run(customerId);
+}
+
+export function markRewardsSettled(db: DB, id: string): boolean {
+  return stmt(db, 'UPDATE invoices SET rewards_settled = 1 WHERE id = ? AND rewards_settled = 0').run(id).changes > 0;
+}
+
 /** A placed order earns its points and uses up its discount, once. */
 export function settleInvoice(db: DB, inv: Pick<InvoiceRow, 'id' | 'customer_id' | 'points_reward' | 'uses_discount'>): void {
-  if (stmt(db, 'UPDATE invoices SET rewards_settled = 1 WHERE id = ? AND rewards_settled = 0').run(inv.id).changes === 0 || !inv.customer_id) return;
-  if (inv.points_reward > 0) {
-    const held = stmt(db, 'SELECT points FROM customers WHERE id = ?').get(inv.customer_id) as { points: number } | undefined;
-    if (held) stmt(db, 'UPDATE customers SET points = ? WHERE id = ?').run(balanceAfter(held.points, inv.points_reward), inv.customer_id);
-  }
-  if (inv.uses_discount) {
-    stmt(
-      db,
-      `UPDATE customers SET client_discount_counter = client_discount_counter + 1
-        WHERE id = ? AND client_discount_counter < number_of_times_discount`,
-    ).run(inv.customer_id);
-  }
+  if (!markRewardsSettled(db, inv.id) || !inv.customer_id) return;
+  if (inv.points_reward > 0) creditPoints(db, inv.customer_id, inv.points_reward);
+  if (inv.uses_discount) useDiscount(db, inv.customer_id);
 }
 
 /** Marks an invoice paid by the transaction `transId`; returns false when it had already been paid (paid once only). */
@@ -148,13 +172,12 @@ export function reservedDiscounts(db: DB, customerId: string, since: string): nu
  * Card and Apple Pay orders placed before `before` that are still awaiting payment can no longer be paid: they
  * fail. One with an approved transaction is never failed (it is settled instead).
  */
-export function expireAwaiting(db: DB, before: string, at: string): number {
-  return stmt(
-    db,
-    `UPDATE invoices SET paid = ${FAILED}, updated_at = ?
-      WHERE paid = ${AWAITING} AND payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY}) AND created_at < ?
-        AND NOT ${HAS_APPROVED_PAYMENT}`,
-  ).run(at, before).changes;
+export function expireAwaiting(db: DB, before: string, at: string, customerId?: string): number {
+  const lapsed = `paid = ${AWAITING} AND payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY}) AND created_at < ? AND NOT ${HAS_APPROVED_PAYMENT}`;
+  if (customerId !== undefined) {
+    return stmt(db, `UPDATE invoices SET paid = ${FAILED}, updated_at = ? WHERE customer_id = ? COLLATE NOCASE AND ${lapsed}`).run(at, customerId, before).changes;
+  }
+  return stmt(db, `UPDATE invoices SET paid = ${FAILED}, updated_at = ? WHERE ${lapsed}`).run(at, before).changes;
 }
 
 /** Fails an invoice awaiting payment, unless an approved transaction of it exists (a paid order stays paid). */
@@ -223,14 +246,21 @@ export function bodyHash(body: unknown): string {
   return createHash('sha256').update(JSON.stringify(body)).digest('hex');
 }
 
-export function findIdempotentReply(db: DB, key: string, nowMs: number): { bodyHash: string; reply: unknown } | undefined {
-  const r = stmt(db, 'SELECT body_hash, reply FROM idempotency_keys WHERE key = ? AND created_at > ?').get(key, nowMs - IDEMPOTENCY_TTL_MS) as
+/** The key's holder when younger than `ttlMs`; its reply is null while the request that claimed it runs. */
+export function findIdempotentReply(db: DB, key: string, nowMs: number, ttlMs = IDEMPOTENCY_TTL_MS): { bodyHash: string; reply: unknown } | undefined {
+  const r = stmt(db, 'SELECT body_hash, reply FROM idempotency_keys WHERE key = ? AND created_at > ?').get(key, nowMs - ttlMs) as
     | { body_hash: string; reply: string }
     | undefined;
-  return r ? { bodyHash: r.body_hash, reply: JSON.parse(r.reply) } : undefined;
+  return r ? { bodyHash: r.body_hash, reply: r.reply === '' ? null : JSON.parse(r.reply) } : undefined;
 }
 
-export function saveIdempotentReply(db: DB, key: string, hash: string, reply: unknown, nowMs: number): void {
-  stmt(db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(nowMs - IDEMPOTENCY_TTL_MS);
-  stmt(db, 'INSERT OR REPLACE INTO idempotency_keys (key, body_hash, reply, created_at) VALUES (?, ?, ?, ?)').run(key, hash, JSON.stringify(reply), nowMs);
+/** Claims the key (INSERT … ON CONFLICT DO NOTHING) after forgetting expired ones: true when this caller holds it. */
+export function claimIdempotencyKey(db: DB, key: string, hash: string, nowMs: number, ttlMs = IDEMPOTENCY_TTL_MS): boolean {
+  stmt(db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(nowMs - ttlMs);
+  // An empty reply marks a claim whose request has not finished.
+  return stmt(db, "INSERT INTO idempotency_keys (key, body_hash, reply, created_at) VALUES (?, ?, '', ?) ON CONFLICT (key) DO NOTHING").run(key, hash, nowMs).changes === 1;
+}
+
+export function saveIdempotentReply(db: DB, key: string, reply: unknown): void {
+  stmt(db, 'UPDATE idempotency_keys SET reply = ? WHERE key = ?').run(JSON.stringify(reply), key);
 }

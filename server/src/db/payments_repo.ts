@@ -1,5 +1,6 @@
-import { stmt, type DB } from './db.ts';
-import { AWAITING, PAID } from '../orders/protocol.ts';
+import type { DB } from './db.ts';
+import { stmt } from './statements.ts';
+import { AWAITING, PAID, PAY_APPLEPAY, PAY_CARD } from '../orders/protocol.ts';
 
 export type PaymentMethod = 'card' | 'applepay';
 export type SessionState = 'open' | 'approved' | 'declined' | 'error' | 'cancelled';
@@ -82,13 +83,19 @@ export interface UnsettledApproval {
  * Approved transactions whose invoice is not marked paid: of one invoice, of the card orders awaiting payment
  * placed before `before` (local ISO time), or of every invoice.
  */
-export function unsettledApprovals(db: DB, only: { invoiceId?: string; awaitingBefore?: string } = {}): UnsettledApproval[] {
+export function unsettledApprovals(db: DB, only: { invoiceId?: string; awaitingBefore?: string; customerId?: string } = {}): UnsettledApproval[] {
   const select = `SELECT t.reference, t.invoice_id, s.outcome
                     FROM invoices i
                     JOIN payment_transactions t ON t.invoice_id = i.id AND t.status = 'A'
                     LEFT JOIN payment_sessions s ON s.id = t.session_id`;
   // The invoice's id as stored (the form its transactions carry), so that its approved transactions are found by index.
   if (only.invoiceId !== undefined) return stmt(db, `${select} WHERE t.invoice_id = ? AND i.paid <> ${PAID}`).all(only.invoiceId) as UnsettledApproval[];
+  if (only.awaitingBefore !== undefined && only.customerId !== undefined) {
+    return stmt(db, `${select} WHERE i.customer_id = ? COLLATE NOCASE AND i.paid = ${AWAITING} AND i.payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY}) AND i.created_at < ?`).all(
+      only.customerId,
+      only.awaitingBefore,
+    ) as UnsettledApproval[];
+  }
   if (only.awaitingBefore !== undefined) {
     return stmt(db, `${select} WHERE i.paid = ${AWAITING} AND i.created_at < ?`).all(only.awaitingBefore) as UnsettledApproval[];
   }

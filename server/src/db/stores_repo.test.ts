@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from './db.ts';
-import { openSeededDatabase } from './seed.ts';
+import { openTestStore } from '../test_support.ts';
 import { haversineKm, isOpenAt, localIsoDateTime, localMinuteOfDay, pointInPolygon, storeIsOpen } from './stores_repo.ts';
 import { BRANCHES, zoneAround } from './seed_stores.ts';
 
@@ -82,12 +81,12 @@ describe('a database seeded before the closed branch was renamed', () => {
     const dir = mkdtempSync(join(tmpdir(), 'talvoro-rename-'));
     try {
       const file = join(dir, 'old.db');
-      let db = openSeededDatabase(file);
+      let db = openTestStore({ dbFile: file }).db;
       // As the old seed wrote it, with the rename not yet applied.
       db.prepare("UPDATE stores SET name_en = name_en || ' (temporarily closed)', name_ar = name_ar || ' (مغلق مؤقتًا)' WHERE name_en = 'Talvoro Al Sulaimaniyah'").run();
       db.prepare("DELETE FROM schema_migrations WHERE name = '010_sulaimaniyah_name.sql'").run();
       db.close();
-      db = openDatabase(file);
+      db = openTestStore({ dbFile: file }).db;
       const names = db.prepare("SELECT name_en, name_ar FROM stores WHERE name_en LIKE '%Sulaimaniyah%'").all();
       db.close();
       expect(names).toEqual([{ name_en: 'Talvoro Al Sulaimaniyah', name_ar: 'تالفورو السليمانية' }]);

@@ -1,4 +1,5 @@
-import { stmt, type DB } from './db.ts';
+import type { DB } from './db.ts';
+import { stmt } from './statements.ts';
 import { cachedUntilChange } from './change_stamp.ts';
 import type { Lang } from '../lang.ts';
 
@@ -109,9 +110,20 @@ let lastMinute = { bucket: NaN, value: 0 };
 
 /** ISO 8601 local date-time of the chain (no offset), e.g. "2024-03-05T09:04:03". */
 export function localIsoDateTime(at: Date): string {
-  const p = parts(at);
-  return `${p.year}-${p.month}-${p.day}T${String(Number(p.hour) % 24).padStart(2, '0')}:${p.minute}:${p.second}`;
+  // The text changes once a second, and an order asks for a few moments (now, the payment windows):
+  // the conversion is done once per second and moment.
+  const second = Math.floor(at.getTime() / 1000);
+  let text = recentSeconds.get(second);
+  if (text === undefined) {
+    const p = parts(at);
+    text = `${p.year}-${p.month}-${p.day}T${String(Number(p.hour) % 24).padStart(2, '0')}:${p.minute}:${p.second}`;
+    if (recentSeconds.size >= 16) recentSeconds.clear();
+    recentSeconds.set(second, text);
+  }
+  return text;
 }
+
+const recentSeconds = new Map<number, string>();
 
 export function storeIsOpen(store: Pick<StoreRow, 'open_from' | 'open_to'>, at: Date = new Date()): boolean {
   return isOpenAt(store.open_from, store.open_to, localMinuteOfDay(at));
@@ -126,25 +138,23 @@ export function listStores(db: DB): StoreRow[] {
   return [...readStores(db)];
 }
 
-/**
- * The same list, shared and frozen: the same array until the database changes, so a cache built
- * from it can be keyed on its identity instead of reading the change stamp again.
- */
-export function storesSnapshot(db: DB): readonly StoreRow[] {
-  return readStores(db);
-}
-
 export function findStore(db: DB, id: string): StoreRow | undefined {
   return stmt(db, 'SELECT * FROM stores WHERE id = ? COLLATE NOCASE').get(id) as StoreRow | undefined;
 }
 
 /** Delivery zones of every branch, keyed by branch id. */
 export function storeZones(db: DB): Map<string, LatLng[]> {
-  const rows = stmt(db, 'SELECT store_id, lat, lng FROM store_zone_points ORDER BY store_id, seq').all() as {
-    store_id: string;
-    lat: number;
-    lng: number;
-  }[];
+  return zonesOf(stmt(db, 'SELECT store_id, lat, lng FROM store_zone_points ORDER BY store_id, seq').all() as ZonePointRow[]);
+}
+
+export interface ZonePointRow {
+  store_id: string;
+  lat: number;
+  lng: number;
+}
+
+/** The zone rings of vertex rows ordered by branch and position. */
+export function zonesOf(rows: ZonePointRow[]): Map<string, LatLng[]> {
   const zones = new Map<string, LatLng[]>();
   for (const r of rows) {
     let ring = zones.get(r.store_id);
@@ -154,32 +164,21 @@ export function storeZones(db: DB): Map<string, LatLng[]> {
   return zones;
 }
 
-export function zoneContains(db: DB, storeId: string, lat: number, lng: number): boolean {
-  const ring = storeZones(db).get(storeId);
-  return !!ring && pointInPolygon(lat, lng, ring);
-}
-
-/** Branches whose delivery zone contains the point, nearest first. */
-export function deliveringStores(db: DB, lat: number, lng: number): { store: StoreRow; distanceKm: number }[] {
+/** Of these branches, those whose zone contains the point, nearest first. */
+export function storesDeliveringTo(
+  stores: readonly StoreRow[],
+  zones: ReadonlyMap<string, readonly LatLng[]>,
+  lat: number,
+  lng: number,
+): { store: StoreRow; distanceKm: number }[] {
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return [];
-  const zones = storeZones(db);
-  return listStores(db)
+  return stores
     .filter((s) => {
       const ring = zones.get(s.id);
       return !!ring && pointInPolygon(lat, lng, ring);
     })
     .map((store) => ({ store, distanceKm: haversineKm(lat, lng, store.latitude, store.longitude) }))
     .sort((a, b) => a.distanceKm - b.distanceKm);
-}
-
-/** Ids of the branches whose delivery zone contains the point, nearest first. */
-export function deliveringBranchIds(db: DB, lat: number, lng: number): string[] {
-  return deliveringStores(db, lat, lng).map((d) => d.store.id);
-}
-
-/** Whether any branch delivers to the point. */
-export function pointIsCovered(db: DB, lat: number, lng: number): boolean {
-  return deliveringBranchIds(db, lat, lng).length > 0;
 }
 
 export function unavailableItemIds(db: DB, storeId: string, itemIds: string[]): string[] {

@@ -8,6 +8,7 @@ import {
   pointsReward,
   priceOrder,
   Refused,
+  unitKey,
   type CatalogueUnit,
   type ChainRules,
   type InvoiceClaim,
@@ -116,7 +117,7 @@ const MEAL = unit({
   ]),
 });
 const WATER = unit({ itemId: 'Water', price: 5, noDiscount: true });
-const UNITS = new Map([BURGER, MEAL, WATER].map((u) => [u.itemId, u]));
+const UNITS = new Map([BURGER, MEAL, WATER].map((u) => [unitKey(u.itemId, u.uomId), u]));
 
 function refusal(f: () => unknown): { en: string; ar: string } {
   try {
@@ -210,7 +211,7 @@ function facts(over: { rules?: Partial<ChainRules>; customer?: Partial<OrderFact
       ...over.store,
     },
     address: { owned: true, inZone: true },
-    unitOf: (itemId, uomId) => (UNITS.get(itemId)?.uomId === uomId ? UNITS.get(itemId) : undefined),
+    units: UNITS,
   };
 }
 
@@ -347,7 +348,7 @@ describe('orders refused by the branch, the chain and the menu', () => {
 
   it('minimum delivery 50: a subtotal of 49.99 is refused, 50 passes', () => {
     const meal = unit({ itemId: 'Meal', price: 49.99 });
-    const f = (price: number) => ({ ...facts({ rules: { minDeliveryValue: 50 } }), unitOf: () => ({ ...meal, price }) });
+    const f = (price: number) => ({ ...facts({ rules: { minDeliveryValue: 50 } }), units: new Map([[unitKey(meal.itemId, meal.uomId), { ...meal, price }]]) });
     const t = refusal(() => checkOrder(deliveryOf(49.99, { price: 49.99, remarkIds: [] }), f(49.99)));
     expect(t.en).toMatch(/at least 50 SAR before the delivery fee; this one comes to 49.99 SAR/);
     expect(t.ar).toMatch(/50 ريال/);

@@ -2,7 +2,7 @@
 // and whether an invoice as the app sends it may be accepted. Pure functions: the route gathers the facts.
 import type { RemarkKind } from '../db/catalogue_repo.ts';
 import type { Texts } from '../lang.ts';
-import { BadInput, isGuid, optionalText, requireInt, requireNumber } from '../routes/endpoint.ts';
+import { BadInput, isGuid, optionalText, requireInt, requireNumber } from '../input.ts';
 
 import { money, toHalalas } from '../../../pricing/money.ts';
 import { priceText } from '../../../pricing/number_text.ts';
@@ -164,19 +164,20 @@ const amount = (source: Record<string, unknown>, name: string): number => money(
 
 function readClaimLine(raw: unknown, index: number): ClaimLine {
   const no = index + 1;
-  const invalid = new BadInput({ en: `Order line ${no} is not valid.`, ar: `سطر الطلب ${no} غير صالح.` });
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw invalid;
+  // Made only when thrown: an error records its stack when it is made, which the hot path cannot afford.
+  const invalid = () => new BadInput({ en: `Order line ${no} is not valid.`, ar: `سطر الطلب ${no} غير صالح.` });
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw invalid();
   const l = raw as Record<string, unknown>;
   const itemId = typeof l.item_id === 'string' ? l.item_id.trim().toLowerCase() : '';
   const uomId = typeof l.item_uom_id === 'string' ? l.item_uom_id.trim().toLowerCase() : '';
   const note = l.item_remark;
-  if (note !== undefined && note !== null && typeof note !== 'string') throw invalid;
+  if (note !== undefined && note !== null && typeof note !== 'string') throw invalid();
   if (typeof note === 'string' && note.length > MAX_NOTE) throw refused(`Order line ${no}: the note is too long.`, `سطر الطلب ${no}: الملاحظة طويلة جدًا.`);
   const remarksRaw = l.item_remarks_With_id ?? [];
-  if (!Array.isArray(remarksRaw) || remarksRaw.length > MAX_REMARKS_PER_LINE) throw invalid;
+  if (!Array.isArray(remarksRaw) || remarksRaw.length > MAX_REMARKS_PER_LINE) throw invalid();
   const remarkIds = remarksRaw.map((r) => {
     const id = r && typeof r === 'object' ? (r as Record<string, unknown>).itemRemarkID : undefined;
-    if (typeof id !== 'string') throw invalid;
+    if (typeof id !== 'string') throw invalid();
     return id.trim().toLowerCase();
   });
   return {
@@ -260,13 +261,18 @@ export interface AddressFacts {
   inZone: boolean;
 }
 
+/** The key of a product and size in `OrderFacts.units` (ids as the claim reads them, in lower case). */
+export function unitKey(itemId: string, uomId: string): string {
+  return `${itemId}|${uomId}`;
+}
+
 export interface OrderFacts {
   rules: ChainRules;
   customer: CustomerFacts;
   store: StoreFacts;
   address?: AddressFacts;
-  /** The catalogue's unit for "item_id|item_uom_id", when it sells one. */
-  unitOf: (itemId: string, uomId: string) => CatalogueUnit | undefined;
+  /** The catalogue's units of the order's lines, keyed by `unitKey`: those it does not sell are missing. */
+  units: ReadonlyMap<string, CatalogueUnit>;
 }
 
 export interface AcceptedLine {
@@ -316,7 +322,7 @@ export function checkOrder(claim: InvoiceClaim, facts: OrderFacts): AcceptedOrde
   const claimedGross: number[] = [];
   claim.lines.forEach((l, i) => {
     const no = i + 1;
-    const unit = facts.unitOf(l.itemId, l.uomId);
+    const unit = facts.units.get(unitKey(l.itemId, l.uomId));
     if (!unit) {
       throw refused(
         `Order line ${no}: this product or size is not on the menu; please update your cart.`,

@@ -1,8 +1,6 @@
 // What the merchant side does when the payment provider reports an outcome: the invoice is marked at once,
 // so that a paid order is recorded even when the app's own update never arrives.
-import type { DB } from '../db/db.ts';
-import { expireAwaiting, failInvoicePayment, findInvoice, markInvoicePaid, settleInvoice, type InvoiceRow } from '../db/invoices_repo.ts';
-import { unsettledApprovals } from '../db/payments_repo.ts';
+import type { InvoiceRow, Repositories, Store, Tx } from '../db/repositories.ts';
 import { localIsoDateTime } from '../db/stores_repo.ts';
 import { orderEvents } from '../events.ts';
 
@@ -18,15 +16,29 @@ export function localIsoBefore(now: Date, ms: number): string {
   return localIsoDateTime(new Date(now.getTime() - ms));
 }
 
+/** A placed order earns its points and uses up its discount, once. */
+export async function settleRewards(tx: Repositories, inv: Pick<InvoiceRow, 'id' | 'customer_id' | 'points_reward' | 'uses_discount'>): Promise<void> {
+  if (await tx.invoices.markRewardsSettled(inv.id)) await creditRewards(tx, inv);
+}
+
+/** The points and the discount use of an order whose rewards were just marked settled. */
+export async function creditRewards(tx: Repositories, inv: Pick<InvoiceRow, 'customer_id' | 'points_reward' | 'uses_discount'>): Promise<void> {
+  if (!inv.customer_id) return;
+  if (inv.points_reward > 0) await tx.accounts.creditPoints(inv.customer_id, inv.points_reward);
+  if (inv.uses_discount) await tx.accounts.useDiscount(inv.customer_id);
+}
+
 /**
  * Marks the invoice paid by the approved transaction `reference`, credits its points and uses up its discount,
- * once. Call inside the transaction that records the approval, so that neither is kept without the other;
- * hand the returned invoice to `announceApproved` after the commit. Undefined when it was already paid.
+ * once, holding the invoice's row. Call inside the transaction that records the approval, so that neither is
+ * kept without the other; hand the returned invoice to `announceApproved` after the commit. Undefined when it
+ * was already paid.
  */
-export function markApproved(db: DB, invoiceId: string, reference: string, details: string | null, now: Date): InvoiceRow | undefined {
-  const inv = findInvoice(db, invoiceId);
-  if (!inv || !markInvoicePaid(db, inv.id, reference, details, localIsoDateTime(now))) return undefined;
-  settleInvoice(db, inv);
+export async function markApproved(tx: Tx, invoiceId: string, reference: string, details: string | null, now: Date): Promise<InvoiceRow | undefined> {
+  await tx.locks.invoice(invoiceId);
+  const inv = await tx.invoices.byId(invoiceId);
+  if (!inv || !(await tx.invoices.markPaid(inv.id, reference, details, localIsoDateTime(now)))) return undefined;
+  await settleRewards(tx, inv);
   return inv;
 }
 
@@ -47,8 +59,8 @@ export function announceApproved(inv: InvoiceRow): void {
 }
 
 /** Marks the invoice paid by an approved transaction (see `markApproved`). Returns true when this call marked it paid. */
-export function recordApprovedPayment(db: DB, invoiceId: string, reference: string, details: string | null, now: Date): boolean {
-  const marked = db.transaction(() => markApproved(db, invoiceId, reference, details, now))();
+export async function recordApprovedPayment(store: Store, invoiceId: string, reference: string, details: string | null, now: Date): Promise<boolean> {
+  const marked = await store.transaction((tx) => markApproved(tx, invoiceId, reference, details, now));
   if (marked) announceApproved(marked);
   return !!marked;
 }
@@ -64,55 +76,84 @@ function detailsOf(outcome: string | null): string | null {
   }
 }
 
+type Unsettled = { invoiceId?: string; awaitingBefore?: string; customerId?: string };
+
 /**
- * Settles the approved transactions whose invoice is not marked paid (left by a stop between the two writes):
- * all of them, one invoice's, or those of the orders awaiting payment placed before `awaitingBefore`.
- * Returns how many invoices it marked paid.
+ * Inside a transaction: settles the approved transactions whose invoice is not marked paid (left by a stop
+ * between the two writes). Answers the invoices it marked paid, for `announceApproved` after the commit.
  */
-export function settleApprovedPayments(db: DB, now: Date, only: { invoiceId?: string; awaitingBefore?: string } = {}): number {
-  const marked = db.transaction(() =>
-    unsettledApprovals(db, only)
-      .map((a) => markApproved(db, a.invoice_id, a.reference, detailsOf(a.outcome), now))
-      .filter((inv): inv is InvoiceRow => !!inv),
-  )();
+export async function settleApprovedIn(tx: Tx, now: Date, only: Unsettled = {}): Promise<InvoiceRow[]> {
+  const marked: InvoiceRow[] = [];
+  for (const a of await tx.payments.unsettledApprovals(only)) {
+    const inv = await markApproved(tx, a.invoice_id, a.reference, detailsOf(a.outcome), now);
+    if (inv) marked.push(inv);
+  }
+  return marked;
+}
+
+/**
+ * Settles the approved transactions whose invoice is not marked paid: all of them, one invoice's, or those of
+ * the orders awaiting payment placed before `awaitingBefore`. Returns how many invoices it marked paid.
+ */
+export async function settleApprovedPayments(store: Store, now: Date, only: Unsettled = {}): Promise<number> {
+  const marked = await store.transaction((tx) => settleApprovedIn(tx, now, only));
   marked.forEach(announceApproved);
   return marked.length;
 }
 
 /** A declined, failed or cancelled payment: the invoice awaiting it fails, unless a payment of it was approved. */
-export function recordFailedPayment(db: DB, invoiceId: string, details: string | null, now: Date): void {
-  if (settleApprovedPayments(db, now, { invoiceId }) > 0) return;
-  failInvoicePayment(db, invoiceId, details, localIsoDateTime(now));
+export async function recordFailedPayment(store: Store, invoiceId: string, details: string | null, now: Date): Promise<void> {
+  const marked = await store.transaction(async (tx) => {
+    // Held against a payment being approved meanwhile: one of the two goes first, the other sees it.
+    await tx.locks.invoice(invoiceId);
+    const paid = await settleApprovedIn(tx, now, { invoiceId });
+    if (paid.length === 0) await tx.invoices.failPayment(invoiceId, details, localIsoDateTime(now));
+    return paid;
+  });
+  marked.forEach(announceApproved);
 }
 
 /**
- * Card and Apple Pay orders unpaid past their window fail and free their discount; one with an approved
- * payment is settled instead.
+ * Inside a transaction: card and Apple Pay orders unpaid past their window fail and free their discount (all,
+ * or one customer's); one with an approved payment is settled instead. Answers the invoices it marked paid.
  */
-export function expireUnpaidOrders(db: DB, now: Date): void {
+export async function expireUnpaidIn(tx: Tx, now: Date, customerId?: string): Promise<InvoiceRow[]> {
   const before = localIsoBefore(now, AWAITING_EXPIRY_MS);
-  settleApprovedPayments(db, now, { awaitingBefore: before });
-  expireAwaiting(db, before, localIsoDateTime(now));
+  const marked = await settleApprovedIn(tx, now, { awaitingBefore: before, customerId });
+  await tx.invoices.expireAwaiting(before, localIsoDateTime(now), customerId);
+  return marked;
 }
 
-/** How often a running backend settles approved payments left unsettled. */
+/** `expireUnpaidIn` in a transaction of its own. */
+export async function expireUnpaidOrders(store: Store, now: Date, customerId?: string): Promise<void> {
+  const marked = await store.transaction((tx) => expireUnpaidIn(tx, now, customerId));
+  marked.forEach(announceApproved);
+}
+
+/** How often a running backend settles approved payments left unsettled and expires unpaid orders. */
 export const SETTLE_INTERVAL_MS = 60 * 1000;
 
 /**
- * Settles every approved payment left unsettled now and then every `intervalMs`; returns the function that
- * stops it. A failed round is reported and the next one tries again.
+ * The periodic job: settles every approved payment left unsettled and expires unpaid orders, now and then
+ * every `intervalMs`; returns the function that stops it. A failed round is reported and the next one tries
+ * again; a round never starts while the previous one runs.
  */
-export function startSettlement(db: DB, options: { intervalMs?: number; clock?: () => Date } = {}): () => void {
+export function startSettlement(store: Store, options: { intervalMs?: number; clock?: () => Date } = {}): (() => void) & { round: Promise<void> } {
   const clock = options.clock ?? (() => new Date());
-  const round = () => {
-    try {
-      settleApprovedPayments(db, clock());
-    } catch (err) {
-      process.stderr.write(`settling approved payments failed: ${(err as Error).message}\n`);
-    }
-  };
-  round();
-  const timer = setInterval(round, options.intervalMs ?? SETTLE_INTERVAL_MS);
+  let running: Promise<void> | null = null;
+  const round = (): Promise<void> =>
+    (running ??= (async () => {
+      try {
+        await settleApprovedPayments(store, clock());
+        await expireUnpaidOrders(store, clock());
+      } catch (err) {
+        process.stderr.write(`settling approved payments failed: ${(err as Error).message}\n`);
+      } finally {
+        running = null;
+      }
+    })());
+  const first = round();
+  const timer = setInterval(() => void round(), options.intervalMs ?? SETTLE_INTERVAL_MS);
   timer.unref();
-  return () => clearInterval(timer);
+  return Object.assign(() => clearInterval(timer), { round: first });
 }

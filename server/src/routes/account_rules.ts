@@ -1,4 +1,4 @@
-import { BadInput, optionalText, requireText } from './endpoint.ts';
+import { BadInput, optionalText, requireText } from '../input.ts';
 
 /** Arabic-Indic and Eastern Arabic-Indic digits to ASCII, as an Arabic keyboard types them. */
 function asciiDigits(s: string): string {

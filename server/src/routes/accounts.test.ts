@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DEMO_PASSWORD } from '../db/seed_accounts.ts';
 import { postWithProof, proveMobile } from '../stand_ins/phone_codes_test_support.ts';
 import { startTestBackend, type TestBackend } from '../test_support.ts';
-import { isGuid } from './endpoint.ts';
+import { isGuid } from '../input.ts';
 
 const SARA = '0501234567';
 const OMAR = '0551112222';

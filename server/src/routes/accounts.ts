@@ -1,23 +1,12 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  deleteCustomer,
-  findCustomer,
-  findCustomerByMobile,
-  insertCustomer,
-  isUniqueViolation,
-  setPasswordHash,
-  setPushToken,
-  isMobileBlackListed,
-  updateCustomerProfile,
-} from '../db/accounts_repo.ts';
-import { hashPassword, verifyPassword } from '../db/passwords.ts';
+import { changePassword, logIn, register, resetPassword, updateProfile } from '../accounts/account_service.ts';
 import { pick, type Texts } from '../lang.ts';
-import { bearerToken, isLiveProof, spendProof } from '../stand_ins/phone_codes.ts';
+import { bearerToken } from '../stand_ins/phone_codes.ts';
 import { minuteLimit, readClientLimits } from './accounts_limits.ts';
-import { clearLoginLocks, countAttempt, loginBlock, loginSucceeded } from './accounts_throttle.ts';
-import { endpoint, requireGuid, requireLang } from './endpoint.ts';
-import type { RouteContext } from './index.ts';
+import { endpoint } from './endpoint.ts';
+import { requireGuid, requireLang } from '../input.ts';
+import type { RouteContext } from '../route_context.ts';
 import {
   optionalEmail,
   optionalPushToken,
@@ -57,7 +46,7 @@ const proofOf = (req: FastifyRequest) => bearerToken(req.headers.authorization);
 const clientOf = (req: FastifyRequest) => normalizeIP(req.ip);
 
 /** Login, registration, password reset and change, profile and account deletion. */
-export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext): void {
+export function registerAccountRoutes(app: FastifyInstance, { store }: RouteContext): void {
   const loginsOfAddress = minuteLimit(app, readClientLimits().loginsPerAddressPerMinute);
   // Refused logins share one message: it never tells whether the mobile or the password was wrong.
   const loginRefused = (msg: string, blackListed = false) => ({
@@ -86,9 +75,8 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
           }),
         );
       }
-      // Known and unknown mobiles are throttled alike, so the replies tell nothing about which exist.
-      const block = loginBlock(db, mobile, address);
-      if (block?.kind === 'reset') {
+      const outcome = await logIn(store, { mobile, password, address, pushToken: token });
+      if (outcome.kind === 'held') {
         return loginRefused(
           pick(lang, {
             en: 'Too many wrong passwords were tried for this mobile number, so its logins are held. Reset your password with a code sent by SMS to log in again.',
@@ -96,8 +84,8 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
           }),
         );
       }
-      if (block) {
-        const minutes = Math.ceil(block.waitMs / 60000);
+      if (outcome.kind === 'locked') {
+        const minutes = Math.ceil(outcome.waitMs / 60000);
         return loginRefused(
           pick(lang, {
             en: `Too many wrong passwords for this mobile number. Please try again in ${minutes} minutes, or reset your password.`,
@@ -105,15 +93,10 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
           }),
         );
       }
-      countAttempt(db, mobile, address);
-      const customer = findCustomerByMobile(db, mobile);
-      // Checked even for an unknown mobile, so that both refusals take the same time.
-      const ok = await verifyPassword(password, customer?.password_hash, { address, account: mobile });
-      if (ok) loginSucceeded(db, mobile, address);
-      if (!customer || !ok) {
+      if (outcome.kind === 'wrong') {
         return loginRefused(pick(lang, { en: 'The mobile number or password is incorrect.', ar: 'رقم الجوال أو كلمة المرور غير صحيحة.' }));
       }
-      if (customer.is_black_listed || isMobileBlackListed(db, customer.mobile)) {
+      if (outcome.kind === 'suspended') {
         return loginRefused(
           pick(lang, {
             en: 'This account has been suspended. Please contact customer service.',
@@ -122,7 +105,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
           true,
         );
       }
-      if (token) setPushToken(db, customer.id, token);
+      const { customer } = outcome;
       return {
         Status: '1',
         IsBlackList: '0',
@@ -146,23 +129,11 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
       const mobile = requireMobile(body, 'mobile');
       const password = requireNewPassword(body, 'password');
       const pushToken = optionalPushToken(body, 'dc_mobile_token');
-      // The proof comes first, so that nobody learns without it whether a mobile is registered.
-      const proof = proofOf(raw);
-      const notProven = { Msg: pick(lang, NOT_PROVEN), Value: '0' };
-      if (!isLiveProof(db, proof, mobile)) return notProven;
-      if (isMobileBlackListed(db, mobile)) return { Msg: pick(lang, MOBILE_BLACK_LISTED), Value: '0' };
-      const taken = { Msg: pick(lang, MOBILE_TAKEN), Value: '0' };
-      if (findCustomerByMobile(db, mobile)) return taken;
-      const passwordHash = await hashPassword(password, { address: clientOf(raw), account: mobile });
-      let id: string | null;
-      try {
-        // The proof is spent with the account it makes: of two requests with one token, one wins.
-        id = db.transaction(() => (spendProof(db, proof, mobile) ? insertCustomer(db, { name, email, mobile, passwordHash, pushToken }) : null))();
-      } catch (err) {
-        if (isUniqueViolation(err)) return taken;
-        throw err;
-      }
-      if (!id) return notProven;
+      const made = await register(store, { name, email, mobile, password, pushToken, proof: proofOf(raw), address: clientOf(raw) });
+      if (made === 'not proven') return { Msg: pick(lang, NOT_PROVEN), Value: '0' };
+      if (made === 'black-listed') return { Msg: pick(lang, MOBILE_BLACK_LISTED), Value: '0' };
+      if (made === 'taken') return { Msg: pick(lang, MOBILE_TAKEN), Value: '0' };
+      const { id } = made;
       return {
         Msg: pick(lang, { en: 'Your account has been created. Welcome to Talvoro!', ar: 'تم إنشاء حسابك. أهلًا بك في تالفورو!' }),
         Value: '1',
@@ -181,24 +152,14 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
       requireLang(body, 'LangID');
       const mobile = requireMobile(body, 'mobile');
       const password = requireNewPassword(body, 'password');
-      const proof = proofOf(raw);
-      const notProven = { Status: '0', Msg: pick(lang, NOT_PROVEN) };
-      if (!isLiveProof(db, proof, mobile)) return notProven;
-      const customer = findCustomerByMobile(db, mobile);
-      if (!customer) {
+      const outcome = await resetPassword(store, { mobile, password, proof: proofOf(raw), address: clientOf(raw) });
+      if (outcome === 'not proven') return { Status: '0', Msg: pick(lang, NOT_PROVEN) };
+      if (outcome === 'unknown mobile') {
         return {
           Status: '0',
           Msg: pick(lang, { en: 'No account is registered with this mobile number.', ar: 'لا يوجد حساب مسجّل برقم الجوال هذا.' }),
         };
       }
-      const hash = await hashPassword(password, { address: clientOf(raw), account: mobile });
-      const outcome = db.transaction(() => {
-        if (!spendProof(db, proof, mobile)) return 'not proven';
-        if (!setPasswordHash(db, customer.id, hash)) return 'no account';
-        clearLoginLocks(db, mobile);
-        return 'changed';
-      })();
-      if (outcome === 'not proven') return notProven;
       if (outcome === 'no account') return { Status: '0', Msg: pick(lang, NO_SUCH_ACCOUNT) };
       return {
         Status: '1',
@@ -215,10 +176,10 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
     name: 'OnlineOrders_GetProfile',
     langParam: 'LangID',
     refusal: (_lang, msg) => ({ Msg: msg, status: '0' }),
-    handler: ({ body, lang }) => {
+    handler: async ({ body, lang }) => {
       const id = requireGuid(body, 'ID');
       requireLang(body, 'LangID');
-      const customer = findCustomer(db, id);
+      const customer = await store.accounts.byId(id);
       if (!customer) return { Msg: pick(lang, NO_SUCH_ACCOUNT), status: '0' };
       return {
         Msg: pick(lang, { en: 'Your profile', ar: 'ملفك الشخصي' }),
@@ -235,36 +196,17 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
     name: 'OnlineOrder_UpdateProfile',
     langParam: 'LangID',
     refusal: (_lang, msg) => ({ status: '0', Msg: msg }),
-    handler: ({ body, lang, raw }) => {
+    handler: async ({ body, lang, raw }) => {
       const id = requireGuid(body, 'ID');
       requireLang(body, 'LangID');
       const name = requireName(body, 'name');
       const email = optionalEmail(body, 'email');
       const mobile = requireMobile(body, 'mobile');
-      const customer = findCustomer(db, id);
-      if (!customer) return { status: '0', Msg: pick(lang, NO_SUCH_ACCOUNT) };
-      const changesMobile = mobile !== customer.mobile;
-      const proof = proofOf(raw);
-      const notProven = { status: '0', Msg: pick(lang, NOT_PROVEN) };
-      if (changesMobile) {
-        if (!isLiveProof(db, proof, mobile)) return notProven;
-        if (isMobileBlackListed(db, mobile)) return { status: '0', Msg: pick(lang, MOBILE_BLACK_LISTED) };
-      }
-      const owner = findCustomerByMobile(db, mobile);
-      const usedByOther = { status: '0', Msg: pick(lang, MOBILE_USED_BY_OTHER) };
-      if (owner && owner.id !== customer.id) return usedByOther;
-      let proven: boolean;
-      try {
-        proven = db.transaction(() => {
-          if (changesMobile && !spendProof(db, proof, mobile)) return false;
-          updateCustomerProfile(db, customer.id, { name, email, mobile });
-          return true;
-        })();
-      } catch (err) {
-        if (isUniqueViolation(err)) return usedByOther;
-        throw err;
-      }
-      if (!proven) return notProven;
+      const outcome = await updateProfile(store, { id, name, email, mobile, proof: proofOf(raw) });
+      if (outcome === 'no account') return { status: '0', Msg: pick(lang, NO_SUCH_ACCOUNT) };
+      if (outcome === 'not proven') return { status: '0', Msg: pick(lang, NOT_PROVEN) };
+      if (outcome === 'black-listed') return { status: '0', Msg: pick(lang, MOBILE_BLACK_LISTED) };
+      if (outcome === 'taken') return { status: '0', Msg: pick(lang, MOBILE_USED_BY_OTHER) };
       return { status: '1', Msg: pick(lang, { en: 'Your profile has been updated.', ar: 'تم تحديث ملفك الشخصي.' }) };
     },
   });
@@ -279,13 +221,11 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
       requireLang(body, 'LangID');
       const oldPassword = requirePassword(body, 'Oldpassword');
       const password = requireNewPassword(body, 'password');
-      const customer = findCustomer(db, id);
-      if (!customer) return { Msg: pick(lang, NO_SUCH_ACCOUNT), Status: '0' };
-      if (!(await verifyPassword(oldPassword, customer.password_hash, { address: clientOf(raw), account: customer.id }))) {
+      const outcome = await changePassword(store, { id, oldPassword, password, address: clientOf(raw) });
+      if (outcome === 'no account') return { Msg: pick(lang, NO_SUCH_ACCOUNT), Status: '0' };
+      if (outcome === 'wrong password') {
         return { Msg: pick(lang, { en: 'The current password is incorrect.', ar: 'كلمة المرور الحالية غير صحيحة.' }), Status: '0' };
       }
-      const hash = await hashPassword(password, { address: clientOf(raw), account: customer.id });
-      if (!setPasswordHash(db, customer.id, hash)) return { Msg: pick(lang, NO_SUCH_ACCOUNT), Status: '0' };
       return { Msg: pick(lang, { en: 'Your password has been changed.', ar: 'تم تغيير كلمة المرور.' }), Status: '1' };
     },
   });
@@ -296,10 +236,10 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: RouteContext
     name: 'OnlineOrder_DeleteAccount',
     langParam: 'LangID',
     refusal: (_lang, msg) => ({ Msg: msg, Value: '-1' }),
-    handler: ({ query, lang }) => {
+    handler: async ({ query, lang }) => {
       const id = requireGuid(query, 'CustomerID');
       requireLang(query, 'LangID');
-      if (!deleteCustomer(db, id)) return { Msg: pick(lang, NO_SUCH_ACCOUNT), Value: '-1' };
+      if (!(await store.accounts.delete(id))) return { Msg: pick(lang, NO_SUCH_ACCOUNT), Value: '-1' };
       return { Msg: pick(lang, { en: 'Your account has been deleted.', ar: 'تم حذف حسابك.' }), Value: '0' };
     },
   });

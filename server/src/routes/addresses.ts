@@ -1,19 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { findCustomer } from '../db/accounts_repo.ts';
-import {
-  deleteAddress,
-  findAddress,
-  insertAddress,
-  listAddresses,
-  NEW_ADDRESS_ID,
-  updateAddress,
-  type AddressFields,
-  type AddressRow,
-} from '../db/addresses_repo.ts';
-import { pointIsCovered } from '../db/stores_repo.ts';
+import { saveAddress } from '../addresses/address_service.ts';
+import type { AddressFields, AddressRow } from '../db/addresses_repo.ts';
 import { pick } from '../lang.ts';
-import { BadInput, endpoint, optionalText, requireGuid, requireInt, requireLang, requireText } from './endpoint.ts';
-import type { RouteContext } from './index.ts';
+import { endpoint } from './endpoint.ts';
+import { BadInput, optionalText, requireGuid, requireInt, requireLang, requireText } from '../input.ts';
+import type { RouteContext } from '../route_context.ts';
 
 /** The address record as the app reads it, every member a text ("ad_city_name" may be null). */
 export function addressJson(a: AddressRow): Record<string, string | null> {
@@ -59,17 +50,17 @@ function field(body: Record<string, unknown>, name: string): string {
 const NOT_FOUND = { en: 'This address was not found.', ar: 'لم يتم العثور على هذا العنوان.' };
 
 /** Saved delivery addresses: list, save (new or update) and delete. */
-export function registerAddressRoutes(app: FastifyInstance, { db }: RouteContext): void {
+export function registerAddressRoutes(app: FastifyInstance, { store }: RouteContext): void {
   endpoint(app, {
     method: 'GET',
     name: 'OnlineOrders_GetAddress__m',
     langParam: 'LangID',
     // Without "GetAddress" the app reads "no saved address".
     refusal: (_lang, msg) => ({ Msg: msg }),
-    handler: ({ query }) => {
+    handler: async ({ query }) => {
       requireLang(query, 'LangID');
       const customerId = requireGuid(query, 'Customer_ID');
-      return { GetAddress: listAddresses(db, customerId).map(addressJson) };
+      return { GetAddress: (await store.addresses.list(customerId)).map(addressJson) };
     },
   });
 
@@ -78,7 +69,7 @@ export function registerAddressRoutes(app: FastifyInstance, { db }: RouteContext
     name: 'OnlineOrder_SaveAddress_m',
     langParam: 'LanguageId',
     refusal: (_lang, msg) => ({ Status: '0', Msg: msg, Value: '0' }),
-    handler: ({ body, lang }) => {
+    handler: async ({ body, lang }) => {
       requireLang(body, 'LanguageId');
       const id = requireGuid(body, 'ad_address_id');
       const customerId = requireGuid(body, 'ad_del_customer_id');
@@ -115,28 +106,16 @@ export function registerAddressRoutes(app: FastifyInstance, { db }: RouteContext
         ar: 'عذرًا، لا نوصّل إلى هذا الموقع حاليًا.',
       };
 
-      return db.transaction(() => {
-        if (!findCustomer(db, customerId)) return refused({ en: 'This account was not found. Please log in again.', ar: 'لم يتم العثور على هذا الحساب. يرجى تسجيل الدخول مرة أخرى.' });
-        let savedId: string;
-        if (id === NEW_ADDRESS_ID) {
-          if (!pointIsCovered(db, point.lat, point.lng)) return refused(notCovered);
-          savedId = insertAddress(db, customerId, fields);
-        } else {
-          const existing = findAddress(db, id);
-          // Another customer's address reads as unknown.
-          if (!existing || existing.customer_id !== customerId) return refused(NOT_FOUND);
-          const moved = existing.latitude !== point.lat || existing.longitude !== point.lng;
-          if (moved && !pointIsCovered(db, point.lat, point.lng)) return refused(notCovered);
-          if (!updateAddress(db, id, customerId, fields)) return refused(NOT_FOUND);
-          savedId = id;
-        }
-        return {
-          Status: '1',
-          Msg: pick(lang, { en: 'The address has been saved.', ar: 'تم حفظ العنوان.' }),
-          Value: '1',
-          id: savedId,
-        };
-      })();
+      const saved = await saveAddress(store, { id, customerId, fields });
+      if (saved === 'no account') return refused({ en: 'This account was not found. Please log in again.', ar: 'لم يتم العثور على هذا الحساب. يرجى تسجيل الدخول مرة أخرى.' });
+      if (saved === 'not covered') return refused(notCovered);
+      if (saved === 'not found') return refused(NOT_FOUND);
+      return {
+        Status: '1',
+        Msg: pick(lang, { en: 'The address has been saved.', ar: 'تم حفظ العنوان.' }),
+        Value: '1',
+        id: saved.id,
+      };
     },
   });
 
@@ -146,10 +125,10 @@ export function registerAddressRoutes(app: FastifyInstance, { db }: RouteContext
     name: 'OnlineOrder_DeleteAddress_m',
     langParam: 'LangID',
     refusal: (_lang, msg) => ({ Status: '0', Msg: msg, Value: '-1' }),
-    handler: ({ query, lang }) => {
+    handler: async ({ query, lang }) => {
       const id = requireGuid(query, 'Address_ID');
       requireLang(query, 'LangID');
-      if (!deleteAddress(db, id)) return { Status: '0', Msg: pick(lang, NOT_FOUND), Value: '-1' };
+      if (!(await store.addresses.delete(id))) return { Status: '0', Msg: pick(lang, NOT_FOUND), Value: '-1' };
       return { Status: '1', Msg: pick(lang, { en: 'The address has been deleted.', ar: 'تم حذف العنوان.' }), Value: '0' };
     },
   });

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import encodeQR from 'qr';
-import { listStores } from '../db/stores_repo.ts';
+import type { StoreRow } from '../db/repositories.ts';
 import { inlineHashes } from '../serving.ts';
-import type { RouteContext } from './index.ts';
+import type { RouteContext } from '../route_context.ts';
 
 /** Address of the printable page of the branches' QR codes ("?lang=ar" for Arabic). */
 export const BRANCH_QR_PATH = '/branch-qr';
@@ -32,10 +32,10 @@ export function qrSvg(text: string, label: string): string {
 }
 
 /** The page: one card per branch with its name, address, QR code of its "storeid" and the id itself. */
-export function branchQrPage(db: RouteContext['db'], lang: 'en' | 'ar'): string {
+export function branchQrPage(stores: readonly StoreRow[], lang: 'en' | 'ar'): string {
   const t = TEXTS[lang];
   const ar = lang === 'ar';
-  const cards = listStores(db)
+  const cards = stores
     .map((s) => {
       const name = ar ? s.name_ar : s.name_en;
       const address = ar ? s.address_ar : s.address_en;
@@ -88,7 +88,7 @@ export function branchQrPolicy(html: string): string {
 export function registerBranchQrRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get(BRANCH_QR_PATH, async (request, reply) => {
     const lang = (request.query as { lang?: unknown }).lang === 'ar' ? 'ar' : 'en';
-    const html = branchQrPage(ctx.db, lang);
+    const html = branchQrPage(await ctx.store.stores.list(), lang);
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')

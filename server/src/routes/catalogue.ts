@@ -2,24 +2,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  catalogueVersion,
-  customerStanding,
-  readItemOptions,
-  readMenu,
-  readSettings,
-  type MenuEntryRow,
-  type RemarkRow,
-} from '../db/catalogue_repo.ts';
-import type { DB } from '../db/db.ts';
-import { reservedDiscounts } from '../db/invoices_repo.ts';
+import type { MenuEntryRow, RemarkRow } from '../db/catalogue_repo.ts';
+import type { Repositories } from '../db/repositories.ts';
+import type { RouteContext } from '../route_context.ts';
 import { AWAITING_EXPIRY_MS, localIsoBefore } from '../orders/settlement.ts';
 import { money } from '../../../pricing/money.ts';
 import { priceText } from '../../../pricing/number_text.ts';
 import { requestOrigin } from '../public_origin.ts';
 import { serveDir } from '../static.ts';
 import type { Lang } from '../lang.ts';
-import { endpoint, isGuid, RawJson, requireLang, requireText } from './endpoint.ts';
+import { endpoint, RawJson } from './endpoint.ts';
+import { isGuid, requireLang, requireText } from '../input.ts';
 
 export const PICS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'pics');
 
@@ -52,10 +45,11 @@ const SETTING_KEYS = [
 ];
 
 /** The settings record for one customer (or for nobody logged in). */
-export function settingsRecord(db: DB, req: FastifyRequest, userId: string | undefined): Record<string, unknown> {
-  const chain = readSettings(db);
+export async function settingsRecord(repos: Repositories, req: FastifyRequest, userId: string | undefined): Promise<Record<string, unknown>> {
+  const chain = await repos.catalogue.settings();
   // An id that is empty, malformed or of a deleted account reads as nobody logged in.
-  const who = userId && isGuid(userId.trim()) ? customerStanding(db, userId.trim()) : undefined;
+  const who = userId && isGuid(userId.trim()) ? await repos.accounts.standing(userId.trim()) : undefined;
+  const held = who ? await repos.invoices.reservedDiscounts(userId!.trim(), localIsoBefore(new Date(), AWAITING_EXPIRY_MS)) : 0;
   const personal: Record<string, number> = {
     // Balances are answered to the halala, whatever an older store holds.
     Points: money(who?.points ?? 0),
@@ -63,7 +57,7 @@ export function settingsRecord(db: DB, req: FastifyRequest, userId: string | und
     number_of_times_discount: who?.number_of_times_discount ?? 0,
     discount_percentage: who?.discount_percentage ?? 0,
     // A discounted order held by a card order awaiting payment counts as used until that payment fails.
-    client_discount_counter: who ? who.client_discount_counter + reservedDiscounts(db, userId!.trim(), localIsoBefore(new Date(), AWAITING_EXPIRY_MS)) : 0,
+    client_discount_counter: who ? who.client_discount_counter + held : 0,
   };
   const out: Record<string, unknown> = {};
   for (const key of SETTING_KEYS) {
@@ -120,8 +114,8 @@ function remark(r: RemarkRow): Record<string, unknown> {
   return { remark_id: r.remark_id, remark: r.name, it_price: r.price, it_calories: r.calories, isSelected: false, selectedCount: 1 };
 }
 
-export function registerCatalogueRoutes(app: FastifyInstance, ctx: { db: DB }): void {
-  const { db } = ctx;
+export function registerCatalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { store } = ctx;
   const listRefusal = (_lang: unknown, message: string) => ({ status: false, errors: [message] });
   const menuCache = new Map<string, { version: string; reply: RawJson }>();
 
@@ -129,7 +123,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: { db: DB }): 
     method: 'GET',
     name: 'OnlineOrders_GetAppSetings',
     refusal: listRefusal,
-    handler: ({ query, raw }) => ({ status: true, errors: [], data: [settingsRecord(db, raw, query.userid)] }),
+    handler: async ({ query, raw }) => ({ status: true, errors: [], data: [await settingsRecord(store, raw, query.userid)] }),
   });
 
   endpoint(app, {
@@ -137,16 +131,16 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: { db: DB }): 
     name: 'OnlineOrders_ItemViewGroup',
     langParam: 'LangID',
     refusal: listRefusal,
-    handler: ({ query, lang, raw }) => {
+    handler: async ({ query, lang, raw }) => {
       requireLang(query, 'LangID');
       // The menu is the app's largest reply and changes only with the catalogue: keep its bytes,
       // plain and compressed, and let a client that has them revalidate with its ETag.
       const key = `${lang} ${requestOrigin(raw)}`;
-      const version = catalogueVersion(db);
+      const version = await store.catalogue.version();
       const hit = menuCache.get(key);
       if (hit?.version === version) return hit.reply;
       if (menuCache.size > 32) menuCache.clear();
-      const text = JSON.stringify(buildMenu(raw, lang));
+      const text = JSON.stringify(await buildMenu(raw, lang));
       const etag = `"m${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`;
       const reply = new RawJson(text, { etag, cacheControl: 'no-cache', keepCompressed: true });
       menuCache.set(key, { version, reply });
@@ -154,8 +148,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: { db: DB }): 
     },
   });
 
-  function buildMenu(raw: FastifyRequest, lang: Lang) {
-    const { groups, entries } = readMenu(db, lang);
+  async function buildMenu(raw: FastifyRequest, lang: Lang) {
+    const { groups, entries } = await store.catalogue.menu(lang);
     const byGroup = new Map<string, Record<string, unknown>[]>(groups.map((g) => [g.id, []]));
     for (const e of entries) byGroup.get(e.group_id)?.push(menuItem(raw, e));
     const top5 = entries
@@ -175,10 +169,10 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: { db: DB }): 
     name: 'OnlineOrders_GetItemRemarks_ByItem_m',
     langParam: 'langID',
     refusal: (_lang, message) => ({ status: false, data: null, errors: [message] }),
-    handler: ({ query, lang }) => {
+    handler: async ({ query, lang }) => {
       const itemId = requireText(query, 'item_id').trim();
       requireLang(query, 'langID');
-      const options = isGuid(itemId) ? readItemOptions(db, itemId.toLowerCase(), lang) : undefined;
+      const options = isGuid(itemId) ? await store.catalogue.itemOptions(itemId.toLowerCase(), lang) : undefined;
       if (!options) {
         const msg = lang === 'ar' ? 'هذا الصنف غير موجود في القائمة.' : 'This item is not on the menu.';
         return { status: false, data: null, errors: [msg] };

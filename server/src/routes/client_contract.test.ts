@@ -14,7 +14,7 @@ import {
   WithItem,
 } from '../../../app/src/models/item_extras_model.ts';
 import { PAID } from '../../../app/src/models/cart_request_params.ts';
-import { chainRulesOf, checkOrder, MAX_LINE_QTY, MAX_ORDER_TOTAL, MAX_ORDER_UNITS, readInvoiceClaim, type CatalogueUnit, type OrderFacts } from '../orders/order_rules.ts';
+import { chainRulesOf, checkOrder, MAX_LINE_QTY, MAX_ORDER_TOTAL, MAX_ORDER_UNITS, readInvoiceClaim, unitKey, type CatalogueUnit, type OrderFacts } from '../orders/order_rules.ts';
 import { Item, MenuModel } from '../../../app/src/models/menu_model.ts';
 import { bumpCatalogueVersion, readSettings, setSetting } from '../db/catalogue_repo.ts';
 import { findInvoice, settleInvoice } from '../db/invoices_repo.ts';
@@ -448,7 +448,7 @@ describe('generated carts priced by the app are accepted by the backend\'s rules
           customer: { id: CUSTOMER, blackListed: false, points: 1_000_000, discountsLeft: g.ownDiscount ? 2 : 0, discountsHeld: 0, discountPercent: g.ownDiscount ?? 0 },
           store: { id: BRANCH, name: { en: 'Branch', ar: 'فرع' }, deliveryFee: g.fee, deliveryHours: { from: '00:00', to: '23:59' }, deliversNow: true, unavailable: [] },
           address: g.delivery ? { owned: true, inZone: true } : undefined,
-          unitOf: (itemId, uomId) => units.find((u) => u.itemId === itemId && u.uomId === uomId),
+          units: new Map(units.map((u) => [unitKey(u.itemId, u.uomId), u])),
         };
         const judge = () => checkOrder(readInvoiceClaim(JSON.parse(JSON.stringify(invoice))), facts);
         const unitsOrdered = g.lines.reduce((n, l) => n + l.qty, 0);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveDir } from '../static.ts';
-import type { RouteContext } from './index.ts';
+import type { RouteContext } from '../route_context.ts';
 
 /** Folder of the terms and privacy documents (made by server/scripts/make_documents.ts). */
 export const DOCUMENTS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', 'PDF');

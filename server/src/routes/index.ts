@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../db/db.ts';
+import type { RouteContext } from '../route_context.ts';
 import { registerAccountRoutes } from './accounts.ts';
 import { registerAddressRoutes } from './addresses.ts';
 import { registerDocumentRoutes } from './documents.ts';
@@ -8,12 +8,7 @@ import { registerCatalogueRoutes } from './catalogue.ts';
 import { registerStoreRoutes } from './stores.ts';
 import { registerInvoiceRoutes } from './invoices.ts';
 import { registerContactRoutes } from './contact.ts';
-import { registerStandIns } from '../stand_ins/index.ts';
 import { registerBranchQrRoutes } from './branch_qr.ts';
-
-export interface RouteContext {
-  db: DB;
-}
 
 /** Every subsystem's endpoints. */
 export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -25,6 +20,5 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   registerStoreRoutes(app, ctx);
   registerInvoiceRoutes(app, ctx);
   registerContactRoutes(app, ctx);
-  registerStandIns(app, ctx);
   registerBranchQrRoutes(app, ctx);
 }

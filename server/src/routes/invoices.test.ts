@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setSetting } from '../db/catalogue_repo.ts';
 import { localMinuteOfDay } from '../db/stores_repo.ts';
+import { startSettlement } from '../orders/settlement.ts';
 import { startTestBackend, type TestBackend } from '../test_support.ts';
 
 let b: TestBackend;
@@ -380,6 +381,18 @@ describe('a discount is held by the card orders awaiting payment', () => {
     b.db.prepare("UPDATE invoices SET created_at = '2020-01-01T00:00:00' WHERE id = ?").run(r.json.id);
     expect((await insert(saraPickup({ oo_payment_type: 2 }))).json.Status).toBe('1');
     expect(paidOf(r.json.id)).toBe(4);
+  });
+
+  it('the periodic job fails card orders left unpaid past their window, and only those, with no request', async () => {
+    const old = await insert(saraPickup({ oo_payment_type: 2 }));
+    const fresh = await insert(saraPickup({ oo_payment_type: 2 }));
+    const cash = await insert(omarPickup());
+    expect([old, fresh, cash].map((r) => r.json.Status)).toEqual(['1', '1', '1']);
+    b.db.prepare("UPDATE invoices SET created_at = '2020-01-01T00:00:00' WHERE id IN (?, ?)").run(old.json.id, cash.json.id);
+    const stop = startSettlement(b.store);
+    await stop.round;
+    stop();
+    expect([paidOf(old.json.id), paidOf(fresh.json.id), paidOf(cash.json.id)]).toEqual([4, 3, 3]);
   });
 });
 

@@ -9,24 +9,24 @@
  * Malformed input: { "status": false, "Msg": "<reason>", "data": [] }.
  */
 import type { FastifyInstance } from 'fastify';
-import { listNotifications } from '../db/notifications_repo.ts';
-import { endpoint, requireGuid, requireLang } from './endpoint.ts';
-import type { RouteContext } from './index.ts';
+import { endpoint } from './endpoint.ts';
+import { requireGuid, requireLang } from '../input.ts';
+import type { RouteContext } from '../route_context.ts';
 
-export function registerNotificationRoutes(app: FastifyInstance, { db }: RouteContext): void {
+export function registerNotificationRoutes(app: FastifyInstance, { store }: RouteContext): void {
   endpoint(app, {
     method: 'GET',
     name: 'OnlineOrders_Get_Notifications',
     langParam: 'langID',
     refusal: (_lang, msg) => ({ status: false, Msg: msg, data: [] }),
-    handler: ({ query, lang }) => {
+    handler: async ({ query, lang }) => {
       requireLang(query, 'langID');
       const raw = (query['customer_id'] ?? '').trim();
       if (raw === '' || raw === 'null') return { status: true, data: [] };
       const customerId = requireGuid(query, 'customer_id');
       return {
         status: true,
-        data: listNotifications(db, customerId).map((n) => ({
+        data: (await store.notifications.list(customerId)).map((n) => ({
           id: n.id,
           title: lang === 'ar' ? n.title_ar : n.title_en,
           body: lang === 'ar' ? n.body_ar : n.body_en,

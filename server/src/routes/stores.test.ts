@@ -63,7 +63,7 @@ describe('OnlineOrders_GetStoresWiheDistance_m', () => {
     const app = Fastify();
     installErrorHandler(app);
     let now = new Date('2024-03-05T00:30:00Z'); // 03:30 in Riyadh
-    registerStoreRoutes(app, { db: b.db }, () => now);
+    registerStoreRoutes(app, { store: b.store }, () => now);
     const colse = async (name: string) => {
       const res = await app.inject({ url: '/api/OO/OnlineOrders_GetStoresWiheDistance_m', query: { langID: '1', la: '24.7', lo: '46.7', cityname: '' } });
       return res.json().data.find((s: { sr_store_id: string }) => s.sr_store_id === storeId(name)).colse;

@@ -1,21 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { itemNames } from '../db/catalogue_repo.ts';
-import {
-  deliveringStores,
-  findStore,
-  haversineKm,
-  isOpenAt,
-  storesSnapshot,
-  localMinuteOfDay,
-  pointIsCovered,
-  unavailableItemIds,
-  type StoreRow,
-} from '../db/stores_repo.ts';
+import { deliveringStores, pointIsCovered } from '../branches.ts';
+import { haversineKm, isOpenAt, localMinuteOfDay, type StoreRow } from '../db/stores_repo.ts';
 import type { Lang } from '../lang.ts';
 import { decimalText } from '../../../pricing/number_text.ts';
-import { BadInput, endpoint, isGuid, RawJson, requireNumber, requireText } from './endpoint.ts';
-import type { DB } from '../db/db.ts';
-import type { RouteContext } from './index.ts';
+import { endpoint, RawJson } from './endpoint.ts';
+import { BadInput, isGuid, requireNumber, requireText } from '../input.ts';
+import type { RouteContext } from '../route_context.ts';
 
 /** Shortest decimal text that reads back as the same number, with at least one digit after the point. */
 export { decimalText };
@@ -71,8 +61,7 @@ const CLOSED_MARK = '\u0000closed\u0000';
 
 /** The JSON pieces of every branch's record in one language, kept until the database changes. */
 const listParts = new Map<Lang, BranchListParts>();
-function branchListParts(db: DB, lang: Lang, minute: number): BranchListParts {
-  const stores = storesSnapshot(db);
+function branchListParts(stores: readonly StoreRow[], lang: Lang, minute: number): BranchListParts {
   let entry = listParts.get(lang);
   if (entry?.stores !== stores) {
     const parts = stores.map((store) => {
@@ -105,7 +94,7 @@ export function readPoint(q: Record<string, unknown>, latName: string, lngName: 
 const MAX_ITEMS_CHECKED = 200;
 
 export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext, clock: () => Date = () => new Date()): void {
-  const { db } = ctx;
+  const { store: repos } = ctx;
   const listRefusal = () => ({ status: false, data: [] });
 
   endpoint(app, {
@@ -113,12 +102,12 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext, clo
     name: 'OnlineOrders_GetStoresWiheDistance_m',
     langParam: 'langID',
     refusal: listRefusal,
-    handler: ({ query, lang }) => {
+    handler: async ({ query, lang }) => {
       const { lat, lng } = readPoint(query, 'la', 'lo');
       const minute = localMinuteOfDay(clock());
       // The branch list is the checkout's hot path: each record's JSON is kept in pieces around the
       // two values that change per request (distance, closed now), so a reply is a concatenation.
-      const list = branchListParts(db, lang, minute);
+      const list = branchListParts(await repos.stores.list(), lang, minute);
       const key = `${lat},${lng}`;
       const kept = list.replies.get(key);
       if (kept) return kept;
@@ -143,10 +132,10 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext, clo
     name: 'OnlineOrders_GetStoresWiheDistance_delivery',
     langParam: 'langID',
     refusal: listRefusal,
-    handler: ({ query, lang }) => {
+    handler: async ({ query, lang }) => {
       const { lat, lng } = readPoint(query, 'la', 'lo');
       const minute = localMinuteOfDay(clock());
-      const data = deliveringStores(db, lat, lng).map(({ store, distanceKm }) => storeRecord(store, lang, distanceKm, minute));
+      const data = (await deliveringStores(repos, lat, lng)).map(({ store, distanceKm }) => storeRecord(store, lang, distanceKm, minute));
       return data.length > 0 ? { status: true, data } : { status: false, data: [] };
     },
   });
@@ -156,17 +145,17 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext, clo
     name: 'OnlineOrders_CheckAvailableItems',
     langParam: 'langID',
     refusal: listRefusal,
-    handler: ({ query, lang }) => {
+    handler: async ({ query, lang }) => {
       const storeId = requireText(query, 'StoreID').trim();
-      const store = isGuid(storeId) ? findStore(db, storeId) : undefined;
+      const store = isGuid(storeId) ? await repos.stores.byId(storeId) : undefined;
       if (!store) throw new BadInput({ en: 'The branch was not found.', ar: 'لم يتم العثور على الفرع.' });
       const ids = [...new Set(requireText(query, 'ItemsIds', true).split(',').map((s) => s.trim()).filter((s) => s !== ''))];
       if (ids.length > MAX_ITEMS_CHECKED) throw new BadInput({ en: 'Too many items to check.', ar: 'عدد المنتجات المطلوب فحصها كبير جدًا.' });
       if (ids.some((id) => !isGuid(id))) throw new BadInput({ en: 'The item list is not valid.', ar: 'قائمة المنتجات غير صالحة.' });
-      const names = itemNames(db, ids, lang);
+      const names = await repos.catalogue.itemNames(ids, lang);
       const gone = lang === 'ar' ? 'منتج لم يعد في القائمة' : 'An item no longer on the menu';
       // Products the catalogue no longer knows cannot be sold anywhere.
-      const unavailable = new Set([...unavailableItemIds(db, store.id, ids), ...ids.filter((id) => !names.has(id))]);
+      const unavailable = new Set([...(await repos.stores.unavailableItemIds(store.id, ids)), ...ids.filter((id) => !names.has(id))]);
       const data = ids.filter((id) => unavailable.has(id)).map((id) => ({ it_item_id: id, it_name: names.get(id) ?? gone }));
       return { status: true, data };
     },
@@ -176,9 +165,9 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext, clo
     method: 'GET',
     name: 'OnlineOrders_ISCoverage_m',
     refusal: () => ({ status: false, covrecoverage: 0 }),
-    handler: ({ query }) => {
+    handler: async ({ query }) => {
       const { lat, lng } = readPoint(query, 'lat', 'lng');
-      return { status: true, covrecoverage: pointIsCovered(db, lat, lng) ? 1 : 0 };
+      return { status: true, covrecoverage: (await pointIsCovered(repos, lat, lng)) ? 1 : 0 };
     },
   });
 }

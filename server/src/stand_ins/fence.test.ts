@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import type { DB } from '../db/db.ts';
-import { openSeededDatabase } from '../db/seed.ts';
+import { openTestStore } from '../test_support.ts';
 import { readSettings } from '../settings.ts';
 import { startWarnings } from './fence.ts';
 
@@ -10,7 +10,7 @@ let db: DB;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  db = openSeededDatabase(':memory:');
+  db = openTestStore({ memory: true, seed: true }).db;
   app = buildApp({ db, log: null, statusPort: 1 });
   await app.ready();
   await app.inject({ method: 'POST', url: '/stand-ins/phone/send-code', payload: { phone_number: '+966551112222' } });

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { langOf, type Lang, type Texts } from '../lang.ts';
-import { listStores, storeZones } from '../db/stores_repo.ts';
-import type { RouteContext } from '../routes/index.ts';
+import type { RouteContext } from '../route_context.ts';
 import { COUNTRY, districtAt, GAZETTEER, streetMiddle, streetsNear, type District, type Pair, type Street } from './geocode_gazetteer.ts';
 
 /**
@@ -130,9 +129,9 @@ export function searchPlaces(q: string, lang: Lang): SearchResult[] {
 }
 
 /** The map's vector base: gazetteer districts and streets, the branches' delivery zones, the branches. */
-export function mapBase(ctx: RouteContext, lang: Lang) {
-  const zones = storeZones(ctx.db);
-  const stores = listStores(ctx.db);
+export async function mapBase(ctx: RouteContext, lang: Lang) {
+  const zones = await ctx.store.stores.zones();
+  const stores = await ctx.store.stores.list();
   return {
     districts: GAZETTEER.flatMap((c) => c.districts.map((d) => ({ id: d.id, name: d.name[lang], points: d.ring }))),
     streets: GAZETTEER.flatMap((c) => c.streets.map((s) => ({ id: s.id, name: s.name[lang], points: s.points }))),
@@ -158,8 +157,8 @@ export function registerGeocodeStandIn(app: FastifyInstance, ctx: RouteContext):
     return reply.header('cache-control', 'no-store').send(searchPlaces(text, langOf(q.lang)));
   });
 
-  app.get('/stand-ins/map/base', (req, reply) => {
+  app.get('/stand-ins/map/base', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
-    return reply.header('cache-control', 'public, max-age=3600').send(mapBase(ctx, langOf(q.lang)));
+    return reply.header('cache-control', 'public, max-age=3600').send(await mapBase(ctx, langOf(q.lang)));
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { RouteContext } from '../routes/index.ts';
+import type { RouteContext } from '../route_context.ts';
 import { registerPaymentStandIn } from './payment.ts';
 import { registerGeocodeStandIn } from './geocode.ts';
 import { registerPhoneCodeStandIn } from './phone_codes_routes.ts';

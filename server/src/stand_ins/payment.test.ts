@@ -479,18 +479,19 @@ describe('an approval and its invoice in one step', () => {
     }
   });
 
-  it('a running backend settles left-over approvals at once and then every interval, until stopped', () => {
+  it('a running backend settles left-over approvals at once and then every interval, until stopped', async () => {
     vi.useFakeTimers();
     try {
       const first = strandedApproval();
-      const stop = startSettlement(b.db, { intervalMs: 60_000 });
+      const stop = startSettlement(b.store, { intervalMs: 60_000 });
+      await stop.round;
       expect(invoice(first.id).paid).toBe(2);
       const second = strandedApproval();
-      vi.advanceTimersByTime(60_000);
+      await vi.advanceTimersByTimeAsync(60_000);
       expect(invoice(second.id).paid).toBe(2);
       stop();
       const third = strandedApproval();
-      vi.advanceTimersByTime(120_000);
+      await vi.advanceTimersByTimeAsync(120_000);
       expect(invoice(third.id).paid).toBe(3);
     } finally {
       vi.useRealTimers();

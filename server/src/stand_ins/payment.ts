@@ -5,22 +5,12 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { AWAITING, failInvoicePayment, findInvoice, PAY_APPLEPAY, PAY_CARD, type InvoiceRow } from '../db/invoices_repo.ts';
-import {
-  closeSession,
-  findSession,
-  findTransaction,
-  insertSession,
-  insertTransaction,
-  supersedeSessions,
-  unsettledApprovals,
-  type PaymentMethod,
-  type PaymentSessionRow,
-  type TransactionStatus,
-} from '../db/payments_repo.ts';
-import { isGuid } from '../routes/endpoint.ts';
+import type { PaymentMethod, TransactionStatus } from '../db/payments_repo.ts';
+import type { InvoiceRow, PaymentSessionRow } from '../db/repositories.ts';
+import { AWAITING, PAY_APPLEPAY, PAY_CARD } from '../orders/protocol.ts';
+import { isGuid } from '../input.ts';
 import { requestOrigin } from '../public_origin.ts';
-import type { RouteContext } from '../routes/index.ts';
+import type { RouteContext } from '../route_context.ts';
 import { localIsoDateTime } from '../db/stores_repo.ts';
 import { announceApproved, localIsoBefore, markApproved, PAYMENT_WINDOW_MS, SESSION_TTL_MS } from '../orders/settlement.ts';
 import { cardDigits, checkExpiry, luhnValid, outcomeOf, TEST_CARDS, type CardOutcome } from './payment_cards.ts';
@@ -63,12 +53,12 @@ function pageHeaders(reply: FastifyReply, frameAncestor: string | null): Fastify
 }
 
 export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, options: PaymentStandInOptions = {}): void {
-  const { db } = ctx;
+  const { store } = ctx;
   const settings = options.settings ?? paymentSettings();
   const clock = options.clock ?? (() => new Date());
   const bad = (reply: FastifyReply, message: string, code = 400) => reply.code(code).send({ message });
 
-  app.post(`${PAYMENT_PREFIX}/sessions`, (req, reply) => {
+  app.post(`${PAYMENT_PREFIX}/sessions`, async (req, reply) => {
     const b = (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : null) as Body | null;
     if (!b) return bad(reply, 'The request body must be a JSON object.');
     if (!sameSecret(b.profile_id, settings.profileId)) return bad(reply, 'Unknown profile id.');
@@ -103,7 +93,7 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
     // of payment, for its total. Another customer's order reads as unknown.
     const cartId = typeof b.cart_id === 'string' ? b.cart_id.trim() : '';
     const customerId = typeof b.customer_id === 'string' ? b.customer_id.trim() : '';
-    const inv = isGuid(cartId) ? findInvoice(db, cartId) : undefined;
+    const inv = isGuid(cartId) ? await store.invoices.byId(cartId) : undefined;
     if (!inv || !isGuid(customerId) || inv.customer_id?.toLowerCase() !== customerId.toLowerCase()) {
       return bad(reply, 'The cart id does not name an order of this customer awaiting payment.');
     }
@@ -130,27 +120,28 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
       created_at: now.getTime(),
       expires_at: now.getTime() + SESSION_TTL_MS,
     };
-    db.transaction(() => {
+    await store.transaction(async (tx) => {
       // A page opened again for the same order (the app lost the first reply) replaces the earlier one,
       // so that one order cannot be paid twice.
-      supersedeSessions(db, inv.id, { status: 'event', message: PAGE_TEXTS[language].expired, data: { event: 'superseded', cartID: inv.id } });
-      insertSession(db, session);
-    })();
+      await tx.locks.invoice(inv.id);
+      await tx.payments.supersedeSessions(inv.id, { status: 'event', message: PAGE_TEXTS[language].expired, data: { event: 'superseded', cartID: inv.id } });
+      await tx.payments.insertSession(session);
+    });
     // The backend's public origin (PUBLIC_URL, or the address the app reached): the origin the app accepts messages from.
     return reply.send({ session_id: session.id, page_url: `${session.origin}${PAYMENT_PREFIX}/pay/${session.id}` });
   });
 
-  const openSession = (id: string): PaymentSessionRow | undefined => {
-    const s = findSession(db, id);
+  const openSession = async (id: string): Promise<PaymentSessionRow | undefined> => {
+    const s = await store.payments.session(id);
     return s && s.state === 'open' && s.expires_at > clock().getTime() ? s : undefined;
   };
 
-  app.get<{ Params: { id: string } }>(`${PAYMENT_PREFIX}/pay/:id`, (req, reply) => {
-    const open = openSession(req.params.id);
+  app.get<{ Params: { id: string } }>(`${PAYMENT_PREFIX}/pay/:id`, async (req, reply) => {
+    const open = await openSession(req.params.id);
     if (open) return pageHeaders(reply, open.origin).send(paymentPage(open));
     // A used or lapsed page tells the app again how it ended, so that the app is never left waiting on it.
-    const event = finishedOutcome(req.params.id);
-    const s = findSession(db, req.params.id);
+    const event = await finishedOutcome(req.params.id);
+    const s = await store.payments.session(req.params.id);
     return pageHeaders(reply.code(410), s?.origin ?? null).send(closedPage(s?.language ?? 'en', s && event ? { session_id: s.id, origin: s.origin, event } : undefined));
   });
 
@@ -163,7 +154,7 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
   }
 
   /** Records one attempt's outcome; the page posts the returned event to the app. Undefined when the page was already used. */
-  function settleAttempt(s: PaymentSessionRow, outcome: CardOutcome, lastFour: string): unknown {
+  async function settleAttempt(s: PaymentSessionRow, outcome: CardOutcome, lastFour: string): Promise<unknown> {
     const t = PAGE_TEXTS[s.language];
     const now = clock();
     const reference = newReference();
@@ -189,17 +180,24 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
         ? { status: 'error', message, data: { code, message, transactionReference: reference, cartID: s.invoice_id } }
         : { status: 'success', data };
     // The transaction and the invoice's new state are written together: a stop in between keeps neither.
-    const result = db.transaction((): { recorded: boolean; paid: InvoiceRow[] } => {
+    const result = await store.transaction(async (tx): Promise<{ recorded: boolean; paid: InvoiceRow[] }> => {
+      // The invoice's row is held from here to the commit: one payment of it settles at a time.
+      await tx.locks.invoice(s.invoice_id);
       // An order paid or failed meanwhile takes no payment: the page ends with an error and charges nothing.
       // So does one that an earlier approved payment (left unsettled) pays: that payment is settled now.
-      const leftover = unsettledApprovals(db, { invoiceId: s.invoice_id });
-      if (findInvoice(db, s.invoice_id)?.paid !== AWAITING || leftover.length > 0) {
-        const paid = leftover.map((a) => markApproved(db, a.invoice_id, a.reference, null, now)).filter((i): i is InvoiceRow => !!i);
-        closeSession(db, s.id, 'error', { status: 'error', message: t.notAwaiting, data: { cartID: s.invoice_id } });
+      const leftover = await tx.payments.unsettledApprovals({ invoiceId: s.invoice_id });
+      if ((await tx.invoices.byId(s.invoice_id))?.paid !== AWAITING || leftover.length > 0) {
+        const paid: InvoiceRow[] = [];
+        for (const a of leftover) {
+          const inv = await markApproved(tx, a.invoice_id, a.reference, null, now);
+          if (inv) paid.push(inv);
+        }
+        await tx.payments.closeSession(s.id, 'error', { status: 'error', message: t.notAwaiting, data: { cartID: s.invoice_id } });
         return { recorded: false, paid };
       }
-      if (!closeSession(db, s.id, outcome === 'approved' ? 'approved' : outcome === 'declined' ? 'declined' : 'error', event)) return { recorded: false, paid: [] };
-      insertTransaction(db, {
+      const state = outcome === 'approved' ? 'approved' : outcome === 'declined' ? 'declined' : 'error';
+      if (!(await tx.payments.closeSession(s.id, state, event))) return { recorded: false, paid: [] };
+      await tx.payments.insertTransaction({
         reference,
         session_id: s.id,
         invoice_id: s.invoice_id,
@@ -213,44 +211,45 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
       });
       // The provider's notification to the merchant: the invoice is marked at once.
       if (outcome !== 'approved') {
-        failInvoicePayment(db, s.invoice_id, JSON.stringify(event), localIsoDateTime(now));
+        await tx.invoices.failPayment(s.invoice_id, JSON.stringify(event), localIsoDateTime(now));
         return { recorded: true, paid: [] };
       }
-      const inv = markApproved(db, s.invoice_id, reference, JSON.stringify(data), now);
+      const inv = await markApproved(tx, s.invoice_id, reference, JSON.stringify(data), now);
       return { recorded: true, paid: inv ? [inv] : [] };
-    })();
+    });
     result.paid.forEach(announceApproved);
     return result.recorded ? event : undefined;
   }
 
   /** Ends an open page that took no payment (cancelled or lapsed) and fails its invoice, together. */
-  function closeAndFail(s: PaymentSessionRow, state: 'error' | 'cancelled', event: unknown): boolean {
-    return db.transaction(() => {
-      if (!closeSession(db, s.id, state, event)) return false;
-      failInvoicePayment(db, s.invoice_id, JSON.stringify(event), localIsoDateTime(clock()));
+  function closeAndFail(s: PaymentSessionRow, state: 'error' | 'cancelled', event: unknown): Promise<boolean> {
+    return store.transaction(async (tx) => {
+      await tx.locks.invoice(s.invoice_id);
+      if (!(await tx.payments.closeSession(s.id, state, event))) return false;
+      await tx.invoices.failPayment(s.invoice_id, JSON.stringify(event), localIsoDateTime(clock()));
       return true;
-    })();
+    });
   }
 
   /**
    * What a used or lapsed page reports when asked again: the outcome it reported (a lost reply is not a second
    * payment), or an "error" for a page that lapsed unused. Undefined for an unknown session.
    */
-  function finishedOutcome(id: string): unknown {
-    const s = findSession(db, id);
+  async function finishedOutcome(id: string): Promise<unknown> {
+    const s = await store.payments.session(id);
     if (!s) return undefined;
     if (s.state === 'open') {
       const event = { status: 'error', message: PAGE_TEXTS[s.language].expired, data: { cartID: s.invoice_id } };
-      closeAndFail(s, 'error', event);
+      await closeAndFail(s, 'error', event);
     }
-    const again = findSession(db, id);
+    const again = await store.payments.session(id);
     return again?.outcome ? JSON.parse(again.outcome) : undefined;
   }
 
-  app.post<{ Params: { id: string } }>(`${PAYMENT_PREFIX}/sessions/:id/pay`, (req, reply) => {
-    const s = openSession(req.params.id);
+  app.post<{ Params: { id: string } }>(`${PAYMENT_PREFIX}/sessions/:id/pay`, async (req, reply) => {
+    const s = await openSession(req.params.id);
     if (!s) {
-      const event = finishedOutcome(req.params.id);
+      const event = await finishedOutcome(req.params.id);
       return event ? reply.send({ event, repeated: true }) : bad(reply, PAGE_TEXTS.en.expired, 404);
     }
     const t = PAGE_TEXTS[s.language];
@@ -274,24 +273,24 @@ export function registerPaymentStandIn(app: FastifyInstance, ctx: RouteContext, 
       outcome = outcomeOf(digits);
       lastFour = digits.slice(-4);
     }
-    const event = settleAttempt(s, outcome, lastFour) ?? finishedOutcome(s.id);
+    const event = (await settleAttempt(s, outcome, lastFour)) ?? (await finishedOutcome(s.id));
     return reply.send({ event });
   });
 
-  app.post<{ Params: { id: string } }>(`${PAYMENT_PREFIX}/sessions/:id/cancel`, (req, reply) => {
-    const s = openSession(req.params.id);
+  app.post<{ Params: { id: string } }>(`${PAYMENT_PREFIX}/sessions/:id/cancel`, async (req, reply) => {
+    const s = await openSession(req.params.id);
     if (s) {
       const event = { status: 'event', message: PAGE_TEXTS[s.language].cancelled, data: { event: 'cancelled', cartID: s.invoice_id } };
-      if (closeAndFail(s, 'cancelled', event)) return reply.send({ event });
+      if (await closeAndFail(s, 'cancelled', event)) return reply.send({ event });
     }
-    const event = finishedOutcome(req.params.id);
+    const event = await finishedOutcome(req.params.id);
     return event ? reply.send({ event, repeated: true }) : bad(reply, PAGE_TEXTS.en.expired, 404);
   });
 
   // The merchant's server-side query of a transaction, authorised by the server key.
-  app.get<{ Params: { reference: string } }>(`${PAYMENT_PREFIX}/transactions/:reference`, (req, reply) => {
+  app.get<{ Params: { reference: string } }>(`${PAYMENT_PREFIX}/transactions/:reference`, async (req, reply) => {
     if (!sameSecret(req.headers.authorization, settings.serverKey)) return bad(reply, 'The server key is not valid.', 401);
-    const t = findTransaction(db, req.params.reference);
+    const t = await store.payments.transaction(req.params.reference);
     if (!t) return bad(reply, 'No such transaction.', 404);
     return reply.send({
       transactionReference: t.reference,

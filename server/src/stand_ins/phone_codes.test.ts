@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
-import { openDatabase } from '../db/db.ts';
-import { startTestBackend, type TestBackend } from '../test_support.ts';
+import { openTestStore, startTestBackend, type TestBackend } from '../test_support.ts';
 import { readClientLimits } from '../routes/accounts_limits.ts';
 import { phoneNormalForm } from './phone_codes.ts';
 import { latestCode } from './phone_codes_test_support.ts';
@@ -52,7 +51,7 @@ describe('phone numbers', () => {
 describe('the phone-code stand-in', () => {
   it('sends a six-digit code to the inbox only: not in the reply, not in the log', async () => {
     const lines: string[] = [];
-    const db = openDatabase(':memory:');
+    const db = openTestStore({ memory: true, seed: false }).db;
     const app = buildApp({ db, log: (l) => lines.push(l) });
     try {
       const res = await app.inject({ method: 'POST', url: '/stand-ins/phone/send-code?x=1', payload: { phone_number: '+9660512345678' } });
@@ -215,7 +214,7 @@ describe('code sends per client', () => {
   it('the overall limit and the country codes are settings', async () => {
     vi.stubEnv('SMS_SENDS_PER_MINUTE', '3');
     vi.stubEnv('PHONE_COUNTRY_CODES', '+966, +971');
-    const db = openDatabase(':memory:');
+    const db = openTestStore({ memory: true, seed: false }).db;
     const app = buildApp({ db, log: null });
     try {
       onFakeClock();

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import { stmt, type DB } from '../db/db.ts';
+import type { Repositories, Store } from '../db/repositories.ts';
 import type { Lang, Texts } from '../lang.ts';
 
 /** How long a code and an id_token (the proof) stay good. */
@@ -93,16 +93,16 @@ function smsText(code: string, lang: Lang): string {
 }
 
 /** Sends a new code to `phoneNumber`; answers the verification id. The code goes only into the inbox. */
-export function sendCode(db: DB, phoneNumber: string, lang: Lang, now = Date.now()): { verificationId: string; phone: string } {
+export async function sendCode(store: Store, phoneNumber: string, lang: Lang, now = Date.now()): Promise<{ verificationId: string; phone: string }> {
   const phone = phoneNormalForm(phoneNumber);
   if (!phone) throw new PhoneCodeError(400, 'invalid-phone-number', INVALID_NUMBER);
-  return db.transaction(() => {
-    const recent = stmt(db, 'SELECT sent_at FROM sms_messages WHERE phone = ? AND sent_at > ? ORDER BY sent_at ASC').all(phone, now - HOUR_MS) as {
-      sent_at: number;
-    }[];
+  return store.transaction(async (tx) => {
+    // The limits are read and the code written under the phone's lock: two sends cannot both pass them.
+    await tx.locks.phone(phone);
+    const recent = await tx.phoneCodes.sendTimes(phone, now - HOUR_MS);
     const last = recent[recent.length - 1];
-    if (last && now - last.sent_at < MIN_SEND_GAP_MS) {
-      const wait = Math.ceil((MIN_SEND_GAP_MS - (now - last.sent_at)) / 1000);
+    if (last !== undefined && now - last < MIN_SEND_GAP_MS) {
+      const wait = Math.ceil((MIN_SEND_GAP_MS - (now - last)) / 1000);
       throw new PhoneCodeError(
         429,
         'too-many-requests',
@@ -114,7 +114,7 @@ export function sendCode(db: DB, phoneNumber: string, lang: Lang, now = Date.now
       );
     }
     if (recent.length >= MAX_SENDS_PER_HOUR) {
-      const minutes = Math.ceil((recent[0]!.sent_at + HOUR_MS - now) / 60000);
+      const minutes = Math.ceil((recent[0]! + HOUR_MS - now) / 60000);
       throw new PhoneCodeError(
         429,
         'too-many-requests',
@@ -126,26 +126,14 @@ export function sendCode(db: DB, phoneNumber: string, lang: Lang, now = Date.now
       );
     }
     // Only the latest code of a number counts: the older ones it has not used die.
-    stmt(db, 'UPDATE phone_verifications SET superseded = 1 WHERE phone = ? AND used = 0 AND superseded = 0').run(phone);
+    await tx.phoneCodes.supersede(phone);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const verificationId = randomBytes(24).toString('base64url');
-    stmt(db, 'INSERT INTO phone_verifications (id, phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      verificationId,
-      phone,
-      sha256(code),
-      now,
-      now + CODE_TTL_MS,
-    );
-    stmt(db, 'INSERT INTO sms_messages (phone, text, sent_at) VALUES (?, ?, ?)').run(phone, smsText(code, lang), now);
-    prune(db, now);
+    await tx.phoneCodes.insertVerification({ id: verificationId, phone, codeHash: sha256(code), sentAt: now, expiresAt: now + CODE_TTL_MS });
+    await tx.phoneCodes.insertSms(phone, smsText(code, lang), now);
+    await tx.phoneCodes.prune(now - KEEP_MS);
     return { verificationId, phone };
-  })();
-}
-
-function prune(db: DB, now: number): void {
-  stmt(db, 'DELETE FROM phone_verifications WHERE expires_at < ?').run(now - KEEP_MS);
-  stmt(db, 'DELETE FROM sms_messages WHERE sent_at < ?').run(now - KEEP_MS);
-  stmt(db, 'DELETE FROM phone_id_tokens WHERE expires_at < ?').run(now - KEEP_MS);
+  });
 }
 
 export interface PhoneUser {
@@ -156,12 +144,10 @@ export interface PhoneUser {
 const WRONG_CODE: Texts = { en: 'The verification code is not correct.', ar: 'رمز التحقق غير صحيح.' };
 
 /** Signs in with a verification id and its code: the phone's user and an id_token, which is the proof of the phone. */
-export function signInWithCode(db: DB, verificationId: string, code: string, now = Date.now()): PhoneUser & { token: string } {
+export async function signInWithCode(store: Store, verificationId: string, code: string, now = Date.now()): Promise<PhoneUser & { token: string }> {
   // A wrong code is counted in the transaction and reported after it (a throw would roll the count back).
-  const result = db.transaction((): (PhoneUser & { token: string }) | 'wrong' => {
-    const v = stmt(db, 'SELECT * FROM phone_verifications WHERE id = ?').get(verificationId) as
-      | { id: string; phone: string; code_hash: string; expires_at: number; wrong_tries: number; used: number; superseded: number }
-      | undefined;
+  const result = await store.transaction(async (tx): Promise<(PhoneUser & { token: string }) | 'wrong'> => {
+    const v = await tx.phoneCodes.verificationForUpdate(verificationId);
     if (!v) {
       throw new PhoneCodeError(400, 'invalid-verification-id', {
         en: 'This verification is not known. Ask for a new code.',
@@ -195,21 +181,15 @@ export function signInWithCode(db: DB, verificationId: string, code: string, now
     const given = Buffer.from(sha256(asciiDigits(code.trim())), 'hex');
     const ok = /^\d{6}$/.test(asciiDigits(code.trim())) && timingSafeEqual(given, Buffer.from(v.code_hash, 'hex'));
     if (!ok) {
-      stmt(db, 'UPDATE phone_verifications SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(v.id);
+      await tx.phoneCodes.countWrongTry(v.id);
       return 'wrong';
     }
-    stmt(db, 'UPDATE phone_verifications SET used = 1 WHERE id = ?').run(v.id);
-    stmt(db, 'INSERT OR IGNORE INTO phone_users (phone, user_id) VALUES (?, ?)').run(v.phone, randomUUID());
-    const user = stmt(db, 'SELECT user_id FROM phone_users WHERE phone = ?').get(v.phone) as { user_id: string };
+    await tx.phoneCodes.markUsed(v.id);
+    const userId = await tx.phoneCodes.userOf(v.phone, randomUUID());
     const token = randomBytes(32).toString('base64url');
-    stmt(db, 'INSERT INTO phone_id_tokens (token_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      sha256(token),
-      v.phone,
-      now,
-      now + ID_TOKEN_TTL_MS,
-    );
-    return { userId: user.user_id, phone: v.phone, token };
-  })();
+    await tx.phoneCodes.insertToken({ tokenHash: sha256(token), phone: v.phone, createdAt: now, expiresAt: now + ID_TOKEN_TTL_MS });
+    return { userId, phone: v.phone, token };
+  });
   if (result === 'wrong') throw new PhoneCodeError(400, 'invalid-code', WRONG_CODE);
   return result;
 }
@@ -221,43 +201,26 @@ export function bearerToken(header: unknown): string | null {
 }
 
 /** The user of a live id_token (spent or not: reading the current user is not a use), or undefined. */
-export function currentUser(db: DB, token: string, now = Date.now()): PhoneUser | undefined {
-  const row = stmt(
-    db,
-    'SELECT u.user_id, u.phone FROM phone_id_tokens t JOIN phone_users u ON u.phone = t.phone WHERE t.token_hash = ? AND t.expires_at > ?',
-  ).get(sha256(token), now) as { user_id: string; phone: string } | undefined;
-  return row ? { userId: row.user_id, phone: row.phone } : undefined;
+export function currentUser(repos: Repositories, token: string, now = Date.now()): Promise<PhoneUser | undefined> {
+  return repos.phoneCodes.currentUser(sha256(token), now);
 }
 
 /**
  * Whether `token` is a live, unspent id_token of the backend mobile ("0" and nine digits).
  * Only a look: `spendProof` uses it up.
  */
-export function isLiveProof(db: DB, token: string | null, mobile: string, now = Date.now()): boolean {
+export async function isLiveProof(repos: Repositories, token: string | null, mobile: string, now = Date.now()): Promise<boolean> {
   if (!token) return false;
-  return (
-    stmt(db, 'SELECT 1 FROM phone_id_tokens WHERE token_hash = ? AND phone = ? AND spent_at IS NULL AND expires_at > ?').get(
-      sha256(token),
-      phoneOfMobile(mobile),
-      now,
-    ) !== undefined
-  );
+  return repos.phoneCodes.isLiveProof(sha256(token), phoneOfMobile(mobile), now);
 }
 
 /**
  * Spends a live id_token of exactly this mobile, in one statement: of two requests with the same
  * token only one gets true. A token of another mobile is left as it is.
  */
-export function spendProof(db: DB, token: string | null, mobile: string, now = Date.now()): boolean {
+export async function spendProof(repos: Repositories, token: string | null, mobile: string, now = Date.now()): Promise<boolean> {
   if (!token) return false;
-  return (
-    stmt(db, 'UPDATE phone_id_tokens SET spent_at = ? WHERE token_hash = ? AND phone = ? AND spent_at IS NULL AND expires_at > ?').run(
-      now,
-      sha256(token),
-      phoneOfMobile(mobile),
-      now,
-    ).changes === 1
-  );
+  return repos.phoneCodes.spendProof(sha256(token), phoneOfMobile(mobile), now);
 }
 
 export interface SmsMessage {
@@ -267,11 +230,7 @@ export interface SmsMessage {
 }
 
 /** The inbox, newest first: the messages to one phone, or the latest to anyone. */
-export function inbox(db: DB, phone: string | null, limit = 100): SmsMessage[] {
-  const rows = (
-    phone
-      ? stmt(db, 'SELECT phone, text, sent_at FROM sms_messages WHERE phone = ? ORDER BY id DESC LIMIT ?').all(phone, limit)
-      : stmt(db, 'SELECT phone, text, sent_at FROM sms_messages ORDER BY id DESC LIMIT ?').all(limit)
-  ) as { phone: string; text: string; sent_at: number }[];
+export async function inbox(repos: Repositories, phone: string | null, limit = 100): Promise<SmsMessage[]> {
+  const rows = await repos.phoneCodes.inbox(phone, limit);
   return rows.map((r) => ({ to: r.phone, text: r.text, sent_at: new Date(r.sent_at).toISOString() }));
 }

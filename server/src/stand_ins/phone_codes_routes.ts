@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { langOf, type Lang } from '../lang.ts';
-import type { RouteContext } from '../routes/index.ts';
+import type { RouteContext } from '../route_context.ts';
 import { minuteLimit, readClientLimits } from '../routes/accounts_limits.ts';
 import {
   bearerToken,
@@ -45,7 +45,7 @@ const BAD_REQUEST = {
  * The phone-number authentication service's stand-in: sends codes into a local inbox instead of
  * an SMS, signs in with (verification id, code), answers the current user, and shows the inbox.
  */
-export function registerPhoneCodeStandIn(app: FastifyInstance, { db }: RouteContext): void {
+export function registerPhoneCodeStandIn(app: FastifyInstance, { store }: RouteContext): void {
   const limits = readClientLimits();
   // Each SMS costs money: sends are limited per client address and in all, besides per number.
   const sendsOfAddress = minuteLimit(app, limits.smsSendsPerAddressPerMinute);
@@ -72,30 +72,30 @@ export function registerPhoneCodeStandIn(app: FastifyInstance, { db }: RouteCont
           wait,
         );
       }
-      const { verificationId } = sendCode(db, phone, lang);
+      const { verificationId } = await sendCode(store, phone, lang);
       return reply.header('cache-control', 'no-store').send({ verification_id: verificationId });
     } catch (err) {
       return fail(reply, lang, err);
     }
   });
 
-  app.post(PREFIX + 'sign-in', (req, reply) => {
+  app.post(PREFIX + 'sign-in', async (req, reply) => {
     const lang = langOfRequest(req);
     const verificationId = textField(req.body, 'verification_id');
     const code = textField(req.body, 'code');
     if (!verificationId || code === undefined) return reply.code(400).send({ code: 'bad-request', message: BAD_REQUEST[lang] });
     try {
-      const user = signInWithCode(db, verificationId, code);
+      const user = await signInWithCode(store, verificationId, code);
       return reply.header('cache-control', 'no-store').send({ user_id: user.userId, phone_number: user.phone, id_token: user.token });
     } catch (err) {
       return fail(reply, lang, err);
     }
   });
 
-  app.get(PREFIX + 'current-user', (req, reply) => {
+  app.get(PREFIX + 'current-user', async (req, reply) => {
     const lang = langOfRequest(req);
     const token = bearerToken(req.headers.authorization);
-    const user = token ? currentUser(db, token) : undefined;
+    const user = token ? await currentUser(store, token) : undefined;
     if (!user) {
       return reply.code(401).send({ code: 'no-current-user', message: lang === 'ar' ? 'لا يوجد مستخدم مسجّل الدخول.' : 'Nobody is signed in.' });
     }
@@ -103,7 +103,7 @@ export function registerPhoneCodeStandIn(app: FastifyInstance, { db }: RouteCont
   });
 
   // The inbox, for a person (HTML) and for scripts (JSON).
-  app.get('/stand-ins/sms.json', (req, reply) => {
+  app.get('/stand-ins/sms.json', async (req, reply) => {
     const to = (req.query as Record<string, unknown>).to;
     let phone: string | null = null;
     if (typeof to === 'string' && to.trim() !== '') {
@@ -112,16 +112,16 @@ export function registerPhoneCodeStandIn(app: FastifyInstance, { db }: RouteCont
       phone = phoneNormalForm(/^\d/.test(raw) ? '+' + raw : raw);
       if (!phone) return reply.code(400).send({ code: 'invalid-phone-number', message: 'This phone number is not valid.' });
     }
-    return reply.header('cache-control', 'no-store').send(inbox(db, phone));
+    return reply.header('cache-control', 'no-store').send(await inbox(store, phone));
   });
 
-  app.get('/stand-ins/sms', (req, reply) => {
+  app.get('/stand-ins/sms', async (req, reply) => {
     const lang = langOfRequest(req);
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'")
-      .send(inboxPage(inbox(db, null), lang));
+      .send(inboxPage(await inbox(store, null), lang));
   });
 }
 

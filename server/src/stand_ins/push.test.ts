@@ -3,24 +3,26 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import type { DB } from '../db/db.ts';
-import { openSeededDatabase } from '../db/seed.ts';
 import { DEMO_MOBILES, DEMO_PASSWORD } from '../db/seed_accounts.ts';
 import { orderEvents } from '../events.ts';
+import { openTestStore, type TestStore } from '../test_support.ts';
 import { parsePushArgs, runPush, UsageError } from './push_cli.ts';
 
+let opened: TestStore;
 let db: DB;
 let app: FastifyInstance;
 let base: string;
 
 beforeAll(async () => {
-  db = openSeededDatabase(':memory:');
-  app = buildApp({ db, log: null, statusPort: 1 });
+  opened = openTestStore({ memory: true });
+  db = opened.db;
+  app = buildApp({ store: opened.store, log: null, statusPort: 1 });
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
   await app?.close();
-  db?.close();
+  await opened?.close();
 });
 
 const post = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
@@ -74,10 +76,13 @@ async function openStream(t: string, lastEventId?: string) {
       }
     })();
   }
+  // Frames handed out by next(): a frame that arrives before next() is called is still the next one.
+  let taken = 0;
   return {
     res,
     frames,
-    async next(count = frames.length + 1): Promise<Frame> {
+    async next(count = taken + 1): Promise<Frame> {
+      taken = Math.max(taken, count);
       const deadline = Date.now() + 3000;
       while (frames.length < count) {
         if (Date.now() > deadline) throw new Error('no message arrived');
@@ -262,7 +267,7 @@ describe('push messages', () => {
 
     const prev = process.env['PUSH_SERVER_KEY'];
     process.env['PUSH_SERVER_KEY'] = 's3cret-key';
-    const withKey = buildApp({ db, log: null });
+    const withKey = buildApp({ store: opened.store, log: null });
     try {
       const inject = (auth?: string, remoteAddress = '10.1.2.3') =>
         withKey.inject({ method: 'POST', url: '/stand-ins/push/send', payload: msg, remoteAddress, headers: auth !== undefined ? { authorization: auth } : {} });
@@ -316,7 +321,7 @@ describe('an approved payment', () => {
     const listeners = orderEvents.listenerCount('payment_approved');
     orderEvents.emit('payment_approved', { customerId: '00000000-0000-4000-8000-000000000000', invoiceId: 'x', invoiceNo: '1', total: 1, langId: '1' });
     expect(db.prepare('SELECT count(*) AS n FROM notifications').get()).toEqual(before);
-    const other = buildApp({ db, log: null });
+    const other = buildApp({ store: opened.store, log: null });
     await other.ready();
     expect(orderEvents.listenerCount('payment_approved')).toBe(listeners + 1);
     await other.close();

@@ -25,12 +25,10 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findCustomer, findCustomerByMobile } from '../db/accounts_repo.ts';
-import { stmt, type DB } from '../db/db.ts';
-import { addNotification } from '../db/notifications_repo.ts';
+import type { Repositories } from '../db/repositories.ts';
 import { orderEvents, type OrderEvents } from '../events.ts';
 import { priceForm } from '../routes/catalogue.ts';
-import type { RouteContext } from '../routes/index.ts';
+import type { RouteContext } from '../route_context.ts';
 import { isLocalPeer } from './fence.ts';
 import { sameSecret } from './payment_settings.ts';
 
@@ -154,41 +152,35 @@ export class PushHub {
   private readonly recent = new Map<string, Sent[]>();
   private lastId = 0;
 
-  constructor(private readonly db: DB) {}
+  constructor(private readonly repos: Repositories) {}
 
   /**
    * The previous token again when it is well formed, else a new one; recorded with its platform.
    * A token that a customer has logged in with moves to another platform only with that customer's id.
    */
-  issueToken(platform: PushPlatform, previous?: unknown, customerId?: unknown): string {
+  async issueToken(platform: PushPlatform, previous?: unknown, customerId?: unknown): Promise<string> {
     const token = isPushToken(previous) ? previous : newToken();
-    const known = this.platformOf(token);
-    if (known && known !== platform && !this.provesOwner(token, customerId)) {
+    const known = await this.platformOf(token);
+    if (known && known !== platform && !(await this.provesOwner(token, customerId))) {
       throw new PushInputError(403, 'This token was registered for another platform: registering it again for this one needs the "customer_id" of the customer who logged in with it.');
     }
-    stmt(
-      this.db,
-      `INSERT INTO push_tokens (token, platform) VALUES (?, ?)
-       ON CONFLICT (token) DO UPDATE SET platform = excluded.platform, last_seen_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
-    ).run(token, platform);
+    await this.repos.pushTokens.upsert(token, platform);
     return token;
   }
 
-  platformOf(token: string): PushPlatform | undefined {
+  async platformOf(token: string): Promise<PushPlatform | undefined> {
     if (!isPushToken(token)) return undefined;
-    const row = stmt(this.db, 'SELECT platform FROM push_tokens WHERE token = ?').get(token) as { platform: PushPlatform } | undefined;
-    return row?.platform;
+    return this.repos.pushTokens.platformOf(token);
   }
 
   /** The customer whose last login carried this token, if any. */
-  ownerOf(token: string): string | undefined {
-    const row = stmt(this.db, 'SELECT id FROM customers WHERE push_token = ?').get(token) as { id: string } | undefined;
-    return row?.id;
+  ownerOf(token: string): Promise<string | undefined> {
+    return this.repos.pushTokens.ownerOf(token);
   }
 
   /** Whether `customerId` is the id of the customer who logged in with the token. */
-  provesOwner(token: string, customerId: unknown): boolean {
-    const owner = this.ownerOf(token);
+  async provesOwner(token: string, customerId: unknown): Promise<boolean> {
+    const owner = await this.ownerOf(token);
     return !!owner && typeof customerId === 'string' && sameSecret(customerId.trim().toLowerCase(), owner.toLowerCase());
   }
 
@@ -198,8 +190,8 @@ export class PushHub {
   }
 
   /** Sends one message to a known token; returns how many open streams it reached. */
-  send(token: string, message: OutgoingMessage): { messageId: string; streams: number } {
-    const platform = this.platformOf(token);
+  async send(token: string, message: OutgoingMessage): Promise<{ messageId: string; streams: number }> {
+    const platform = await this.platformOf(token);
     if (!platform) throw new PushInputError(404, 'This push token is not known.');
     const messageId = randomUUID();
     const id = (this.lastId = Math.max(this.lastId + 1, Date.now()));
@@ -220,8 +212,10 @@ export class PushHub {
    * Serves a token's stream on a hijacked reply. A token has at most five open streams; a sixth
    * displaces the oldest only for the customer who logged in with the token (their "customer_id").
    */
-  open(token: string, req: FastifyRequest, reply: FastifyReply, customerId?: unknown): void {
-    if (this.streamCount(token) >= MAX_STREAMS_PER_TOKEN && !this.provesOwner(token, customerId)) {
+  async open(token: string, req: FastifyRequest, reply: FastifyReply, customerId?: unknown): Promise<void> {
+    const owner = await this.ownerOf(token);
+    const proven = !!owner && typeof customerId === 'string' && sameSecret(customerId.trim().toLowerCase(), owner.toLowerCase());
+    if (this.streamCount(token) >= MAX_STREAMS_PER_TOKEN && !proven) {
       throw new PushInputError(429, `This token has ${MAX_STREAMS_PER_TOKEN} open streams already: another one needs the "customer_id" of the customer who logged in with it.`);
     }
     reply.hijack();
@@ -236,7 +230,7 @@ export class PushHub {
     res.write('retry: 3000\n\n');
     // A customer's missed messages are replayed only to a stream that shows their id.
     const last = Number(req.headers['last-event-id']);
-    if (Number.isFinite(last) && last > 0 && (!this.ownerOf(token) || this.provesOwner(token, customerId))) {
+    if (Number.isFinite(last) && last > 0 && (!owner || proven)) {
       for (const m of this.recent.get(token) ?? []) if (m.id > last) res.write(m.frame);
     }
     const stream: Stream = { res, heartbeat: setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS) };
@@ -245,10 +239,10 @@ export class PushHub {
     // One installation rarely has more than a few windows open; the oldest stream gives way.
     while (list.length > MAX_STREAMS_PER_TOKEN) this.drop(token, list[0]!, true);
     this.streams.set(token, list);
-    stmt(this.db, "UPDATE push_tokens SET last_seen_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE token = ?").run(token);
     const gone = () => this.drop(token, stream, false);
     req.raw.on('close', gone);
     res.on('close', gone);
+    await this.repos.pushTokens.touch(token);
   }
 
   private drop(token: string, stream: Stream, end: boolean): void {
@@ -287,8 +281,8 @@ export interface PushStandInOptions {
   onError?: (err: unknown) => void;
 }
 
-export function registerPushStandIn(app: FastifyInstance, { db }: RouteContext, options: PushStandInOptions = {}): PushHub {
-  const hub = new PushHub(db);
+export function registerPushStandIn(app: FastifyInstance, { store }: RouteContext, options: PushStandInOptions = {}): PushHub {
+  const hub = new PushHub(store);
   const serverKey = options.serverKey ?? process.env['PUSH_SERVER_KEY'] ?? '';
   const onError = options.onError ?? ((err: unknown) => process.stderr.write(`push stand-in: ${err instanceof Error ? err.message : String(err)}\n`));
 
@@ -305,18 +299,18 @@ export function registerPushStandIn(app: FastifyInstance, { db }: RouteContext, 
       return reply.code(400).send({ message: '"platform" must be "android", "ios" or "web".' });
     }
     try {
-      return reply.header('cache-control', 'no-store').send({ token: hub.issueToken(platform, body['token'], body['customer_id']) });
+      return reply.header('cache-control', 'no-store').send({ token: await hub.issueToken(platform, body['token'], body['customer_id']) });
     } catch (err) {
       return fail(reply, err);
     }
   });
 
-  app.get(`${PUSH_PREFIX}/stream`, (req, reply) => {
+  app.get(`${PUSH_PREFIX}/stream`, async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const token = query['token'];
-    if (!isPushToken(token) || !hub.platformOf(token)) return reply.code(404).send({ message: 'This push token is not known.' });
+    if (!isPushToken(token) || !(await hub.platformOf(token))) return reply.code(404).send({ message: 'This push token is not known.' });
     try {
-      hub.open(token, req, reply, query['customer_id']);
+      await hub.open(token, req, reply, query['customer_id']);
     } catch (err) {
       return fail(reply, err);
     }
@@ -341,32 +335,33 @@ export function registerPushStandIn(app: FastifyInstance, { db }: RouteContext, 
       } else if (typeof b['mobile'] === 'string' && b['mobile'].trim() !== '') {
         const digits = b['mobile'].replace(/\s+/g, '');
         const mobile = digits.startsWith('0') ? digits : `0${digits}`;
-        const customer = findCustomerByMobile(db, mobile);
+        const customer = await store.accounts.byMobile(mobile);
         if (!customer) throw new PushInputError(404, 'No customer has this mobile number.');
         if (!customer.push_token) throw new PushInputError(404, 'This customer has not logged in with a push token yet.');
         tokens = [customer.push_token];
       } else {
         throw new PushInputError(400, 'Give a "token" or a "mobile".');
       }
-      const sent = tokens.map((token) => {
-        const r = hub.send(token, message);
-        return { token, message_id: r.messageId, streams: r.streams };
-      });
+      const sent: { token: string; message_id: string; streams: number }[] = [];
+      for (const token of tokens) {
+        const r = await hub.send(token, message);
+        sent.push({ token, message_id: r.messageId, streams: r.streams });
+      }
       return reply.send({ message_id: sent[0]!.message_id, tokens: sent });
     } catch (err) {
       return fail(reply, err);
     }
   });
 
-  const onPaymentApproved = (...[e]: OrderEvents['payment_approved']) => {
+  const onPaymentApproved = async (...[e]: OrderEvents['payment_approved']) => {
     try {
-      const customer = findCustomer(db, e.customerId);
+      const customer = await store.accounts.byId(e.customerId);
       if (!customer) return;
       const texts = paymentApprovedTexts(e.invoiceNo, e.total);
-      addNotification(db, customer.id, texts);
-      if (customer.push_token && hub.platformOf(customer.push_token)) {
+      await store.notifications.add(customer.id, texts);
+      if (customer.push_token && (await hub.platformOf(customer.push_token))) {
         const lang = e.langId === '2' ? 'ar' : 'en';
-        hub.send(customer.push_token, {
+        await hub.send(customer.push_token, {
           notification: { title: texts.title[lang], body: texts.body[lang] },
           data: { Id: e.invoiceId, Type: '2', invoiceNo: e.invoiceNo },
         });

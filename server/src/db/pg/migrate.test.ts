@@ -88,7 +88,8 @@ describe.skipIf(skip !== null)('PostgreSQL migrations and seed', () => {
     const writtenNow = new Set(['customers.created_at', 'black_listed_mobiles.created_at']);
 
     it('hold the same rows, table by table, read back as the same values', async () => {
-      const tables = liteTables().filter((t) => t !== 'schema_migrations');
+      // The counters are each engine's own bookkeeping (PostgreSQL numbers invoices from a sequence).
+      const tables = liteTables().filter((t) => t !== 'schema_migrations' && t !== 'counters');
       let seen = 0;
       for (const table of tables) {
         const columns = liteColumns(table);

@@ -1,5 +1,7 @@
 import { migrateAndSeed } from './migrate.ts';
 import { openPool } from './pool.ts';
+import { pgStore } from './store.ts';
+import type { Store } from '../repositories.ts';
 
 /** The address without its password, for messages. */
 export function describeDatabaseUrl(url: string): string {
@@ -14,10 +16,9 @@ export function describeDatabaseUrl(url: string): string {
 
 /**
  * Brings a PostgreSQL database up to date (migrations, then the demo data once), under the lock that
- * lets several instances start together. The store that serves requests from it is not part of
- * this build yet, so start-up stops here with a clear message.
+ * lets several instances start together, and answers the store that serves requests from it.
  */
-export async function prepareOnPostgres(url: string): Promise<never> {
+export async function openOnPostgres(url: string): Promise<Store> {
   const pool = openPool(url, { max: 1 });
   try {
     const { applied, seeded } = await migrateAndSeed(pool);
@@ -27,5 +28,5 @@ export async function prepareOnPostgres(url: string): Promise<never> {
   } finally {
     await pool.end();
   }
-  throw new Error('serving from PostgreSQL needs its store, which this build does not have yet; without DATABASE_URL the backend serves from SQLite');
+  return pgStore(url);
 }

@@ -8,7 +8,8 @@ import { hasLocalPostgres, PG_BIN, startLocalCluster, type LocalCluster } from '
 import { migrateAndSeed } from './migrate.ts';
 import { openPool } from './pool.ts';
 
-export type PgTestTarget = { adminUrl: string; template: string } | { skip: string };
+/** `template` is migrated and seeded; `bareTemplate` migrated only (tests that build their own fixtures). */
+export type PgTestTarget = { adminUrl: string; template: string; bareTemplate: string } | { skip: string };
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -42,14 +43,19 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   const template = `talvoro_tpl_${randomBytes(4).toString('hex')}`;
   const admin = openPool(adminUrl, { max: 1 });
-  const dropTemplate = () => admin.query(`DROP DATABASE IF EXISTS ${template} WITH (FORCE)`);
+  const bareTemplate = `${template}_bare`;
+  const dropTemplate = async () => {
+    for (const t of [template, bareTemplate]) await admin.query(`DROP DATABASE IF EXISTS ${t} WITH (FORCE)`);
+  };
   try {
-    await admin.query(`CREATE DATABASE ${template}`);
-    const pool = openPool(databaseUrl(adminUrl, template), { max: 1 });
-    try {
-      await migrateAndSeed(pool);
-    } finally {
-      await pool.end();
+    for (const [name, seed] of [[bareTemplate, false], [template, true]] as const) {
+      await admin.query(`CREATE DATABASE ${name}`);
+      const pool = openPool(databaseUrl(adminUrl, name), { max: 1 });
+      try {
+        await migrateAndSeed(pool, { seed });
+      } finally {
+        await pool.end();
+      }
     }
   } catch (e) {
     await dropTemplate().catch(() => {});
@@ -57,7 +63,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     cluster?.stop();
     throw e;
   }
-  project.provide('pgTest', { adminUrl, template });
+  project.provide('pgTest', { adminUrl, template, bareTemplate });
   return async () => {
     try {
       if (!cluster) await dropTemplate();

@@ -1,0 +1,189 @@
+// The repositories on PostgreSQL (node-postgres): raw parameterised SQL, each statement prepared once per
+// connection. Reads and writes outside a transaction take any pooled connection; a transaction holds one
+// connection from BEGIN to COMMIT or ROLLBACK and always hands it back.
+import type pg from 'pg';
+import type { Locks, Repositories, Store, Tx } from '../repositories.ts';
+import { PgAccounts } from './accounts_repo.ts';
+import { PgAddresses } from './addresses_repo.ts';
+import { catalogueCaches, PgCatalogue, type CatalogueCaches } from './catalogue_repo.ts';
+import { PgIdempotency } from './idempotency_repo.ts';
+import { PgInvoices } from './invoices_repo.ts';
+import { PgLogins } from './logins_repo.ts';
+import { PgNotifications } from './notifications_repo.ts';
+import { PgPayments } from './payments_repo.ts';
+import { Db, openStorePool } from './pg_db.ts';
+import { PgPhoneCodes } from './phone_codes_repo.ts';
+import { PgPushTokens } from './push_tokens_repo.ts';
+import { branchCaches, PgStores, type BranchCaches } from './stores_repo.ts';
+
+/** How long a commit made elsewhere (another instance, an operator's tool) may go unseen by the caches. */
+export const OTHER_WRITERS_SEEN_WITHIN_MS = 100;
+
+// Namespace of the per-phone advisory locks (two-key form: apart from any single-key lock, such as the migrations').
+const PHONE_LOCKS = 7301;
+
+/**
+ * A pooled client in a transaction. Idle clients whose connection died (a restarted server) fail at BEGIN and
+ * are destroyed; each try takes another, so at worst every idle client goes and a new connection is made.
+ */
+async function begin(pool: pg.Pool): Promise<pg.PoolClient> {
+  const tries = (pool.options.max ?? 10) + 1;
+  for (let attempt = 1; ; attempt++) {
+    const client = await pool.connect();
+    // A connection lost while the transaction waits between statements must not end the process: the next
+    // statement (or COMMIT) fails instead, and the client is destroyed.
+    client.on('error', ignoreLostConnection);
+    try {
+      await client.query('BEGIN');
+      return client;
+    } catch (err) {
+      client.off('error', ignoreLostConnection);
+      client.release(err as Error);
+      // Nothing was done yet: trying again on another connection is safe.
+      if (attempt >= tries) throw err;
+    }
+  }
+}
+
+/** Runs `work` in one transaction on one client of the pool, which goes back to the pool however it ends. */
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await begin(pool);
+  // A client whose COMMIT or ROLLBACK failed may have lost its connection: it is destroyed, not reused.
+  let broken: Error | undefined;
+  const control = (command: string) =>
+    client.query(command).catch((err: Error) => {
+      broken = err;
+      throw err;
+    });
+  try {
+    let result: T;
+    try {
+      result = await work(client);
+    } catch (err) {
+      await control('ROLLBACK').catch(() => undefined);
+      throw err;
+    }
+    await control('COMMIT');
+    return result;
+  } finally {
+    client.off('error', ignoreLostConnection);
+    client.release(broken);
+  }
+}
+
+function ignoreLostConnection(): void {}
+
+interface CacheVersion {
+  read: () => Promise<string>;
+  /** A commit through this instance changed cached data: the next read asks the database at once. */
+  moved: () => void;
+}
+
+/** The cache version (the "cache_version" counter, moved by triggers), read at most every OTHER_WRITERS_SEEN_WITHIN_MS. */
+function rationedVersion(db: Db, clock: () => number = () => performance.now()): CacheVersion {
+  let last: { at: number; version: Promise<string> } | undefined;
+  return {
+    read() {
+      const t = clock();
+      if (!last || t - last.at >= OTHER_WRITERS_SEEN_WITHIN_MS) {
+        const version = db.one<{ value: number }>("SELECT value FROM counters WHERE name = 'cache_version'").then((r) => String(r?.value ?? 0));
+        const mine = { at: t, version };
+        last = mine;
+        version.catch(() => {
+          if (last === mine) last = undefined;
+        });
+      }
+      return last.version;
+    },
+    moved() {
+      last = undefined;
+    },
+  };
+}
+
+function repositories(db: Db, caches: BranchCaches, catalogue: CatalogueCaches, cacheVersion: () => Promise<string>): Repositories {
+  return {
+    invoices: new PgInvoices(db),
+    idempotency: new PgIdempotency(db),
+    payments: new PgPayments(db),
+    accounts: new PgAccounts(db),
+    logins: new PgLogins(db),
+    phoneCodes: new PgPhoneCodes(db),
+    pushTokens: new PgPushTokens(db),
+    addresses: new PgAddresses(db),
+    notifications: new PgNotifications(db),
+    stores: new PgStores(db, caches),
+    catalogue: new PgCatalogue(db, catalogue),
+    versions: { cacheVersion },
+  };
+}
+
+function locksOn(db: Db): Locks {
+  return {
+    async phone(phone) {
+      await db.one('SELECT pg_advisory_xact_lock($1, hashtext($2))', [PHONE_LOCKS, phone]);
+    },
+    async invoice(id) {
+      await db.one('SELECT 1 FROM invoices WHERE id = $1 FOR UPDATE', [id]);
+    },
+    async customer(id) {
+      await db.one('SELECT 1 FROM customers WHERE id = $1 FOR UPDATE', [id]);
+    },
+  };
+}
+
+export interface PgStoreOptions {
+  /** Most connections of this instance. */
+  maxConnections?: number;
+}
+
+export interface PgStore extends Store {
+  /**
+   * Asks the database for the cache version at the next read, instead of within OTHER_WRITERS_SEEN_WITHIN_MS:
+   * for a tool (or a test) that has just written cached data through a connection of its own.
+   */
+  forgetCaches(): void;
+}
+
+/** The store on a PostgreSQL database whose schema is migrated (`postgres://…`). */
+export function pgStore(url: string, options: PgStoreOptions = {}): PgStore {
+  return storeOnPool(openStorePool(url, options.maxConnections));
+}
+
+export function storeOnPool(pool: pg.Pool): PgStore {
+  // The version is read through the pool; `moved` is called once it is set below.
+  let version: CacheVersion | undefined;
+  const moved = () => version?.moved();
+  const afterCommit = async <T>(work: (written: () => void) => Promise<T>): Promise<T> => {
+    let wroteCachedData = false;
+    try {
+      return await work(() => (wroteCachedData = true));
+    } finally {
+      if (wroteCachedData) moved();
+    }
+  };
+  const poolDb = new Db(pool, moved);
+  version = rationedVersion(poolDb);
+  const cacheVersion = version.read;
+  // Branch data, the catalogue's units and the settings are read outside transactions and shared by all of them.
+  const caches = branchCaches(poolDb, cacheVersion);
+  const catalogue = catalogueCaches(poolDb, cacheVersion);
+
+  const transaction = <T>(work: (tx: Tx) => Promise<T>): Promise<T> =>
+    afterCommit((written) =>
+      inTransaction(pool, (client) => {
+        const db = new Db(client, written, true);
+        return work({ ...repositories(db, caches, catalogue, cacheVersion), locks: locksOn(db) });
+      }),
+    );
+
+  return {
+    engine: 'postgres',
+    ...repositories(poolDb, caches, catalogue, cacheVersion),
+    transaction,
+    forgetCaches: moved,
+    async close() {
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,338 @@
+// The backend's storage, as one asynchronous interface that each database engine implements with its own SQL.
+// Types only: the SQLite adapter lives in ./sqlite/, other engines beside it.
+import type { Lang } from '../lang.ts';
+import type { CatalogueUnit } from '../orders/order_rules.ts';
+import type { AddressFields, AddressRow } from './addresses_repo.ts';
+import type { CustomerRow, NewCustomer } from './accounts_repo.ts';
+import type { CustomerStanding, ItemOptions, MenuEntryRow, MenuGroupRow } from './catalogue_repo.ts';
+import type { HistoryRow, InvoiceLineRow, InvoiceRow, NewInvoice, NewInvoiceLine } from './invoices_repo.ts';
+import type { NewNotification, NotificationRow } from './notifications_repo.ts';
+import type { PaymentSessionRow, PaymentTransactionRow, SessionState, UnsettledApproval } from './payments_repo.ts';
+import type { LatLng, StoreRow } from './stores_repo.ts';
+
+export type {
+  AddressFields,
+  AddressRow,
+  CatalogueUnit,
+  CustomerRow,
+  CustomerStanding,
+  HistoryRow,
+  InvoiceLineRow,
+  InvoiceRow,
+  ItemOptions,
+  LatLng,
+  MenuEntryRow,
+  MenuGroupRow,
+  NewCustomer,
+  NewInvoice,
+  NewInvoiceLine,
+  NewNotification,
+  NotificationRow,
+  PaymentSessionRow,
+  PaymentTransactionRow,
+  SessionState,
+  StoreRow,
+  UnsettledApproval,
+};
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** A unique key taken by another row (a mobile registered meanwhile). */
+export type Taken = 'taken';
+
+// ---- invoices ----
+
+export interface InvoicesRepo {
+  byId(id: string): Promise<InvoiceRow | undefined>;
+  /** The next invoice number, from the engine's sequence (it continues from the highest number stored). */
+  nextNumber(): Promise<number>;
+  /**
+   * Stores the invoice (with its number) and its lines. Call inside a transaction. `rewards_settled` 1 stores
+   * it with its rewards settled (an order paid when placed, whose points and discount the caller settles).
+   */
+  insert(inv: NewInvoice & { num: number; rewards_settled?: number }, lines: NewInvoiceLine[]): Promise<void>;
+  /** Marks its rewards settled; false when they already were (a placed order earns them once). */
+  markRewardsSettled(id: string): Promise<boolean>;
+  /** Marks it paid by `transId`; false when it was already paid. */
+  markPaid(id: string, transId: string, details: string | null, at: string): Promise<boolean>;
+  /** Fails it unless it is paid or an approved transaction of it exists; true when it changed. */
+  failPayment(id: string, details: string | null, at: string): Promise<boolean>;
+  /**
+   * Card and Apple Pay orders of the customer awaiting payment with a discount held: placed at or after
+   * `since` (local ISO time), or with an approved transaction about to settle them.
+   */
+  reservedDiscounts(customerId: string, since: string): Promise<number>;
+  /**
+   * Fails card and Apple Pay orders awaiting payment placed before `before`, except those with an approved
+   * transaction: all of them, or one customer's.
+   */
+  expireAwaiting(before: string, at: string, customerId?: string): Promise<number>;
+  /** The customer's orders, newest first, without failed card and Apple Pay attempts. */
+  history(customerId: string): Promise<HistoryRow[]>;
+  lines(invoiceId: string): Promise<InvoiceLineRow[]>;
+}
+
+// ---- replies kept for repeated inserts ----
+
+export interface KeptReply {
+  bodyHash: string;
+  /** The first reply; null while the request that claimed the key has not finished. */
+  reply: unknown | null;
+}
+
+export interface IdempotencyRepo {
+  /**
+   * Claims `key` for a request with this body hash (INSERT … ON CONFLICT DO NOTHING): true when this
+   * caller holds it now. Keys older than `ttlMs` are forgotten first. Call inside the order's transaction,
+   * so that a claim that is rolled back frees the key.
+   */
+  claim(key: string, bodyHash: string, nowMs: number, ttlMs: number): Promise<boolean>;
+  /** The key's holder, when it is younger than `ttlMs`. */
+  find(key: string, nowMs: number, ttlMs: number): Promise<KeptReply | undefined>;
+  /** Keeps the first reply for a claimed key. */
+  saveReply(key: string, reply: unknown): Promise<void>;
+}
+
+// ---- payments ----
+
+export interface PaymentsRepo {
+  insertSession(s: PaymentSessionRow): Promise<void>;
+  session(id: string): Promise<PaymentSessionRow | undefined>;
+  /** Closes an open session with its outcome; false when it was no longer open. */
+  closeSession(id: string, state: Exclude<SessionState, 'open'>, outcome: unknown): Promise<boolean>;
+  /** Cancels the invoice's open sessions with this outcome; answers how many. */
+  supersedeSessions(invoiceId: string, outcome: unknown): Promise<number>;
+  insertTransaction(t: PaymentTransactionRow): Promise<void>;
+  transaction(reference: string): Promise<PaymentTransactionRow | undefined>;
+  /**
+   * Approved transactions whose invoice is not paid: of one invoice, of orders awaiting payment placed before
+   * `awaitingBefore` (of one customer, or anyone's), or all.
+   */
+  unsettledApprovals(only?: { invoiceId?: string; awaitingBefore?: string; customerId?: string }): Promise<UnsettledApproval[]>;
+}
+
+// ---- accounts ----
+
+export interface AccountsRepo {
+  byId(id: string): Promise<CustomerRow | undefined>;
+  byMobile(mobile: string): Promise<CustomerRow | undefined>;
+  /** Points, funds and discount counters; undefined for an unknown id. */
+  standing(id: string): Promise<CustomerStanding | undefined>;
+  /** Inserts with a random id (the token moves to the new customer); 'taken' when the mobile is registered. */
+  insert(c: NewCustomer): Promise<string | Taken>;
+  /** The token moves to this customer (a device token belongs to its current customer only). */
+  setPushToken(id: string, token: string): Promise<void>;
+  setPasswordHash(id: string, hash: string): Promise<boolean>;
+  /** False for an unknown id; 'taken' when the mobile belongs to another customer. */
+  updateProfile(id: string, p: { name: string; email: string; mobile: string }): Promise<boolean | Taken>;
+  /** Deletes the customer with their addresses and notifications; invoices stay without a customer. */
+  delete(id: string): Promise<boolean>;
+  /** Whether the mobile belongs, or belonged, to a black-listed customer. */
+  isMobileBlackListed(mobile: string): Promise<boolean>;
+  /** Takes `amount` points (exact to the halala) when the balance covers them; false and no change otherwise. */
+  spendPoints(id: string, amount: number): Promise<boolean>;
+  /** Adds `amount` points (exact to the halala). */
+  creditPoints(id: string, amount: number): Promise<void>;
+  /** Uses up one of the customer's discounted orders, when one is left. */
+  useDiscount(id: string): Promise<void>;
+}
+
+// ---- the login throttle ----
+
+export interface LoginLimits {
+  clientWindowMs: number;
+  maxClientFailures: number;
+  clientLockMs: number;
+  mobileWindowMs: number;
+  maxMobileFailures: number;
+}
+
+export interface LoginsRepo {
+  /** Whether the mobile waits for a reset, and until when (ms) the (mobile, address) pair is locked (0: not). */
+  state(mobile: string, address: string): Promise<{ needsReset: boolean; lockedUntil: number }>;
+  /** Counts one attempt as a failure for the pair and the mobile, by atomic upserts; forgets stale rows. */
+  countAttempt(mobile: string, address: string, now: number, limits: LoginLimits): Promise<void>;
+  /** A right password: the pair's count goes, and the attempt no longer counts for the mobile. */
+  succeeded(mobile: string, address: string, limits: LoginLimits): Promise<void>;
+  /** Every lock and count of the mobile goes. */
+  clear(mobile: string): Promise<void>;
+}
+
+// ---- the phone-code stand-in ----
+
+export interface PhoneVerificationRow {
+  id: string;
+  phone: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  wrong_tries: number;
+  used: number;
+  superseded: number;
+}
+
+export interface SmsRow {
+  phone: string;
+  text: string;
+  sent_at: number;
+}
+
+export interface PhoneCodesRepo {
+  /** When codes were sent to the phone after `since`, oldest first. */
+  sendTimes(phone: string, since: number): Promise<number[]>;
+  /** The phone's unused codes die. */
+  supersede(phone: string): Promise<void>;
+  insertVerification(v: { id: string; phone: string; codeHash: string; sentAt: number; expiresAt: number }): Promise<void>;
+  insertSms(phone: string, text: string, sentAt: number): Promise<void>;
+  /** Forgets codes, messages and tokens that ended before `before`. */
+  prune(before: number): Promise<void>;
+  /** The verification, its row locked until the transaction ends (call inside one). */
+  verificationForUpdate(id: string): Promise<PhoneVerificationRow | undefined>;
+  /** Counts a wrong code (conditional UPDATE … RETURNING); the count after it. */
+  countWrongTry(id: string): Promise<number>;
+  markUsed(id: string): Promise<void>;
+  /** The phone's user id, made once (INSERT … ON CONFLICT DO NOTHING, then read). */
+  userOf(phone: string, newId: string): Promise<string>;
+  insertToken(t: { tokenHash: string; phone: string; createdAt: number; expiresAt: number }): Promise<void>;
+  /** The user of a live token (spent or not). */
+  currentUser(tokenHash: string, now: number): Promise<{ userId: string; phone: string } | undefined>;
+  isLiveProof(tokenHash: string, phone: string, now: number): Promise<boolean>;
+  /** Spends a live token of exactly this phone in one statement: of two callers only one gets true. */
+  spendProof(tokenHash: string, phone: string, now: number): Promise<boolean>;
+  /** Newest first: to one phone, or to anyone. */
+  inbox(phone: string | null, limit: number): Promise<SmsRow[]>;
+}
+
+// ---- push tokens ----
+
+export type PushPlatform = 'android' | 'ios' | 'web';
+
+export interface PushTokensRepo {
+  /** Records the token with its platform (an existing one takes the new platform and is seen now). */
+  upsert(token: string, platform: PushPlatform): Promise<void>;
+  platformOf(token: string): Promise<PushPlatform | undefined>;
+  /** The customer whose last login carried the token. */
+  ownerOf(token: string): Promise<string | undefined>;
+  /** Marks the token seen now. */
+  touch(token: string): Promise<void>;
+}
+
+// ---- addresses and notifications ----
+
+export interface AddressesRepo {
+  list(customerId: string): Promise<AddressRow[]>;
+  byId(id: string): Promise<AddressRow | undefined>;
+  insert(customerId: string, a: AddressFields, createdAt?: string): Promise<string>;
+  /** Only when it belongs to the customer. */
+  update(id: string, customerId: string, a: AddressFields): Promise<boolean>;
+  delete(id: string): Promise<boolean>;
+}
+
+export interface NotificationsRepo {
+  add(customerId: string, n: NewNotification): Promise<string>;
+  /** Newest first. */
+  list(customerId: string, limit?: number): Promise<NotificationRow[]>;
+}
+
+// ---- branches ----
+
+export interface CallCentreRow {
+  name_en: string;
+  name_ar: string;
+  address_en: string;
+  address_ar: string;
+  phone: string;
+}
+
+export interface StoresRepo {
+  /** Every branch in list order: the same frozen array until the branches change. */
+  list(): Promise<readonly StoreRow[]>;
+  byId(id: string): Promise<StoreRow | undefined>;
+  /** Delivery zones keyed by branch id: the same map until the branches change. */
+  zones(): Promise<ReadonlyMap<string, readonly LatLng[]>>;
+  /** Those of `itemIds` the branch cannot sell now. */
+  unavailableItemIds(storeId: string, itemIds: string[]): Promise<string[]>;
+  callCentres(): Promise<CallCentreRow[]>;
+}
+
+// ---- the catalogue ----
+
+export interface ItemRef {
+  itemId: string;
+  uomId: string;
+}
+
+export interface CatalogueRepo {
+  /** The product and size as sold with its remarks (keys in lower case) and option limits; undefined when unknown. */
+  unit(itemId: string, uomId: string): Promise<CatalogueUnit | undefined>;
+  /** Names in one language, of the known ids. */
+  itemNames(itemIds: string[], lang: Lang): Promise<Map<string, string>>;
+  /** Every orderable product and size in menu order. */
+  itemRefs(): Promise<(ItemRef & { sku: string; groupName: string })[]>;
+  /** The chain-wide settings, decoded. */
+  settings(): Promise<Record<string, unknown>>;
+  setSetting(key: string, value: string | number | boolean): Promise<void>;
+  menu(lang: Lang): Promise<{ groups: MenuGroupRow[]; entries: MenuEntryRow[] }>;
+  itemOptions(itemId: string, lang: Lang): Promise<ItemOptions | undefined>;
+  /** Moves whenever the catalogue is written. */
+  version(): Promise<string>;
+  /** Moves the version on by one, atomically; answers the new one. */
+  bumpVersion(): Promise<string>;
+}
+
+// ---- caches ----
+
+export interface VersionsRepo {
+  /**
+   * A version kept in the database that moves on every committed change of cached data (branches, their
+   * zones and items, the catalogue, the settings, call centres), whichever instance or tool made it.
+   * Cheap enough to ask on every request: it moves at once after a commit through this store, and within
+   * 100 ms after a commit made elsewhere. Caches keep a value while it stays the same.
+   */
+  cacheVersion(): Promise<string>;
+}
+
+// ---- the whole ----
+
+export interface Repositories {
+  readonly invoices: InvoicesRepo;
+  readonly idempotency: IdempotencyRepo;
+  readonly payments: PaymentsRepo;
+  readonly accounts: AccountsRepo;
+  readonly logins: LoginsRepo;
+  readonly phoneCodes: PhoneCodesRepo;
+  readonly pushTokens: PushTokensRepo;
+  readonly addresses: AddressesRepo;
+  readonly notifications: NotificationsRepo;
+  readonly stores: StoresRepo;
+  readonly catalogue: CatalogueRepo;
+  readonly versions: VersionsRepo;
+}
+
+/** Locks held until the transaction ends. */
+export interface Locks {
+  /** Serialises work on one phone number (sending a code). */
+  phone(phone: string): Promise<void>;
+  /** Locks the invoice's row (settling its payment). */
+  invoice(id: string): Promise<void>;
+  /** Serialises orders of one customer (their points and the discounts their open orders hold). */
+  customer(id: string): Promise<void>;
+}
+
+/** The repositories inside one transaction, with its locks. */
+export interface Tx extends Repositories {
+  readonly locks: Locks;
+}
+
+/** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+export type TransactionHelper = <T>(work: (tx: Tx) => Promise<T>) => Promise<T>;
+
+/**
+ * The backend's storage. Reads on the store itself run outside any transaction and never see another's
+ * uncommitted writes; `transaction` runs work atomically (the SQLite adapter runs one at a time).
+ */
+export interface Store extends Repositories {
+  readonly engine: Engine;
+  readonly transaction: TransactionHelper;
+  close(): Promise<void>;
+}

@@ -1,0 +1,223 @@
+// What every engine's repositories must do, above all when requests race: one suite, run against each
+// engine by its own test file with a function that opens a fresh seeded store.
+import { describe, expect, it } from 'vitest';
+import type { Store, Tx } from './repositories.ts';
+
+export interface OpenedStore {
+  store: Store;
+  close(): Promise<void>;
+}
+
+const LIMITS = { clientWindowMs: 15 * 60_000, maxClientFailures: 5, clientLockMs: 15 * 60_000, mobileWindowMs: 24 * 3600_000, maxMobileFailures: 20 };
+const TTL = 24 * 3600_000;
+
+/** Lets other work run: the awaits of racing transactions would interleave here if nothing kept them apart. */
+const yieldNow = () => new Promise<void>((ok) => setImmediate(ok));
+
+let mobiles = 0;
+async function newCustomer(store: Store, points = 0): Promise<string> {
+  const mobile = `05${String(90_000_000 + ++mobiles).padStart(8, '0')}`;
+  const id = await store.accounts.insert({ name: 'Race', email: '', mobile, passwordHash: 'h', points });
+  if (id === 'taken') throw new Error('the test mobile is taken');
+  return id;
+}
+
+/** A transaction that fails after its writes. */
+const failing = (store: Store, work: (tx: Tx) => Promise<unknown>) =>
+  store.transaction(async (tx) => {
+    await work(tx);
+    throw new Error('rolled back');
+  });
+
+export function repositoryContract(engine: string, open: () => Promise<OpenedStore>): void {
+  describe(`the repositories on ${engine}`, () => {
+    const withStore = (test: (store: Store) => Promise<void>) => async () => {
+      const opened = await open();
+      try {
+        await test(opened.store);
+      } finally {
+        await opened.close();
+      }
+    };
+
+    describe('transactions', () => {
+      it(
+        'racing read-then-write transactions under one lock lose no update',
+        withStore(async (store) => {
+          const id = await newCustomer(store);
+          await Promise.all(
+            Array.from({ length: 5 }, () =>
+              store.transaction(async (tx) => {
+                await tx.locks.customer(id);
+                const before = (await tx.accounts.byId(id))!.password_hash;
+                await yieldNow();
+                await tx.accounts.setPasswordHash(id, before + 'x');
+              }),
+            ),
+          );
+          expect((await store.accounts.byId(id))!.password_hash).toBe('hxxxxx');
+        }),
+      );
+
+      it(
+        "a read outside a transaction never sees its writes before the commit, nor after a rollback",
+        withStore(async (store) => {
+          const id = await newCustomer(store);
+          let release!: () => void;
+          const gate = new Promise<void>((ok) => (release = ok));
+          let wrote!: () => void;
+          const written = new Promise<void>((ok) => (wrote = ok));
+          const tx = failing(store, async (t) => {
+            await t.notifications.add(id, { title: { en: 't', ar: 't' }, body: { en: 'b', ar: 'b' } });
+            wrote();
+            await gate;
+          });
+          await written;
+          const during = store.notifications.list(id);
+          release();
+          await expect(tx).rejects.toThrow('rolled back');
+          expect(await during).toEqual([]);
+          expect(await store.notifications.list(id)).toEqual([]);
+          // The store goes on working after the rollback.
+          await store.transaction((t) => t.notifications.add(id, { title: { en: 't', ar: 't' }, body: { en: 'b', ar: 'b' } }));
+          expect(await store.notifications.list(id)).toHaveLength(1);
+        }),
+      );
+    });
+
+    it(
+      'invoice numbers continue after the stored ones and are never handed out twice',
+      withStore(async (store) => {
+        const sara = (await store.accounts.byMobile('0501234567'))!;
+        const stored = (await store.invoices.history(sara.id)).map((r) => r.num);
+        expect(stored.length).toBeGreaterThan(0);
+        const nums = await Promise.all(Array.from({ length: 20 }, () => store.transaction((tx) => tx.invoices.nextNumber())));
+        expect(new Set(nums).size).toBe(20);
+        expect(Math.min(...nums)).toBeGreaterThan(Math.max(...stored));
+        // A number taken by a transaction that failed is not handed out again.
+        await expect(failing(store, (tx) => tx.invoices.nextNumber())).rejects.toThrow();
+        const next = await store.transaction((tx) => tx.invoices.nextNumber());
+        expect(next).toBeGreaterThan(Math.max(...nums));
+      }),
+    );
+
+    it(
+      'one of two racing claims of an Idempotency-Key wins; a rolled-back claim frees the key, and so does its age',
+      withStore(async (store) => {
+        const now = Date.now();
+        const claims = await Promise.all(
+          ['a', 'b'].map((hash) =>
+            store.transaction(async (tx) => {
+              const won = await tx.idempotency.claim('race-key', hash, now, TTL);
+              await yieldNow();
+              if (won) await tx.idempotency.saveReply('race-key', { Status: '1', by: hash });
+              return won;
+            }),
+          ),
+        );
+        expect(claims.filter(Boolean)).toHaveLength(1);
+        const winner = claims[0] ? 'a' : 'b';
+        expect(await store.idempotency.find('race-key', now, TTL)).toEqual({ bodyHash: winner, reply: { Status: '1', by: winner } });
+
+        await expect(failing(store, (tx) => tx.idempotency.claim('lost-key', 'h', now, TTL))).rejects.toThrow();
+        expect(await store.idempotency.find('lost-key', now, TTL)).toBeUndefined();
+        expect(await store.transaction((tx) => tx.idempotency.claim('lost-key', 'h', now, TTL))).toBe(true);
+
+        // A day later the key is free again.
+        expect(await store.idempotency.find('race-key', now + TTL, TTL)).toBeUndefined();
+        expect(await store.transaction((tx) => tx.idempotency.claim('race-key', 'c', now + TTL, TTL))).toBe(true);
+      }),
+    );
+
+    it(
+      'wrong passwords: the fifth locks the pair, a passed window starts again, the twentieth holds the mobile until cleared',
+      withStore(async (store) => {
+        const t0 = 1_000_000_000;
+        const count = async (address: string, times: number, at = t0) => {
+          // All at once, as a burst of logins would come.
+          await Promise.all(Array.from({ length: times }, () => store.logins.countAttempt('0500000001', address, at, LIMITS)));
+          return store.logins.state('0500000001', address);
+        };
+        expect(await count('a', 4)).toEqual({ needsReset: false, lockedUntil: 0 });
+        expect(await count('a', 1)).toEqual({ needsReset: false, lockedUntil: t0 + LIMITS.clientLockMs });
+        // Another address of the same mobile is not locked.
+        expect(await store.logins.state('0500000001', 'b')).toEqual({ needsReset: false, lockedUntil: 0 });
+        // Once the window has passed, the pair counts from one again.
+        const later = t0 + LIMITS.clientWindowMs + 1;
+        expect(await count('c', 4, later - LIMITS.clientWindowMs)).toEqual({ needsReset: false, lockedUntil: 0 });
+        expect(await count('c', 1, later)).toEqual({ needsReset: false, lockedUntil: 0 });
+        // Ten so far for the mobile; ten more from many addresses hold it.
+        for (let i = 0; i < 9; i++) await count(`m${i}`, 1, later);
+        expect((await store.logins.state('0500000001', 'z')).needsReset).toBe(false);
+        expect((await count('m9', 1, later)).needsReset).toBe(true);
+        await store.logins.clear('0500000001');
+        expect(await store.logins.state('0500000001', 'a')).toEqual({ needsReset: false, lockedUntil: 0 });
+      }),
+    );
+
+    it(
+      'a right password takes its attempt back: the pair starts again and the mobile counts one less',
+      withStore(async (store) => {
+        const t0 = 2_000_000_000;
+        for (let i = 0; i < 4; i++) await store.logins.countAttempt('0500000002', 'a', t0, LIMITS);
+        await store.logins.succeeded('0500000002', 'a', LIMITS);
+        for (let i = 0; i < 4; i++) await store.logins.countAttempt('0500000002', 'a', t0, LIMITS);
+        expect(await store.logins.state('0500000002', 'a')).toEqual({ needsReset: false, lockedUntil: 0 });
+      }),
+    );
+
+    it(
+      'racing catalogue bumps each move the version by one',
+      withStore(async (store) => {
+        const before = Number(await store.catalogue.version());
+        const seen = await Promise.all(Array.from({ length: 10 }, () => store.transaction((tx) => tx.catalogue.bumpVersion())));
+        expect(new Set(seen).size).toBe(10);
+        expect(Number(await store.catalogue.version())).toBe(before + 10);
+      }),
+    );
+
+    it(
+      'the cache version moves with a committed change of the settings, and cached reads follow it',
+      withStore(async (store) => {
+        const before = await store.versions.cacheVersion();
+        const v = (await store.catalogue.settings())['Version_number'];
+        expect(await store.versions.cacheVersion()).toBe(before);
+        await store.catalogue.setSetting('Version_number', 9_999);
+        expect(await store.versions.cacheVersion()).not.toBe(before);
+        expect((await store.catalogue.settings())['Version_number']).toBe(9_999);
+        await store.catalogue.setSetting('Version_number', v as number);
+      }),
+    );
+
+    it(
+      'racing wrong codes are each counted; racing spends of one proof, one wins',
+      withStore(async (store) => {
+        const now = Date.now();
+        await store.transaction((tx) => tx.phoneCodes.insertVerification({ id: 'v-race', phone: '+966500000003', codeHash: 'x', sentAt: now, expiresAt: now + 60_000 }));
+        const counts = await Promise.all(Array.from({ length: 3 }, () => store.transaction((tx) => tx.phoneCodes.countWrongTry('v-race'))));
+        expect(counts.sort()).toEqual([1, 2, 3]);
+
+        await store.transaction((tx) => tx.phoneCodes.insertToken({ tokenHash: 't-race', phone: '+966500000003', createdAt: now, expiresAt: now + 60_000 }));
+        expect(await store.phoneCodes.isLiveProof('t-race', '+966500000004', now)).toBe(false);
+        const spends = await Promise.all(Array.from({ length: 3 }, () => store.transaction((tx) => tx.phoneCodes.spendProof('t-race', '+966500000003', now))));
+        expect(spends.filter(Boolean)).toHaveLength(1);
+        expect(await store.phoneCodes.isLiveProof('t-race', '+966500000003', now)).toBe(false);
+      }),
+    );
+
+    it(
+      'points are spent only when they cover the amount, exact to the halala',
+      withStore(async (store) => {
+        const id = await newCustomer(store, 250);
+        const asked = [68.4, 68.4, 113.21];
+        const spent = await Promise.all(asked.map((p) => store.transaction((tx) => tx.accounts.spendPoints(id, p))));
+        // Whichever order they ran in, 250 covers two of them and not the third after those.
+        expect(spent.filter(Boolean)).toHaveLength(2);
+        const leftHalalas = 25_000 - asked.filter((_, i) => spent[i]).reduce((h, p) => h + Math.round(p * 100), 0);
+        expect((await store.accounts.byId(id))!.points).toBe(leftHalalas / 100);
+        await store.transaction((tx) => tx.accounts.creditPoints(id, 0.01));
+        expect((await store.accounts.byId(id))!.points).toBe((leftHalalas + 1) / 100);
+      }),
+    );
+  });
+}

@@ -1,0 +1,6 @@
+import type { Store } from './db/repositories.ts';
+
+/** What every route and stand-in is built with. */
+export interface RouteContext {
+  store: Store;
+}
