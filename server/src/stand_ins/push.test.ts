@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import type { DB } from '../db/db.ts';
 import { DEMO_MOBILES, DEMO_PASSWORD } from '../db/seed_accounts.ts';
-import { orderEvents } from '../events.ts';
+import { recordPaymentReceived, type PaymentApproved } from '../events.ts';
 import { openTestStore, type TestStore } from '../test_support.ts';
 import { parsePushArgs, runPush, UsageError } from './push_cli.ts';
 
@@ -296,13 +296,15 @@ describe('push messages', () => {
   });
 });
 
+const approve = (e: PaymentApproved) => opened.store.transaction((tx) => recordPaymentReceived(tx, e));
+
 describe('an approved payment', () => {
   it('adds a notification for the customer and sends it to their token in the order’s language', async () => {
     const omar = customerId(DEMO_MOBILES.omar);
     const t = await token('web');
     await post('/api/OO/OnlineOrder_Login', { LangID: '2', mobile: DEMO_MOBILES.omar, password: DEMO_PASSWORD, dc_mobile_token: t });
     const s = await openStream(t);
-    orderEvents.emit('payment_approved', { customerId: omar, invoiceId: 'inv-1', invoiceNo: '1042', total: 57.5, langId: '2' });
+    await approve({ customerId: omar, invoiceId: 'inv-1', invoiceNo: '1042', total: 57.5, langId: '2' });
 
     const f = await s.next();
     expect(f.data.notification).toEqual({ title: 'تم استلام الدفع', body: expect.stringContaining('1042'), android: {} });
@@ -316,16 +318,27 @@ describe('an approved payment', () => {
     expect(first.body).toBe('Your payment of 57.5 SR. for order No. 1042 has been approved. We are preparing your order.');
   });
 
-  it('for an unknown customer changes nothing, and a closed backend stops listening', async () => {
-    const before = db.prepare('SELECT count(*) AS n FROM notifications').get() as { n: number };
-    const listeners = orderEvents.listenerCount('payment_approved');
-    orderEvents.emit('payment_approved', { customerId: '00000000-0000-4000-8000-000000000000', invoiceId: 'x', invoiceNo: '1', total: 1, langId: '1' });
-    expect(db.prepare('SELECT count(*) AS n FROM notifications').get()).toEqual(before);
-    const other = buildApp({ store: opened.store, log: null });
-    await other.ready();
-    expect(orderEvents.listenerCount('payment_approved')).toBe(listeners + 1);
-    await other.close();
-    expect(orderEvents.listenerCount('payment_approved')).toBe(listeners);
+  it('for an unknown customer changes nothing, and one that rolls back sends nothing', async () => {
+    const count = () => db.prepare('SELECT count(*) AS n FROM notifications').get();
+    const before = count();
+    await approve({ customerId: '00000000-0000-4000-8000-000000000000', invoiceId: 'x', invoiceNo: '1', total: 1, langId: '1' });
+    expect(count()).toEqual(before);
+
+    const sara = customerId(DEMO_MOBILES.sara);
+    const t = await token('web');
+    await post('/api/OO/OnlineOrder_Login', { LangID: '1', mobile: DEMO_MOBILES.sara, password: DEMO_PASSWORD, dc_mobile_token: t });
+    const s = await openStream(t);
+    const failed = opened.store.transaction(async (tx) => {
+      await recordPaymentReceived(tx, { customerId: sara, invoiceId: 'inv-2', invoiceNo: '77', total: 9, langId: '1' });
+      throw new Error('the payment could not be recorded');
+    });
+    await expect(failed).rejects.toThrow(/could not be recorded/);
+    expect(count()).toEqual(before);
+    // The next message is the first the stream gets.
+    await send({ token: t, notification: { title: 'after the rollback', body: '' } });
+    expect((await s.next()).data.notification.title).toBe('after the rollback');
+    expect(s.frames).toHaveLength(1);
+    s.close();
   });
 });
 
