@@ -7,6 +7,7 @@ import { DEMO_MOBILES, DEMO_PASSWORD } from '../db/seed_accounts.ts';
 import { recordPaymentReceived, type PaymentApproved } from '../events.ts';
 import { openTestStore, type TestStore } from '../test_support.ts';
 import { parsePushArgs, runPush, UsageError } from './push_cli.ts';
+import { openPushStream } from './push_test_support.ts';
 
 let opened: TestStore;
 let db: DB;
@@ -32,70 +33,7 @@ const post = async (path: string, body: unknown, headers: Record<string, string>
 const token = async (platform = 'web', previous?: string) => (await post('/stand-ins/push/tokens', { platform, token: previous })).json.token as string;
 const send = (body: unknown) => post('/stand-ins/push/send', body);
 
-interface Frame {
-  id?: string;
-  event?: string;
-  data?: any;
-}
-
-/** An open event stream of a token: frames as they come. */
-async function openStream(t: string, lastEventId?: string) {
-  const controller = new AbortController();
-  const res = await fetch(`${base}/stand-ins/push/stream?token=${t}`, {
-    signal: controller.signal,
-    headers: lastEventId ? { 'last-event-id': lastEventId } : {},
-  });
-  const frames: Frame[] = [];
-  const waiters: Array<() => void> = [];
-  if (res.ok) {
-    void (async () => {
-      const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-      let buf = '';
-      try {
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) break;
-          buf += value;
-          let cut: number;
-          while ((cut = buf.indexOf('\n\n')) >= 0) {
-            const block = buf.slice(0, cut);
-            buf = buf.slice(cut + 2);
-            const f: Frame = {};
-            for (const line of block.split('\n')) {
-              const m = /^(id|event|data): (.*)$/.exec(line);
-              if (m) (f as Record<string, unknown>)[m[1]!] = m[1] === 'data' ? JSON.parse(m[2]!) : m[2];
-            }
-            if (f.event) {
-              frames.push(f);
-              waiters.splice(0).forEach((w) => w());
-            }
-          }
-        }
-      } catch {
-        // aborted
-      }
-    })();
-  }
-  // Frames handed out by next(): a frame that arrives before next() is called is still the next one.
-  let taken = 0;
-  return {
-    res,
-    frames,
-    async next(count = taken + 1): Promise<Frame> {
-      taken = Math.max(taken, count);
-      const deadline = Date.now() + 3000;
-      while (frames.length < count) {
-        if (Date.now() > deadline) throw new Error('no message arrived');
-        await new Promise<void>((r) => {
-          waiters.push(r);
-          setTimeout(r, 100);
-        });
-      }
-      return frames[count - 1]!;
-    },
-    close: () => controller.abort(),
-  };
-}
+const openStream = (t: string, lastEventId?: string) => openPushStream(base, t, lastEventId);
 
 const customerId = (mobile: string) => (db.prepare('SELECT id FROM customers WHERE mobile = ?').get(mobile) as { id: string }).id;
 
