@@ -8,6 +8,7 @@ import { buildApp } from '../../app.ts';
 import { recordPaymentReceived } from '../../events.ts';
 import { DEMO_MOBILES, DEMO_PASSWORD } from '../seed_accounts.ts';
 import { openPushStream } from '../../stand_ins/push_test_support.ts';
+import { openTestStore, type TestStore } from '../../test_support.ts';
 import type { ListenPushBus } from './push_bus.ts';
 import { pgStore, type PgStore } from './store.ts';
 import { freshPgDatabase, pgSkipReason, type FreshPgDatabase } from './test_db.ts';
@@ -138,5 +139,57 @@ describe.skipIf(pgSkipReason() !== null)('the LISTEN client', () => {
     await post(a.base, '/stand-ins/push/send', { token: t, data: { k: 'live' } });
     expect((await s.next()).data.data).toEqual({ k: 'live' });
     s.close();
+  });
+});
+
+describe.skipIf(pgSkipReason() !== null).each(['sqlite', 'postgres'] as const)('the push messages of a %s store', (engine) => {
+  let opened: TestStore;
+  const heard: number[][] = [];
+  let stop: () => Promise<void>;
+
+  beforeAll(async () => {
+    opened = openTestStore({ engine, seed: false });
+    stop = await opened.store.pushBus.subscribe({ messages: (ids) => heard.push(ids), resync: () => {} });
+  });
+  afterAll(async () => {
+    await stop?.();
+    await opened?.close();
+  });
+
+  const add = (token: string, text: string, at = Date.now()) => opened.store.transaction((tx) => tx.pushMessages.add(token, JSON.stringify({ text }), at));
+  const texts = (rows: { payload: string }[]) => rows.map((r) => JSON.parse(r.payload).text as string);
+
+  it('are announced once committed, never when rolled back, and read back by token, by id and in order', async () => {
+    const rolledBack = opened.store.transaction(async (tx) => {
+      await tx.pushMessages.add('T1', '{"text":"never"}', 1);
+      throw new Error('no');
+    });
+    await expect(rolledBack).rejects.toThrow('no');
+    const ids: number[] = [];
+    for (const [t, text] of [['T1', 'a'], ['T2', 'b'], ['T1', 'c'], ['T1', 'd']] as const) ids.push(await add(t, text));
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    await expect.poll(() => heard.flat()).toEqual(ids);
+    const { pushMessages } = opened.store;
+    expect(texts(await pushMessages.after(0, 10))).toEqual(['a', 'b', 'c', 'd']);
+    expect(texts(await pushMessages.after(ids[1]!, 1))).toEqual(['c']);
+    // The newest of the token after the id, oldest first.
+    expect(texts(await pushMessages.since('T1', ids[0]!, 10))).toEqual(['c', 'd']);
+    expect(texts(await pushMessages.since('T1', 0, 2))).toEqual(['c', 'd']);
+    expect(texts(await pushMessages.byIds([ids[3]!, ids[1]!, 999_999]))).toEqual(['b', 'd']);
+    expect(await pushMessages.lastId()).toBe(ids[3]);
+  });
+
+  it('are pruned by age and by count, and a pruned id is never handed out again', async () => {
+    const { pushMessages } = opened.store;
+    const now = Date.now();
+    const old = await add('T3', 'old', now - 10_000);
+    const kept = [await add('T3', 'x', now), await add('T3', 'y', now), await add('T3', 'z', now)];
+    expect(await pushMessages.prune(now - 5000, 2)).toBeGreaterThanOrEqual(2);
+    const left = await pushMessages.after(0, 100);
+    expect(left.map((r) => r.id)).toEqual(kept.slice(1));
+    expect(left.some((r) => r.id === old)).toBe(false);
+    await pushMessages.prune(now + 1, 0);
+    expect(await pushMessages.after(0, 100)).toEqual([]);
+    expect(await add('T3', 'next')).toBeGreaterThan(kept[2]!);
   });
 });
