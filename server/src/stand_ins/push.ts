@@ -150,6 +150,11 @@ const PRUNE_EVERY_MS = 10 * 60 * 1000;
 /** Ids of messages handed to streams, remembered so that one heard twice (sent here, then announced) goes once. */
 const REMEMBERED_IDS = 2048;
 const RESYNC_BATCH = 500;
+/**
+ * A resync reads again this many ids below the highest one handed over: on PostgreSQL ids are taken when a
+ * row is written, so a transaction that started earlier may commit a lower id after a higher one was read.
+ */
+const RESYNC_LOOKBACK = 32;
 
 const frameOf = (m: PushMessageRow) => `id: ${m.id}\nevent: message\ndata: ${m.payload}\n\n`;
 
@@ -225,6 +230,11 @@ export class PushHub {
   private async deliverIds(ids: number[]): Promise<void> {
     const fresh = ids.filter((id) => !this.handed.has(id));
     if (fresh.length === 0) return;
+    if (this.streams.size === 0) {
+      // No stream here to write them to.
+      this.cursor = Math.max(this.cursor ?? 0, ...fresh);
+      return;
+    }
     for (const m of await this.repos.pushMessages.byIds(fresh)) this.deliver(m);
   }
 
@@ -234,10 +244,12 @@ export class PushHub {
       this.cursor = await this.repos.pushMessages.lastId();
       return;
     }
+    let from = Math.max(0, this.cursor - RESYNC_LOOKBACK);
     for (;;) {
-      const rows = await this.repos.pushMessages.after(this.cursor, RESYNC_BATCH);
+      const rows = await this.repos.pushMessages.after(from, RESYNC_BATCH);
       for (const m of rows) this.deliver(m);
       if (rows.length < RESYNC_BATCH) return;
+      from = rows.at(-1)!.id;
     }
   }
 
@@ -343,6 +355,7 @@ export class PushHub {
     const gone = () => this.drop(token, stream, false);
     req.raw.on('close', gone);
     res.on('close', gone);
+    // The reply is the stream's own now: a failed read is reported, and the stream stays open.
     if (replay) {
       const sent = new Set<number>();
       try {
@@ -350,13 +363,14 @@ export class PushHub {
           sent.add(m.id);
           res.write(frameOf(m));
         }
-      } finally {
-        const waiting = stream.waiting ?? [];
-        stream.waiting = null;
-        for (const m of waiting) if (!sent.has(m.id) && m.id > last) res.write(frameOf(m));
+      } catch (err) {
+        this.onError(err);
       }
+      const waiting = stream.waiting ?? [];
+      stream.waiting = null;
+      for (const m of waiting) if (!sent.has(m.id) && m.id > last) res.write(frameOf(m));
     }
-    await this.repos.pushTokens.touch(token);
+    await this.repos.pushTokens.touch(token).catch(this.onError);
   }
 
   private drop(token: string, stream: Stream, end: boolean): void {

@@ -69,6 +69,30 @@ describe.skipIf(pgSkipReason() !== null).each([['LISTEN/NOTIFY', 'listen'], ['po
     again.close();
   });
 
+  it('a message whose transaction commits after a later one still reaches the other instance', async () => {
+    const t = await token(a);
+    const onB = await openPushStream(b.base, t);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let added!: () => void;
+    const written = new Promise<void>((r) => (added = r));
+    const payload = (k: string) => JSON.stringify({ messageId: k, sentTime: 1, data: { k } });
+    const slow = a.store.transaction(async (tx) => {
+      await tx.pushMessages.add(t, payload('first id'), Date.now());
+      added();
+      await held;
+    });
+    await written;
+    await a.store.transaction((tx) => tx.pushMessages.add(t, payload('second id'), Date.now()));
+    expect((await onB.next()).data.data.k).toBe('second id');
+    release();
+    await slow;
+    const late = await onB.next();
+    expect(late.data.data.k).toBe('first id');
+    expect(Number(late.id)).toBeLessThan(Number(onB.frames[0]!.id));
+    onB.close();
+  });
+
   it("a payment approved through one reaches the customer's stream on the other, unless its transaction rolls back", async () => {
     const t = await token(a);
     await post(a.base, '/api/OO/OnlineOrder_Login', { LangID: '1', mobile: DEMO_MOBILES.sara, password: DEMO_PASSWORD, dc_mobile_token: t });

@@ -116,6 +116,12 @@ export class ListenPushBus implements PushBus {
     this.retryMs = Math.min(this.retryMs * 2, LAST_RETRY_MS);
   }
 
+  /** Stops listening for everyone (the store is closing). */
+  async close(): Promise<void> {
+    this.listeners.clear();
+    await this.stop();
+  }
+
   private async stop(): Promise<void> {
     if (this.retry) clearTimeout(this.retry);
     this.retry = null;

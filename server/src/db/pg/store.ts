@@ -147,7 +147,14 @@ export function pgStore(url: string, options: PgStoreOptions = {}): PgStore {
   return storeOnPool(openPool(url, options.maxConnections), options.pushBus);
 }
 
-export function storeOnPool(pool: pg.Pool, bus: 'listen' | 'poll' = process.env['PUSH_BUS'] === 'poll' ? 'poll' : 'listen'): PgStore {
+/** PUSH_BUS, checked: "listen" (the default) or "poll". */
+export function pushBusSetting(value: string | undefined): 'listen' | 'poll' {
+  if (value === undefined || value === '' || value === 'listen') return 'listen';
+  if (value === 'poll') return 'poll';
+  throw new Error(`PUSH_BUS must be "listen" or "poll", not "${value}"`);
+}
+
+export function storeOnPool(pool: pg.Pool, bus: 'listen' | 'poll' = pushBusSetting(process.env['PUSH_BUS'])): PgStore {
   const notify = bus === 'listen';
   const pushBus = notify ? new ListenPushBus(pool.options) : new PollingPushBus();
   // The version is read through the pool; `moved` is called once it is set below.
@@ -183,6 +190,7 @@ export function storeOnPool(pool: pg.Pool, bus: 'listen' | 'poll' = process.env[
     pushBus,
     forgetCaches: moved,
     async close() {
+      if (pushBus instanceof ListenPushBus) await pushBus.close();
       await pool.end();
     },
   };
