@@ -21,6 +21,10 @@
  *     "apple"?: { "imageUrl"? } }, "data": { … } }
  * An iOS token gets the Apple part, any other the Android part. When an order's payment is approved
  * the customer gets a message on their token and an entry in their notifications.
+ *
+ * Every message is a row of push_messages, written in the transaction that causes it; its id is the event
+ * id. Each instance hears of committed rows through the store's push bus and writes them to the streams it
+ * holds, so a send's "streams" counts those of the instance that took it.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
