@@ -10,7 +10,7 @@ import { DEMO_MOBILES, DEMO_PASSWORD } from '../seed_accounts.ts';
 import { openPushStream } from '../../stand_ins/push_test_support.ts';
 import { openTestStore, type TestStore } from '../../test_support.ts';
 import type { ListenPushBus } from './push_bus.ts';
-import { pgStore, type PgStore } from './store.ts';
+import { pgStore, pushBusSetting, type PgStore } from './store.ts';
 import { freshPgDatabase, pgSkipReason, type FreshPgDatabase } from './test_db.ts';
 
 interface Instance {
@@ -216,4 +216,9 @@ describe.skipIf(pgSkipReason() !== null).each(['sqlite', 'postgres'] as const)('
     expect(await pushMessages.after(0, 100)).toEqual([]);
     expect(await add('T3', 'next')).toBeGreaterThan(kept[2]!);
   });
+});
+
+it('PUSH_BUS is "listen" (the default) or "poll", and anything else is refused with the reason', () => {
+  expect([undefined, '', 'listen', 'poll'].map(pushBusSetting)).toEqual(['listen', 'listen', 'listen', 'poll']);
+  expect(() => pushBusSetting('notify')).toThrow('PUSH_BUS must be "listen" or "poll", not "notify"');
 });

@@ -45,6 +45,7 @@ export class ListenPushBus implements PushBus {
   }
 
   private connect(): Promise<void> {
+    if (this.client) return Promise.resolve();
     return (this.connecting ??= this.open().finally(() => (this.connecting = null)));
   }
 
