@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import type { DB } from '../db/db.ts';
+import { newInvoice } from '../db/repositories.fixtures.ts';
 import { DEMO_MOBILES, DEMO_PASSWORD } from '../db/seed_accounts.ts';
+import { markApproved } from '../orders/settlement.ts';
 import { recordPaymentReceived, type PaymentApproved } from '../events.ts';
 import { openTestStore, type TestStore } from '../test_support.ts';
 import { parsePushArgs, runPush, UsageError } from './push_cli.ts';
@@ -254,6 +256,26 @@ describe('an approved payment', () => {
     const first = ((await list.json()) as { data: Array<{ title: string; body: string; is_read: boolean }> }).data[0]!;
     expect(first).toMatchObject({ title: 'Payment received', is_read: false });
     expect(first.body).toBe('Your payment of 57.5 SR. for order No. 1042 has been approved. We are preparing your order.');
+  });
+
+  it('reaches the stream with nothing told after the commit: the settling transaction writes it', async () => {
+    const sara = customerId(DEMO_MOBILES.sara);
+    const t = await token('ios');
+    await post('/api/OO/OnlineOrder_Login', { LangID: '1', mobile: DEMO_MOBILES.sara, password: DEMO_PASSWORD, dc_mobile_token: t });
+    const storeId = (db.prepare('SELECT id FROM stores ORDER BY position LIMIT 1').get() as { id: string }).id;
+    const inv = newInvoice(sara, storeId, { language: 'ar' });
+    const num = await opened.store.transaction(async (tx) => {
+      const n = await tx.invoices.nextNumber();
+      await tx.invoices.insert({ ...inv, num: n }, []);
+      return n;
+    });
+    const s = await openStream(t);
+    // markApproved alone, as a backend that stops right after the commit would have run it.
+    expect(await opened.store.transaction((tx) => markApproved(tx, inv.id, 'TST-ROW', null, new Date()))).toBeDefined();
+    const f = await s.next();
+    expect(f.data.notification).toEqual({ title: 'تم استلام الدفع', body: expect.stringContaining(String(num)), apple: {} });
+    expect(f.data.data).toEqual({ Id: inv.id, Type: '2', invoiceNo: String(num) });
+    s.close();
   });
 
   it('for an unknown customer changes nothing, and one that rolls back sends nothing', async () => {
