@@ -244,8 +244,9 @@ export class PushHub {
 
   /** Reads what the bus may have missed: every message after the cursor. */
   private async catchUp(): Promise<void> {
-    if (this.cursor === null) {
-      this.cursor = await this.repos.pushMessages.lastId();
+    if (this.cursor === null || this.streams.size === 0) {
+      // Nothing to hand over (yet): only where the table ends matters.
+      this.cursor = Math.max(this.cursor ?? 0, await this.repos.pushMessages.lastId());
       return;
     }
     let from = Math.max(0, this.cursor - RESYNC_LOOKBACK);
