@@ -302,6 +302,28 @@ describe('an approved payment', () => {
   });
 });
 
+describe('a backend', () => {
+  it('listens on the push bus while it runs, and stops when it closes', async () => {
+    let listening = 0;
+    const store = opened.store;
+    const pushBus = {
+      async subscribe(l: Parameters<typeof store.pushBus.subscribe>[0]) {
+        const stop = await store.pushBus.subscribe(l);
+        listening++;
+        return async () => {
+          listening--;
+          await stop();
+        };
+      },
+    };
+    const other = buildApp({ store: { ...store, pushBus }, log: null, jobs: false });
+    await other.ready();
+    expect(listening).toBe(1);
+    await other.close();
+    expect(listening).toBe(0);
+  });
+});
+
 describe('npm run push', () => {
   it.each<[string, string[], Record<string, unknown> | RegExp]>([
     ['a plain message', ['--token', 'T', '--title', 'Hi', '--body', 'there'], { token: 'T', notification: { title: 'Hi', body: 'there' } }],
