@@ -1,12 +1,52 @@
 import { EventEmitter } from 'node:events';
+import type { Tx } from './db/repositories.ts';
+import { isPushToken, paymentApprovedTexts, prepareMessage } from './stand_ins/push.ts';
 
-/** What happened to an order, for whoever reacts to it inside the backend (push messages, notifications). */
-export interface OrderEvents {
-  /** A payment was approved and its invoice marked paid. */
-  payment_approved: [{ customerId: string; invoiceId: string; invoiceNo: string; total: number; langId: string }];
+/** An order whose payment was approved and whose invoice is marked paid. */
+export interface PaymentApproved {
+  customerId: string;
+  invoiceId: string;
+  invoiceNo: string;
+  total: number;
+  langId: string;
 }
 
-/** One emitter per backend process; listeners must not throw (a listener's failure never fails the order). */
+/** What happened to an order, for whoever inside this process reacts to it after the commit. */
+export interface OrderEvents {
+  payment_approved: [PaymentApproved];
+}
+
+/**
+ * One emitter per backend process, told after the commit; listeners must not throw (a listener's failure
+ * never fails the order). What must not be lost with the process is written in the transaction instead
+ * (`recordPaymentReceived`).
+ */
 export class OrderEventBus extends EventEmitter<OrderEvents> {}
 
 export const orderEvents = new OrderEventBus();
+
+/**
+ * Inside the transaction that marks an order paid: the customer's "Payment received" notification and, when
+ * they logged in with a known token, its push message, in the order's language. Both are kept or lost with the
+ * payment: nothing is sent for a transaction that rolls back.
+ */
+export async function recordPaymentReceived(
+  tx: Tx,
+  e: PaymentApproved,
+  now = Date.now(),
+): Promise<void> {
+  const customer = await tx.accounts.byId(e.customerId);
+  if (!customer) return;
+  const texts = paymentApprovedTexts(e.invoiceNo, e.total);
+  await tx.notifications.add(customer.id, texts);
+  const token = customer.push_token;
+  const platform = token && isPushToken(token) ? await tx.pushTokens.platformOf(token) : undefined;
+  if (!token || !platform) return;
+  const lang = e.langId === '2' ? 'ar' : 'en';
+  const { payload } = prepareMessage(platform, {
+    notification: { title: texts.title[lang], body: texts.body[lang] },
+    data: { Id: e.invoiceId, Type: '2', invoiceNo: e.invoiceNo },
+  }, now);
+  await tx.pushMessages.add(token, payload, now);
+}
+

@@ -217,6 +217,53 @@ export interface PushTokensRepo {
   touch(token: string): Promise<void>;
 }
 
+// ---- push messages ----
+
+export interface PushMessageRow {
+  /** Grows with every message: the event id of the streams. */
+  id: number;
+  token: string;
+  /** The message as the device receives it (JSON). */
+  payload: string;
+  /** When it was sent (ms). */
+  created_at: number;
+}
+
+export interface PushMessagesRepo {
+  /**
+   * Stores a message for the token and answers its id. Every instance's push bus hears of it once the
+   * transaction commits, and never when it rolls back.
+   */
+  add(token: string, payload: string, at: number): Promise<number>;
+  /** The messages of these ids that exist, oldest first. */
+  byIds(ids: number[]): Promise<PushMessageRow[]>;
+  /** The token's newest `limit` messages after `afterId`, oldest first. */
+  since(token: string, afterId: number, limit: number): Promise<PushMessageRow[]>;
+  /** The first `limit` messages after `afterId`, of any token, oldest first. */
+  after(afterId: number, limit: number): Promise<PushMessageRow[]>;
+  /** The highest id stored; 0 when there is none. */
+  lastId(): Promise<number>;
+  /** Forgets messages sent before `before` (ms), and all but about the newest `keep`; answers how many went. */
+  prune(before: number, keep: number): Promise<number>;
+}
+
+/** What an instance is told of messages committed through any instance on the same database. */
+export interface PushListener {
+  /** Messages of these ids were committed. */
+  messages(ids: number[]): void;
+  /** Messages may have gone unheard (the bus reconnected, or it only polls): read the table. */
+  resync(): void;
+}
+
+/**
+ * How instances learn of new push messages: LISTEN/NOTIFY on PostgreSQL, a call in process on SQLite, or
+ * polling where the engine has neither.
+ */
+export interface PushBus {
+  /** Starts listening; resolves once messages committed from now on will be heard. Answers the function that stops. */
+  subscribe(listener: PushListener): Promise<() => Promise<void>>;
+}
+
 // ---- addresses and notifications ----
 
 export interface AddressesRepo {
@@ -302,6 +349,7 @@ export interface Repositories {
   readonly logins: LoginsRepo;
   readonly phoneCodes: PhoneCodesRepo;
   readonly pushTokens: PushTokensRepo;
+  readonly pushMessages: PushMessagesRepo;
   readonly addresses: AddressesRepo;
   readonly notifications: NotificationsRepo;
   readonly stores: StoresRepo;
@@ -334,5 +382,7 @@ export type TransactionHelper = <T>(work: (tx: Tx) => Promise<T>) => Promise<T>;
 export interface Store extends Repositories {
   readonly engine: Engine;
   readonly transaction: TransactionHelper;
+  /** The push bus of this store's database (one per store). */
+  readonly pushBus: PushBus;
   close(): Promise<void>;
 }

@@ -2,7 +2,7 @@
 // so that a paid order is recorded even when the app's own update never arrives.
 import type { InvoiceRow, Repositories, Store, Tx } from '../db/repositories.ts';
 import { localIsoDateTime } from '../db/stores_repo.ts';
-import { orderEvents } from '../events.ts';
+import { orderEvents, recordPaymentReceived, type PaymentApproved } from '../events.ts';
 
 /** A payment page may be opened for an invoice this long after it was placed. */
 export const PAYMENT_WINDOW_MS = 30 * 60 * 1000;
@@ -31,7 +31,7 @@ export async function creditRewards(tx: Repositories, inv: Pick<InvoiceRow, 'cus
 /**
  * Marks the invoice paid by the approved transaction `reference`, credits its points and uses up its discount,
  * once, holding the invoice's row. Call inside the transaction that records the approval, so that neither is
- * kept without the other; hand the returned invoice to `announceApproved` after the commit. Undefined when it
+ * kept without the other (nor without the customer's "Payment received" notification and push message); hand the returned invoice to `announceApproved` after the commit. Undefined when it
  * was already paid.
  */
 export async function markApproved(tx: Tx, invoiceId: string, reference: string, details: string | null, now: Date): Promise<InvoiceRow | undefined> {
@@ -39,20 +39,25 @@ export async function markApproved(tx: Tx, invoiceId: string, reference: string,
   const inv = await tx.invoices.byId(invoiceId);
   if (!inv || !(await tx.invoices.markPaid(inv.id, reference, details, localIsoDateTime(now)))) return undefined;
   await settleRewards(tx, inv);
+  const approved = approvalOf(inv);
+  if (approved) await recordPaymentReceived(tx, approved);
   return inv;
 }
 
-/** Tells the rest of the backend (order events, push) that an invoice was paid; a listener's failure changes nothing. */
+function approvalOf(inv: InvoiceRow): PaymentApproved | undefined {
+  if (!inv.customer_id) return undefined;
+  return { customerId: inv.customer_id, invoiceId: inv.id, invoiceNo: String(inv.num), total: inv.total, langId: inv.language === 'ar' ? '2' : '1' };
+}
+
+/**
+ * Tells listeners in this process that an invoice was paid, after the commit; a listener's failure changes
+ * nothing. The customer's notification and push message were written with the payment.
+ */
 export function announceApproved(inv: InvoiceRow): void {
-  if (!inv.customer_id) return;
+  const approved = approvalOf(inv);
+  if (!approved) return;
   try {
-    orderEvents.emit('payment_approved', {
-      customerId: inv.customer_id,
-      invoiceId: inv.id,
-      invoiceNo: String(inv.num),
-      total: inv.total,
-      langId: inv.language === 'ar' ? '2' : '1',
-    });
+    orderEvents.emit('payment_approved', approved);
   } catch (err) {
     process.stderr.write(`payment_approved listener failed: ${(err as Error).message}\n`);
   }

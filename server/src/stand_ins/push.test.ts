@@ -3,10 +3,13 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import type { DB } from '../db/db.ts';
+import { newInvoice } from '../db/repositories.fixtures.ts';
 import { DEMO_MOBILES, DEMO_PASSWORD } from '../db/seed_accounts.ts';
-import { orderEvents } from '../events.ts';
+import { markApproved } from '../orders/settlement.ts';
+import { recordPaymentReceived, type PaymentApproved } from '../events.ts';
 import { openTestStore, type TestStore } from '../test_support.ts';
 import { parsePushArgs, runPush, UsageError } from './push_cli.ts';
+import { openPushStream } from './push_test_support.ts';
 
 let opened: TestStore;
 let db: DB;
@@ -32,70 +35,7 @@ const post = async (path: string, body: unknown, headers: Record<string, string>
 const token = async (platform = 'web', previous?: string) => (await post('/stand-ins/push/tokens', { platform, token: previous })).json.token as string;
 const send = (body: unknown) => post('/stand-ins/push/send', body);
 
-interface Frame {
-  id?: string;
-  event?: string;
-  data?: any;
-}
-
-/** An open event stream of a token: frames as they come. */
-async function openStream(t: string, lastEventId?: string) {
-  const controller = new AbortController();
-  const res = await fetch(`${base}/stand-ins/push/stream?token=${t}`, {
-    signal: controller.signal,
-    headers: lastEventId ? { 'last-event-id': lastEventId } : {},
-  });
-  const frames: Frame[] = [];
-  const waiters: Array<() => void> = [];
-  if (res.ok) {
-    void (async () => {
-      const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-      let buf = '';
-      try {
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) break;
-          buf += value;
-          let cut: number;
-          while ((cut = buf.indexOf('\n\n')) >= 0) {
-            const block = buf.slice(0, cut);
-            buf = buf.slice(cut + 2);
-            const f: Frame = {};
-            for (const line of block.split('\n')) {
-              const m = /^(id|event|data): (.*)$/.exec(line);
-              if (m) (f as Record<string, unknown>)[m[1]!] = m[1] === 'data' ? JSON.parse(m[2]!) : m[2];
-            }
-            if (f.event) {
-              frames.push(f);
-              waiters.splice(0).forEach((w) => w());
-            }
-          }
-        }
-      } catch {
-        // aborted
-      }
-    })();
-  }
-  // Frames handed out by next(): a frame that arrives before next() is called is still the next one.
-  let taken = 0;
-  return {
-    res,
-    frames,
-    async next(count = taken + 1): Promise<Frame> {
-      taken = Math.max(taken, count);
-      const deadline = Date.now() + 3000;
-      while (frames.length < count) {
-        if (Date.now() > deadline) throw new Error('no message arrived');
-        await new Promise<void>((r) => {
-          waiters.push(r);
-          setTimeout(r, 100);
-        });
-      }
-      return frames[count - 1]!;
-    },
-    close: () => controller.abort(),
-  };
-}
+const openStream = (t: string, lastEventId?: string) => openPushStream(base, t, lastEventId);
 
 const customerId = (mobile: string) => (db.prepare('SELECT id FROM customers WHERE mobile = ?').get(mobile) as { id: string }).id;
 
@@ -296,13 +236,15 @@ describe('push messages', () => {
   });
 });
 
+const approve = (e: PaymentApproved) => opened.store.transaction((tx) => recordPaymentReceived(tx, e));
+
 describe('an approved payment', () => {
   it('adds a notification for the customer and sends it to their token in the order’s language', async () => {
     const omar = customerId(DEMO_MOBILES.omar);
     const t = await token('web');
     await post('/api/OO/OnlineOrder_Login', { LangID: '2', mobile: DEMO_MOBILES.omar, password: DEMO_PASSWORD, dc_mobile_token: t });
     const s = await openStream(t);
-    orderEvents.emit('payment_approved', { customerId: omar, invoiceId: 'inv-1', invoiceNo: '1042', total: 57.5, langId: '2' });
+    await approve({ customerId: omar, invoiceId: 'inv-1', invoiceNo: '1042', total: 57.5, langId: '2' });
 
     const f = await s.next();
     expect(f.data.notification).toEqual({ title: 'تم استلام الدفع', body: expect.stringContaining('1042'), android: {} });
@@ -316,16 +258,69 @@ describe('an approved payment', () => {
     expect(first.body).toBe('Your payment of 57.5 SR. for order No. 1042 has been approved. We are preparing your order.');
   });
 
-  it('for an unknown customer changes nothing, and a closed backend stops listening', async () => {
-    const before = db.prepare('SELECT count(*) AS n FROM notifications').get() as { n: number };
-    const listeners = orderEvents.listenerCount('payment_approved');
-    orderEvents.emit('payment_approved', { customerId: '00000000-0000-4000-8000-000000000000', invoiceId: 'x', invoiceNo: '1', total: 1, langId: '1' });
-    expect(db.prepare('SELECT count(*) AS n FROM notifications').get()).toEqual(before);
-    const other = buildApp({ store: opened.store, log: null });
+  it('reaches the stream with nothing told after the commit: the settling transaction writes it', async () => {
+    const sara = customerId(DEMO_MOBILES.sara);
+    const t = await token('ios');
+    await post('/api/OO/OnlineOrder_Login', { LangID: '1', mobile: DEMO_MOBILES.sara, password: DEMO_PASSWORD, dc_mobile_token: t });
+    const storeId = (db.prepare('SELECT id FROM stores ORDER BY position LIMIT 1').get() as { id: string }).id;
+    const inv = newInvoice(sara, storeId, { language: 'ar' });
+    const num = await opened.store.transaction(async (tx) => {
+      const n = await tx.invoices.nextNumber();
+      await tx.invoices.insert({ ...inv, num: n }, []);
+      return n;
+    });
+    const s = await openStream(t);
+    // markApproved alone, as a backend that stops right after the commit would have run it.
+    expect(await opened.store.transaction((tx) => markApproved(tx, inv.id, 'TST-ROW', null, new Date()))).toBeDefined();
+    const f = await s.next();
+    expect(f.data.notification).toEqual({ title: 'تم استلام الدفع', body: expect.stringContaining(String(num)), apple: {} });
+    expect(f.data.data).toEqual({ Id: inv.id, Type: '2', invoiceNo: String(num) });
+    s.close();
+  });
+
+  it('for an unknown customer changes nothing, and one that rolls back sends nothing', async () => {
+    const count = () => db.prepare('SELECT count(*) AS n FROM notifications').get();
+    const before = count();
+    await approve({ customerId: '00000000-0000-4000-8000-000000000000', invoiceId: 'x', invoiceNo: '1', total: 1, langId: '1' });
+    expect(count()).toEqual(before);
+
+    const sara = customerId(DEMO_MOBILES.sara);
+    const t = await token('web');
+    await post('/api/OO/OnlineOrder_Login', { LangID: '1', mobile: DEMO_MOBILES.sara, password: DEMO_PASSWORD, dc_mobile_token: t });
+    const s = await openStream(t);
+    const failed = opened.store.transaction(async (tx) => {
+      await recordPaymentReceived(tx, { customerId: sara, invoiceId: 'inv-2', invoiceNo: '77', total: 9, langId: '1' });
+      throw new Error('the payment could not be recorded');
+    });
+    await expect(failed).rejects.toThrow(/could not be recorded/);
+    expect(count()).toEqual(before);
+    // The next message is the first the stream gets.
+    await send({ token: t, notification: { title: 'after the rollback', body: '' } });
+    expect((await s.next()).data.notification.title).toBe('after the rollback');
+    expect(s.frames).toHaveLength(1);
+    s.close();
+  });
+});
+
+describe('a backend', () => {
+  it('listens on the push bus while it runs, and stops when it closes', async () => {
+    let listening = 0;
+    const store = opened.store;
+    const pushBus = {
+      async subscribe(l: Parameters<typeof store.pushBus.subscribe>[0]) {
+        const stop = await store.pushBus.subscribe(l);
+        listening++;
+        return async () => {
+          listening--;
+          await stop();
+        };
+      },
+    };
+    const other = buildApp({ store: { ...store, pushBus }, log: null, jobs: false });
     await other.ready();
-    expect(orderEvents.listenerCount('payment_approved')).toBe(listeners + 1);
+    expect(listening).toBe(1);
     await other.close();
-    expect(orderEvents.listenerCount('payment_approved')).toBe(listeners);
+    expect(listening).toBe(0);
   });
 });
 

@@ -21,12 +21,15 @@
  *     "apple"?: { "imageUrl"? } }, "data": { … } }
  * An iOS token gets the Apple part, any other the Android part. When an order's payment is approved
  * the customer gets a message on their token and an entry in their notifications.
+ *
+ * Every message is a row of push_messages, written in the transaction that causes it; its id is the event
+ * id. Each instance hears of committed rows through the store's push bus and writes them to the streams it
+ * holds, so a send's "streams" counts those of the instance that took it.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Repositories } from '../db/repositories.ts';
-import { orderEvents, type OrderEvents } from '../events.ts';
+import type { PushMessageRow, Store } from '../db/repositories.ts';
 import { priceForm } from '../routes/catalogue.ts';
 import type { RouteContext } from '../route_context.ts';
 import { isLocalPeer } from './fence.ts';
@@ -60,7 +63,6 @@ const MAX_TITLE = 200;
 const MAX_BODY = 2000;
 const MAX_DATA_KEYS = 50;
 const MAX_PAYLOAD_BYTES = 4096;
-const REPLAY = 20;
 const MAX_STREAMS_PER_TOKEN = 5;
 const HEARTBEAT_MS = 20_000;
 
@@ -139,20 +141,137 @@ export function payloadFor(platform: PushPlatform, message: OutgoingMessage, mes
 interface Stream {
   res: ServerResponse;
   heartbeat: ReturnType<typeof setInterval>;
+  /** Messages that arrived while the stream's replay was read: written after it, unless it had them. */
+  waiting: PushMessageRow[] | null;
 }
 
-interface Sent {
-  id: number;
-  frame: string;
+/** Replayed to a stream that reconnects, at most: the newest missed messages of its token. */
+const REPLAY = 20;
+/** Messages are kept this long for replays, and about this many at most. */
+export const KEEP_MESSAGES_MS = 24 * 60 * 60 * 1000;
+export const KEEP_MESSAGES = 10_000;
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
+/** Ids of messages handed to streams, remembered so that one heard twice (sent here, then announced) goes once. */
+const REMEMBERED_IDS = 2048;
+const RESYNC_BATCH = 500;
+/**
+ * A resync reads again this many ids below the highest one handed over: on PostgreSQL ids are taken when a
+ * row is written, so a transaction that started earlier may commit a lower id after a higher one was read.
+ */
+const RESYNC_LOOKBACK = 32;
+
+const frameOf = (m: PushMessageRow) => `id: ${m.id}\nevent: message\ndata: ${m.payload}\n\n`;
+
+/** A message checked and in the shape its token's platform receives, ready to be stored. */
+export interface PreparedMessage {
+  messageId: string;
+  payload: string;
 }
 
-/** Tokens, open streams and the short replay buffer of one backend. */
+/** The payload of a message for a device of `platform`, checked for size. */
+export function prepareMessage(platform: PushPlatform, message: OutgoingMessage, now: number): PreparedMessage {
+  const messageId = randomUUID();
+  const payload = JSON.stringify(payloadFor(platform, message, messageId, now));
+  if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) throw new PushInputError(400, `The message is larger than ${MAX_PAYLOAD_BYTES} bytes.`);
+  return { messageId, payload };
+}
+
+/**
+ * Tokens and the open streams of one instance. Messages are rows: whichever instance stores one, every
+ * instance hears of it through the store's push bus and writes it to its own streams of the token.
+ */
 export class PushHub {
   private readonly streams = new Map<string, Stream[]>();
-  private readonly recent = new Map<string, Sent[]>();
-  private lastId = 0;
+  /** The highest message id handed to the streams (or seen at the start); the table is read after it on a resync. */
+  private cursor: number | null = null;
+  private readonly handed = new Set<number>();
+  /** Deliveries run one after another, in the order they were heard. */
+  private queue: Promise<void> = Promise.resolve();
+  private unsubscribe: (() => Promise<void>) | null = null;
+  private pruning: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly repos: Repositories) {}
+  constructor(
+    private readonly repos: Store,
+    private readonly onError: (err: unknown) => void = () => {},
+  ) {}
+
+  /** Starts hearing of messages from every instance, and pruning old ones now and then. */
+  async start(): Promise<void> {
+    // Listening comes first: a message committed after the cursor is read is heard.
+    this.unsubscribe = await this.repos.pushBus.subscribe({
+      messages: (ids) => this.enqueue(() => this.deliverIds(ids)),
+      resync: () => this.enqueue(() => this.catchUp()),
+    });
+    await this.enqueue(async () => {
+      this.cursor ??= await this.repos.pushMessages.lastId();
+    });
+    const prune = () => void this.prune().catch(this.onError);
+    prune();
+    this.pruning = setInterval(prune, PRUNE_EVERY_MS);
+    this.pruning.unref();
+  }
+
+  async stop(): Promise<void> {
+    if (this.pruning) clearInterval(this.pruning);
+    this.pruning = null;
+    const unsubscribe = this.unsubscribe;
+    this.unsubscribe = null;
+    await unsubscribe?.();
+    await this.queue;
+  }
+
+  /** Forgets messages too old to be replayed. */
+  prune(now = Date.now()): Promise<number> {
+    return this.repos.pushMessages.prune(now - KEEP_MESSAGES_MS, KEEP_MESSAGES);
+  }
+
+  private enqueue(job: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(job).catch(this.onError);
+    this.queue = next;
+    return next;
+  }
+
+  private async deliverIds(ids: number[]): Promise<void> {
+    const fresh = ids.filter((id) => !this.handed.has(id));
+    if (fresh.length === 0) return;
+    if (this.streams.size === 0) {
+      // No stream here to write them to.
+      this.cursor = Math.max(this.cursor ?? 0, ...fresh);
+      return;
+    }
+    for (const m of await this.repos.pushMessages.byIds(fresh)) this.deliver(m);
+  }
+
+  /** Reads what the bus may have missed: every message after the cursor. */
+  private async catchUp(): Promise<void> {
+    if (this.cursor === null || this.streams.size === 0) {
+      // Nothing to hand over (yet): only where the table ends matters.
+      this.cursor = Math.max(this.cursor ?? 0, await this.repos.pushMessages.lastId());
+      return;
+    }
+    let from = Math.max(0, this.cursor - RESYNC_LOOKBACK);
+    for (;;) {
+      const rows = await this.repos.pushMessages.after(from, RESYNC_BATCH);
+      for (const m of rows) this.deliver(m);
+      if (rows.length < RESYNC_BATCH) return;
+      from = rows.at(-1)!.id;
+    }
+  }
+
+  /** Writes a message to this instance's open streams of its token, once; answers how many it reached. */
+  private deliver(m: PushMessageRow): number {
+    if (this.handed.has(m.id)) return 0;
+    this.handed.add(m.id);
+    if (this.handed.size > REMEMBERED_IDS) this.handed.delete(this.handed.values().next().value!);
+    this.cursor = Math.max(this.cursor ?? 0, m.id);
+    const open = this.streams.get(m.token) ?? [];
+    const frame = frameOf(m);
+    for (const s of open) {
+      if (s.waiting) s.waiting.push(m);
+      else s.res.write(frame);
+    }
+    return open.length;
+  }
 
   /**
    * The previous token again when it is well formed, else a new one; recorded with its platform.
@@ -184,28 +303,27 @@ export class PushHub {
     return !!owner && typeof customerId === 'string' && sameSecret(customerId.trim().toLowerCase(), owner.toLowerCase());
   }
 
-  /** Open streams of a token. */
+  /** Open streams of a token on this instance. */
   streamCount(token: string): number {
     return this.streams.get(token)?.length ?? 0;
   }
 
-  /** Sends one message to a known token; returns how many open streams it reached. */
+  /**
+   * Sends one message to a known token: stores it (every instance hands it to its streams) and answers how
+   * many open streams of this instance it reached.
+   */
   async send(token: string, message: OutgoingMessage): Promise<{ messageId: string; streams: number }> {
     const platform = await this.platformOf(token);
     if (!platform) throw new PushInputError(404, 'This push token is not known.');
-    const messageId = randomUUID();
-    const id = (this.lastId = Math.max(this.lastId + 1, Date.now()));
-    const payload = payloadFor(platform, message, messageId, Date.now());
-    const json = JSON.stringify(payload);
-    if (Buffer.byteLength(json) > MAX_PAYLOAD_BYTES) throw new PushInputError(400, `The message is larger than ${MAX_PAYLOAD_BYTES} bytes.`);
-    const frame = `id: ${id}\nevent: message\ndata: ${json}\n\n`;
-    const kept = this.recent.get(token) ?? [];
-    kept.push({ id, frame });
-    if (kept.length > REPLAY) kept.splice(0, kept.length - REPLAY);
-    this.recent.set(token, kept);
-    const open = this.streams.get(token) ?? [];
-    for (const s of open) s.res.write(frame);
-    return { messageId, streams: open.length };
+    const now = Date.now();
+    const { messageId, payload } = prepareMessage(platform, message, now);
+    const id = await this.repos.transaction((tx) => tx.pushMessages.add(token, payload, now));
+    let streams = 0;
+    await this.enqueue(async () => {
+      // Handed over already when the bus was quicker (it tells this process of a commit at once on SQLite).
+      streams = this.handed.has(id) ? this.streamCount(token) : this.deliver({ id, token, payload, created_at: now });
+    });
+    return { messageId, streams };
   }
 
   /**
@@ -218,6 +336,10 @@ export class PushHub {
     if (this.streamCount(token) >= MAX_STREAMS_PER_TOKEN && !proven) {
       throw new PushInputError(429, `This token has ${MAX_STREAMS_PER_TOKEN} open streams already: another one needs the "customer_id" of the customer who logged in with it.`);
     }
+    // A customer's missed messages are replayed only to a stream that shows their id.
+    const header = req.headers['last-event-id'];
+    const last = typeof header === 'string' && /^\d{1,15}$/.test(header.trim()) ? Number(header.trim()) : 0;
+    const replay = last > 0 && (!owner || proven);
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -228,12 +350,8 @@ export class PushHub {
       'x-content-type-options': 'nosniff',
     });
     res.write('retry: 3000\n\n');
-    // A customer's missed messages are replayed only to a stream that shows their id.
-    const last = Number(req.headers['last-event-id']);
-    if (Number.isFinite(last) && last > 0 && (!owner || proven)) {
-      for (const m of this.recent.get(token) ?? []) if (m.id > last) res.write(m.frame);
-    }
-    const stream: Stream = { res, heartbeat: setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS) };
+    // The stream hears live messages from now on; those arriving while its replay is read wait behind it.
+    const stream: Stream = { res, heartbeat: setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS), waiting: replay ? [] : null };
     const list = this.streams.get(token) ?? [];
     list.push(stream);
     // One installation rarely has more than a few windows open; the oldest stream gives way.
@@ -242,7 +360,22 @@ export class PushHub {
     const gone = () => this.drop(token, stream, false);
     req.raw.on('close', gone);
     res.on('close', gone);
-    await this.repos.pushTokens.touch(token);
+    // The reply is the stream's own now: a failed read is reported, and the stream stays open.
+    if (replay) {
+      const sent = new Set<number>();
+      try {
+        for (const m of await this.repos.pushMessages.since(token, last, REPLAY)) {
+          sent.add(m.id);
+          res.write(frameOf(m));
+        }
+      } catch (err) {
+        this.onError(err);
+      }
+      const waiting = stream.waiting ?? [];
+      stream.waiting = null;
+      for (const m of waiting) if (!sent.has(m.id) && m.id > last) res.write(frameOf(m));
+    }
+    await this.repos.pushTokens.touch(token).catch(this.onError);
   }
 
   private drop(token: string, stream: Stream, end: boolean): void {
@@ -277,14 +410,14 @@ export function paymentApprovedTexts(invoiceNo: string, total: number) {
 export interface PushStandInOptions {
   /** Lets senders elsewhere than this machine send with "Authorization: key=…" (default: PUSH_SERVER_KEY). */
   serverKey?: string;
-  /** Called when something goes wrong in the order-event listener (default: stderr). */
+  /** Called when handing messages to the streams goes wrong (default: stderr). */
   onError?: (err: unknown) => void;
 }
 
 export function registerPushStandIn(app: FastifyInstance, { store }: RouteContext, options: PushStandInOptions = {}): PushHub {
-  const hub = new PushHub(store);
   const serverKey = options.serverKey ?? process.env['PUSH_SERVER_KEY'] ?? '';
   const onError = options.onError ?? ((err: unknown) => process.stderr.write(`push stand-in: ${err instanceof Error ? err.message : String(err)}\n`));
+  const hub = new PushHub(store, onError);
 
   const fail = (reply: FastifyReply, err: unknown) => {
     if (err instanceof PushInputError) return reply.code(err.status).send({ message: err.message });
@@ -353,31 +486,20 @@ export function registerPushStandIn(app: FastifyInstance, { store }: RouteContex
     }
   });
 
-  const onPaymentApproved = async (...[e]: OrderEvents['payment_approved']) => {
+  app.addHook('onReady', async () => {
     try {
-      const customer = await store.accounts.byId(e.customerId);
-      if (!customer) return;
-      const texts = paymentApprovedTexts(e.invoiceNo, e.total);
-      await store.notifications.add(customer.id, texts);
-      if (customer.push_token && (await hub.platformOf(customer.push_token))) {
-        const lang = e.langId === '2' ? 'ar' : 'en';
-        await hub.send(customer.push_token, {
-          notification: { title: texts.title[lang], body: texts.body[lang] },
-          data: { Id: e.invoiceId, Type: '2', invoiceNo: e.invoiceNo },
-        });
-      }
+      await hub.start();
     } catch (err) {
+      // The bus keeps trying to listen; streams get what it hears once it does.
       onError(err);
     }
-  };
-  orderEvents.on('payment_approved', onPaymentApproved);
+  });
   app.addHook('preClose', (done) => {
     hub.closeAll();
     done();
   });
-  app.addHook('onClose', (_app, done) => {
-    orderEvents.off('payment_approved', onPaymentApproved);
-    done();
+  app.addHook('onClose', async () => {
+    await hub.stop();
   });
   return hub;
 }

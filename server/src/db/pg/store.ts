@@ -13,6 +13,8 @@ import { PgNotifications } from './notifications_repo.ts';
 import { PgPayments } from './payments_repo.ts';
 import { Db, openStorePool } from './pg_db.ts';
 import { PgPhoneCodes } from './phone_codes_repo.ts';
+import { ListenPushBus, PollingPushBus } from './push_bus.ts';
+import { PgPushMessages } from './push_messages_repo.ts';
 import { PgPushTokens } from './push_tokens_repo.ts';
 import { branchCaches, PgStores, type BranchCaches } from './stores_repo.ts';
 
@@ -101,7 +103,7 @@ function rationedVersion(db: Db, clock: () => number = () => performance.now()):
   };
 }
 
-function repositories(db: Db, caches: BranchCaches, catalogue: CatalogueCaches, cacheVersion: () => Promise<string>): Repositories {
+function repositories(db: Db, caches: BranchCaches, catalogue: CatalogueCaches, cacheVersion: () => Promise<string>, notify: boolean): Repositories {
   return {
     invoices: new PgInvoices(db),
     idempotency: new PgIdempotency(db),
@@ -110,6 +112,7 @@ function repositories(db: Db, caches: BranchCaches, catalogue: CatalogueCaches, 
     logins: new PgLogins(db),
     phoneCodes: new PgPhoneCodes(db),
     pushTokens: new PgPushTokens(db),
+    pushMessages: new PgPushMessages(db, notify),
     addresses: new PgAddresses(db),
     notifications: new PgNotifications(db),
     stores: new PgStores(db, caches),
@@ -135,6 +138,11 @@ function locksOn(db: Db): Locks {
 export interface PgStoreOptions {
   /** Most connections of this instance. */
   maxConnections?: number;
+  /**
+   * How instances hear of push messages: "listen" (LISTEN/NOTIFY, the default) or "poll" (reading the table
+   * a few times a second, for PostgreSQL-compatible engines without LISTEN/NOTIFY). Default: PUSH_BUS.
+   */
+  pushBus?: 'listen' | 'poll';
 }
 
 export interface PgStore extends Store {
@@ -147,10 +155,19 @@ export interface PgStore extends Store {
 
 /** The store on a PostgreSQL database whose schema is migrated (`postgres://…`). */
 export function pgStore(url: string, options: PgStoreOptions = {}): PgStore {
-  return storeOnPool(openStorePool(url, options.maxConnections));
+  return storeOnPool(openStorePool(url, options.maxConnections), options.pushBus);
 }
 
-export function storeOnPool(pool: pg.Pool): PgStore {
+/** PUSH_BUS, checked: "listen" (the default) or "poll". */
+export function pushBusSetting(value: string | undefined): 'listen' | 'poll' {
+  if (value === undefined || value === '' || value === 'listen') return 'listen';
+  if (value === 'poll') return 'poll';
+  throw new Error(`PUSH_BUS must be "listen" or "poll", not "${value}"`);
+}
+
+export function storeOnPool(pool: pg.Pool, bus: 'listen' | 'poll' = pushBusSetting(process.env['PUSH_BUS'])): PgStore {
+  const notify = bus === 'listen';
+  const pushBus = notify ? new ListenPushBus(pool.options) : new PollingPushBus();
   // The version is read through the pool; `moved` is called once it is set below.
   let version: CacheVersion | undefined;
   const moved = () => version?.moved();
@@ -173,16 +190,18 @@ export function storeOnPool(pool: pg.Pool): PgStore {
     afterCommit((written) =>
       inTransaction(pool, (client) => {
         const db = new Db(client, written, true);
-        return work({ ...repositories(db, caches, catalogue, cacheVersion), locks: locksOn(db) });
+        return work({ ...repositories(db, caches, catalogue, cacheVersion, notify), locks: locksOn(db) });
       }),
     );
 
   return {
     engine: 'postgres',
-    ...repositories(poolDb, caches, catalogue, cacheVersion),
+    ...repositories(poolDb, caches, catalogue, cacheVersion, notify),
     transaction,
+    pushBus,
     forgetCaches: moved,
     async close() {
+      if (pushBus instanceof ListenPushBus) await pushBus.close();
       await pool.end();
     },
   };

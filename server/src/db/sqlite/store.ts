@@ -59,6 +59,15 @@ import {
   unsettledApprovals,
 } from '../payments_repo.ts';
 import * as codes from '../phone_codes_repo.ts';
+import {
+  InProcessPushBus,
+  insertPushMessage,
+  lastPushMessageId,
+  prunePushMessages,
+  pushMessagesAfter,
+  pushMessagesByIds,
+  pushMessagesSince,
+} from '../push_messages_repo.ts';
 import { pushPlatformOf, pushTokenOwner, touchPushToken, upsertPushToken } from '../push_tokens_repo.ts';
 import type { CallCentreRow, CatalogueUnit, Repositories, Store, Tx } from '../repositories.ts';
 import { storeZones as readZones, unavailableItemIds, type LatLng, type StoreRow } from '../stores_repo.ts';
@@ -105,16 +114,22 @@ function makeStore(db: DB): Store {
   const begin = stmt(db, 'BEGIN IMMEDIATE');
   const commit = stmt(db, 'COMMIT');
   const rollback = stmt(db, 'ROLLBACK');
-  const tx: Tx = { ...repositories(db, now), locks: UNNEEDED_LOCKS };
+  // Push messages are announced once committed: those of the open transaction wait for its commit.
+  const pushBus = new InProcessPushBus();
+  let written: number[] = [];
+  const tx: Tx = { ...repositories(db, now, (id) => written.push(id)), locks: UNNEEDED_LOCKS };
 
   const transaction = <T>(work: (tx: Tx) => Promise<T>): Promise<T> =>
     enqueue(async () => {
       begin.run();
+      written = [];
       try {
         const result = await work(tx);
         commit.run();
+        pushBus.announce(written.splice(0));
         return result;
       } catch (err) {
+        written = [];
         if (db.inTransaction) {
           rollback.run();
           // Cached reads of rows it wrote are of no version the database keeps.
@@ -126,8 +141,9 @@ function makeStore(db: DB): Store {
 
   return {
     engine: 'sqlite',
-    ...repositories(db, outside),
+    ...repositories(db, outside, (id) => pushBus.announce([id])),
     transaction,
+    pushBus,
     async close() {
       await enqueue(async () => undefined);
       db.close();
@@ -135,7 +151,7 @@ function makeStore(db: DB): Store {
   };
 }
 
-function repositories(db: DB, run: Runner): Repositories {
+function repositories(db: DB, run: Runner, pushed: (id: number) => void): Repositories {
   const versions = cacheVersions(db).read;
   const cached = <T>(read: () => T) => {
     let hit: { version: string; value: T } | undefined;
@@ -246,6 +262,19 @@ function repositories(db: DB, run: Runner): Repositories {
       platformOf: (token) => run(() => pushPlatformOf(db, token)),
       ownerOf: (token) => run(() => pushTokenOwner(db, token)),
       touch: (token) => run(() => touchPushToken(db, token)),
+    },
+    pushMessages: {
+      add: (token, payload, at) =>
+        run(() => {
+          const id = insertPushMessage(db, token, payload, at);
+          pushed(id);
+          return id;
+        }),
+      byIds: (ids) => run(() => pushMessagesByIds(db, ids)),
+      since: (token, afterId, limit) => run(() => pushMessagesSince(db, token, afterId, limit)),
+      after: (afterId, limit) => run(() => pushMessagesAfter(db, afterId, limit)),
+      lastId: () => run(() => lastPushMessageId(db)),
+      prune: (before, keep) => run(() => prunePushMessages(db, before, keep)),
     },
     addresses: {
       list: (customerId) => run(() => listAddresses(db, customerId)),

@@ -1,0 +1,10 @@
+-- Push messages as sent, one row per message to one token. Row ids are the streams' event ids, so they
+-- only grow.
+CREATE TABLE push_messages (
+  id         BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  token      TEXT NOT NULL,
+  payload    TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX push_messages_by_token ON push_messages (token, id);
+CREATE INDEX push_messages_by_time ON push_messages (created_at);
