@@ -30,7 +30,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PushMessageRow, Store } from '../db/repositories.ts';
-import { priceForm } from '../routes/catalogue.ts';
+import { priceText } from '../../../pricing/number_text.ts';
 import type { RouteContext } from '../route_context.ts';
 import { isLocalPeer } from './fence.ts';
 import { sameSecret } from './payment_settings.ts';
@@ -397,7 +397,7 @@ export class PushHub {
 
 /** The texts of the message a customer gets when an order's payment is approved. */
 export function paymentApprovedTexts(invoiceNo: string, total: number) {
-  const amount = priceForm(total);
+  const amount = priceText(total);
   return {
     title: { en: 'Payment received', ar: 'تم استلام الدفع' },
     body: {
