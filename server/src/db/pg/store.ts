@@ -9,6 +9,7 @@ import { catalogueCaches, PgCatalogue, type CatalogueCaches } from './catalogue_
 import { PgIdempotency } from './idempotency_repo.ts';
 import { PgInvoices } from './invoices_repo.ts';
 import { PgLogins } from './logins_repo.ts';
+import { PgTryCounts } from './try_counts_repo.ts';
 import { PgNotifications } from './notifications_repo.ts';
 import { PgPayments } from './payments_repo.ts';
 import { Db, openPool } from './pg_db.ts';
@@ -97,6 +98,7 @@ function repositories(db: Db, caches: BranchCaches, catalogue: CatalogueCaches, 
     payments: new PgPayments(db),
     accounts: new PgAccounts(db),
     logins: new PgLogins(db),
+    tryCounts: new PgTryCounts(db),
     phoneCodes: new PgPhoneCodes(db),
     pushTokens: new PgPushTokens(db),
     addresses: new PgAddresses(db),
