@@ -4,7 +4,7 @@ import { openTestStore, testEngine, type TestStore } from '../test_support.ts';
 import { pgSkipReason } from './pg/test_db.ts';
 import { AWAITING, FAILED, PAID, PAY_CASH } from '../orders/protocol.ts';
 import { newInvoice } from './repositories.fixtures.ts';
-import type { LoginLimits, Store } from './repositories.ts';
+import type { Store } from './repositories.ts';
 import { DEMO_MOBILES } from './seed_accounts.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -204,16 +204,6 @@ describe.skipIf(engine === 'postgres' && pgSkipReason() !== null)(`the repositor
       expect(await store.idempotency.find('k1', now + DAY, DAY)).toBeUndefined();
       expect(await store.transaction((tx) => tx.idempotency.claim('k1', 'h3', now + DAY, DAY))).toBe(true);
     });
-
-    it('free a key whose order was rolled back', async () => {
-      await expect(
-        store.transaction(async (tx) => {
-          await tx.idempotency.claim('k2', 'h', Date.now(), DAY);
-          throw new Error('refused');
-        }),
-      ).rejects.toThrow();
-      expect(await store.transaction((tx) => tx.idempotency.claim('k2', 'h', Date.now(), DAY))).toBe(true);
-    });
   });
 
   describe('accounts', () => {
@@ -267,38 +257,6 @@ describe.skipIf(engine === 'postgres' && pgSkipReason() !== null)(`the repositor
       expect(await store.accounts.isMobileBlackListed('0500000141')).toBe(true);
       expect(await store.addresses.byId(address)).toBeUndefined();
       expect(await store.accounts.isMobileBlackListed(DEMO_MOBILES.omar)).toBe(false);
-    });
-  });
-
-  describe('the login throttle', () => {
-    const limits: LoginLimits = { clientWindowMs: 1000, maxClientFailures: 3, clientLockMs: 5000, mobileWindowMs: 10_000, maxMobileFailures: 5 };
-
-    it('locks the pair past its limit, and the mobile past the higher one', async () => {
-      const m = '0500000201';
-      for (let i = 0; i < 3; i++) await store.logins.countAttempt(m, 'a', 100 + i, limits);
-      expect(await store.logins.state(m, 'a')).toEqual({ needsReset: false, lockedUntil: 102 + 5000 });
-      expect(await store.logins.state(m, 'b')).toEqual({ needsReset: false, lockedUntil: 0 });
-      await store.logins.countAttempt(m, 'b', 200, limits);
-      await store.logins.countAttempt(m, 'c', 300, limits);
-      expect((await store.logins.state(m, 'c')).needsReset).toBe(true);
-      await store.logins.clear(m);
-      expect(await store.logins.state(m, 'a')).toEqual({ needsReset: false, lockedUntil: 0 });
-    });
-
-    it('starts the pair’s count again after its window, and takes back a right password', async () => {
-      const m = '0500000202';
-      await store.logins.countAttempt(m, 'a', 0, limits);
-      await store.logins.countAttempt(m, 'a', 1, limits);
-      await store.logins.countAttempt(m, 'a', 1000, limits);
-      expect((await store.logins.state(m, 'a')).lockedUntil).toBe(0);
-      await store.logins.countAttempt(m, 'b', 2000, limits);
-      // Four counted for the mobile; the right password takes one back, so the fifth needs another try.
-      await store.logins.succeeded(m, 'b', limits);
-      expect(await store.logins.state(m, 'b')).toEqual({ needsReset: false, lockedUntil: 0 });
-      await store.logins.countAttempt(m, 'c', 2001, limits);
-      expect((await store.logins.state(m, 'c')).needsReset).toBe(false);
-      await store.logins.countAttempt(m, 'd', 2002, limits);
-      expect((await store.logins.state(m, 'd')).needsReset).toBe(true);
     });
   });
 

@@ -104,6 +104,8 @@ export async function settleApprovedPayments(store: Store, now: Date, only: Unse
 /** A declined, failed or cancelled payment: the invoice awaiting it fails, unless a payment of it was approved. */
 export async function recordFailedPayment(store: Store, invoiceId: string, details: string | null, now: Date): Promise<void> {
   const marked = await store.transaction(async (tx) => {
+    // Held against a payment being approved meanwhile: one of the two goes first, the other sees it.
+    await tx.locks.invoice(invoiceId);
     const paid = await settleApprovedIn(tx, now, { invoiceId });
     if (paid.length === 0) await tx.invoices.failPayment(invoiceId, details, localIsoDateTime(now));
     return paid;

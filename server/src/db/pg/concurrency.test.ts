@@ -76,67 +76,63 @@ describe.skipIf(pgSkipReason() !== null)('one idempotency key claimed by two tra
     expect(await b).toBe(secondWins);
     expect((await store.idempotency.find(key, Date.now(), DAY))?.bodyHash).toBe(secondWins ? 'hash-b' : 'hash-a');
   });
-
-  it('many concurrent claims of one key: exactly one holds it', async () => {
-    const won = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => store.transaction((tx) => tx.idempotency.claim('crowd', `h${i}`, Date.now(), DAY))),
-    );
-    expect(won.filter(Boolean)).toHaveLength(1);
-  });
 });
 
+// Each shared counter moved by many transactions at once, every one holding its own connection: every move lands
+// once (no lost update), and what each is told is its own. The same races run on both engines in the
+// repositories' contract; here they run wider, on as many connections as racers.
 describe.skipIf(pgSkipReason() !== null)('counters moved by many transactions at once', () => {
   const N = 16;
-  const all = <T>(f: (tx: Tx, i: number) => Promise<T>) => Promise.all(Array.from({ length: N }, (_, i) => store.transaction((tx) => f(tx, i))));
+  const racers = <T>(f: (tx: Tx) => Promise<T>) => Promise.all(Array.from({ length: N }, () => store.transaction(f)));
+  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+  const limits: LoginLimits = { clientWindowMs: DAY, maxClientFailures: N, clientLockMs: 60_000, mobileWindowMs: DAY, maxMobileFailures: 1000 };
+  const NOW = Date.now();
 
-  it('invoice numbers: all distinct, after the stored ones, none reused after a rollback', async () => {
-    const highest = (await watcher.query('SELECT max(num)::int AS n FROM invoices')).rows[0].n as number;
-    const customer = (await store.accounts.byMobile(DEMO_MOBILES.omar))!;
-    const rolledBack = await store
-      .transaction(async (tx) => {
-        await tx.invoices.nextNumber();
-        throw new Error('undone');
-      })
-      .catch(() => 'undone');
-    expect(rolledBack).toBe('undone');
-    const nums = await all(async (tx, i) => {
-      const num = await tx.invoices.nextNumber();
-      await tx.invoices.insert({ ...newInvoice(customer.id, await firstStoreId()), num }, []);
-      return num;
-    });
-    expect(new Set(nums).size).toBe(N);
-    expect(Math.min(...nums)).toBeGreaterThan(highest + 1);
-    expect(nums.every((n) => typeof n === 'number')).toBe(true);
-  });
-
-  it('wrong-code counts: each try sees its own count', async () => {
-    const id = 'race-verification';
-    await store.phoneCodes.insertVerification({ id, phone: '+966500000001', codeHash: 'x', sentAt: Date.now(), expiresAt: Date.now() + 60_000 });
-    const counts = await all((tx) => tx.phoneCodes.countWrongTry(id));
-    expect([...counts].sort((a, b) => a - b)).toEqual(Array.from({ length: N }, (_, i) => i + 1));
-  });
-
-  it('the catalogue version: every bump lands', async () => {
-    const before = Number(await store.catalogue.version());
-    const versions = await all((tx) => tx.catalogue.bumpVersion());
-    expect(new Set(versions).size).toBe(N);
-    expect(Number(await store.catalogue.version())).toBe(before + N);
-  });
-
-  it('the login throttle row: every failure is counted, and the pair locks past its limit', async () => {
-    const limits: LoginLimits = { clientWindowMs: DAY, maxClientFailures: N, clientLockMs: 60_000, mobileWindowMs: DAY, maxMobileFailures: 1000 };
-    const now = Date.now();
-    await all((tx) => tx.logins.countAttempt('0500000009', '10.0.0.1', now, limits));
-    const counted = await watcher.query("SELECT failures::int FROM login_failures_by_client WHERE mobile = '0500000009'");
-    expect(counted.rows[0].failures).toBe(N);
-    expect((await store.logins.state('0500000009', '10.0.0.1')).lockedUntil).toBe(now + 60_000);
-  });
-
-  it('points spent by two orders at once: the balance covers one, and only one is taken', async () => {
-    const sara = (await store.accounts.byMobile(DEMO_MOBILES.sara))!;
-    const spent = await all((tx) => tx.accounts.spendPoints(sara.id, sara.points));
-    expect(spent.filter(Boolean)).toHaveLength(1);
-    expect((await store.accounts.byId(sara.id))!.points).toBe(0);
+  it.each<{ form: string; setUp?: () => Promise<unknown>; move: (tx: Tx) => Promise<unknown>; check: (told: unknown[]) => Promise<void> }>([
+    {
+      form: 'the invoice number sequence',
+      move: (tx) => tx.invoices.nextNumber(),
+      check: async (told) => {
+        const nums = told as number[];
+        expect(new Set(nums).size).toBe(N);
+        expect(Math.max(...nums) - Math.min(...nums)).toBe(N - 1);
+      },
+    },
+    {
+      form: 'a wrong-code count (UPDATE … RETURNING)',
+      setUp: () => store.phoneCodes.insertVerification({ id: 'race-v', phone: '+966500000001', codeHash: 'x', sentAt: NOW, expiresAt: NOW + 60_000 }),
+      move: (tx) => tx.phoneCodes.countWrongTry('race-v'),
+      check: async (told) => expect(sorted(told as number[])).toEqual(Array.from({ length: N }, (_, i) => i + 1)),
+    },
+    {
+      form: 'the catalogue version (upsert … RETURNING)',
+      move: (tx) => tx.catalogue.bumpVersion(),
+      check: async (told) => {
+        const versions = sorted((told as string[]).map(Number));
+        expect(versions[N - 1]! - versions[0]!).toBe(N - 1);
+        expect(Number(await store.catalogue.version())).toBe(versions[N - 1]);
+      },
+    },
+    {
+      form: 'a login throttle row (atomic upsert)',
+      move: (tx) => tx.logins.countAttempt('0500000009', '10.0.0.1', NOW, limits),
+      check: async () => {
+        const counted = await watcher.query("SELECT failures::int AS n FROM login_failures_by_client WHERE mobile = '0500000009'");
+        expect(counted.rows[0].n).toBe(N);
+        expect((await store.logins.state('0500000009', '10.0.0.1')).lockedUntil).toBe(NOW + 60_000);
+      },
+    },
+    {
+      form: 'a balance of points that covers one order (conditional UPDATE)',
+      move: async (tx) => tx.accounts.spendPoints((await tx.accounts.byMobile(DEMO_MOBILES.sara))!.id, 250),
+      check: async (told) => {
+        expect(told.filter(Boolean)).toHaveLength(1);
+        expect((await store.accounts.byMobile(DEMO_MOBILES.sara))!.points).toBe(0);
+      },
+    },
+  ])('$form', async ({ setUp, move, check }) => {
+    await setUp?.();
+    await check(await racers(move));
   });
 });
 

@@ -28,7 +28,7 @@ export const rowTypes: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-export function openPool(url: string, max = 10): pg.Pool {
+export function openStorePool(url: string, max = 10): pg.Pool {
   const pool = new Pool({ connectionString: url, max, types: rowTypes });
   // An idle client that loses its connection (a restarted server) is dropped by the pool; it must not crash the process.
   pool.on('error', () => {});

@@ -12,7 +12,7 @@ import { PgLogins } from './logins_repo.ts';
 import { PgTryCounts } from './try_counts_repo.ts';
 import { PgNotifications } from './notifications_repo.ts';
 import { PgPayments } from './payments_repo.ts';
-import { Db, openPool } from './pg_db.ts';
+import { Db, openStorePool } from './pg_db.ts';
 import { PgPhoneCodes } from './phone_codes_repo.ts';
 import { PgPushTokens } from './push_tokens_repo.ts';
 import { branchCaches, PgStores, type BranchCaches } from './stores_repo.ts';
@@ -23,17 +23,25 @@ export const OTHER_WRITERS_SEEN_WITHIN_MS = 100;
 // Namespace of the per-phone advisory locks (two-key form: apart from any single-key lock, such as the migrations').
 const PHONE_LOCKS = 7301;
 
-/** A pooled client in a transaction: an idle one whose connection died (a restarted server) is replaced, once or twice. */
+/**
+ * A pooled client in a transaction. Idle clients whose connection died (a restarted server) fail at BEGIN and
+ * are destroyed; each try takes another, so at worst every idle client goes and a new connection is made.
+ */
 async function begin(pool: pg.Pool): Promise<pg.PoolClient> {
+  const tries = (pool.options.max ?? 10) + 1;
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect();
+    // A connection lost while the transaction waits between statements must not end the process: the next
+    // statement (or COMMIT) fails instead, and the client is destroyed.
+    client.on('error', ignoreLostConnection);
     try {
       await client.query('BEGIN');
       return client;
     } catch (err) {
+      client.off('error', ignoreLostConnection);
       client.release(err as Error);
       // Nothing was done yet: trying again on another connection is safe.
-      if (attempt === 3) throw err;
+      if (attempt >= tries) throw err;
     }
   }
 }
@@ -59,9 +67,12 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
     await control('COMMIT');
     return result;
   } finally {
+    client.off('error', ignoreLostConnection);
     client.release(broken);
   }
 }
+
+function ignoreLostConnection(): void {}
 
 interface CacheVersion {
   read: () => Promise<string>;
@@ -138,7 +149,7 @@ export interface PgStore extends Store {
 
 /** The store on a PostgreSQL database whose schema is migrated (`postgres://…`). */
 export function pgStore(url: string, options: PgStoreOptions = {}): PgStore {
-  return storeOnPool(openPool(url, options.maxConnections));
+  return storeOnPool(openStorePool(url, options.maxConnections));
 }
 
 export function storeOnPool(pool: pg.Pool): PgStore {
