@@ -135,6 +135,15 @@ describe.skipIf(skipReason !== null)('three instances on one PostgreSQL database
     process.stdout.write(`scale-out: ${TOTAL} orders, ${retries} tries sent again after the kill\n`);
   }, 120_000);
 
+  it('one customer’s orders sent to one instance at once, more than its database connections, all go through', async () => {
+    // Each waits for the customer's row; the one holding it must still reach the cached reads.
+    const replies = await Promise.all(
+      [...Array(32)].map((_, i) => post(instanceUrl(2), INSERT, order.body, { 'idempotency-key': `crowd-${i}` })),
+    );
+    expect(replies.map((r) => r.json.Status)).toEqual(Array(32).fill('1'));
+    expect(await count("SELECT COUNT(*) AS n FROM idempotency_keys WHERE key LIKE 'crowd-%'")).toBe(32);
+  }, 60_000);
+
   it('the login throttle holds when the tries are spread over the instances', async () => {
     const login = (mobile: string) => post(cluster.url, '/api/OO/OnlineOrder_Login', { LangID: '1', mobile, password: 'not-the-password' });
     const servedBy = new Set<string>();

@@ -149,10 +149,15 @@ export interface PgStore extends Store {
 
 /** The store on a PostgreSQL database whose schema is migrated (`postgres://…`). */
 export function pgStore(url: string, options: PgStoreOptions = {}): PgStore {
-  return storeOnPool(openStorePool(url, options.maxConnections));
+  return storeOnPool(openStorePool(url, options.maxConnections), openStorePool(url, CACHE_CONNECTIONS));
 }
 
-export function storeOnPool(pool: pg.Pool): PgStore {
+// The shared cached reads (and the cache version) have connections of their own: a transaction that
+// holds a row lock may need one of them, while every connection of the main pool is in a transaction
+// waiting for that lock.
+const CACHE_CONNECTIONS = 2;
+
+export function storeOnPool(pool: pg.Pool, cachePool: pg.Pool = pool): PgStore {
   // The version is read through the pool; `moved` is called once it is set below.
   let version: CacheVersion | undefined;
   const moved = () => version?.moved();
@@ -165,11 +170,12 @@ export function storeOnPool(pool: pg.Pool): PgStore {
     }
   };
   const poolDb = new Db(pool, moved);
-  version = rationedVersion(poolDb);
+  const cacheDb = cachePool === pool ? poolDb : new Db(cachePool, moved);
+  version = rationedVersion(cacheDb);
   const cacheVersion = version.read;
   // Branch data, the catalogue's units and the settings are read outside transactions and shared by all of them.
-  const caches = branchCaches(poolDb, cacheVersion);
-  const catalogue = catalogueCaches(poolDb, cacheVersion);
+  const caches = branchCaches(cacheDb, cacheVersion);
+  const catalogue = catalogueCaches(cacheDb, cacheVersion);
 
   const transaction = <T>(work: (tx: Tx) => Promise<T>): Promise<T> =>
     afterCommit((written) =>
@@ -186,6 +192,7 @@ export function storeOnPool(pool: pg.Pool): PgStore {
     forgetCaches: moved,
     async close() {
       await pool.end();
+      if (cachePool !== pool) await cachePool.end();
     },
   };
 }
