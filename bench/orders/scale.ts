@@ -1,8 +1,9 @@
 // Invoice inserts per second over HTTP from backend processes: one instance on SQLite, one on
-// PostgreSQL, and three on one PostgreSQL database behind HAProxy. The load generator (autocannon)
-// runs in a process of its own. Each figure is the median of rounds taken in turns, so that a slow
+// PostgreSQL, and three on one PostgreSQL database behind HAProxy. The load generator runs in a
+// process of its own. Each figure is the median of rounds taken in turns, so that a slow
 // spell of the machine touches all three alike.
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,7 +12,7 @@ import { hasLocalPostgres, PG_BIN, startLocalCluster, type LocalCluster } from '
 import { openPool } from '../../server/src/db/pg/pool.ts';
 import { databaseUrl } from '../../server/src/db/pg/test_cluster.ts';
 import { hasHaproxy, HAPROXY, startScaleCluster, type ScaleCluster } from '../../server/src/scale/cluster.ts';
-import { demoOrder, pgRowOf } from '../../server/src/scale/demo_order.ts';
+import { demoOrder, pgRowOf, pgText, type RowOf } from '../../server/src/scale/demo_order.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -36,21 +37,15 @@ export function scaleSkipReason(): string | null {
 interface Target {
   name: keyof ScaleFigures;
   url: string;
-  body: string;
+  bodies: string[];
   /** Invoices stored so far, to check that every answered insert placed one. */
   invoices(): Promise<number>;
 }
 
-function load(url: string, body: string): Promise<{ rps: number; ok: number; bad: number }> {
-  const options = {
-    url: `${url}/api/OO/OnlineOrder_InsertInvoice`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-  };
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/backend/load.ts'), JSON.stringify(options)], {
+/** Inserts answered "Status": "1" within SECONDS, one connection per body. */
+function load(url: string, bodies: string[]): Promise<{ ok: number; bad: number; lastBad: string }> {
+  const options = { url: `${url}/api/OO/OnlineOrder_InsertInvoice`, bodies, seconds: SECONDS };
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/orders/load.ts'), JSON.stringify(options)], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -59,6 +54,26 @@ function load(url: string, body: string): Promise<{ rps: number; ok: number; bad
     child.stdout!.on('data', (d) => (out += String(d)));
     child.on('exit', (code) => (code === 0 ? ok(JSON.parse(out.trim().split('\n').pop()!)) : fail(new Error(`load generator exited with ${code}`))));
   });
+}
+
+/**
+ * One customer per connection, copies of Omar: orders of one customer wait for each other (its row is
+ * locked while an order is placed), and a chain's orders come from many customers.
+ */
+async function bodiesFor(row: RowOf, run: (sql: string, ...args: unknown[]) => Promise<unknown>): Promise<string[]> {
+  const { body } = await demoOrder(row);
+  const bodies: string[] = [];
+  for (let c = 0; c < CONNECTIONS; c++) {
+    const id = randomUUID();
+    await run(
+      "INSERT INTO customers (id, name, mobile, password_hash) SELECT ?, ?, ?, password_hash FROM customers WHERE mobile = '0551112222'",
+      id,
+      `Bench customer ${c}`,
+      `058${String(c).padStart(7, '0')}`,
+    );
+    bodies.push(JSON.stringify({ ...body, cust_id: id }));
+  }
+  return bodies;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -85,7 +100,7 @@ export async function scaleFigures(log: (line: string) => void): Promise<ScaleFi
     ]);
     clusters.push(lite, one, three);
 
-    const db = new Database(dbFile, { readonly: true });
+    const db = new Database(dbFile);
     sqlite = db;
     const pgTarget = async (name: keyof ScaleFigures, url: string, dbUrl: string): Promise<Target> => {
       const pool = openPool(dbUrl, { max: 1 });
@@ -93,7 +108,7 @@ export async function scaleFigures(log: (line: string) => void): Promise<ScaleFi
       return {
         name,
         url,
-        body: JSON.stringify((await demoOrder(pgRowOf(pool))).body),
+        bodies: await bodiesFor(pgRowOf(pool), (sql, ...args) => pool.query(pgText(sql), args)),
         invoices: async () => Number((await pool.query('SELECT COUNT(*) AS n FROM invoices')).rows[0].n),
       };
     };
@@ -102,7 +117,10 @@ export async function scaleFigures(log: (line: string) => void): Promise<ScaleFi
         name: 'sqlite',
         // The instance itself, not through the balancer: as `npm start` runs.
         url: `http://127.0.0.1:${lite.instances[0]!.port}`,
-        body: JSON.stringify((await demoOrder(async (sql, ...args) => db.prepare(sql).get(...args) as Record<string, unknown>)).body),
+        bodies: await bodiesFor(
+          async (sql, ...args) => db.prepare(sql).get(...args) as Record<string, unknown>,
+          async (sql, ...args) => db.prepare(sql).run(...args),
+        ),
         invoices: async () => (db.prepare('SELECT COUNT(*) AS n FROM invoices').get() as { n: number }).n,
       },
       await pgTarget('pgOne', `http://127.0.0.1:${one.instances[0]!.port}`, oneUrl),
@@ -110,14 +128,14 @@ export async function scaleFigures(log: (line: string) => void): Promise<ScaleFi
     ];
     const rates: Record<keyof ScaleFigures, number[]> = { sqlite: [], pgOne: [], pgThree: [] };
     // A short warm-up of each (caches, JIT, pools), then the rounds in turns.
-    for (const t of targets) await load(t.url, t.body);
+    for (const t of targets) await load(t.url, t.bodies);
     for (let round = 0; round < ROUNDS; round++) {
       for (const t of targets) {
         const before = await t.invoices();
-        const r = await load(t.url, t.body);
+        const r = await load(t.url, t.bodies);
         const stored = (await t.invoices()) - before;
         // Inserts still in flight when the load stops may be stored unanswered: at most one per connection.
-        if (r.bad > 0 || stored < r.ok || stored > r.ok + CONNECTIONS) throw new Error(`${t.name}: ${r.ok} inserts answered, ${stored} stored, ${r.bad} failed`);
+        if (r.bad > 0 || stored < r.ok || stored > r.ok + CONNECTIONS) throw new Error(`${t.name}: ${r.ok} inserts answered, ${stored} stored, ${r.bad} failed (${r.lastBad})`);
         rates[t.name].push(r.ok / SECONDS);
         log(`    round ${round + 1} ${t.name.padEnd(8)} ${Math.round(r.ok / SECONDS)}/s`);
       }

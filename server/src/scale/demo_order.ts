@@ -36,11 +36,16 @@ export async function demoOrder(row: RowOf): Promise<DemoOrder> {
   return { body, omar, sara };
 }
 
+/** SQL with `?` placeholders in PostgreSQL's form ($1, $2, …). */
+export function pgText(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
 /** A row reader over a node-postgres pool (or client). */
 export function pgRowOf(q: { query(sql: string, args: unknown[]): Promise<{ rows: Record<string, unknown>[] }> }): RowOf {
   return async (sql, ...args) => {
-    let n = 0;
-    const { rows } = await q.query(sql.replace(/\?/g, () => `$${++n}`), args);
+    const { rows } = await q.query(pgText(sql), args);
     if (!rows[0]) throw new Error(`no row for ${sql}`);
     return rows[0];
   };
