@@ -1,3 +1,4 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { Repositories } from '../db/repositories.ts';
 import { parseCountryCodes } from '../stand_ins/phone_codes.ts';
@@ -48,13 +49,13 @@ export type MinuteLimit = (req: FastifyRequest) => Promise<number>;
 const MINUTE_MS = 60_000;
 
 /**
- * A limit of `max` tries per minute under `name`, per client address (`req.ip`) or, with `overall`, for
- * all clients together. The counts are kept in the database, so the limit holds across instances.
+ * A limit of `max` tries per minute under `name`, per client address (`req.ip`, an IPv6 client by its
+ * /64) or, with `overall`, for all clients together. The counts are kept in the database, so the limit holds across instances.
  */
 export function minuteLimit(repos: Repositories, name: string, max: number, overall = false): MinuteLimit {
   return async (req) => {
     const now = Date.now();
-    const { count, windowEnd } = await repos.tryCounts.countTry(`${name} ${overall ? '*' : req.ip}`, now, MINUTE_MS);
+    const { count, windowEnd } = await repos.tryCounts.countTry(`${name} ${overall ? '*' : normalizeIP(req.ip)}`, now, MINUTE_MS);
     return count > max ? Math.max(1, Math.ceil((windowEnd - now) / 1000)) : 0;
   };
 }
