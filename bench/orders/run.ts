@@ -93,12 +93,11 @@ async function main(): Promise<void> {
   }
   console.log(`backend processes: invoice inserts over HTTP, ${CONNECTIONS_NOTE}`);
   const s = await scaleFigures((line) => console.log(line));
-  const goal = (name: string, a: number, b: number, want: number) => {
-    const r = a / b;
-    console.log(`  ${name.padEnd(30)}${Math.round(a)}/s against ${Math.round(b)}/s = ${r.toFixed(2)} ×   goal ≥ ${want.toFixed(2)} × ${r >= want ? 'met' : 'NOT met'}`);
-  };
-  goal('PostgreSQL, one instance', s.pgOne, s.sqlite, 0.8);
-  goal('PostgreSQL, three + HAProxy', s.pgThree, s.sqlite, 2.5);
+  // The rates are medians; each ratio is the median of the rounds' own ratios.
+  const goal = (name: string, rate: number, r: number, want: number) =>
+    console.log(`  ${name.padEnd(30)}${Math.round(rate)}/s against ${Math.round(s.sqlite)}/s: ${r.toFixed(2)} ×   goal ≥ ${want.toFixed(2)} × ${r >= want ? 'met' : 'NOT met'}`);
+  goal('PostgreSQL, one instance', s.pgOne, s.pgOneRatio, 0.8);
+  goal('PostgreSQL, three + HAProxy', s.pgThree, s.pgThreeRatio, 2.5);
   console.log(`  load average                  ${loadavg().map((l) => l.toFixed(2)).join(' ')} on ${cpus().length} CPUs`);
 }
 

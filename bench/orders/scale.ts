@@ -20,11 +20,16 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 export const CONNECTIONS_NOTE = `${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s (BENCH_CONNECTIONS, BENCH_ROUNDS, BENCH_SECONDS)`;
 
-export interface ScaleFigures {
-  /** Inserts per second, each the median of its rounds. */
+interface Rates {
   sqlite: number;
   pgOne: number;
   pgThree: number;
+}
+
+export interface ScaleFigures extends Rates {
+  /** Each against SQLite in the same round, the median over the rounds. */
+  pgOneRatio: number;
+  pgThreeRatio: number;
 }
 
 /** Why the figures cannot be taken on this machine, or null. */
@@ -35,7 +40,7 @@ export function scaleSkipReason(): string | null {
 }
 
 interface Target {
-  name: keyof ScaleFigures;
+  name: keyof Rates;
   url: string;
   bodies: string[];
   /** Invoices stored so far, to check that every answered insert placed one. */
@@ -102,7 +107,7 @@ export async function scaleFigures(log: (line: string) => void): Promise<ScaleFi
 
     const db = new Database(dbFile);
     sqlite = db;
-    const pgTarget = async (name: keyof ScaleFigures, url: string, dbUrl: string): Promise<Target> => {
+    const pgTarget = async (name: keyof Rates, url: string, dbUrl: string): Promise<Target> => {
       const pool = openPool(dbUrl, { max: 1 });
       pools.push(pool);
       return {
@@ -126,7 +131,7 @@ export async function scaleFigures(log: (line: string) => void): Promise<ScaleFi
       await pgTarget('pgOne', `http://127.0.0.1:${one.instances[0]!.port}`, oneUrl),
       await pgTarget('pgThree', three.url, threeUrl),
     ];
-    const rates: Record<keyof ScaleFigures, number[]> = { sqlite: [], pgOne: [], pgThree: [] };
+    const rates: Record<keyof Rates, number[]> = { sqlite: [], pgOne: [], pgThree: [] };
     // A short warm-up of each (caches, JIT, pools), then the rounds in turns.
     for (const t of targets) await load(t.url, t.bodies);
     for (let round = 0; round < ROUNDS; round++) {
@@ -140,7 +145,14 @@ export async function scaleFigures(log: (line: string) => void): Promise<ScaleFi
         log(`    round ${round + 1} ${t.name.padEnd(8)} ${Math.round(r.ok / SECONDS)}/s`);
       }
     }
-    return { sqlite: median(rates.sqlite), pgOne: median(rates.pgOne), pgThree: median(rates.pgThree) };
+    const against = (xs: number[]) => median(xs.map((x, i) => x / rates.sqlite[i]!));
+    return {
+      sqlite: median(rates.sqlite),
+      pgOne: median(rates.pgOne),
+      pgThree: median(rates.pgThree),
+      pgOneRatio: against(rates.pgOne),
+      pgThreeRatio: against(rates.pgThree),
+    };
   } finally {
     sqlite?.close();
     for (const p of pools) await p.end().catch(() => {});
