@@ -8,7 +8,7 @@ const BOTH_ENGINES = [
   'server/src/routes/accounts.test.ts',
   'server/src/stand_ins/push.test.ts',
 ];
-const POSTGRES_ONLY = ['server/src/db/pg/**/*.test.ts'];
+const POSTGRES_ONLY = ['server/src/db/pg/**/*.test.ts', 'server/src/scale/scale_out.test.ts'];
 
 export default defineConfig({
   test: {

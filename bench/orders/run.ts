@@ -1,7 +1,8 @@
 // Invoice insert: what the order rules cost inside a whole insert, what a repeat under a known
 // Idempotency-Key costs against a new order, and the whole insert against a raw transaction that writes
-// the same rows with the driver alone (goal: at least half its rate). Printed as ratios of one run,
-// with the machine's load.
+// the same rows with the driver alone (goal: at least half its rate); then the insert over HTTP from
+// backend processes, one on PostgreSQL and three behind HAProxy, against one on SQLite. Printed as
+// ratios of one run, with the machine's load.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,7 @@ import { openSeededDatabase } from '../../server/src/db/seed.ts';
 import { sqliteStore } from '../../server/src/db/sqlite/store.ts';
 import { chainRulesOf, checkOrder, readInvoiceClaim, unitKey } from '../../server/src/orders/order_rules.ts';
 import { insertInvoice } from '../../server/src/orders/order_service.ts';
+import { CONNECTIONS_NOTE, scaleFigures, scaleSkipReason } from './scale.ts';
 
 const N = Number(process.env.BENCH_ORDERS ?? 2000);
 
@@ -83,6 +85,20 @@ async function main(): Promise<void> {
   await app.close();
   db.close();
   rmSync(dir, { recursive: true, force: true });
+
+  const skip = scaleSkipReason();
+  if (skip || process.env.BENCH_SCALE === '0') {
+    console.log(`backend processes: skipped (${skip ?? 'BENCH_SCALE=0'})`);
+    return;
+  }
+  console.log(`backend processes: invoice inserts over HTTP, ${CONNECTIONS_NOTE}`);
+  const s = await scaleFigures((line) => console.log(line));
+  // The rates are medians; each ratio is the median of the rounds' own ratios.
+  const goal = (name: string, rate: number, r: number, want: number) =>
+    console.log(`  ${name.padEnd(30)}${Math.round(rate)}/s against ${Math.round(s.sqlite)}/s: ${r.toFixed(2)} ×   goal ≥ ${want.toFixed(2)} × ${r >= want ? 'met' : 'NOT met'}`);
+  goal('PostgreSQL, one instance', s.pgOne, s.pgOneRatio, 0.8);
+  goal('PostgreSQL, three + HAProxy', s.pgThree, s.pgThreeRatio, 2.5);
+  console.log(`  load average                  ${loadavg().map((l) => l.toFixed(2)).join(' ')} on ${cpus().length} CPUs`);
 }
 
 /**

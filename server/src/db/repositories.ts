@@ -158,6 +158,17 @@ export interface LoginsRepo {
   clear(mobile: string): Promise<void>;
 }
 
+// ---- tries per window (client limits) ----
+
+export interface TryCountsRepo {
+  /**
+   * Counts one try under `key` in its fixed window of `windowMs` (a new window starts when the last has
+   * ended) by one atomic upsert, and answers the tries of the window so far with this one, and its end (ms).
+   * Windows that have ended under other keys are forgotten on the way.
+   */
+  countTry(key: string, now: number, windowMs: number): Promise<{ count: number; windowEnd: number }>;
+}
+
 // ---- the phone-code stand-in ----
 
 export interface PhoneVerificationRow {
@@ -347,6 +358,7 @@ export interface Repositories {
   readonly payments: PaymentsRepo;
   readonly accounts: AccountsRepo;
   readonly logins: LoginsRepo;
+  readonly tryCounts: TryCountsRepo;
   readonly phoneCodes: PhoneCodesRepo;
   readonly pushTokens: PushTokensRepo;
   readonly pushMessages: PushMessagesRepo;

@@ -167,6 +167,19 @@ export function repositoryContract(engine: string, open: () => Promise<OpenedSto
     );
 
     it(
+      'racing tries under one key are each counted in their window; a window that ended starts again',
+      withStore(async (store) => {
+        const t0 = 2_000_000_000;
+        const counted = await Promise.all(Array.from({ length: 8 }, () => store.tryCounts.countTry('logins 10.0.0.1', t0, 60_000)));
+        expect(counted.map((c) => c.count).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+        expect(new Set(counted.map((c) => c.windowEnd))).toEqual(new Set([t0 + 60_000]));
+        expect(await store.tryCounts.countTry('logins 10.0.0.2', t0 + 59_999, 60_000)).toEqual({ count: 1, windowEnd: t0 + 119_999 });
+        expect(await store.tryCounts.countTry('logins 10.0.0.1', t0 + 59_999, 60_000)).toEqual({ count: 9, windowEnd: t0 + 60_000 });
+        expect(await store.tryCounts.countTry('logins 10.0.0.1', t0 + 60_000, 60_000)).toEqual({ count: 1, windowEnd: t0 + 120_000 });
+      }),
+    );
+
+    it(
       'racing catalogue bumps each move the version by one',
       withStore(async (store) => {
         const before = Number(await store.catalogue.version());

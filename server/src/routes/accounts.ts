@@ -47,7 +47,7 @@ const clientOf = (req: FastifyRequest) => normalizeIP(req.ip);
 
 /** Login, registration, password reset and change, profile and account deletion. */
 export function registerAccountRoutes(app: FastifyInstance, { store }: RouteContext): void {
-  const loginsOfAddress = minuteLimit(app, readClientLimits().loginsPerAddressPerMinute);
+  const loginsOfAddress = minuteLimit(store, 'logins', readClientLimits().loginsPerAddressPerMinute);
   // Refused logins share one message: it never tells whether the mobile or the password was wrong.
   const loginRefused = (msg: string, blackListed = false) => ({
     Status: '0',

@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
+import type { Repositories } from '../db/repositories.ts';
 import { parseCountryCodes } from '../stand_ins/phone_codes.ts';
 
 /**
- * Per-client and overall limits on code sends and logins. Their counts live in this process's
- * memory (@fastify/rate-limit's local store), so they hold for one instance of the backend.
+ * Per-client and overall limits on code sends and logins. Their counts live in the database, shared
+ * by every instance of the backend.
  */
 export interface ClientLimits {
   /** Codes sent per minute for one client address. */
@@ -44,18 +46,16 @@ export function readClientLimits(env: NodeJS.ProcessEnv = process.env): ClientLi
 /** A count per minute: each call counts one try and answers the seconds to wait when it is over the limit, else 0. */
 export type MinuteLimit = (req: FastifyRequest) => Promise<number>;
 
+const MINUTE_MS = 60_000;
+
 /**
- * A limit of `max` tries per minute, per client address (`req.ip`) or, with `overall`, for all
- * clients together. Needs @fastify/rate-limit registered on the app.
+ * A limit of `max` tries per minute under `name`, per client address (`req.ip`, an IPv6 client by its
+ * /64) or, with `overall`, for all clients together. The counts are kept in the database, so the limit holds across instances.
  */
-export function minuteLimit(app: FastifyInstance, max: number, overall = false): MinuteLimit {
-  const check = app.createRateLimit({
-    max,
-    timeWindow: 60_000,
-    ...(overall ? { keyGenerator: () => 'all clients' } : {}),
-  });
+export function minuteLimit(repos: Repositories, name: string, max: number, overall = false): MinuteLimit {
   return async (req) => {
-    const r = await check(req);
-    return !r.isAllowed && r.isExceeded ? Math.max(1, r.ttlInSeconds) : 0;
+    const now = Date.now();
+    const { count, windowEnd } = await repos.tryCounts.countTry(`${name} ${overall ? '*' : normalizeIP(req.ip)}`, now, MINUTE_MS);
+    return count > max ? Math.max(1, Math.ceil((windowEnd - now) / 1000)) : 0;
   };
 }

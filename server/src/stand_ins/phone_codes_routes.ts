@@ -48,8 +48,8 @@ const BAD_REQUEST = {
 export function registerPhoneCodeStandIn(app: FastifyInstance, { store }: RouteContext): void {
   const limits = readClientLimits();
   // Each SMS costs money: sends are limited per client address and in all, besides per number.
-  const sendsOfAddress = minuteLimit(app, limits.smsSendsPerAddressPerMinute);
-  const sendsOfAll = minuteLimit(app, limits.smsSendsPerMinute, true);
+  const sendsOfAddress = minuteLimit(store, 'code sends', limits.smsSendsPerAddressPerMinute);
+  const sendsOfAll = minuteLimit(store, 'code sends', limits.smsSendsPerMinute, true);
 
   app.post(PREFIX + 'send-code', async (req, reply) => {
     const lang = langOfRequest(req);

@@ -9,6 +9,7 @@ import { catalogueCaches, PgCatalogue, type CatalogueCaches } from './catalogue_
 import { PgIdempotency } from './idempotency_repo.ts';
 import { PgInvoices } from './invoices_repo.ts';
 import { PgLogins } from './logins_repo.ts';
+import { PgTryCounts } from './try_counts_repo.ts';
 import { PgNotifications } from './notifications_repo.ts';
 import { PgPayments } from './payments_repo.ts';
 import { Db, openStorePool } from './pg_db.ts';
@@ -110,6 +111,7 @@ function repositories(db: Db, caches: BranchCaches, catalogue: CatalogueCaches, 
     payments: new PgPayments(db),
     accounts: new PgAccounts(db),
     logins: new PgLogins(db),
+    tryCounts: new PgTryCounts(db),
     phoneCodes: new PgPhoneCodes(db),
     pushTokens: new PgPushTokens(db),
     pushMessages: new PgPushMessages(db, notify),
@@ -155,8 +157,13 @@ export interface PgStore extends Store {
 
 /** The store on a PostgreSQL database whose schema is migrated (`postgres://…`). */
 export function pgStore(url: string, options: PgStoreOptions = {}): PgStore {
-  return storeOnPool(openStorePool(url, options.maxConnections), options.pushBus);
+  return storeOnPool(openStorePool(url, options.maxConnections), options.pushBus, openStorePool(url, CACHE_CONNECTIONS));
 }
+
+// The shared cached reads (and the cache version) have connections of their own: a transaction that
+// holds a row lock may need one of them, while every connection of the main pool is in a transaction
+// waiting for that lock.
+const CACHE_CONNECTIONS = 2;
 
 /** PUSH_BUS, checked: "listen" (the default) or "poll". */
 export function pushBusSetting(value: string | undefined): 'listen' | 'poll' {
@@ -165,7 +172,11 @@ export function pushBusSetting(value: string | undefined): 'listen' | 'poll' {
   throw new Error(`PUSH_BUS must be "listen" or "poll", not "${value}"`);
 }
 
-export function storeOnPool(pool: pg.Pool, bus: 'listen' | 'poll' = pushBusSetting(process.env['PUSH_BUS'])): PgStore {
+export function storeOnPool(
+  pool: pg.Pool,
+  bus: 'listen' | 'poll' = pushBusSetting(process.env['PUSH_BUS']),
+  cachePool: pg.Pool = pool,
+): PgStore {
   const notify = bus === 'listen';
   const pushBus = notify ? new ListenPushBus(pool.options) : new PollingPushBus();
   // The version is read through the pool; `moved` is called once it is set below.
@@ -180,11 +191,12 @@ export function storeOnPool(pool: pg.Pool, bus: 'listen' | 'poll' = pushBusSetti
     }
   };
   const poolDb = new Db(pool, moved);
-  version = rationedVersion(poolDb);
+  const cacheDb = cachePool === pool ? poolDb : new Db(cachePool, moved);
+  version = rationedVersion(cacheDb);
   const cacheVersion = version.read;
   // Branch data, the catalogue's units and the settings are read outside transactions and shared by all of them.
-  const caches = branchCaches(poolDb, cacheVersion);
-  const catalogue = catalogueCaches(poolDb, cacheVersion);
+  const caches = branchCaches(cacheDb, cacheVersion);
+  const catalogue = catalogueCaches(cacheDb, cacheVersion);
 
   const transaction = <T>(work: (tx: Tx) => Promise<T>): Promise<T> =>
     afterCommit((written) =>
@@ -203,6 +215,7 @@ export function storeOnPool(pool: pg.Pool, bus: 'listen' | 'poll' = pushBusSetti
     async close() {
       if (pushBus instanceof ListenPushBus) await pushBus.close();
       await pool.end();
+      if (cachePool !== pool) await cachePool.end();
     },
   };
 }

@@ -49,6 +49,7 @@ import {
 } from '../invoices_repo.ts';
 import { clearLogins, countLoginAttempt, loginState, loginSucceededFor } from '../logins_repo.ts';
 import { addNotification, listNotifications } from '../notifications_repo.ts';
+import { countTry } from '../try_counts_repo.ts';
 import {
   closeSession,
   findSession,
@@ -239,6 +240,9 @@ function repositories(db: DB, run: Runner, pushed: (id: number) => void): Reposi
       countAttempt: (mobile, address, nowMs, limits) => run(() => countLoginAttempt(db, mobile, address, nowMs, limits)),
       succeeded: (mobile, address, limits) => run(() => loginSucceededFor(db, mobile, address, limits)),
       clear: (mobile) => run(() => clearLogins(db, mobile)),
+    },
+    tryCounts: {
+      countTry: (key, nowMs, windowMs) => run(() => countTry(db, key, nowMs, windowMs)),
     },
     phoneCodes: {
       sendTimes: (phone, since) => run(() => codes.sendTimes(db, phone, since)),

@@ -1,0 +1,163 @@
+// Invoice inserts per second over HTTP from backend processes: one instance on SQLite, one on
+// PostgreSQL, and three on one PostgreSQL database behind HAProxy. The load generator runs in a
+// process of its own. Each figure is the median of rounds taken in turns, so that a slow
+// spell of the machine touches all three alike.
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { hasLocalPostgres, PG_BIN, startLocalCluster, type LocalCluster } from '../../server/src/db/pg/local_cluster.ts';
+import { openPool } from '../../server/src/db/pg/pool.ts';
+import { databaseUrl } from '../../server/src/db/pg/test_cluster.ts';
+import { hasHaproxy, HAPROXY, startScaleCluster, type ScaleCluster } from '../../server/src/scale/cluster.ts';
+import { demoOrder, pgRowOf, pgText, type RowOf } from '../../server/src/scale/demo_order.ts';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+export const CONNECTIONS_NOTE = `${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s (BENCH_CONNECTIONS, BENCH_ROUNDS, BENCH_SECONDS)`;
+
+interface Rates {
+  sqlite: number;
+  pgOne: number;
+  pgThree: number;
+}
+
+export interface ScaleFigures extends Rates {
+  /** Each against SQLite in the same round, the median over the rounds. */
+  pgOneRatio: number;
+  pgThreeRatio: number;
+}
+
+/** Why the figures cannot be taken on this machine, or null. */
+export function scaleSkipReason(): string | null {
+  if (!hasLocalPostgres()) return `no PostgreSQL at ${PG_BIN}`;
+  if (!hasHaproxy()) return `no HAProxy at ${HAPROXY}`;
+  return null;
+}
+
+interface Target {
+  name: keyof Rates;
+  url: string;
+  bodies: string[];
+  /** Invoices stored so far, to check that every answered insert placed one. */
+  invoices(): Promise<number>;
+}
+
+/** Inserts answered "Status": "1" within SECONDS, one connection per body. */
+function load(url: string, bodies: string[]): Promise<{ ok: number; bad: number; lastBad: string }> {
+  const options = { url: `${url}/api/OO/OnlineOrder_InsertInvoice`, bodies, seconds: SECONDS };
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/orders/load.ts'), JSON.stringify(options)], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((ok, fail) => {
+    let out = '';
+    child.stdout!.on('data', (d) => (out += String(d)));
+    child.on('exit', (code) => (code === 0 ? ok(JSON.parse(out.trim().split('\n').pop()!)) : fail(new Error(`load generator exited with ${code}`))));
+  });
+}
+
+/**
+ * One customer per connection, copies of Omar: orders of one customer wait for each other (its row is
+ * locked while an order is placed), and a chain's orders come from many customers.
+ */
+async function bodiesFor(row: RowOf, run: (sql: string, ...args: unknown[]) => Promise<unknown>): Promise<string[]> {
+  const { body } = await demoOrder(row);
+  const bodies: string[] = [];
+  for (let c = 0; c < CONNECTIONS; c++) {
+    const id = randomUUID();
+    await run(
+      "INSERT INTO customers (id, name, mobile, password_hash) SELECT ?, ?, ?, password_hash FROM customers WHERE mobile = '0551112222'",
+      id,
+      `Bench customer ${c}`,
+      `058${String(c).padStart(7, '0')}`,
+    );
+    bodies.push(JSON.stringify({ ...body, cust_id: id }));
+  }
+  return bodies;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+export async function scaleFigures(log: (line: string) => void): Promise<ScaleFigures> {
+  const dir = mkdtempSync(join(tmpdir(), 'talvoro-bench-scale-'));
+  let pg: LocalCluster | null = null;
+  const clusters: ScaleCluster[] = [];
+  const pools: ReturnType<typeof openPool>[] = [];
+  let sqlite: Database.Database | null = null;
+  try {
+    pg = await startLocalCluster();
+    const admin = openPool(pg.url, { max: 1 });
+    for (const name of ['bench_one', 'bench_three']) await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const oneUrl = databaseUrl(pg.url, 'bench_one');
+    const threeUrl = databaseUrl(pg.url, 'bench_three');
+    const dbFile = join(dir, 'bench.db');
+    // Each instance migrates and seeds its empty database at its start.
+    const [lite, one, three] = await Promise.all([
+      startScaleCluster({ instances: 1, args: () => ['--db', dbFile] }),
+      startScaleCluster({ instances: 1, args: () => [], env: () => ({ DATABASE_URL: oneUrl }) }),
+      startScaleCluster({ instances: 3, args: () => [], env: () => ({ DATABASE_URL: threeUrl }) }),
+    ]);
+    clusters.push(lite, one, three);
+
+    const db = new Database(dbFile);
+    sqlite = db;
+    const pgTarget = async (name: keyof Rates, url: string, dbUrl: string): Promise<Target> => {
+      const pool = openPool(dbUrl, { max: 1 });
+      pools.push(pool);
+      return {
+        name,
+        url,
+        bodies: await bodiesFor(pgRowOf(pool), (sql, ...args) => pool.query(pgText(sql), args)),
+        invoices: async () => Number((await pool.query('SELECT COUNT(*) AS n FROM invoices')).rows[0].n),
+      };
+    };
+    const targets: Target[] = [
+      {
+        name: 'sqlite',
+        // The instance itself, not through the balancer: as `npm start` runs.
+        url: `http://127.0.0.1:${lite.instances[0]!.port}`,
+        bodies: await bodiesFor(
+          async (sql, ...args) => db.prepare(sql).get(...args) as Record<string, unknown>,
+          async (sql, ...args) => db.prepare(sql).run(...args),
+        ),
+        invoices: async () => (db.prepare('SELECT COUNT(*) AS n FROM invoices').get() as { n: number }).n,
+      },
+      await pgTarget('pgOne', `http://127.0.0.1:${one.instances[0]!.port}`, oneUrl),
+      await pgTarget('pgThree', three.url, threeUrl),
+    ];
+    const rates: Record<keyof Rates, number[]> = { sqlite: [], pgOne: [], pgThree: [] };
+    // A short warm-up of each (caches, JIT, pools), then the rounds in turns.
+    for (const t of targets) await load(t.url, t.bodies);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const t of targets) {
+        const before = await t.invoices();
+        const r = await load(t.url, t.bodies);
+        const stored = (await t.invoices()) - before;
+        // Inserts still in flight when the load stops may be stored unanswered: at most one per connection.
+        if (r.bad > 0 || stored < r.ok || stored > r.ok + CONNECTIONS) throw new Error(`${t.name}: ${r.ok} inserts answered, ${stored} stored, ${r.bad} failed (${r.lastBad})`);
+        rates[t.name].push(r.ok / SECONDS);
+        log(`    round ${round + 1} ${t.name.padEnd(8)} ${Math.round(r.ok / SECONDS)}/s`);
+      }
+    }
+    const against = (xs: number[]) => median(xs.map((x, i) => x / rates.sqlite[i]!));
+    return {
+      sqlite: median(rates.sqlite),
+      pgOne: median(rates.pgOne),
+      pgThree: median(rates.pgThree),
+      pgOneRatio: against(rates.pgOne),
+      pgThreeRatio: against(rates.pgThree),
+    };
+  } finally {
+    sqlite?.close();
+    for (const p of pools) await p.end().catch(() => {});
+    for (const c of clusters) await c.stop().catch(() => {});
+    pg?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
