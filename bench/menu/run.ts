@@ -142,8 +142,8 @@ const SCROLL = (step: number) => `(async () => {
 })()`;
 
 // Tab jumps: tap a tab, time until the frame after it shows as selected with its group drawn. The
-// first `count` go to groups spread over the list; then `last` times, a jump to the second group
-// (not timed) and one to the last group.
+// first `count` go to groups spread over the list; then `last` times, a jump to a group
+// near the top (not timed) and one to the last group.
 const JUMPS = (count: number, last: number) => `(async () => {
   const tabs = [...document.querySelectorAll('[role="tab"]')];
   const times = [];
@@ -287,9 +287,9 @@ async function main(): Promise<void> {
   const f = (n: number, d = 1) => n.toFixed(d).padStart(9);
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   const line = (label: string, pick: (x: Figures) => number, d = 1, goal = '') =>
-    console.log(`${label.padEnd(50)}${f(pick(s), d)}${f(pick(l), d)}${f(pick(h), d)}${(pick(l) / pick(s)).toFixed(2).padStart(8)}x${(pick(h) / pick(s)).toFixed(2).padStart(8)}x  ${goal}`);
+    console.log(`${label.padEnd(60)}${f(pick(s), d)}${f(pick(l), d)}${f(pick(h), d)}${(pick(l) / pick(s)).toFixed(2).padStart(8)}x${(pick(h) / pick(s)).toFixed(2).padStart(8)}x  ${goal}`);
   console.log(`menu page at 390x844, headless Chromium, CPU throttled ${CPU_SLOWDOWN}x; demo menu vs generated menus (${LONG_ITEMS} items in ${LONG_GROUPS} groups, ${HUGE_ITEMS} in ${HUGE_GROUPS})`);
-  console.log(`${''.padEnd(50)}${'demo'.padStart(9)}${'2,000'.padStart(9)}${'20,000'.padStart(9)}${'ratios'.padStart(17)}`);
+  console.log(`${''.padEnd(60)}${'demo'.padStart(9)}${'2,000'.padStart(9)}${'20,000'.padStart(9)}${'ratios'.padStart(17)}`);
   line('list rows (offers group included)', (x) => x.rows, 0);
   line('groups (tabs)', (x) => x.groups, 0);
   line(`menu reply -> first rows painted (via splash, median of ${LOADS}), ms`, (x) => x.dataToRowsMs);
