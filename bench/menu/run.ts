@@ -24,6 +24,10 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const ADDS = 7;
 const SCROLL_PX_PER_FRAME = 200;
 const TAB_JUMPS = 9;
+/** Jumps to the last group, each from a group near the top; the median is the figure. */
+const LAST_TAB_JUMPS = 5;
+/** Page loads per menu for the first-rows figures (a fresh browser context each); the median is the figure. */
+const LOADS = 5;
 const SEARCH_ITEMS = 5000;
 const SEARCH_RUNS = 400;
 
@@ -50,7 +54,7 @@ interface Figures {
   workP50: number;
   workP95: number;
   tabJumpMs: number;
-  /** Tap on the last group's tab until the frame that shows it selected with its rows drawn. */
+  /** Tap on the last group's tab until the frame that shows it selected with its rows drawn (median). */
   lastTabJumpMs: number;
   /** Tap on a simple item's add button until the frame that shows its new count (median). */
   addToPaintMs: number;
@@ -138,12 +142,15 @@ const SCROLL = (step: number) => `(async () => {
 })()`;
 
 // Tab jumps: tap a tab, time until the frame after it shows as selected with its group drawn. The
-// last jump goes to the last group.
-const JUMPS = (count: number) => `(async () => {
+// first `count` go to groups spread over the list; then `last` times, a jump to a group
+// near the top (not timed) and one to the last group.
+const JUMPS = (count: number, last: number) => `(async () => {
   const tabs = [...document.querySelectorAll('[role="tab"]')];
   const times = [];
-  for (let k = 0; k <= ${count}; k++) {
-    const tab = k === ${count} ? tabs[tabs.length - 1] : tabs[1 + ((k * 7) % (tabs.length - 1))];
+  const lastTimes = [];
+  for (let k = 0; k < ${count} + 2 * ${last}; k++) {
+    const toLast = k >= ${count} && (k - ${count}) % 2 === 1;
+    const tab = k < ${count} ? tabs[1 + ((k * 7) % (tabs.length - 1))] : toLast ? tabs[tabs.length - 1] : tabs[Math.min(2, tabs.length - 1)];
     const t0 = performance.now();
     tab.click();
     await new Promise((done) => {
@@ -153,10 +160,11 @@ const JUMPS = (count: number) => `(async () => {
       }
       requestAnimationFrame(check);
     });
-    times.push(performance.now() - t0);
+    if (k < ${count}) times.push(performance.now() - t0);
+    else if (toLast) lastTimes.push(performance.now() - t0);
     await new Promise((r) => setTimeout(r, 50));
   }
-  return times;
+  return { times, lastTimes };
 })()`;
 
 // Add-to-cart: tap the add button of a simple item's row (no options, not an offer), time until the
@@ -211,7 +219,7 @@ async function measure(page: Page, url: string, loadOnly = false): Promise<Figur
     return { ...shape, ...load, ...none, maxRowElementsWhileScrolling: NaN, tabJumpMs: NaN, lastTabJumpMs: NaN, addToPaintMs: NaN };
   }
   const scroll = (await page.evaluate(SCROLL(SCROLL_PX_PER_FRAME))) as { frames: number[]; work: number[]; maxRows: number };
-  const jumps = (await page.evaluate(JUMPS(TAB_JUMPS))) as number[];
+  const jumps = (await page.evaluate(JUMPS(TAB_JUMPS, LAST_TAB_JUMPS))) as { times: number[]; lastTimes: number[] };
   const adds = (await page.evaluate(ADD(ADDS))) as number[];
   const frames = scroll.frames.slice(1);
   return {
@@ -225,8 +233,8 @@ async function measure(page: Page, url: string, loadOnly = false): Promise<Figur
     droppedFrames: frames.filter((f) => f > 16.7 * 1.5).length,
     workP50: median(scroll.work.slice(1)),
     workP95: pct(scroll.work.slice(1), 95),
-    tabJumpMs: median(jumps.slice(0, -1)),
-    lastTabJumpMs: jumps[jumps.length - 1]!,
+    tabJumpMs: median(jumps.times),
+    lastTabJumpMs: median(jumps.lastTimes),
     addToPaintMs: median(adds),
   };
 }
@@ -255,10 +263,20 @@ async function main(): Promise<void> {
   const results: Figures[] = [];
   try {
     for (const [k, server] of servers.entries()) {
-      const { page, context } = await newPhonePage(browser);
-      await context.addInitScript(PROBES);
-      results.push(await measure(page, server.url, k === 2));
-      await context.close();
+      // The first rows from several fresh starts (the shared machine's load varies); the scroll,
+      // jump and add figures from the last of them.
+      const loads: Figures[] = [];
+      for (let n = 0; n < LOADS; n++) {
+        const { page, context } = await newPhonePage(browser);
+        await context.addInitScript(PROBES);
+        loads.push(await measure(page, server.url, k === 2 || n < LOADS - 1));
+        await context.close();
+      }
+      results.push({
+        ...loads[loads.length - 1]!,
+        dataToRowsMs: median(loads.map((x) => x.dataToRowsMs)),
+        homeToRowsMs: median(loads.map((x) => x.homeToRowsMs)),
+      });
     }
   } finally {
     await browser.close();
@@ -269,14 +287,14 @@ async function main(): Promise<void> {
   const f = (n: number, d = 1) => n.toFixed(d).padStart(9);
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   const line = (label: string, pick: (x: Figures) => number, d = 1, goal = '') =>
-    console.log(`${label.padEnd(50)}${f(pick(s), d)}${f(pick(l), d)}${f(pick(h), d)}${(pick(l) / pick(s)).toFixed(2).padStart(8)}x${(pick(h) / pick(s)).toFixed(2).padStart(8)}x  ${goal}`);
+    console.log(`${label.padEnd(60)}${f(pick(s), d)}${f(pick(l), d)}${f(pick(h), d)}${(pick(l) / pick(s)).toFixed(2).padStart(8)}x${(pick(h) / pick(s)).toFixed(2).padStart(8)}x  ${goal}`);
   console.log(`menu page at 390x844, headless Chromium, CPU throttled ${CPU_SLOWDOWN}x; demo menu vs generated menus (${LONG_ITEMS} items in ${LONG_GROUPS} groups, ${HUGE_ITEMS} in ${HUGE_GROUPS})`);
-  console.log(`${''.padEnd(50)}${'demo'.padStart(9)}${'2,000'.padStart(9)}${'20,000'.padStart(9)}${'ratios'.padStart(17)}`);
+  console.log(`${''.padEnd(60)}${'demo'.padStart(9)}${'2,000'.padStart(9)}${'20,000'.padStart(9)}${'ratios'.padStart(17)}`);
   line('list rows (offers group included)', (x) => x.rows, 0);
   line('groups (tabs)', (x) => x.groups, 0);
-  line('menu reply -> first rows painted (via splash), ms', (x) => x.dataToRowsMs);
+  line(`menu reply -> first rows painted (via splash, median of ${LOADS}), ms`, (x) => x.dataToRowsMs);
   const firstRowsMet = h.homeToRowsMs <= 1.2 * s.homeToRowsMs;
-  line('home screen -> first rows painted, ms', (x) => x.homeToRowsMs, 1, `goal 20,000 <= 1.2x demo: ${verdict(firstRowsMet)}`);
+  line(`home screen -> first rows painted (median of ${LOADS}), ms`, (x) => x.homeToRowsMs, 1, `goal 20,000 <= 1.2x demo: ${verdict(firstRowsMet)}`);
   line('row elements in the document', (x) => x.rowElements, 0, 'goal <= 40');
   line('most row elements while scrolling', (x) => x.maxRowElementsWhileScrolling, 0, 'goal <= 40');
   line(`frames scrolling top to bottom (${SCROLL_PX_PER_FRAME} px/frame)`, (x) => x.frames, 0);
@@ -289,7 +307,7 @@ async function main(): Promise<void> {
   line('frame work, upper bound, p95, ms', (x) => x.workP95, 2);
   line('tab jump to painted group (median), ms', (x) => x.tabJumpMs);
   const lastTabMet = l.lastTabJumpMs <= 100;
-  line('tab jump to the last group, ms', (x) => x.lastTabJumpMs, 1, `goal 2,000 <= 100: ${verdict(lastTabMet)}`);
+  line(`tab jump to the last group (median of ${LAST_TAB_JUMPS}), ms`, (x) => x.lastTabJumpMs, 1, `goal 2,000 <= 100: ${verdict(lastTabMet)}`);
   const addMet = l.addToPaintMs <= 50;
   line(`add to cart, tap to painted count (median of ${ADDS}), ms`, (x) => x.addToPaintMs, 1, `goal 2,000 <= 50: ${verdict(addMet)}`);
   const search = searchPass();

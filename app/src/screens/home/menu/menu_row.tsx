@@ -47,7 +47,7 @@ export const MenuRow = memo(
         style={{ transform: `translateY(${index * MENU_ROW_HEIGHT}px)` }}
         onClick={open}
       >
-        <div class="menu-row-image">
+        <div class={offer ? 'menu-row-image offer' : 'menu-row-image'}>
           <ItemImage src={item.it_item_image} width={90} height={90} />
           <OfferBadge item={item} label={t.offers} />
         </div>
