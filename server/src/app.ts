@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -71,8 +70,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     clientDir: options.clientDir ?? join(ROOT_DIR, 'dist'),
     mapTilesUrl: options.mapTilesUrl ?? process.env.VITE_MAP_TILES_URL,
   });
-  // Per-client limits are asked for by the routes that need them (code sends, logins).
-  void app.register(rateLimit, { global: false });
   // The routes are added once the serving plugins are in (so compression reaches them), still in
   // the root context: their hooks and decorations stay app-wide.
   const routes = async (root: FastifyInstance) => {
