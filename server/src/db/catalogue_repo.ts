@@ -152,13 +152,12 @@ export interface MenuGroupRow {
   name: string;
 }
 
-/** The menu groups in order, and every entry in menu order, in one language. */
-export function readMenu(db: DB, lang: Lang): { groups: MenuGroupRow[]; entries: MenuEntryRow[] } {
+/** The menu's SQL in one language, the same on every engine: the groups in order, and every entry in menu order. */
+export function menuSql(lang: Lang): { groups: string; entries: string } {
   const l = lang === 'ar' ? 'ar' : 'en';
-  const groups = stmt(db, `SELECT id, name_${l} AS name FROM menu_groups ORDER BY position`).all() as MenuGroupRow[];
-  const entries = stmt(
-    db,
-    `SELECT e.group_id, g.name_${l} AS group_name, p.id AS product_id, u.uom_id, p.sku, p.name_${l} AS name,
+  return {
+    groups: `SELECT id, name_${l} AS name FROM menu_groups ORDER BY position`,
+    entries: `SELECT e.group_id, g.name_${l} AS group_name, p.id AS product_id, u.uom_id, p.sku, p.name_${l} AS name,
             p.alter_out_${l} AS alter_out, p.alter_in_${l} AS alter_in, p.desc_${l} AS descr, u.uom_name_${l} AS uom_name,
             u.price, e.offer_price, p.tax_percent, p.no_discount, p.hot_level, p.calories, p.rate, p.image, p.is_new,
             e.top_rank, e.top_image,
@@ -169,7 +168,14 @@ export function readMenu(db: DB, lang: Lang): { groups: MenuGroupRow[]; entries:
        JOIN product_units u ON u.product_id = e.product_id AND u.uom_id = e.uom_id
        JOIN products p ON p.id = e.product_id
       ORDER BY g.position, e.position`,
-  ).all() as MenuEntryRow[];
+  };
+}
+
+/** The menu groups in order, and every entry in menu order, in one language. */
+export function readMenu(db: DB, lang: Lang): { groups: MenuGroupRow[]; entries: MenuEntryRow[] } {
+  const sql = menuSql(lang);
+  const groups = stmt(db, sql.groups).all() as MenuGroupRow[];
+  const entries = stmt(db, sql.entries).all() as MenuEntryRow[];
   return { groups, entries };
 }
 

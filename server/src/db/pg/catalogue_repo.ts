@@ -1,6 +1,6 @@
 import type { Lang } from '../../lang.ts';
 import type { CatalogueRepo, CatalogueUnit, ItemOptions, ItemRef, MenuEntryRow, MenuGroupRow } from '../repositories.ts';
-import type { RemarkKind, RemarkRow, SizeRow } from '../catalogue_repo.ts';
+import { menuSql, type RemarkKind, type RemarkRow, type SizeRow } from '../catalogue_repo.ts';
 import type { Db } from './pg_db.ts';
 import { cachedByVersion } from './stores_repo.ts';
 
@@ -152,21 +152,9 @@ export class PgCatalogue implements CatalogueRepo {
   }
 
   async menu(lang: Lang): Promise<{ groups: MenuGroupRow[]; entries: MenuEntryRow[] }> {
-    const l = lang2(lang);
-    const groups = await this.db.rows<MenuGroupRow>(`SELECT id, name_${l} AS name FROM menu_groups ORDER BY position`);
-    const entries = await this.db.rows<MenuEntryRow>(
-      `SELECT e.group_id, g.name_${l} AS group_name, p.id AS product_id, u.uom_id, p.sku, p.name_${l} AS name,
-              p.alter_out_${l} AS alter_out, p.alter_in_${l} AS alter_in, p.desc_${l} AS descr, u.uom_name_${l} AS uom_name,
-              u.price, e.offer_price, p.tax_percent, p.no_discount, p.hot_level, p.calories, p.rate, p.image, p.is_new,
-              e.top_rank, e.top_image,
-              EXISTS (SELECT 1 FROM item_remarks r WHERE r.product_id = p.id) AS has_remarks,
-              (SELECT COUNT(*) FROM item_sizes s WHERE s.owner_id = p.id) AS size_count
-         FROM menu_entries e
-         JOIN menu_groups g ON g.id = e.group_id
-         JOIN product_units u ON u.product_id = e.product_id AND u.uom_id = e.uom_id
-         JOIN products p ON p.id = e.product_id
-        ORDER BY g.position, e.position`,
-    );
+    const sql = menuSql(lang);
+    const groups = await this.db.rows<MenuGroupRow>(sql.groups);
+    const entries = await this.db.rows<MenuEntryRow>(sql.entries);
     return { groups, entries };
   }
 
