@@ -101,13 +101,11 @@ async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date): Prom
     throw refused('You do not have enough points to pay for this order.', 'ليس لديك نقاط كافية لدفع قيمة هذا الطلب.');
   }
   const id = randomUUID();
-  const num = await tx.invoices.nextNumber();
   // Paid orders (points, a zero total) and cash orders (paid on receipt) are settled when placed;
   // card orders when their payment is approved.
   const settledNow = claim.paid === PAID || claim.payType === PAY_CASH;
   const inv = {
     id,
-    num,
     customer_id: customer.id,
     store_id: branch.id,
     address_id: address.id,
@@ -131,7 +129,7 @@ async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date): Prom
     created_at: localIsoDateTime(now),
     rewards_settled: settledNow ? 1 : 0,
   };
-  await tx.invoices.insert(
+  const num = await tx.invoices.insertNext(
     inv,
     order.lines.map(({ unit, claim: l }) => ({
       itemId: unit.itemId,
