@@ -122,6 +122,8 @@ export interface PaymentsRepo {
 
 export interface AccountsRepo {
   byId(id: string): Promise<CustomerRow | undefined>;
+  /** `byId` that also takes `locks.customer`'s lock on the row, in the same statement (inside a transaction). */
+  byIdLocked(id: string): Promise<CustomerRow | undefined>;
   byMobile(mobile: string): Promise<CustomerRow | undefined>;
   /** Points, funds and discount counters; undefined for an unknown id. */
   standing(id: string): Promise<CustomerStanding | undefined>;

@@ -215,6 +215,8 @@ function repositories(db: DB, run: Runner, pushed: (id: number) => void): Reposi
     },
     accounts: {
       byId: (id) => run(() => findCustomer(db, id)),
+      // One writer at a time: the transaction holds the whole database.
+      byIdLocked: (id) => run(() => findCustomer(db, id)),
       byMobile: (mobile) => run(() => findCustomerByMobile(db, mobile)),
       standing: (id) => run(() => customerStanding(db, id)),
       insert: (c) =>
