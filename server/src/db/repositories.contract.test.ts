@@ -418,6 +418,28 @@ describe.skipIf(engine === 'postgres' && pgSkipReason() !== null)(`the repositor
       for (const id of found!.ids) expect(id).toBe(id.toUpperCase());
       expect(await store.stores.unavailableItemIds(found!.branch, [])).toEqual([]);
     });
+
+    it('name an item made unavailable, or available again, whichever connection changed it', async () => {
+      const branch = (await store.stores.list())[0]!.id;
+      const [ref] = await store.catalogue.itemRefs();
+      const item = ref!.itemId;
+      // Another connection's commit is seen within the caches' bound: ask until it is.
+      const seen = async (want: string[]) => {
+        let got: string[] = [];
+        for (let i = 0; i < 100; i++) {
+          got = await store.stores.unavailableItemIds(branch, [item.toUpperCase()]);
+          if (got.length === want.length) break;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        return got;
+      };
+      t.db.prepare('DELETE FROM store_unavailable_items WHERE store_id = ? AND item_id = ?').run(branch, item);
+      expect(await seen([])).toEqual([]);
+      t.db.prepare('INSERT INTO store_unavailable_items (store_id, item_id) VALUES (?, ?)').run(branch, item);
+      expect(await seen([item])).toEqual([item.toUpperCase()]);
+      t.db.prepare('DELETE FROM store_unavailable_items WHERE store_id = ? AND item_id = ?').run(branch, item);
+      expect(await seen([])).toEqual([]);
+    });
   });
 
   describe('the catalogue', () => {
