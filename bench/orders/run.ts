@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import Fastify from 'fastify';
 import { buildApp } from '../../server/src/app.ts';
 import { catalogueUnit, readSettings } from '../../server/src/db/catalogue_repo.ts';
 import { openSeededDatabase } from '../../server/src/db/seed.ts';
@@ -67,6 +68,12 @@ async function main(): Promise<void> {
   const store = sqliteStore(db);
   const serviceMs = await time(() => insertInvoice(store, body, 'en', new Date()));
   const rawMs = await time(rawInsert(db));
+  // The framework's own floor: a bare route that parses the same body and answers a reply of the same form.
+  const bare = Fastify({ logger: false });
+  bare.post('/api/OO/OnlineOrder_InsertInvoice', async () => ({ Status: '1', Msg: 'Your order No. 1001 has been received.', id: randomUUID(), Value: '1001' }));
+  await bare.ready();
+  const bareMs = await time(() => bare.inject({ method: 'POST', url: '/api/OO/OnlineOrder_InsertInvoice', payload, headers: { 'content-type': 'application/json' } }));
+  await bare.close();
 
   const f = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
   console.log(`orders: ${N} per case`);
@@ -78,6 +85,7 @@ async function main(): Promise<void> {
   const ratio = rawMs / insertMs;
   console.log(`  order service alone (no HTTP) ${f(serviceMs)}   ${(rawMs / serviceMs).toFixed(2)} × the raw rate`);
   console.log(`  raw driver transaction        ${f(rawMs)}   same rows, better-sqlite3 alone`);
+  console.log(`  bare fastify route (inject)   ${f(bareMs)}   insert over HTTP less the service: ${f(insertMs - serviceMs)}`);
   console.log(
     `  insert rate against raw       ${perSecond(insertMs)}/s against ${perSecond(rawMs)}/s = ${ratio.toFixed(2)} ×   goal ≥ 0.50 × ${ratio >= 0.5 ? 'met' : 'NOT met'}`,
   );

@@ -180,6 +180,17 @@ export function expireAwaiting(db: DB, before: string, at: string, customerId?: 
   return stmt(db, `UPDATE invoices SET paid = ${FAILED}, updated_at = ? WHERE ${lapsed}`).run(at, before).changes;
 }
 
+/**
+ * Whether the customer has a card or Apple Pay order awaiting payment placed before `before`: what
+ * `expireAwaiting` and the settling of its approved payments would touch (read from the partial index alone).
+ */
+export function hasAwaitingBefore(db: DB, customerId: string, before: string): boolean {
+  return !!stmt(
+    db,
+    `SELECT 1 FROM invoices WHERE customer_id = ? COLLATE NOCASE AND paid = ${AWAITING} AND payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY}) AND created_at < ? LIMIT 1`,
+  ).get(customerId, before);
+}
+
 /** Fails an invoice awaiting payment, unless an approved transaction of it exists (a paid order stays paid). */
 export function failInvoicePayment(db: DB, id: string, details: string | null, at: string): boolean {
   return (

@@ -141,6 +141,45 @@ describe.skipIf(engine === 'postgres' && pgSkipReason() !== null)(`the repositor
       await place({ uses_discount: 1, created_at: '2026-12-20T08:00:00' });
       expect(await store.invoices.reservedDiscounts(omarId, '2026-12-21T00:00:00')).toBe(before + 1);
     });
+
+    it('are stored under the next number with their lines and remarks in one call, or not at all', async () => {
+      const [ref] = await store.catalogue.itemRefs();
+      const line = (name: string, remarkIds: string[]) => ({
+        itemId: ref!.itemId, uomId: ref!.uomId, nameEn: name, nameAr: name, qty: 1, price: 5, subtotal: 4.35, taxPercentage: 0.15, taxValue: 0.65, remark: null, remarkIds,
+      });
+      const inv = newInvoice(omarId, storeId, { payment_type: PAY_CASH });
+      const last = await store.transaction((tx) => tx.invoices.nextNumber());
+      const num = await store.transaction((tx) => tx.invoices.insertNext({ ...inv, rewards_settled: 1 }, [line('a', ['r1', 'r2']), line('b', []), line('c', ['r3'])]));
+      expect(num).toBe(last + 1);
+      expect(await store.invoices.byId(inv.id)).toMatchObject({ num, rewards_settled: 1, payment_type: PAY_CASH });
+      expect((await store.invoices.lines(inv.id)).map((l) => l.name_en)).toEqual(['a', 'b', 'c']);
+      const bare = newInvoice(omarId, storeId);
+      expect(await store.transaction((tx) => tx.invoices.insertNext(bare, []))).toBe(num + 1);
+      expect((await store.invoices.byId(bare.id))!.rewards_settled).toBe(0);
+      // A line the schema refuses leaves no invoice behind.
+      const refused = newInvoice(omarId, storeId);
+      await expect(store.transaction((tx) => tx.invoices.insertNext(refused, [{ ...line('x', []), qty: 0 }]))).rejects.toThrow();
+      expect(await store.invoices.byId(refused.id)).toBeUndefined();
+    });
+
+    it('tell whether a customer has a card order awaiting payment from before a time', async () => {
+      const id = await store.accounts.insert({ name: 'Lapse', email: '', mobile: '0599000111', passwordHash: 'h', points: 0 });
+      if (id === 'taken') throw new Error('the test mobile is taken');
+      const has = (customer: string, before: string) => store.invoices.hasAwaitingBefore(customer, before);
+      const mine = (over: Parameters<typeof newInvoice>[2]) => place({ customer_id: id, created_at: '2026-12-21T09:00:00', ...over });
+      await mine({ payment_type: PAY_CASH });
+      await mine({ paid: PAID });
+      expect(await has(id, '2026-12-22T00:00:00')).toBe(false);
+      await mine({});
+      for (const [customer, before, want] of [
+        [id, '2026-12-21T09:00:00', false],
+        [id, '2026-12-21T09:00:01', true],
+        [id.toUpperCase(), '2026-12-21T09:00:01', true],
+        [saraId, '2026-12-21T09:00:01', false],
+      ] as const) {
+        expect(await has(customer, before), `${customer} before ${before}`).toBe(want);
+      }
+    });
   });
 
   async function approve(invoiceId: string) {
@@ -378,6 +417,28 @@ describe.skipIf(engine === 'postgres' && pgSkipReason() !== null)(`the repositor
       expect(found!.ids.length).toBeGreaterThan(0);
       for (const id of found!.ids) expect(id).toBe(id.toUpperCase());
       expect(await store.stores.unavailableItemIds(found!.branch, [])).toEqual([]);
+    });
+
+    it('name an item made unavailable, or available again, whichever connection changed it', async () => {
+      const branch = (await store.stores.list())[0]!.id;
+      const [ref] = await store.catalogue.itemRefs();
+      const item = ref!.itemId;
+      // Another connection's commit is seen within the caches' bound: ask until it is.
+      const seen = async (want: string[]) => {
+        let got: string[] = [];
+        for (let i = 0; i < 100; i++) {
+          got = await store.stores.unavailableItemIds(branch, [item.toUpperCase()]);
+          if (got.length === want.length) break;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        return got;
+      };
+      t.db.prepare('DELETE FROM store_unavailable_items WHERE store_id = ? AND item_id = ?').run(branch, item);
+      expect(await seen([])).toEqual([]);
+      t.db.prepare('INSERT INTO store_unavailable_items (store_id, item_id) VALUES (?, ?)').run(branch, item);
+      expect(await seen([item])).toEqual([item.toUpperCase()]);
+      t.db.prepare('DELETE FROM store_unavailable_items WHERE store_id = ? AND item_id = ?').run(branch, item);
+      expect(await seen([])).toEqual([]);
     });
   });
 

@@ -51,6 +51,8 @@ export interface InvoicesRepo {
    * it with its rewards settled (an order paid when placed, whose points and discount the caller settles).
    */
   insert(inv: NewInvoice & { num: number; rewards_settled?: number }, lines: NewInvoiceLine[]): Promise<void>;
+  /** `nextNumber` and `insert` together (one statement where the engine allows it): answers the number taken. */
+  insertNext(inv: NewInvoice & { rewards_settled?: number }, lines: NewInvoiceLine[]): Promise<number>;
   /** Marks its rewards settled; false when they already were (a placed order earns them once). */
   markRewardsSettled(id: string): Promise<boolean>;
   /** Marks it paid by `transId`; false when it was already paid. */
@@ -67,6 +69,11 @@ export interface InvoicesRepo {
    * transaction: all of them, or one customer's.
    */
   expireAwaiting(before: string, at: string, customerId?: string): Promise<number>;
+  /**
+   * Whether the customer has a card or Apple Pay order awaiting payment placed before `before`: without one,
+   * `expireAwaiting` and the settling of approvals of lapsed orders have nothing of theirs to do.
+   */
+  hasAwaitingBefore(customerId: string, before: string): Promise<boolean>;
   /** The customer's orders, newest first, without failed card and Apple Pay attempts. */
   history(customerId: string): Promise<HistoryRow[]>;
   lines(invoiceId: string): Promise<InvoiceLineRow[]>;
@@ -115,6 +122,8 @@ export interface PaymentsRepo {
 
 export interface AccountsRepo {
   byId(id: string): Promise<CustomerRow | undefined>;
+  /** `byId` that also takes `locks.customer`'s lock on the row, in the same statement (inside a transaction). */
+  byIdLocked(id: string): Promise<CustomerRow | undefined>;
   byMobile(mobile: string): Promise<CustomerRow | undefined>;
   /** Points, funds and discount counters; undefined for an unknown id. */
   standing(id: string): Promise<CustomerStanding | undefined>;

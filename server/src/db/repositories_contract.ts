@@ -41,22 +41,25 @@ export function repositoryContract(engine: string, open: () => Promise<OpenedSto
     };
 
     describe('transactions', () => {
-      it(
-        'racing read-then-write transactions under one lock lose no update',
+      // The customer's lock taken alone, or with the read of their row (in another spelling of the id).
+      const lockedReads: [string, (tx: Tx, id: string) => Promise<string>][] = [
+        ['locks.customer', async (tx, id) => (await tx.locks.customer(id), (await tx.accounts.byId(id))!.password_hash)],
+        ['accounts.byIdLocked', async (tx, id) => (await tx.accounts.byIdLocked(id.toUpperCase()))!.password_hash],
+      ];
+      it.each(lockedReads)('racing read-then-write transactions under one lock (%s) lose no update', (_how, lockedRead) =>
         withStore(async (store) => {
           const id = await newCustomer(store);
           await Promise.all(
             Array.from({ length: 5 }, () =>
               store.transaction(async (tx) => {
-                await tx.locks.customer(id);
-                const before = (await tx.accounts.byId(id))!.password_hash;
+                const before = await lockedRead(tx, id);
                 await yieldNow();
                 await tx.accounts.setPasswordHash(id, before + 'x');
               }),
             ),
           );
           expect((await store.accounts.byId(id))!.password_hash).toBe('hxxxxx');
-        }),
+        })(),
       );
 
       it(

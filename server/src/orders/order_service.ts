@@ -56,10 +56,9 @@ async function unitsOf(tx: Tx, claim: InvoiceClaim): Promise<Map<string, Catalog
 
 /** Judges the claim by the rules of an order and stores it, inside `tx`: the protocol's reply, or a Refused. */
 async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date): Promise<Record<string, string>> {
-  const customer = await tx.accounts.byId(claim.custId);
-  if (!customer) throw NO_ACCOUNT();
   // One order of a customer at a time: their points and the discounts their open orders hold.
-  await tx.locks.customer(customer.id);
+  const customer = await tx.accounts.byIdLocked(claim.custId);
+  if (!customer) throw NO_ACCOUNT();
   const branch = await tx.stores.byId(claim.storeId);
   if (!branch) throw refused('The branch was not found; please choose another branch.', 'لم يتم العثور على الفرع، يرجى اختيار فرع آخر.');
   const status = storeStatus(branch, 'en', now);
@@ -74,14 +73,16 @@ async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date): Prom
   const gone = ids.length ? await tx.stores.unavailableItemIds(branch.id, ids) : [];
   const en = gone.length ? await tx.catalogue.itemNames(gone, 'en') : new Map<string, string>();
   const ar = gone.length ? await tx.catalogue.itemNames(gone, 'ar') : new Map<string, string>();
+  const discountsLeft = customer.number_of_times_discount - customer.client_discount_counter;
   const order = checkOrder(claim, {
     rules: chainRulesOf(await tx.catalogue.settings()),
     customer: {
       id: customer.id,
       blackListed: !!customer.is_black_listed,
       points: customer.points,
-      discountsLeft: customer.number_of_times_discount - customer.client_discount_counter,
-      discountsHeld: await tx.invoices.reservedDiscounts(customer.id, localIsoBefore(now, AWAITING_EXPIRY_MS)),
+      discountsLeft,
+      // Held discounts only count against some left: without any, there is nothing to look up.
+      discountsHeld: discountsLeft > 0 ? await tx.invoices.reservedDiscounts(customer.id, localIsoBefore(now, AWAITING_EXPIRY_MS)) : 0,
       discountPercent: customer.discount_percentage,
     },
     store: {
@@ -101,13 +102,11 @@ async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date): Prom
     throw refused('You do not have enough points to pay for this order.', 'ليس لديك نقاط كافية لدفع قيمة هذا الطلب.');
   }
   const id = randomUUID();
-  const num = await tx.invoices.nextNumber();
   // Paid orders (points, a zero total) and cash orders (paid on receipt) are settled when placed;
   // card orders when their payment is approved.
   const settledNow = claim.paid === PAID || claim.payType === PAY_CASH;
   const inv = {
     id,
-    num,
     customer_id: customer.id,
     store_id: branch.id,
     address_id: address.id,
@@ -131,7 +130,7 @@ async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date): Prom
     created_at: localIsoDateTime(now),
     rewards_settled: settledNow ? 1 : 0,
   };
-  await tx.invoices.insert(
+  const num = await tx.invoices.insertNext(
     inv,
     order.lines.map(({ unit, claim: l }) => ({
       itemId: unit.itemId,

@@ -124,6 +124,8 @@ export async function recordFailedPayment(store: Store, invoiceId: string, detai
  */
 export async function expireUnpaidIn(tx: Tx, now: Date, customerId?: string): Promise<InvoiceRow[]> {
   const before = localIsoBefore(now, AWAITING_EXPIRY_MS);
+  // One customer's: most have no such order, and one look at the partial index spares both statements.
+  if (customerId !== undefined && !(await tx.invoices.hasAwaitingBefore(customerId, before))) return [];
   const marked = await settleApprovedIn(tx, now, { awaitingBefore: before, customerId });
   await tx.invoices.expireAwaiting(before, localIsoDateTime(now), customerId);
   return marked;

@@ -15,6 +15,10 @@ export class PgAccounts implements AccountsRepo {
     return this.db.one<CustomerRow>(`SELECT * FROM customers WHERE ${sameId('id', '$1')}`, [id]);
   }
 
+  byIdLocked(id: string): Promise<CustomerRow | undefined> {
+    return this.db.one<CustomerRow>(`SELECT * FROM customers WHERE ${sameId('id', '$1')} FOR UPDATE`, [id]);
+  }
+
   byMobile(mobile: string): Promise<CustomerRow | undefined> {
     return this.db.one<CustomerRow>('SELECT * FROM customers WHERE mobile = $1', [mobile]);
   }

@@ -10,13 +10,36 @@ const HAS_APPROVED_PAYMENT = "EXISTS (SELECT 1 FROM payment_transactions t WHERE
 const INVOICE_COLUMNS = [
   'id', 'num', 'customer_id', 'store_id', 'address_id', 'inv_type_id', 'language', 'subtotal', 'total', 'tax_total', 'delivery_fee',
   'delivery_tax_per', 'delivery_tax_value', 'discount_value', 'discount_tax_value', 'payment_type', 'paid', 'points_reward',
-  'points_used', 'uses_discount', 'remarks', 'src_id', 'created_at',
+  'points_used', 'uses_discount', 'rewards_settled', 'remarks', 'src_id', 'created_at',
 ] as const;
 
 const INSERT_INVOICE = `INSERT INTO invoices (${INVOICE_COLUMNS.join(', ')}, updated_at)
   VALUES (${INVOICE_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}, $${INVOICE_COLUMNS.indexOf('created_at') + 1})`;
 
+// The same row numbered by the sequence in the statement itself.
+const NUMBERED_COLUMNS = INVOICE_COLUMNS.filter((c) => c !== 'num');
+const INSERT_NEXT_INVOICE = `INSERT INTO invoices (${NUMBERED_COLUMNS.join(', ')}, num, updated_at)
+  VALUES (${NUMBERED_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}, nextval('invoice_numbers'), $${NUMBERED_COLUMNS.indexOf('created_at') + 1})`;
+
 const LINE_COLUMNS = 12;
+const LINE_INSERT = 'INSERT INTO invoice_lines (invoice_id, line_no, item_id, uom_id, name_en, name_ar, qty, price, subtotal, tax_percentage, tax_value, remark)';
+const REMARK_INSERT = 'INSERT INTO invoice_line_remarks (invoice_id, line_no, position, remark_id)';
+
+type InvoiceToStore = NewInvoice & { rewards_settled?: number };
+
+/** The values of the lines' rows and of their remarks' rows, in the order of LINE_INSERT and REMARK_INSERT. */
+function lineRows(invoiceId: string, lines: NewInvoiceLine[]): { lineValues: unknown[]; remarkValues: unknown[] } {
+  const lineValues: unknown[] = [];
+  const remarkValues: unknown[] = [];
+  lines.forEach((l, i) => {
+    lineValues.push(invoiceId, i, l.itemId, l.uomId, l.nameEn, l.nameAr, l.qty, l.price, l.subtotal, l.taxPercentage, l.taxValue, l.remark);
+    l.remarkIds.forEach((r, p) => remarkValues.push(invoiceId, i, p, r));
+  });
+  return { lineValues, remarkValues };
+}
+
+const invoiceValues = (inv: InvoiceToStore & { num?: number }, columns: readonly string[]) =>
+  columns.map((c) => (c === 'rewards_settled' ? (inv.rewards_settled ?? 0) : (inv as Record<string, unknown>)[c]));
 
 export class PgInvoices implements InvoicesRepo {
   constructor(private readonly db: Db) {}
@@ -30,30 +53,30 @@ export class PgInvoices implements InvoicesRepo {
     return r!.n;
   }
 
-  async insert(inv: NewInvoice & { num: number }, lines: NewInvoiceLine[]): Promise<void> {
-    await this.db.run(
-      INSERT_INVOICE,
-      INVOICE_COLUMNS.map((c) => inv[c]),
-    );
+  async insert(inv: InvoiceToStore & { num: number }, lines: NewInvoiceLine[]): Promise<void> {
+    await this.db.run(INSERT_INVOICE, invoiceValues(inv, INVOICE_COLUMNS));
     if (lines.length === 0) return;
     // All lines in one statement, and all their remarks in another: two round trips whatever the cart's size.
-    const lineValues: unknown[] = [];
-    const remarkValues: unknown[] = [];
-    lines.forEach((l, i) => {
-      lineValues.push(inv.id, i, l.itemId, l.uomId, l.nameEn, l.nameAr, l.qty, l.price, l.subtotal, l.taxPercentage, l.taxValue, l.remark);
-      l.remarkIds.forEach((r, p) => remarkValues.push(inv.id, i, p, r));
-    });
-    await this.db.run(
-      `INSERT INTO invoice_lines (invoice_id, line_no, item_id, uom_id, name_en, name_ar, qty, price, subtotal, tax_percentage, tax_value, remark)
-       VALUES ${placeholders(lines.length, LINE_COLUMNS)}`,
-      lineValues,
-    );
-    if (remarkValues.length > 0) {
-      await this.db.run(
-        `INSERT INTO invoice_line_remarks (invoice_id, line_no, position, remark_id) VALUES ${placeholders(remarkValues.length / 4, 4)}`,
-        remarkValues,
-      );
+    const { lineValues, remarkValues } = lineRows(inv.id, lines);
+    await this.db.run(`${LINE_INSERT} VALUES ${placeholders(lines.length, LINE_COLUMNS)}`, lineValues);
+    if (remarkValues.length > 0) await this.db.run(`${REMARK_INSERT} VALUES ${placeholders(remarkValues.length / 4, 4)}`, remarkValues);
+  }
+
+  async insertNext(inv: InvoiceToStore, lines: NewInvoiceLine[]): Promise<number> {
+    // One round trip: the invoice, its lines and their remarks in one statement (its foreign keys are checked
+    // at the statement's end, when all three are in), the number from the sequence inside it.
+    const values = invoiceValues(inv, NUMBERED_COLUMNS);
+    const { lineValues, remarkValues } = lineRows(inv.id, lines);
+    const parts = [`WITH inv AS (${INSERT_NEXT_INVOICE} RETURNING num)`];
+    let next = values.length;
+    if (lines.length > 0) {
+      parts.push(`, l AS (${LINE_INSERT} VALUES ${placeholders(lines.length, LINE_COLUMNS, next)})`);
+      next += lineValues.length;
     }
+    if (remarkValues.length > 0) parts.push(`, r AS (${REMARK_INSERT} VALUES ${placeholders(remarkValues.length / 4, 4, next)})`);
+    parts.push(' SELECT num FROM inv');
+    const r = await this.db.one<{ num: number }>(parts.join(''), [...values, ...lineValues, ...remarkValues]);
+    return r!.num;
   }
 
   async markRewardsSettled(id: string): Promise<boolean> {
@@ -89,6 +112,15 @@ export class PgInvoices implements InvoicesRepo {
     return r!.n;
   }
 
+  async hasAwaitingBefore(customerId: string, before: string): Promise<boolean> {
+    const r = await this.db.one(
+      `SELECT 1 FROM invoices WHERE ${sameId('customer_id', '$1')} AND paid = ${AWAITING} AND payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY})
+          AND created_at < $2 LIMIT 1`,
+      [customerId, before],
+    );
+    return r !== undefined;
+  }
+
   expireAwaiting(before: string, at: string, customerId?: string): Promise<number> {
     const lapsed = `paid = ${AWAITING} AND payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY}) AND created_at < $2 AND NOT ${HAS_APPROVED_PAYMENT}`;
     if (customerId !== undefined) {
@@ -118,12 +150,12 @@ export class PgInvoices implements InvoicesRepo {
   }
 }
 
-/** "($1, $2), ($3, $4)" for `rows` rows of `width` values. */
-export function placeholders(rows: number, width: number): string {
+/** "($1, $2), ($3, $4)" for `rows` rows of `width` values, numbered from `after` + 1. */
+export function placeholders(rows: number, width: number, after = 0): string {
   const out: string[] = [];
   for (let r = 0; r < rows; r++) {
     const row: string[] = [];
-    for (let c = 1; c <= width; c++) row.push(`$${r * width + c}`);
+    for (let c = 1; c <= width; c++) row.push(`$${after + r * width + c}`);
     out.push(`(${row.join(', ')})`);
   }
   return out.join(', ');

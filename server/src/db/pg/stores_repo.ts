@@ -22,6 +22,8 @@ export function cachedByVersion<T>(version: () => Promise<string>, read: () => P
 export interface BranchCaches {
   list: () => Promise<readonly StoreRow[]>;
   zones: () => Promise<ReadonlyMap<string, readonly LatLng[]>>;
+  /** Each branch's unavailable items, by the branch's id, as lower-case ids. */
+  unavailable: () => Promise<ReadonlyMap<string, ReadonlySet<string>>>;
 }
 
 /** The branch list and zones, read through `db` and kept while `version` stays the same. */
@@ -31,6 +33,15 @@ export function branchCaches(db: Db, version: () => Promise<string>): BranchCach
     zones: cachedByVersion(version, async () =>
       zonesOf(await db.rows<ZonePointRow>('SELECT store_id, lat, lng FROM store_zone_points ORDER BY store_id, seq')),
     ),
+    unavailable: cachedByVersion(version, async () => {
+      const out = new Map<string, Set<string>>();
+      for (const r of await db.rows<{ store_id: string; item_id: string }>('SELECT store_id, lower(item_id) AS item_id FROM store_unavailable_items')) {
+        let items = out.get(r.store_id);
+        if (!items) out.set(r.store_id, (items = new Set()));
+        items.add(r.item_id);
+      }
+      return out;
+    }),
   };
 }
 
@@ -56,12 +67,8 @@ export class PgStores implements StoresRepo {
 
   async unavailableItemIds(storeId: string, itemIds: string[]): Promise<string[]> {
     if (itemIds.length === 0) return [];
-    const rows = await this.db.rows<{ item_id: string }>(
-      'SELECT lower(item_id) AS item_id FROM store_unavailable_items WHERE store_id = $1 AND lower(item_id) = ANY($2::text[])',
-      [storeId, itemIds.map((id) => id.toLowerCase())],
-    );
-    const out = new Set(rows.map((r) => r.item_id));
-    return itemIds.filter((id) => out.has(id.toLowerCase()));
+    const out = (await this.caches.unavailable()).get(storeId);
+    return out ? itemIds.filter((id) => out.has(id.toLowerCase())) : [];
   }
 
   callCentres(): Promise<CallCentreRow[]> {

@@ -33,6 +33,7 @@ import {
   claimIdempotencyKey,
   creditPoints,
   expireAwaiting,
+  hasAwaitingBefore,
   failInvoicePayment,
   findIdempotentReply,
   findInvoice,
@@ -183,11 +184,18 @@ function repositories(db: DB, run: Runner, pushed: (id: number) => void): Reposi
       byId: (id) => run(() => findInvoice(db, id)),
       nextNumber: () => run(() => nextInvoiceNumber(db)),
       insert: (inv, lines) => run(() => insertInvoiceRows(db, inv, lines)),
+      insertNext: (inv, lines) =>
+        run(() => {
+          const num = nextInvoiceNumber(db);
+          insertInvoiceRows(db, { ...inv, num }, lines);
+          return num;
+        }),
       markRewardsSettled: (id) => run(() => markRewardsSettled(db, id)),
       markPaid: (id, transId, details, at) => run(() => markInvoicePaid(db, id, transId, details, at)),
       failPayment: (id, details, at) => run(() => failInvoicePayment(db, id, details, at)),
       reservedDiscounts: (customerId, since) => run(() => reservedDiscounts(db, customerId, since)),
       expireAwaiting: (before, at, customerId) => run(() => expireAwaiting(db, before, at, customerId)),
+      hasAwaitingBefore: (customerId, before) => run(() => hasAwaitingBefore(db, customerId, before)),
       history: (customerId) => run(() => invoiceHistory(db, customerId)),
       lines: (invoiceId) => run(() => invoiceLines(db, invoiceId)),
     },
@@ -207,6 +215,8 @@ function repositories(db: DB, run: Runner, pushed: (id: number) => void): Reposi
     },
     accounts: {
       byId: (id) => run(() => findCustomer(db, id)),
+      // One writer at a time: the transaction holds the whole database.
+      byIdLocked: (id) => run(() => findCustomer(db, id)),
       byMobile: (mobile) => run(() => findCustomerByMobile(db, mobile)),
       standing: (id) => run(() => customerStanding(db, id)),
       insert: (c) =>
