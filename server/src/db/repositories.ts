@@ -7,6 +7,7 @@ import type { CustomerRow, NewCustomer } from './accounts_repo.ts';
 import type { CustomerStanding, ItemOptions, MenuEntryRow, MenuGroupRow } from './catalogue_repo.ts';
 import type { HistoryRow, InvoiceLineRow, InvoiceRow, NewInvoice, NewInvoiceLine } from './invoices_repo.ts';
 import type { NewNotification, NotificationRow } from './notifications_repo.ts';
+import type { NewOrderState, OrderStateRow } from './order_states_repo.ts';
 import type { PaymentSessionRow, PaymentTransactionRow, SessionState, UnsettledApproval } from './payments_repo.ts';
 import type { LatLng, StoreRow } from './stores_repo.ts';
 
@@ -28,6 +29,8 @@ export type {
   NewInvoiceLine,
   NewNotification,
   NotificationRow,
+  NewOrderState,
+  OrderStateRow,
   PaymentSessionRow,
   PaymentTransactionRow,
   SessionState,
@@ -70,6 +73,19 @@ export interface InvoicesRepo {
   /** The customer's orders, newest first, without failed card and Apple Pay attempts. */
   history(customerId: string): Promise<HistoryRow[]>;
   lines(invoiceId: string): Promise<InvoiceLineRow[]>;
+}
+
+// ---- order states ----
+
+export interface OrderStatesRepo {
+  /** Records a change of state; false (and nothing stored) when it would be the order's second "Received". */
+  add(s: NewOrderState): Promise<boolean>;
+  /** The order's changes, oldest first. */
+  list(invoiceId: string): Promise<OrderStateRow[]>;
+  /** The latest change of each of these orders that has one, keyed by invoice id. */
+  latest(invoiceIds: string[]): Promise<Map<string, OrderStateRow>>;
+  /** The branch's orders that were received and are neither completed nor cancelled, newest first. */
+  openInvoiceIds(storeId: string, limit: number): Promise<string[]>;
 }
 
 // ---- replies kept for repeated inserts ----
@@ -354,6 +370,7 @@ export interface VersionsRepo {
 
 export interface Repositories {
   readonly invoices: InvoicesRepo;
+  readonly orderStates: OrderStatesRepo;
   readonly idempotency: IdempotencyRepo;
   readonly payments: PaymentsRepo;
   readonly accounts: AccountsRepo;

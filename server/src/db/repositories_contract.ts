@@ -1,6 +1,7 @@
 // What every engine's repositories must do, above all when requests race: one suite, run against each
 // engine by its own test file with a function that opens a fresh seeded store.
 import { describe, expect, it } from 'vitest';
+import { newInvoice } from './repositories.fixtures.ts';
 import type { Store, Tx } from './repositories.ts';
 
 export interface OpenedStore {
@@ -215,6 +216,46 @@ export function repositoryContract(engine: string, open: () => Promise<OpenedSto
         const spends = await Promise.all(Array.from({ length: 3 }, () => store.transaction((tx) => tx.phoneCodes.spendProof('t-race', '+966500000003', now))));
         expect(spends.filter(Boolean)).toHaveLength(1);
         expect(await store.phoneCodes.isLiveProof('t-race', '+966500000003', now)).toBe(false);
+      }),
+    );
+
+    it(
+      "order states: kept in order with who made them, received once even when racing, and a branch's open orders newest first",
+      withStore(async (store) => {
+        const id = await newCustomer(store);
+        const [olaya, malqa] = await store.stores.list();
+        const place = (storeId: string) =>
+          store.transaction(async (tx) => {
+            const inv = newInvoice(id, storeId);
+            await tx.invoices.insert({ ...inv, num: await tx.invoices.nextNumber() }, []);
+            return inv.id;
+          });
+        const [a, b, c, other, unreceived] = [await place(olaya!.id), await place(olaya!.id), await place(olaya!.id), await place(malqa!.id), await place(olaya!.id)];
+        const received = (invoiceId: string, at = 1_000) => store.transaction((tx) => tx.orderStates.add({ invoiceId, state: 1, at, changedBy: 'system' }));
+
+        const twice = await Promise.all([received(a), received(a), received(a)]);
+        expect(twice.filter(Boolean)).toHaveLength(1);
+        await Promise.all([received(b), received(c), received(other)]);
+        await store.transaction(async (tx) => {
+          await tx.orderStates.add({ invoiceId: a, state: 2, at: 2_000, changedBy: 'staff-olaya', minutes: 15 });
+          await tx.orderStates.add({ invoiceId: b, state: 7, at: 2_500, changedBy: 'staff-olaya', reason: 'Closed early' });
+        });
+        // A rolled-back change leaves nothing behind.
+        await expect(failing(store, (tx) => tx.orderStates.add({ invoiceId: a, state: 3, at: 3_000, changedBy: 'staff-olaya' }))).rejects.toThrow();
+
+        expect((await store.orderStates.list(a)).map(({ state, at, changed_by, minutes, driver_name, reason }) => ({ state, at, changed_by, minutes, driver_name, reason }))).toEqual([
+          { state: 1, at: 1_000, changed_by: 'system', minutes: null, driver_name: null, reason: null },
+          { state: 2, at: 2_000, changed_by: 'staff-olaya', minutes: 15, driver_name: null, reason: null },
+        ]);
+        const latest = await store.orderStates.latest([a, b, unreceived]);
+        expect([...latest.keys()].sort()).toEqual([a, b].sort());
+        expect(latest.get(a)!.state).toBe(2);
+        expect(latest.get(b)!.reason).toBe('Closed early');
+        expect(await store.orderStates.latest([])).toEqual(new Map());
+        // Cancelled and unreceived orders are not open; another branch's never show.
+        expect(await store.orderStates.openInvoiceIds(olaya!.id, 10)).toEqual([c, a]);
+        expect(await store.orderStates.openInvoiceIds(olaya!.id, 1)).toEqual([c]);
+        expect(await store.orderStates.openInvoiceIds(malqa!.id, 10)).toEqual([other]);
       }),
     );
 

@@ -49,6 +49,7 @@ import {
 } from '../invoices_repo.ts';
 import { clearLogins, countLoginAttempt, loginState, loginSucceededFor } from '../logins_repo.ts';
 import { addNotification, listNotifications } from '../notifications_repo.ts';
+import { addOrderState, latestOrderStates, listOrderStates, openInvoiceIds } from '../order_states_repo.ts';
 import { countTry } from '../try_counts_repo.ts';
 import {
   closeSession,
@@ -286,6 +287,12 @@ function repositories(db: DB, run: Runner, pushed: (id: number) => void): Reposi
       insert: (customerId, a, createdAt) => run(() => insertAddress(db, customerId, a, createdAt)),
       update: (id, customerId, a) => run(() => updateAddress(db, id, customerId, a)),
       delete: (id) => run(() => deleteAddress(db, id)),
+    },
+    orderStates: {
+      add: (s) => run(() => addOrderState(db, s)),
+      list: (invoiceId) => run(() => listOrderStates(db, invoiceId)),
+      latest: (invoiceIds) => run(() => latestOrderStates(db, invoiceIds)),
+      openInvoiceIds: (storeId, limit) => run(() => openInvoiceIds(db, storeId, limit)),
     },
     notifications: {
       add: (customerId, n) => run(() => addNotification(db, customerId, n)),

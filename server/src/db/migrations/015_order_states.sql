@@ -1,0 +1,16 @@
+-- The states an order went through after it was placed, one row per change, with when (ms since the epoch)
+-- and who made it ("system" for the change made when the order is paid, otherwise the staff user name).
+-- An order is "Received" (state 1) once only.
+CREATE TABLE order_states (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  invoice_id  TEXT NOT NULL REFERENCES invoices(id) ON DELETE CASCADE,
+  state       INTEGER NOT NULL CHECK (state BETWEEN 1 AND 7),
+  at          INTEGER NOT NULL,
+  changed_by  TEXT NOT NULL,
+  minutes     INTEGER,
+  driver_name TEXT,
+  reason      TEXT
+);
+CREATE INDEX order_states_by_invoice ON order_states (invoice_id, id);
+CREATE UNIQUE INDEX order_states_received_once ON order_states (invoice_id) WHERE state = 1;
+CREATE INDEX invoices_by_store ON invoices (store_id, num);
