@@ -63,3 +63,28 @@ export function openInvoiceIds(db: DB, storeId: string, limit: number): string[]
     .pluck()
     .all(storeId, limit) as string[];
 }
+
+export interface PaymentRefundRow {
+  reference: string;
+  transaction_reference: string;
+  invoice_id: string;
+  amount: number;
+  reason: string;
+  /** ms since the epoch */
+  created_at: number;
+}
+
+/** False when the transaction was refunded already. */
+export function insertRefund(db: DB, r: PaymentRefundRow): boolean {
+  return (
+    stmt(
+      db,
+      `INSERT INTO payment_refunds (reference, transaction_reference, invoice_id, amount, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+    ).run(r.reference, r.transaction_reference, r.invoice_id, r.amount, r.reason, r.created_at).changes === 1
+  );
+}
+
+export function refundsOf(db: DB, invoiceId: string): PaymentRefundRow[] {
+  return stmt(db, 'SELECT * FROM payment_refunds WHERE invoice_id = ? ORDER BY created_at, reference').all(invoiceId) as PaymentRefundRow[];
+}

@@ -7,7 +7,7 @@ import type { CustomerRow, NewCustomer } from './accounts_repo.ts';
 import type { CustomerStanding, ItemOptions, MenuEntryRow, MenuGroupRow } from './catalogue_repo.ts';
 import type { HistoryRow, InvoiceLineRow, InvoiceRow, NewInvoice, NewInvoiceLine } from './invoices_repo.ts';
 import type { NewNotification, NotificationRow } from './notifications_repo.ts';
-import type { NewOrderState, OrderStateRow } from './order_states_repo.ts';
+import type { NewOrderState, OrderStateRow, PaymentRefundRow } from './order_states_repo.ts';
 import type { PaymentSessionRow, PaymentTransactionRow, SessionState, UnsettledApproval } from './payments_repo.ts';
 import type { LatLng, StoreRow } from './stores_repo.ts';
 
@@ -31,6 +31,7 @@ export type {
   NotificationRow,
   NewOrderState,
   OrderStateRow,
+  PaymentRefundRow,
   PaymentSessionRow,
   PaymentTransactionRow,
   SessionState,
@@ -125,6 +126,10 @@ export interface PaymentsRepo {
    * `awaitingBefore` (of one customer, or anyone's), or all.
    */
   unsettledApprovals(only?: { invoiceId?: string; awaitingBefore?: string; customerId?: string }): Promise<UnsettledApproval[]>;
+  /** Records the refund of a whole transaction; false when that transaction was refunded already. */
+  insertRefund(r: PaymentRefundRow): Promise<boolean>;
+  /** The invoice's refunds, oldest first. */
+  refunds(invoiceId: string): Promise<PaymentRefundRow[]>;
 }
 
 // ---- accounts ----

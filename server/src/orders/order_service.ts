@@ -16,6 +16,7 @@ import {
   recordApprovedPayment,
   recordFailedPayment,
   creditRewards,
+  markReceivedIn,
 } from './settlement.ts';
 
 /** Replies kept for repeated inserts under one Idempotency-Key live this long. */
@@ -148,6 +149,7 @@ async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date): Prom
     })),
   );
   if (settledNow) await creditRewards(tx, { ...inv, points_reward: inv.paid === PAID ? inv.points_reward : 0 });
+  if (inv.paid === PAID) await markReceivedIn(tx, id, now);
   return {
     Status: '1',
     Msg: lang === 'ar' ? `تم استلام طلبك رقم ${num}.` : `Your order No. ${num} has been received.`,

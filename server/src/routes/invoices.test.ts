@@ -159,6 +159,17 @@ describe('OnlineOrder_InsertInvoice: accepted orders', () => {
     expect(points(sara)).toBe(59);
   });
 
+  it('an order is received by its branch once paid: with points at once, by card on approval, in cash not', async () => {
+    const states = (id: string) => b.db.prepare('SELECT state, changed_by FROM order_states WHERE invoice_id = ? ORDER BY id').all(id);
+    const byPoints = await insert(saraPickup({ oo_payment_type: 5, oo_paid: 2 }));
+    expect(states(byPoints.json.id)).toEqual([{ state: 1, changed_by: 'system' }]);
+    expect(states((await insert(omarPickup())).json.id)).toEqual([]);
+    const card = await insert(omarPickup({ oo_payment_type: 2 }));
+    expect(states(card.json.id)).toEqual([]);
+    await payByCard(card.json.id, 66.5, '4111111111111111');
+    expect(states(card.json.id)).toEqual([{ state: 1, changed_by: 'system' }]);
+  });
+
   it('a card order earns its points only once paid', async () => {
     const r = await insert(omarPickup({ oo_payment_type: 2 }));
     expect(points(omar)).toBe(0);

@@ -49,7 +49,7 @@ import {
 } from '../invoices_repo.ts';
 import { clearLogins, countLoginAttempt, loginState, loginSucceededFor } from '../logins_repo.ts';
 import { addNotification, listNotifications } from '../notifications_repo.ts';
-import { addOrderState, latestOrderStates, listOrderStates, openInvoiceIds } from '../order_states_repo.ts';
+import { addOrderState, insertRefund, latestOrderStates, listOrderStates, openInvoiceIds, refundsOf } from '../order_states_repo.ts';
 import { countTry } from '../try_counts_repo.ts';
 import {
   closeSession,
@@ -205,6 +205,8 @@ function repositories(db: DB, run: Runner, pushed: (id: number) => void): Reposi
       insertTransaction: (t) => run(() => insertTransaction(db, t)),
       transaction: (reference) => run(() => findTransaction(db, reference)),
       unsettledApprovals: (only) => run(() => unsettledApprovals(db, only)),
+      insertRefund: (r) => run(() => insertRefund(db, r)),
+      refunds: (invoiceId) => run(() => refundsOf(db, invoiceId)),
     },
     accounts: {
       byId: (id) => run(() => findCustomer(db, id)),

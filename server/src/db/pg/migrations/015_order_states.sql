@@ -14,3 +14,14 @@ CREATE TABLE order_states (
 CREATE INDEX order_states_by_invoice ON order_states (invoice_id, id);
 CREATE UNIQUE INDEX order_states_received_once ON order_states (invoice_id) WHERE state = 1;
 CREATE INDEX invoices_by_store ON invoices (store_id, num);
+
+-- Refunds made by the payment service, each of a whole approved transaction (one refund per transaction).
+CREATE TABLE payment_refunds (
+  reference             TEXT PRIMARY KEY,
+  transaction_reference TEXT NOT NULL UNIQUE REFERENCES payment_transactions(reference),
+  invoice_id            TEXT NOT NULL REFERENCES invoices(id),
+  amount                DOUBLE PRECISION NOT NULL CHECK (amount > 0),
+  reason                TEXT NOT NULL,
+  created_at            BIGINT NOT NULL
+);
+CREATE INDEX payment_refunds_by_invoice ON payment_refunds (invoice_id);
