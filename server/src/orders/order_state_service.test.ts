@@ -72,6 +72,30 @@ describe('order states through the service', () => {
     await expect(changeOrderState(store, olaya, id, { to: CANCELLED, reason: 'late' }, now)).rejects.toThrow(/cannot become "Cancelled"/);
   });
 
+  it("each change is a notification in the customer's list, pushed in the order's language with the rollback-safe write", async () => {
+    const token = 'T'.repeat(43);
+    await store.transaction(async (tx) => {
+      await tx.pushTokens.upsert(token, 'web');
+      await tx.accounts.setPushToken(sara, token);
+    });
+    const { id } = await paidCardOrder({ language: 'ar' });
+    const num = (await store.invoices.byId(id))!.num;
+    const pushedBefore = await store.pushMessages.lastId();
+    await changeOrderState(store, olaya, id, { to: ACCEPTED, minutes: 15 }, now);
+    // A refused step notifies nobody.
+    await expect(changeOrderState(store, olaya, id, { to: COMPLETED }, now)).rejects.toThrow();
+    await changeOrderState(store, olaya, id, { to: PREPARING }, now);
+    await changeOrderState(store, olaya, id, { to: READY }, now);
+    const [ready, preparing, accepted] = await store.notifications.list(sara, 3);
+    expect(ready).toMatchObject({ title_en: 'Ready', body_en: `Your order #${num} is ready`, body_ar: `طلبك #${num} جاهز`, is_read: 0 });
+    expect(preparing!.body_en).toBe(`Your order #${num} is being prepared.`);
+    expect(accepted!.body_en).toBe(`Your order #${num} is accepted: ready in 15 minutes.`);
+    const pushed = await store.pushMessages.since(token, pushedBefore, 10);
+    expect(pushed).toHaveLength(3);
+    expect(pushed[2]!.payload).toContain(`طلبك #${num} جاهز`);
+    expect(pushed[2]!.payload).toContain(id);
+  });
+
   it("another branch's staff can neither move nor cancel the order, and learn nothing of it", async () => {
     const { id } = await paidCardOrder();
     for (const step of [{ to: ACCEPTED, minutes: 10 }, { to: CANCELLED, reason: 'x' }] as const) {

@@ -1,10 +1,12 @@
 // Staff moving an order through its states: the change is judged against the state stored, and stored with
-// what follows from it (a cancel's refund and points), all in one transaction holding the order's row.
+// what follows from it (the customer's notification and push message, a cancel's refund and points), all in
+// one transaction holding the order's row.
 import type { OrderStateRow, Store } from '../db/repositories.ts';
 import { isGuid } from '../input.ts';
 import { refundPaymentIn } from '../stand_ins/payment.ts';
 import { Refused } from './order_rules.ts';
-import { CANCELLED, isStateCode, judgeStep, type Step } from './order_states.ts';
+import { notifyCustomerIn } from '../events.ts';
+import { CANCELLED, isStateCode, judgeStep, stateChangeTexts, type Step } from './order_states.ts';
 import { PAY_APPLEPAY, PAY_CARD } from './protocol.ts';
 
 /** A signed-in staff member: they act on their own branch's orders only. */
@@ -41,6 +43,10 @@ export async function changeOrderState(store: Store, staff: StaffMember, orderId
       driverName: 'driverName' in s ? s.driverName : null,
       reason: 'reason' in s ? s.reason : null,
     });
+    if (inv.customer_id) {
+      const lang = inv.language === 'ar' ? 'ar' : 'en';
+      await notifyCustomerIn(tx, inv.customer_id, stateChangeTexts(inv.num, s), lang, { Id: inv.id, Type: '2', invoiceNo: String(inv.num), state: String(s.to) }, now.getTime());
+    }
     if (s.to === CANCELLED) {
       if (inv.payment_type === PAY_CARD || inv.payment_type === PAY_APPLEPAY) await refundPaymentIn(tx, inv, s.reason, now);
       if (inv.customer_id) {

@@ -104,3 +104,25 @@ export function judgeStep(current: OrderStateCode | undefined, orderType: number
       return { ok: true, step };
   }
 }
+
+/** The customer's notification of a change: "Your order #1004 is ready". */
+export function stateChangeTexts(num: number, step: Step): { title: Texts; body: Texts } {
+  const n = `#${num}`;
+  const body: Texts = (() => {
+    switch (step.to) {
+      case ACCEPTED:
+        return { en: `Your order ${n} is accepted: ready in ${step.minutes} minutes.`, ar: `تم قبول طلبك ${n}: يجهز خلال ${step.minutes} دقيقة.` };
+      case PREPARING:
+        return { en: `Your order ${n} is being prepared.`, ar: `طلبك ${n} قيد التحضير.` };
+      case READY:
+        return { en: `Your order ${n} is ready`, ar: `طلبك ${n} جاهز` };
+      case OUT_FOR_DELIVERY:
+        return { en: `Your order ${n} is out for delivery with ${step.driverName}.`, ar: `طلبك ${n} في الطريق إليك مع ${step.driverName}.` };
+      case COMPLETED:
+        return { en: `Your order ${n} is completed. Enjoy your meal!`, ar: `اكتمل طلبك ${n}. بالهناء والشفاء!` };
+      case CANCELLED:
+        return { en: `Your order ${n} was cancelled: ${step.reason}`, ar: `تم إلغاء طلبك ${n}: ${step.reason}` };
+    }
+  })();
+  return { title: STATE_NAMES[step.to], body };
+}
