@@ -89,6 +89,20 @@ export interface OrderStatesRepo {
   openInvoiceIds(storeId: string, limit: number): Promise<string[]>;
 }
 
+// ---- staff ----
+
+export interface StaffAccountRow {
+  id: string;
+  user_name: string;
+  store_id: string;
+  password_hash: string;
+}
+
+export interface StaffRepo {
+  /** The account of this user name, compared without case. */
+  byUserName(userName: string): Promise<StaffAccountRow | undefined>;
+}
+
 // ---- replies kept for repeated inserts ----
 
 export interface KeptReply {
@@ -376,6 +390,7 @@ export interface VersionsRepo {
 export interface Repositories {
   readonly invoices: InvoicesRepo;
   readonly orderStates: OrderStatesRepo;
+  readonly staff: StaffRepo;
   readonly idempotency: IdempotencyRepo;
   readonly payments: PaymentsRepo;
   readonly accounts: AccountsRepo;

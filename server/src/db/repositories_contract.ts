@@ -1,6 +1,7 @@
 // What every engine's repositories must do, above all when requests race: one suite, run against each
 // engine by its own test file with a function that opens a fresh seeded store.
 import { describe, expect, it } from 'vitest';
+import { verifyPassword } from './passwords.ts';
 import { newInvoice } from './repositories.fixtures.ts';
 import type { Store, Tx } from './repositories.ts';
 
@@ -256,6 +257,22 @@ export function repositoryContract(engine: string, open: () => Promise<OpenedSto
         expect(await store.orderStates.openInvoiceIds(olaya!.id, 10)).toEqual([c, a]);
         expect(await store.orderStates.openInvoiceIds(olaya!.id, 1)).toEqual([c]);
         expect(await store.orderStates.openInvoiceIds(malqa!.id, 10)).toEqual([other]);
+      }),
+    );
+
+    it(
+      'each branch has its staff account, found without case, with the demo password hashed with its own salt',
+      withStore(async (store) => {
+        const branches = await store.stores.list();
+        const keys = ['olaya', 'malqa', 'naseem', 'sulaimaniyah', 'safa', 'rawdah', 'hamra'];
+        const staff = await Promise.all(keys.map((k) => store.staff.byUserName(`staff-${k}`)));
+        expect(new Set(staff.map((s) => s!.store_id))).toEqual(new Set(branches.map((b) => b.id)));
+        expect(new Set(staff.map((s) => s!.password_hash)).size).toBe(keys.length);
+        const olaya = await store.staff.byUserName(' STAFF-Olaya ');
+        expect(branches.find((b) => b.id === olaya!.store_id)!.name_en).toBe('Talvoro Olaya');
+        expect(await verifyPassword('Talvoro#2026', olaya!.password_hash)).toBe(true);
+        expect(await verifyPassword('talvoro#2026', olaya!.password_hash)).toBe(false);
+        expect(await store.staff.byUserName('staff-nowhere')).toBeUndefined();
       }),
     );
 

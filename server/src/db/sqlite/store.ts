@@ -71,7 +71,7 @@ import {
   pushMessagesSince,
 } from '../push_messages_repo.ts';
 import { pushPlatformOf, pushTokenOwner, touchPushToken, upsertPushToken } from '../push_tokens_repo.ts';
-import type { CallCentreRow, CatalogueUnit, Repositories, Store, Tx } from '../repositories.ts';
+import type { CallCentreRow, CatalogueUnit, Repositories, StaffAccountRow, Store, Tx } from '../repositories.ts';
 import { storeZones as readZones, unavailableItemIds, type LatLng, type StoreRow } from '../stores_repo.ts';
 
 /** How long a commit made through another connection may go unseen by the caches. */
@@ -289,6 +289,10 @@ function repositories(db: DB, run: Runner, pushed: (id: number) => void): Reposi
       insert: (customerId, a, createdAt) => run(() => insertAddress(db, customerId, a, createdAt)),
       update: (id, customerId, a) => run(() => updateAddress(db, id, customerId, a)),
       delete: (id) => run(() => deleteAddress(db, id)),
+    },
+    staff: {
+      byUserName: (userName) =>
+        run(() => stmt(db, 'SELECT * FROM staff_accounts WHERE user_name = ?').get(userName.trim().toLowerCase()) as StaffAccountRow | undefined),
     },
     orderStates: {
       add: (s) => run(() => addOrderState(db, s)),

@@ -25,3 +25,12 @@ CREATE TABLE payment_refunds (
   created_at            BIGINT NOT NULL
 );
 CREATE INDEX payment_refunds_by_invoice ON payment_refunds (invoice_id);
+
+-- A branch's staff, who move its orders through their states. User names are kept in lower case;
+-- passwords are hashed like the customers'.
+CREATE TABLE staff_accounts (
+  id            TEXT PRIMARY KEY,
+  user_name     TEXT NOT NULL UNIQUE,
+  store_id      TEXT NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  password_hash TEXT NOT NULL
+);
