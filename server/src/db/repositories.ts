@@ -101,6 +101,11 @@ export interface StaffAccountRow {
 export interface StaffRepo {
   /** The account of this user name, compared without case. */
   byUserName(userName: string): Promise<StaffAccountRow | undefined>;
+  /** Keeps a session by its token's hash; sessions that ended before `now` are forgotten on the way. */
+  insertSession(tokenHash: string, staffId: string, expiresAt: number, now: number): Promise<void>;
+  /** The account of a session that has not ended. */
+  sessionAccount(tokenHash: string, now: number): Promise<StaffAccountRow | undefined>;
+  deleteSession(tokenHash: string): Promise<void>;
 }
 
 // ---- replies kept for repeated inserts ----

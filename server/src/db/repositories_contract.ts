@@ -261,7 +261,7 @@ export function repositoryContract(engine: string, open: () => Promise<OpenedSto
     );
 
     it(
-      'each branch has its staff account, found without case, with the demo password hashed with its own salt',
+      'each branch has its staff account, found without case, with the demo password hashed with its own salt; sessions end',
       withStore(async (store) => {
         const branches = await store.stores.list();
         const keys = ['olaya', 'malqa', 'naseem', 'sulaimaniyah', 'safa', 'rawdah', 'hamra'];
@@ -273,6 +273,15 @@ export function repositoryContract(engine: string, open: () => Promise<OpenedSto
         expect(await verifyPassword('Talvoro#2026', olaya!.password_hash)).toBe(true);
         expect(await verifyPassword('talvoro#2026', olaya!.password_hash)).toBe(false);
         expect(await store.staff.byUserName('staff-nowhere')).toBeUndefined();
+
+        await store.staff.insertSession('h-old', olaya!.id, 1_000, 500);
+        await store.staff.insertSession('h-new', olaya!.id, 5_000, 2_000);
+        expect((await store.staff.sessionAccount('h-new', 4_999))!.user_name).toBe('staff-olaya');
+        expect(await store.staff.sessionAccount('h-new', 5_000)).toBeUndefined();
+        // The ended session was forgotten when the next one was kept.
+        expect(await store.staff.sessionAccount('h-old', 0)).toBeUndefined();
+        await store.staff.deleteSession('h-new');
+        expect(await store.staff.sessionAccount('h-new', 2_000)).toBeUndefined();
       }),
     );
 

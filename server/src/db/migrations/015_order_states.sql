@@ -34,3 +34,11 @@ CREATE TABLE staff_accounts (
   store_id      TEXT NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
   password_hash TEXT NOT NULL
 );
+
+-- Signed-in staff: only the SHA-256 of each session's token is kept, with its end (ms since the epoch).
+CREATE TABLE staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id   TEXT NOT NULL REFERENCES staff_accounts(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX staff_sessions_by_end ON staff_sessions (expires_at);

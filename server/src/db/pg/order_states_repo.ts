@@ -1,4 +1,4 @@
-import type { OrderStatesRepo } from '../repositories.ts';
+import type { OrderStatesRepo, StaffAccountRow, StaffRepo } from '../repositories.ts';
 import { FINAL_STATES, type NewOrderState, type OrderStateRow } from '../order_states_repo.ts';
 import type { Db } from './pg_db.ts';
 
@@ -37,5 +37,29 @@ export class PgOrderStates implements OrderStatesRepo {
       [storeId, limit],
     );
     return rows.map((r) => r.id);
+  }
+}
+
+export class PgStaff implements StaffRepo {
+  constructor(private readonly db: Db) {}
+
+  byUserName(userName: string): Promise<StaffAccountRow | undefined> {
+    return this.db.one<StaffAccountRow>('SELECT * FROM staff_accounts WHERE user_name = $1', [userName.trim().toLowerCase()]);
+  }
+
+  async insertSession(tokenHash: string, staffId: string, expiresAt: number, now: number): Promise<void> {
+    await this.db.run('DELETE FROM staff_sessions WHERE expires_at < $1', [now]);
+    await this.db.run('INSERT INTO staff_sessions (token_hash, staff_id, expires_at) VALUES ($1, $2, $3)', [tokenHash, staffId, expiresAt]);
+  }
+
+  sessionAccount(tokenHash: string, now: number): Promise<StaffAccountRow | undefined> {
+    return this.db.one<StaffAccountRow>(
+      'SELECT a.* FROM staff_sessions s JOIN staff_accounts a ON a.id = s.staff_id WHERE s.token_hash = $1 AND s.expires_at > $2',
+      [tokenHash, now],
+    );
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.db.run('DELETE FROM staff_sessions WHERE token_hash = $1', [tokenHash]);
   }
 }

@@ -2,7 +2,7 @@
 // connection. Reads and writes outside a transaction take any pooled connection; a transaction holds one
 // connection from BEGIN to COMMIT or ROLLBACK and always hands it back.
 import type pg from 'pg';
-import type { Locks, Repositories, StaffAccountRow, Store, Tx } from '../repositories.ts';
+import type { Locks, Repositories, Store, Tx } from '../repositories.ts';
 import { PgAccounts } from './accounts_repo.ts';
 import { PgAddresses } from './addresses_repo.ts';
 import { catalogueCaches, PgCatalogue, type CatalogueCaches } from './catalogue_repo.ts';
@@ -11,7 +11,7 @@ import { PgInvoices } from './invoices_repo.ts';
 import { PgLogins } from './logins_repo.ts';
 import { PgTryCounts } from './try_counts_repo.ts';
 import { PgNotifications } from './notifications_repo.ts';
-import { PgOrderStates } from './order_states_repo.ts';
+import { PgOrderStates, PgStaff } from './order_states_repo.ts';
 import { PgPayments } from './payments_repo.ts';
 import { Db, openStorePool } from './pg_db.ts';
 import { PgPhoneCodes } from './phone_codes_repo.ts';
@@ -109,9 +109,7 @@ function repositories(db: Db, caches: BranchCaches, catalogue: CatalogueCaches, 
   return {
     invoices: new PgInvoices(db),
     orderStates: new PgOrderStates(db),
-    staff: {
-      byUserName: (userName) => db.one<StaffAccountRow>('SELECT * FROM staff_accounts WHERE user_name = $1', [userName.trim().toLowerCase()]),
-    },
+    staff: new PgStaff(db),
     idempotency: new PgIdempotency(db),
     payments: new PgPayments(db),
     accounts: new PgAccounts(db),

@@ -293,6 +293,23 @@ function repositories(db: DB, run: Runner, pushed: (id: number) => void): Reposi
     staff: {
       byUserName: (userName) =>
         run(() => stmt(db, 'SELECT * FROM staff_accounts WHERE user_name = ?').get(userName.trim().toLowerCase()) as StaffAccountRow | undefined),
+      insertSession: (tokenHash, staffId, expiresAt, nowMs) =>
+        run(() => {
+          stmt(db, 'DELETE FROM staff_sessions WHERE expires_at < ?').run(nowMs);
+          stmt(db, 'INSERT INTO staff_sessions (token_hash, staff_id, expires_at) VALUES (?, ?, ?)').run(tokenHash, staffId, expiresAt);
+        }),
+      sessionAccount: (tokenHash, nowMs) =>
+        run(
+          () =>
+            stmt(db, 'SELECT a.* FROM staff_sessions s JOIN staff_accounts a ON a.id = s.staff_id WHERE s.token_hash = ? AND s.expires_at > ?').get(
+              tokenHash,
+              nowMs,
+            ) as StaffAccountRow | undefined,
+        ),
+      deleteSession: (tokenHash) =>
+        run(() => {
+          stmt(db, 'DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenHash);
+        }),
     },
     orderStates: {
       add: (s) => run(() => addOrderState(db, s)),
