@@ -330,6 +330,8 @@ export interface NotificationsRepo {
   add(customerId: string, n: NewNotification): Promise<string>;
   /** Newest first. */
   list(customerId: string, limit?: number): Promise<NotificationRow[]>;
+  /** Marks every notification of the customer read; answers how many were unread. */
+  markAllRead(customerId: string): Promise<number>;
 }
 
 // ---- branches ----

@@ -320,6 +320,7 @@ function repositories(db: DB, run: Runner, pushed: (id: number) => void): Reposi
     notifications: {
       add: (customerId, n) => run(() => addNotification(db, customerId, n)),
       list: (customerId, limit) => run(() => listNotifications(db, customerId, limit)),
+      markAllRead: (customerId) => run(() => stmt(db, 'UPDATE notifications SET is_read = 1 WHERE customer_id = ? AND is_read = 0').run(customerId).changes),
     },
     stores: {
       list: () => run(storeList),
