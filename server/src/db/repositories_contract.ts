@@ -286,6 +286,23 @@ export function repositoryContract(engine: string, open: () => Promise<OpenedSto
     );
 
     it(
+      "marking notifications read touches only the customer's unread ones",
+      withStore(async (store) => {
+        const [a, b] = [await newCustomer(store), await newCustomer(store)];
+        const note = { title: { en: 't', ar: 't' }, body: { en: 'b', ar: 'b' } };
+        await store.transaction(async (tx) => {
+          await tx.notifications.add(a, note);
+          await tx.notifications.add(a, { ...note, isRead: true });
+          await tx.notifications.add(b, note);
+        });
+        expect(await store.notifications.markAllRead(a)).toBe(1);
+        expect(await store.notifications.markAllRead(a)).toBe(0);
+        expect((await store.notifications.list(a)).map((n) => n.is_read)).toEqual([1, 1]);
+        expect((await store.notifications.list(b)).map((n) => n.is_read)).toEqual([0]);
+      }),
+    );
+
+    it(
       'points are spent only when they cover the amount, exact to the halala',
       withStore(async (store) => {
         const id = await newCustomer(store, 250);
