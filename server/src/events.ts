@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { Tx } from './db/repositories.ts';
+import type { Lang, Texts } from './lang.ts';
 import { isPushToken, paymentApprovedTexts, prepareMessage } from './stand_ins/push.ts';
 
 /** An order whose payment was approved and whose invoice is marked paid. */
@@ -35,18 +36,27 @@ export async function recordPaymentReceived(
   e: PaymentApproved,
   now = Date.now(),
 ): Promise<void> {
-  const customer = await tx.accounts.byId(e.customerId);
+  await notifyCustomerIn(tx, e.customerId, paymentApprovedTexts(e.invoiceNo, e.total), e.langId === '2' ? 'ar' : 'en', { Id: e.invoiceId, Type: '2', invoiceNo: e.invoiceNo }, now);
+}
+
+/**
+ * Inside a transaction: adds the notification to the customer's list and, when they logged in with a known
+ * token, writes its push message in `lang` with `data`; both are kept or lost with the transaction.
+ */
+export async function notifyCustomerIn(
+  tx: Tx,
+  customerId: string,
+  texts: { title: Texts; body: Texts },
+  lang: Lang,
+  data: Record<string, string>,
+  now = Date.now(),
+): Promise<void> {
+  const customer = await tx.accounts.byId(customerId);
   if (!customer) return;
-  const texts = paymentApprovedTexts(e.invoiceNo, e.total);
   await tx.notifications.add(customer.id, texts);
   const token = customer.push_token;
   const platform = token && isPushToken(token) ? await tx.pushTokens.platformOf(token) : undefined;
   if (!token || !platform) return;
-  const lang = e.langId === '2' ? 'ar' : 'en';
-  const { payload } = prepareMessage(platform, {
-    notification: { title: texts.title[lang], body: texts.body[lang] },
-    data: { Id: e.invoiceId, Type: '2', invoiceNo: e.invoiceNo },
-  }, now);
+  const { payload } = prepareMessage(platform, { notification: { title: texts.title[lang], body: texts.body[lang] }, data }, now);
   await tx.pushMessages.add(token, payload, now);
 }
-

@@ -7,6 +7,7 @@ import type { CustomerRow, NewCustomer } from './accounts_repo.ts';
 import type { CustomerStanding, ItemOptions, MenuEntryRow, MenuGroupRow } from './catalogue_repo.ts';
 import type { HistoryRow, InvoiceLineRow, InvoiceRow, NewInvoice, NewInvoiceLine } from './invoices_repo.ts';
 import type { NewNotification, NotificationRow } from './notifications_repo.ts';
+import type { NewOrderState, OrderStateRow, PaymentRefundRow } from './order_states_repo.ts';
 import type { PaymentSessionRow, PaymentTransactionRow, SessionState, UnsettledApproval } from './payments_repo.ts';
 import type { LatLng, StoreRow } from './stores_repo.ts';
 
@@ -28,6 +29,9 @@ export type {
   NewInvoiceLine,
   NewNotification,
   NotificationRow,
+  NewOrderState,
+  OrderStateRow,
+  PaymentRefundRow,
   PaymentSessionRow,
   PaymentTransactionRow,
   SessionState,
@@ -79,6 +83,38 @@ export interface InvoicesRepo {
   lines(invoiceId: string): Promise<InvoiceLineRow[]>;
 }
 
+// ---- order states ----
+
+export interface OrderStatesRepo {
+  /** Records a change of state; false (and nothing stored) when it would be the order's second "Received". */
+  add(s: NewOrderState): Promise<boolean>;
+  /** The order's changes, oldest first. */
+  list(invoiceId: string): Promise<OrderStateRow[]>;
+  /** The latest change of each of these orders that has one, keyed by invoice id. */
+  latest(invoiceIds: string[]): Promise<Map<string, OrderStateRow>>;
+  /** The branch's orders that were received and are neither completed nor cancelled, newest first. */
+  openInvoiceIds(storeId: string, limit: number): Promise<string[]>;
+}
+
+// ---- staff ----
+
+export interface StaffAccountRow {
+  id: string;
+  user_name: string;
+  store_id: string;
+  password_hash: string;
+}
+
+export interface StaffRepo {
+  /** The account of this user name, compared without case. */
+  byUserName(userName: string): Promise<StaffAccountRow | undefined>;
+  /** Keeps a session by its token's hash; sessions that ended before `now` are forgotten on the way. */
+  insertSession(tokenHash: string, staffId: string, expiresAt: number, now: number): Promise<void>;
+  /** The account of a session that has not ended. */
+  sessionAccount(tokenHash: string, now: number): Promise<StaffAccountRow | undefined>;
+  deleteSession(tokenHash: string): Promise<void>;
+}
+
 // ---- replies kept for repeated inserts ----
 
 export interface KeptReply {
@@ -116,6 +152,10 @@ export interface PaymentsRepo {
    * `awaitingBefore` (of one customer, or anyone's), or all.
    */
   unsettledApprovals(only?: { invoiceId?: string; awaitingBefore?: string; customerId?: string }): Promise<UnsettledApproval[]>;
+  /** Records the refund of a whole transaction; false when that transaction was refunded already. */
+  insertRefund(r: PaymentRefundRow): Promise<boolean>;
+  /** The invoice's refunds, oldest first. */
+  refunds(invoiceId: string): Promise<PaymentRefundRow[]>;
 }
 
 // ---- accounts ----
@@ -299,6 +339,8 @@ export interface NotificationsRepo {
   add(customerId: string, n: NewNotification): Promise<string>;
   /** Newest first. */
   list(customerId: string, limit?: number): Promise<NotificationRow[]>;
+  /** Marks every notification of the customer read; answers how many were unread. */
+  markAllRead(customerId: string): Promise<number>;
 }
 
 // ---- branches ----
@@ -363,6 +405,8 @@ export interface VersionsRepo {
 
 export interface Repositories {
   readonly invoices: InvoicesRepo;
+  readonly orderStates: OrderStatesRepo;
+  readonly staff: StaffRepo;
   readonly idempotency: IdempotencyRepo;
   readonly payments: PaymentsRepo;
   readonly accounts: AccountsRepo;

@@ -1,6 +1,8 @@
 // What every engine's repositories must do, above all when requests race: one suite, run against each
 // engine by its own test file with a function that opens a fresh seeded store.
 import { describe, expect, it } from 'vitest';
+import { verifyPassword } from './passwords.ts';
+import { newInvoice } from './repositories.fixtures.ts';
 import type { Store, Tx } from './repositories.ts';
 
 export interface OpenedStore {
@@ -218,6 +220,88 @@ export function repositoryContract(engine: string, open: () => Promise<OpenedSto
         const spends = await Promise.all(Array.from({ length: 3 }, () => store.transaction((tx) => tx.phoneCodes.spendProof('t-race', '+966500000003', now))));
         expect(spends.filter(Boolean)).toHaveLength(1);
         expect(await store.phoneCodes.isLiveProof('t-race', '+966500000003', now)).toBe(false);
+      }),
+    );
+
+    it(
+      "order states: kept in order with who made them, received once even when racing, and a branch's open orders newest first",
+      withStore(async (store) => {
+        const id = await newCustomer(store);
+        const [olaya, malqa] = await store.stores.list();
+        const place = (storeId: string) =>
+          store.transaction(async (tx) => {
+            const inv = newInvoice(id, storeId);
+            await tx.invoices.insert({ ...inv, num: await tx.invoices.nextNumber() }, []);
+            return inv.id;
+          });
+        const [a, b, c, other, unreceived] = [await place(olaya!.id), await place(olaya!.id), await place(olaya!.id), await place(malqa!.id), await place(olaya!.id)];
+        const received = (invoiceId: string, at = 1_000) => store.transaction((tx) => tx.orderStates.add({ invoiceId, state: 1, at, changedBy: 'system' }));
+
+        const twice = await Promise.all([received(a), received(a), received(a)]);
+        expect(twice.filter(Boolean)).toHaveLength(1);
+        await Promise.all([received(b), received(c), received(other)]);
+        await store.transaction(async (tx) => {
+          await tx.orderStates.add({ invoiceId: a, state: 2, at: 2_000, changedBy: 'staff-olaya', minutes: 15 });
+          await tx.orderStates.add({ invoiceId: b, state: 7, at: 2_500, changedBy: 'staff-olaya', reason: 'Closed early' });
+        });
+        // A rolled-back change leaves nothing behind.
+        await expect(failing(store, (tx) => tx.orderStates.add({ invoiceId: a, state: 3, at: 3_000, changedBy: 'staff-olaya' }))).rejects.toThrow();
+
+        expect((await store.orderStates.list(a)).map(({ state, at, changed_by, minutes, driver_name, reason }) => ({ state, at, changed_by, minutes, driver_name, reason }))).toEqual([
+          { state: 1, at: 1_000, changed_by: 'system', minutes: null, driver_name: null, reason: null },
+          { state: 2, at: 2_000, changed_by: 'staff-olaya', minutes: 15, driver_name: null, reason: null },
+        ]);
+        const latest = await store.orderStates.latest([a, b, unreceived]);
+        expect([...latest.keys()].sort()).toEqual([a, b].sort());
+        expect(latest.get(a)!.state).toBe(2);
+        expect(latest.get(b)!.reason).toBe('Closed early');
+        expect(await store.orderStates.latest([])).toEqual(new Map());
+        // Cancelled and unreceived orders are not open; another branch's never show.
+        expect(await store.orderStates.openInvoiceIds(olaya!.id, 10)).toEqual([c, a]);
+        expect(await store.orderStates.openInvoiceIds(olaya!.id, 1)).toEqual([c]);
+        expect(await store.orderStates.openInvoiceIds(malqa!.id, 10)).toEqual([other]);
+      }),
+    );
+
+    it(
+      'each branch has its staff account, found without case, with the demo password hashed with its own salt; sessions end',
+      withStore(async (store) => {
+        const branches = await store.stores.list();
+        const keys = ['olaya', 'malqa', 'naseem', 'sulaimaniyah', 'safa', 'rawdah', 'hamra'];
+        const staff = await Promise.all(keys.map((k) => store.staff.byUserName(`staff-${k}`)));
+        expect(new Set(staff.map((s) => s!.store_id))).toEqual(new Set(branches.map((b) => b.id)));
+        expect(new Set(staff.map((s) => s!.password_hash)).size).toBe(keys.length);
+        const olaya = await store.staff.byUserName(' STAFF-Olaya ');
+        expect(branches.find((b) => b.id === olaya!.store_id)!.name_en).toBe('Talvoro Olaya');
+        expect(await verifyPassword('Talvoro#2026', olaya!.password_hash)).toBe(true);
+        expect(await verifyPassword('talvoro#2026', olaya!.password_hash)).toBe(false);
+        expect(await store.staff.byUserName('staff-nowhere')).toBeUndefined();
+
+        await store.staff.insertSession('h-old', olaya!.id, 1_000, 500);
+        await store.staff.insertSession('h-new', olaya!.id, 5_000, 2_000);
+        expect((await store.staff.sessionAccount('h-new', 4_999))!.user_name).toBe('staff-olaya');
+        expect(await store.staff.sessionAccount('h-new', 5_000)).toBeUndefined();
+        // The ended session was forgotten when the next one was kept.
+        expect(await store.staff.sessionAccount('h-old', 0)).toBeUndefined();
+        await store.staff.deleteSession('h-new');
+        expect(await store.staff.sessionAccount('h-new', 2_000)).toBeUndefined();
+      }),
+    );
+
+    it(
+      "marking notifications read touches only the customer's unread ones",
+      withStore(async (store) => {
+        const [a, b] = [await newCustomer(store), await newCustomer(store)];
+        const note = { title: { en: 't', ar: 't' }, body: { en: 'b', ar: 'b' } };
+        await store.transaction(async (tx) => {
+          await tx.notifications.add(a, note);
+          await tx.notifications.add(a, { ...note, isRead: true });
+          await tx.notifications.add(b, note);
+        });
+        expect(await store.notifications.markAllRead(a)).toBe(1);
+        expect(await store.notifications.markAllRead(a)).toBe(0);
+        expect((await store.notifications.list(a)).map((n) => n.is_read)).toEqual([1, 1]);
+        expect((await store.notifications.list(b)).map((n) => n.is_read)).toEqual([0]);
       }),
     );
 

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { hashPasswordSync } from './passwords.ts';
+import { DEMO_PASSWORD } from './seed_accounts.ts';
 import type { SeedUnit } from './seed_catalogue.ts';
 import type { SeedRows } from './seed_rows.ts';
 import { localIsoDateTime, type LatLng } from './stores_repo.ts';
@@ -155,6 +157,17 @@ export function zoneAround(lat: number, lng: number, radiusKm: number): LatLng[]
   return ring;
 }
 
+/** The demo staff account of a branch ("staff-olaya"), whose password is the demo customers'. */
+export const staffUserName = (branchKey: string) => `staff-${branchKey}`;
+
+// Hashed once per process, each account with its own salt: new test databases are seeded often.
+const staffHashes = new Map<string, string>();
+function staffHash(userName: string): string {
+  let h = staffHashes.get(userName);
+  if (!h) staffHashes.set(userName, (h = hashPasswordSync(DEMO_PASSWORD)));
+  return h;
+}
+
 /** Branches, their zones, the call centre, a branch's unavailable items and Sara's past orders. */
 export function storesSeed(out: SeedRows, saraId: string, units: SeedUnit[]): void {
   const ids = new Map<string, string>();
@@ -170,6 +183,7 @@ export function storesSeed(out: SeedRows, saraId: string, units: SeedUnit[]): vo
     });
     if (b.zoneKm > 0) zoneAround(b.lat, b.lng, b.zoneKm).forEach(([lat, lng], seq) => out.add('store_zone_points', { store_id: id, seq, lat, lng }));
   });
+  BRANCHES.forEach((b) => out.add('staff_accounts', { id: randomUUID(), user_name: staffUserName(b.key), store_id: ids.get(b.key)!, password_hash: staffHash(staffUserName(b.key)) }));
 
   CALL_CENTRES.forEach((c, i) =>
     out.add('call_centres', { position: i, name_en: c.name[0], name_ar: c.name[1], address_en: c.address[0], address_ar: c.address[1], phone: c.phone }),

@@ -6,6 +6,7 @@ import { isOpenAt, localIsoDateTime, localMinuteOfDay, pointInPolygon, storeStat
 import { BadInput, isGuid, optionalText, requireInt, requireText } from '../input.ts';
 import type { Lang, Texts } from '../lang.ts';
 import { checkOrder, chainRulesOf, readInvoiceClaim, Refused, unitKey, type CatalogueUnit, type InvoiceClaim } from './order_rules.ts';
+import { isStateCode, STATE_NAMES } from './order_states.ts';
 import { PAID, PAY_APPLEPAY, PAY_CARD, PAY_CASH } from './protocol.ts';
 import {
   announceApproved,
@@ -16,6 +17,7 @@ import {
   recordApprovedPayment,
   recordFailedPayment,
   creditRewards,
+  markReceivedIn,
 } from './settlement.ts';
 
 /** Replies kept for repeated inserts under one Idempotency-Key live this long. */
@@ -147,6 +149,7 @@ async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date): Prom
     })),
   );
   if (settledNow) await creditRewards(tx, { ...inv, points_reward: inv.paid === PAID ? inv.points_reward : 0 });
+  if (inv.paid === PAID) await markReceivedIn(tx, id, now);
   return {
     Status: '1',
     Msg: lang === 'ar' ? `تم استلام طلبك رقم ${num}.` : `Your order No. ${num} has been received.`,
@@ -243,4 +246,28 @@ export async function orderHistory(store: Store, customerId: string, now: Date):
 export async function orderLines(store: Store, orderId: string): Promise<InvoiceLineRow[] | undefined> {
   if (!(await store.invoices.byId(orderId))) return undefined;
   return store.invoices.lines(orderId);
+}
+
+/** Each order's state as the replies carry it: its code ("0" before it is received) and its name. */
+export async function statesOf(store: Store, orderIds: string[], lang: Lang): Promise<Map<string, { oo_state_id: string; oo_state_name: string }>> {
+  const latest = await store.orderStates.latest(orderIds);
+  const out = new Map<string, { oo_state_id: string; oo_state_name: string }>();
+  for (const id of orderIds) {
+    const state = latest.get(id)?.state;
+    out.set(id, isStateCode(state) ? { oo_state_id: String(state), oo_state_name: STATE_NAMES[state][lang] } : { oo_state_id: '0', oo_state_name: '' });
+  }
+  return out;
+}
+
+/** The order's changes of state, oldest first, in the protocol's record form; undefined for an unknown order. */
+export async function orderStates(store: Store, orderId: string, lang: Lang): Promise<Record<string, string>[] | undefined> {
+  if (!(await store.invoices.byId(orderId))) return undefined;
+  return (await store.orderStates.list(orderId)).map((s) => ({
+    oo_state_id: String(s.state),
+    oo_state_name: isStateCode(s.state) ? STATE_NAMES[s.state][lang] : '',
+    oo_state_date: localIsoDateTime(new Date(s.at)),
+    oo_minutes: s.minutes === null ? '' : String(s.minutes),
+    oo_driver_name: s.driver_name ?? '',
+    oo_reason: s.reason ?? '',
+  }));
 }

@@ -3,6 +3,7 @@
 import type { InvoiceRow, Repositories, Store, Tx } from '../db/repositories.ts';
 import { localIsoDateTime } from '../db/stores_repo.ts';
 import { orderEvents, recordPaymentReceived, type PaymentApproved } from '../events.ts';
+import { RECEIVED } from './order_states.ts';
 
 /** A payment page may be opened for an invoice this long after it was placed. */
 export const PAYMENT_WINDOW_MS = 30 * 60 * 1000;
@@ -28,6 +29,14 @@ export async function creditRewards(tx: Repositories, inv: Pick<InvoiceRow, 'cus
   if (inv.uses_discount) await tx.accounts.useDiscount(inv.customer_id);
 }
 
+/** Who makes the changes of state that follow from a payment. */
+export const BY_SYSTEM = 'system';
+
+/** A paid order (by card, with points, or for nothing) is received by its branch, once. */
+export async function markReceivedIn(tx: Repositories, invoiceId: string, now: Date): Promise<void> {
+  await tx.orderStates.add({ invoiceId, state: RECEIVED, at: now.getTime(), changedBy: BY_SYSTEM });
+}
+
 /**
  * Marks the invoice paid by the approved transaction `reference`, credits its points and uses up its discount,
  * once, holding the invoice's row. Call inside the transaction that records the approval, so that neither is
@@ -39,6 +48,7 @@ export async function markApproved(tx: Tx, invoiceId: string, reference: string,
   const inv = await tx.invoices.byId(invoiceId);
   if (!inv || !(await tx.invoices.markPaid(inv.id, reference, details, localIsoDateTime(now)))) return undefined;
   await settleRewards(tx, inv);
+  await markReceivedIn(tx, inv.id, now);
   const approved = approvalOf(inv);
   if (approved) await recordPaymentReceived(tx, approved);
   return inv;

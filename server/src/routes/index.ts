@@ -9,6 +9,7 @@ import { registerStoreRoutes } from './stores.ts';
 import { registerInvoiceRoutes } from './invoices.ts';
 import { registerContactRoutes } from './contact.ts';
 import { registerBranchQrRoutes } from './branch_qr.ts';
+import { registerStaffRoutes } from './staff.ts';
 
 /** Every subsystem's endpoints. */
 export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -21,4 +22,5 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   registerInvoiceRoutes(app, ctx);
   registerContactRoutes(app, ctx);
   registerBranchQrRoutes(app, ctx);
+  registerStaffRoutes(app, ctx);
 }

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setSetting } from '../db/catalogue_repo.ts';
 import { localMinuteOfDay } from '../db/stores_repo.ts';
 import { startSettlement } from '../orders/settlement.ts';
+import { changeOrderState } from '../orders/order_state_service.ts';
+import { ACCEPTED, CANCELLED } from '../orders/order_states.ts';
 import { startTestBackend, type TestBackend } from '../test_support.ts';
 
 let b: TestBackend;
@@ -157,6 +159,17 @@ describe('OnlineOrder_InsertInvoice: accepted orders', () => {
     b.db.prepare('UPDATE customers SET points = 59 WHERE id = ?').run(sara);
     expectRefused(await insert(saraPickup({ oo_payment_type: 5, oo_paid: 2 })), /not have enough points/);
     expect(points(sara)).toBe(59);
+  });
+
+  it('an order is received by its branch once paid: with points at once, by card on approval, in cash not', async () => {
+    const states = (id: string) => b.db.prepare('SELECT state, changed_by FROM order_states WHERE invoice_id = ? ORDER BY id').all(id);
+    const byPoints = await insert(saraPickup({ oo_payment_type: 5, oo_paid: 2 }));
+    expect(states(byPoints.json.id)).toEqual([{ state: 1, changed_by: 'system' }]);
+    expect(states((await insert(omarPickup())).json.id)).toEqual([]);
+    const card = await insert(omarPickup({ oo_payment_type: 2 }));
+    expect(states(card.json.id)).toEqual([]);
+    await payByCard(card.json.id, 66.5, '4111111111111111');
+    expect(states(card.json.id)).toEqual([{ state: 1, changed_by: 'system' }]);
   });
 
   it('a card order earns its points only once paid', async () => {
@@ -470,7 +483,8 @@ describe('order history', () => {
     expect(Object.keys(h.json)).toEqual(['status', 'errors', 'data']);
     const data = h.json.data as Record<string, string>[];
     for (const d of data) {
-      expect(Object.keys(d)).toEqual(['oo_online_order_id', 'oo_num', 'oo_date', 'oo_total', 'sr_store_name', 'oo_paid', 'oo_payment_type']);
+      // The state's keys come last: a client reading the keys before them sees them unchanged.
+      expect(Object.keys(d)).toEqual(['oo_online_order_id', 'oo_num', 'oo_date', 'oo_total', 'sr_store_name', 'oo_paid', 'oo_payment_type', 'oo_state_id', 'oo_state_name']);
       for (const v of Object.values(d)) expect(typeof v).toBe('string');
       expect(d.oo_date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
     }
@@ -482,15 +496,36 @@ describe('order history', () => {
     expect(attempts.map(byId)).toEqual([undefined, undefined, undefined]);
     for (const id of attempts) expect(b.db.prepare('SELECT paid FROM invoices WHERE id = ?').get(id)).toEqual({ paid: 4 });
     expect((await b.get('OnlineOrder_GetInvoiceHistoryDetails', { tr_trans_id: declined.json.id, LangID: '1' })).json.data).toHaveLength(2);
-    expect(byId(approved.json.id)).toMatchObject({ oo_paid: '2', oo_payment_type: '2', oo_total: '66.5' });
-    expect(byId(cash.json.id)).toMatchObject({ oo_paid: '3', oo_payment_type: '1', oo_total: '59.85', sr_store_name: 'تالفورو الروضة' });
+    expect(byId(approved.json.id)).toMatchObject({ oo_paid: '2', oo_payment_type: '2', oo_total: '66.5', oo_state_id: '1', oo_state_name: 'تم الاستلام' });
+    expect(byId(cash.json.id)).toMatchObject({ oo_paid: '3', oo_payment_type: '1', oo_total: '59.85', sr_store_name: 'تالفورو الروضة', oo_state_id: '0', oo_state_name: '' });
     expect(data.filter((d) => d.oo_paid === '2').length).toBeGreaterThanOrEqual(3); // the seeded past orders
 
     const det = await b.get('OnlineOrder_GetInvoiceHistoryDetails', { tr_trans_id: cash.json.id, LangID: '1' });
     expect(det.json.data).toEqual([
-      { it_name: 'Talvoro Classic Burger', oi_qty: '2', oi_price: '24.0', oi_total: '54.0', it_item_image: expect.stringMatching(/^https?:\/\/.+\/pics\//) },
-      { it_name: 'French Fries, large', oi_qty: '1', oi_price: '12.5', oi_total: '12.5', it_item_image: expect.stringMatching(/^https?:\/\/.+\/pics\//) },
+      { it_name: 'Talvoro Classic Burger', oi_qty: '2', oi_price: '24.0', oi_total: '54.0', it_item_image: expect.stringMatching(/^https?:\/\/.+\/pics\//), oo_state_id: '0', oo_state_name: '' },
+      { it_name: 'French Fries, large', oi_qty: '1', oi_price: '12.5', oi_total: '12.5', it_item_image: expect.stringMatching(/^https?:\/\/.+\/pics\//), oo_state_id: '0', oo_state_name: '' },
     ]);
+    for (const line of det.json.data) {
+      expect(Object.keys(line)).toEqual(['it_name', 'oi_qty', 'oi_price', 'oi_total', 'it_item_image', 'oo_state_id', 'oo_state_name']);
+    }
+  });
+
+  it("answers an order's states in the request's language, oldest first, with what each carries", async () => {
+    const placed = await insert(omarPickup({ oo_payment_type: 2 }));
+    await payByCard(placed.json.id, 66.5, '4111111111111111');
+    const olayaStaff = { userName: 'staff-olaya', storeId: olaya };
+    await changeOrderState(b.store, olayaStaff, placed.json.id, { to: ACCEPTED, minutes: 15 }, new Date());
+    await changeOrderState(b.store, olayaStaff, placed.json.id, { to: CANCELLED, reason: 'Oven broken' }, new Date());
+    const r = await b.get('OnlineOrder_GetInvoiceStates', { tr_trans_id: placed.json.id, LangID: '2' });
+    expect(r.json).toMatchObject({ status: true, errors: [] });
+    const dated = { oo_state_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/) };
+    expect(r.json.data).toEqual([
+      { oo_state_id: '1', oo_state_name: 'تم الاستلام', ...dated, oo_minutes: '', oo_driver_name: '', oo_reason: '' },
+      { oo_state_id: '2', oo_state_name: 'تم القبول', ...dated, oo_minutes: '15', oo_driver_name: '', oo_reason: '' },
+      { oo_state_id: '7', oo_state_name: 'ملغي', ...dated, oo_minutes: '', oo_driver_name: '', oo_reason: 'Oven broken' },
+    ]);
+    const h = await b.get('OnlineOrder_GetInvoiceHistory', { cust_id: omar, LangID: '1' });
+    expect((h.json.data as Record<string, string>[]).find((d) => d.oo_online_order_id === placed.json.id)).toMatchObject({ oo_state_id: '7', oo_state_name: 'Cancelled' });
   });
 
   it.each([
@@ -498,6 +533,8 @@ describe('order history', () => {
     ['OnlineOrder_GetInvoiceHistory', { cust_id: "' OR 1=1 --", LangID: '1' }],
     ['OnlineOrder_GetInvoiceHistoryDetails', { LangID: '1' }],
     ['OnlineOrder_GetInvoiceHistoryDetails', { tr_trans_id: '00000000-0000-4000-8000-000000000000', LangID: '2' }],
+    ['OnlineOrder_GetInvoiceStates', { tr_trans_id: "' OR 1=1 --", LangID: '1' }],
+    ['OnlineOrder_GetInvoiceStates', { tr_trans_id: '00000000-0000-4000-8000-000000000000', LangID: '2' }],
   ])('%s refuses %j in the record form', async (name, query) => {
     const r = await b.get(name, query);
     expect(r.status).toBe(200);

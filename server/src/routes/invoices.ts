@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BadInput, isGuid } from '../input.ts';
 import type { Lang, Texts } from '../lang.ts';
 import { Refused } from '../orders/order_rules.ts';
-import { insertInvoice, orderHistory, orderLines, orderRefusal, updatePayment } from '../orders/order_service.ts';
+import { insertInvoice, orderHistory, orderLines, orderRefusal, orderStates, statesOf, updatePayment } from '../orders/order_service.ts';
 import { requestOrigin } from '../public_origin.ts';
 import type { RouteContext } from '../route_context.ts';
 import { endpoint } from './endpoint.ts';
@@ -65,10 +65,12 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
     refusal: recordRefusal,
     handler: async ({ query, lang }) => {
       const custId = requireId(query, 'cust_id', { en: 'Please log in to see your orders.', ar: 'يرجى تسجيل الدخول لعرض طلباتك.' });
+      const rows = await orderHistory(store, custId, clock());
+      const states = await statesOf(store, rows.map((r) => r.id), lang);
       return {
         status: true,
         errors: [],
-        data: (await orderHistory(store, custId, clock())).map((r) => ({
+        data: rows.map((r) => ({
           oo_online_order_id: r.id,
           oo_num: String(r.num),
           oo_date: r.created_at,
@@ -78,6 +80,8 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
           // order whose payment is still open can be told apart. Failed payment attempts are not listed.
           oo_paid: String(r.paid),
           oo_payment_type: String(r.payment_type),
+          // Added last, so that the keys before keep their order: the order's state ("0" before it is received).
+          ...states.get(r.id)!,
         })),
       };
     },
@@ -93,6 +97,7 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
       const lines = await orderLines(store, orderId);
       if (!lines) throw new BadInput({ en: 'The order was not found.', ar: 'لم يتم العثور على الطلب.' });
       const origin = requestOrigin(raw);
+      const state = (await statesOf(store, [orderId], lang)).get(orderId)!;
       return {
         status: true,
         errors: [],
@@ -103,8 +108,22 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
           // What the customer paid for the line, tax included, before any order discount.
           oi_total: decimalText(Math.round((r.subtotal + r.tax_value) * 100) / 100),
           it_item_image: !r.image ? '' : /^https?:\/\//i.test(r.image) ? r.image : `${origin}/pics/${encodeURIComponent(r.image)}`,
+          ...state,
         })),
       };
+    },
+  });
+
+  endpoint(app, {
+    method: 'GET',
+    name: 'OnlineOrder_GetInvoiceStates',
+    langParam: 'LangID',
+    refusal: recordRefusal,
+    handler: async ({ query, lang }) => {
+      const orderId = requireId(query, 'tr_trans_id', { en: 'The order was not found.', ar: 'لم يتم العثور على الطلب.' });
+      const data = await orderStates(store, orderId, lang);
+      if (!data) throw new BadInput({ en: 'The order was not found.', ar: 'لم يتم العثور على الطلب.' });
+      return { status: true, errors: [], data };
     },
   });
 }

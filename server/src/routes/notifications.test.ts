@@ -12,6 +12,26 @@ beforeAll(async () => {
 });
 afterAll(() => b.close());
 
+describe('OnlineOrders_ReadNotifications', () => {
+  it("marks only this customer's notifications read; a second call finds none unread", async () => {
+    const omar = (await b.post('OnlineOrder_Login', { LangID: '1', mobile: '0551112222', password: DEMO_PASSWORD })).json.CustomerID;
+    const note = { title: { en: 't', ar: 't' }, body: { en: 'b', ar: 'b' } };
+    addNotification(b.db, sara, note);
+    addNotification(b.db, omar, note);
+    const unread = async (who: string) =>
+      ((await b.get('OnlineOrders_Get_Notifications', { langID: '1', customer_id: who })).json.data as { is_read: boolean }[]).filter((n) => !n.is_read).length;
+    const saraUnread = await unread(sara);
+    expect(saraUnread).toBeGreaterThan(0);
+    expect((await b.post('OnlineOrders_ReadNotifications', { langID: '1', customer_id: sara })).json).toEqual({ status: true, Msg: '', data: { read: saraUnread } });
+    expect(await unread(sara)).toBe(0);
+    expect(await unread(omar)).toBe(1);
+    expect((await b.post('OnlineOrders_ReadNotifications', { langID: '1', customer_id: sara })).json.data.read).toBe(0);
+    const bad = await b.post('OnlineOrders_ReadNotifications', { langID: '1', customer_id: "' OR 1=1 --" });
+    expect([bad.status, bad.json.status]).toEqual([200, false]);
+    expect(await unread(omar)).toBe(1);
+  });
+});
+
 describe('OnlineOrders_Get_Notifications', () => {
   it("lists the customer's notifications newest first, in the request language", async () => {
     addNotification(b.db, sara, {

@@ -37,4 +37,18 @@ export function registerNotificationRoutes(app: FastifyInstance, { store }: Rout
       };
     },
   });
+
+  // "OnlineOrders_ReadNotifications" (POST, body "langID", "customer_id"): marks every notification of the
+  // customer read, as the list is opened. Reply { "status": true, "Msg": "", "data": { "read": <how many> } }.
+  endpoint(app, {
+    method: 'POST',
+    name: 'OnlineOrders_ReadNotifications',
+    langParam: 'langID',
+    refusal: (_lang, msg) => ({ status: false, Msg: msg, data: { read: 0 } }),
+    handler: async ({ body }) => {
+      requireLang(body, 'langID');
+      const customerId = requireGuid(body, 'customer_id');
+      return { status: true, Msg: '', data: { read: await store.notifications.markAllRead(customerId) } };
+    },
+  });
 }

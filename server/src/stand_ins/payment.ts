@@ -6,8 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { PaymentMethod, TransactionStatus } from '../db/payments_repo.ts';
-import type { InvoiceRow, PaymentSessionRow } from '../db/repositories.ts';
-import { AWAITING, PAY_APPLEPAY, PAY_CARD } from '../orders/protocol.ts';
+import type { InvoiceRow, PaymentRefundRow, PaymentSessionRow, Tx } from '../db/repositories.ts';
+import { AWAITING, PAID, PAY_APPLEPAY, PAY_CARD } from '../orders/protocol.ts';
 import { isGuid } from '../input.ts';
 import { requestOrigin } from '../public_origin.ts';
 import type { RouteContext } from '../route_context.ts';
@@ -24,6 +24,19 @@ const AMOUNT_TOLERANCE = 0.005;
 
 const ASSETS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'payment_assets');
 const asset = (name: string) => readFileSync(join(ASSETS_DIR, name));
+
+/**
+ * Inside the transaction that cancels a paid card or Apple Pay order: the payment service refunds the whole
+ * approved transaction that paid it. Answers the refund, or undefined when nothing was paid by card or the
+ * transaction was refunded already.
+ */
+export async function refundPaymentIn(tx: Tx, inv: InvoiceRow, reason: string, now: Date): Promise<PaymentRefundRow | undefined> {
+  if (inv.paid !== PAID || !inv.payment_trans_id) return undefined;
+  const t = await tx.payments.transaction(inv.payment_trans_id);
+  if (!t || t.status !== 'A' || t.invoice_id.toLowerCase() !== inv.id.toLowerCase()) return undefined;
+  const refund = { reference: 'RFD' + randomBytes(8).toString('hex').toUpperCase(), transaction_reference: t.reference, invoice_id: inv.id, amount: t.amount, reason, created_at: now.getTime() };
+  return (await tx.payments.insertRefund(refund)) ? refund : undefined;
+}
 
 export interface PaymentStandInOptions {
   settings?: PaymentSettings;

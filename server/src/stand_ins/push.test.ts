@@ -39,6 +39,25 @@ const openStream = (t: string, lastEventId?: string) => openPushStream(base, t, 
 
 const customerId = (mobile: string) => (db.prepare('SELECT id FROM customers WHERE mobile = ?').get(mobile) as { id: string }).id;
 
+describe('messages sent to a customer', () => {
+  it("land in the list of the customer who logged in with the token, unread; a token of nobody's adds none", async () => {
+    const omar = customerId(DEMO_MOBILES.omar);
+    const count = () => (db.prepare('SELECT count(*) AS n FROM notifications').get() as { n: number }).n;
+    const stray = await token('web');
+    const before = count();
+    expect((await send({ token: stray, notification: { title: 'Nobody', body: 'hears this' } })).status).toBe(200);
+    expect(count()).toBe(before);
+
+    const t = await token('web');
+    await post('/api/OO/OnlineOrder_Login', { LangID: '1', mobile: DEMO_MOBILES.omar, password: DEMO_PASSWORD, dc_mobile_token: t });
+    expect((await send({ token: t, notification: { title: 'Weekend offer', body: 'Two burgers for one' } })).status).toBe(200);
+    expect((await send({ token: t, data: { silent: '1' } })).status).toBe(200);
+    const [newest] = await opened.store.notifications.list(omar, 1);
+    expect(newest).toMatchObject({ title_en: 'Weekend offer', title_ar: 'Weekend offer', body_en: 'Two burgers for one', is_read: 0 });
+    expect(count()).toBe(before + 1);
+  });
+});
+
 describe('push tokens', () => {
   it('hands out a new random token, keeps a well-formed previous one and refuses an unknown platform', async () => {
     const a = await token();

@@ -309,15 +309,23 @@ export class PushHub {
   }
 
   /**
-   * Sends one message to a known token: stores it (every instance hands it to its streams) and answers how
-   * many open streams of this instance it reached.
+   * Sends one message to a known token: stores it (every instance hands it to its streams), adds its
+   * notification to the list of the token's customer, and answers how many open streams of this instance it reached.
    */
   async send(token: string, message: OutgoingMessage): Promise<{ messageId: string; streams: number }> {
     const platform = await this.platformOf(token);
     if (!platform) throw new PushInputError(404, 'This push token is not known.');
     const now = Date.now();
     const { messageId, payload } = prepareMessage(platform, message, now);
-    const id = await this.repos.transaction((tx) => tx.pushMessages.add(token, payload, now));
+    const id = await this.repos.transaction(async (tx) => {
+      // A message with a notification lands in the list of the customer who logged in with the token too.
+      const owner = message.notification ? await tx.pushTokens.ownerOf(token) : undefined;
+      if (owner && message.notification) {
+        const { title, body, image } = message.notification;
+        await tx.notifications.add(owner, { title: { en: title, ar: title }, body: { en: body, ar: body }, image: image ?? null });
+      }
+      return tx.pushMessages.add(token, payload, now);
+    });
     let streams = 0;
     await this.enqueue(async () => {
       // Handed over already when the bus was quicker (it tells this process of a commit at once on SQLite).

@@ -22,4 +22,8 @@ export class PgNotifications implements NotificationsRepo {
       limit,
     ]);
   }
+
+  markAllRead(customerId: string): Promise<number> {
+    return this.db.run('UPDATE notifications SET is_read = 1 WHERE customer_id = $1 AND is_read = 0', [customerId]);
+  }
 }

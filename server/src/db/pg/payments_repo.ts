@@ -1,5 +1,6 @@
 import type { PaymentsRepo } from '../repositories.ts';
 import type { PaymentSessionRow, PaymentTransactionRow, SessionState, UnsettledApproval } from '../payments_repo.ts';
+import type { PaymentRefundRow } from '../order_states_repo.ts';
 import { AWAITING, PAID } from '../../orders/protocol.ts';
 import type { Db } from './pg_db.ts';
 import { sameId } from './ids.ts';
@@ -66,5 +67,18 @@ export class PgPayments implements PaymentsRepo {
     }
     if (only.awaitingBefore !== undefined) return this.db.rows(`${UNSETTLED} WHERE i.paid = ${AWAITING} AND i.created_at < $1`, [only.awaitingBefore]);
     return this.db.rows(`${UNSETTLED} WHERE i.paid <> ${PAID}`);
+  }
+
+  async insertRefund(r: PaymentRefundRow): Promise<boolean> {
+    const n = await this.db.run(
+      `INSERT INTO payment_refunds (reference, transaction_reference, invoice_id, amount, reason, created_at) VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT DO NOTHING`,
+      [r.reference, r.transaction_reference, r.invoice_id, r.amount, r.reason, r.created_at],
+    );
+    return n === 1;
+  }
+
+  refunds(invoiceId: string): Promise<PaymentRefundRow[]> {
+    return this.db.rows<PaymentRefundRow>('SELECT * FROM payment_refunds WHERE invoice_id = $1 ORDER BY created_at, reference', [invoiceId]);
   }
 }

@@ -11,6 +11,7 @@ import { PgInvoices } from './invoices_repo.ts';
 import { PgLogins } from './logins_repo.ts';
 import { PgTryCounts } from './try_counts_repo.ts';
 import { PgNotifications } from './notifications_repo.ts';
+import { PgOrderStates, PgStaff } from './order_states_repo.ts';
 import { PgPayments } from './payments_repo.ts';
 import { Db, openStorePool } from './pg_db.ts';
 import { PgPhoneCodes } from './phone_codes_repo.ts';
@@ -107,6 +108,8 @@ function rationedVersion(db: Db, clock: () => number = () => performance.now()):
 function repositories(db: Db, caches: BranchCaches, catalogue: CatalogueCaches, cacheVersion: () => Promise<string>, notify: boolean): Repositories {
   return {
     invoices: new PgInvoices(db),
+    orderStates: new PgOrderStates(db),
+    staff: new PgStaff(db),
     idempotency: new PgIdempotency(db),
     payments: new PgPayments(db),
     accounts: new PgAccounts(db),

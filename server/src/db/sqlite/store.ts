@@ -50,6 +50,7 @@ import {
 } from '../invoices_repo.ts';
 import { clearLogins, countLoginAttempt, loginState, loginSucceededFor } from '../logins_repo.ts';
 import { addNotification, listNotifications } from '../notifications_repo.ts';
+import { addOrderState, insertRefund, latestOrderStates, listOrderStates, openInvoiceIds, refundsOf } from '../order_states_repo.ts';
 import { countTry } from '../try_counts_repo.ts';
 import {
   closeSession,
@@ -71,7 +72,7 @@ import {
   pushMessagesSince,
 } from '../push_messages_repo.ts';
 import { pushPlatformOf, pushTokenOwner, touchPushToken, upsertPushToken } from '../push_tokens_repo.ts';
-import type { CallCentreRow, CatalogueUnit, Repositories, Store, Tx } from '../repositories.ts';
+import type { CallCentreRow, CatalogueUnit, Repositories, StaffAccountRow, Store, Tx } from '../repositories.ts';
 import { storeZones as readZones, unavailableItemIds, type LatLng, type StoreRow } from '../stores_repo.ts';
 
 /** How long a commit made through another connection may go unseen by the caches. */
@@ -212,6 +213,8 @@ function repositories(db: DB, run: Runner, pushed: (id: number) => void): Reposi
       insertTransaction: (t) => run(() => insertTransaction(db, t)),
       transaction: (reference) => run(() => findTransaction(db, reference)),
       unsettledApprovals: (only) => run(() => unsettledApprovals(db, only)),
+      insertRefund: (r) => run(() => insertRefund(db, r)),
+      refunds: (invoiceId) => run(() => refundsOf(db, invoiceId)),
     },
     accounts: {
       byId: (id) => run(() => findCustomer(db, id)),
@@ -297,9 +300,37 @@ function repositories(db: DB, run: Runner, pushed: (id: number) => void): Reposi
       update: (id, customerId, a) => run(() => updateAddress(db, id, customerId, a)),
       delete: (id) => run(() => deleteAddress(db, id)),
     },
+    staff: {
+      byUserName: (userName) =>
+        run(() => stmt(db, 'SELECT * FROM staff_accounts WHERE user_name = ?').get(userName.trim().toLowerCase()) as StaffAccountRow | undefined),
+      insertSession: (tokenHash, staffId, expiresAt, nowMs) =>
+        run(() => {
+          stmt(db, 'DELETE FROM staff_sessions WHERE expires_at < ?').run(nowMs);
+          stmt(db, 'INSERT INTO staff_sessions (token_hash, staff_id, expires_at) VALUES (?, ?, ?)').run(tokenHash, staffId, expiresAt);
+        }),
+      sessionAccount: (tokenHash, nowMs) =>
+        run(
+          () =>
+            stmt(db, 'SELECT a.* FROM staff_sessions s JOIN staff_accounts a ON a.id = s.staff_id WHERE s.token_hash = ? AND s.expires_at > ?').get(
+              tokenHash,
+              nowMs,
+            ) as StaffAccountRow | undefined,
+        ),
+      deleteSession: (tokenHash) =>
+        run(() => {
+          stmt(db, 'DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenHash);
+        }),
+    },
+    orderStates: {
+      add: (s) => run(() => addOrderState(db, s)),
+      list: (invoiceId) => run(() => listOrderStates(db, invoiceId)),
+      latest: (invoiceIds) => run(() => latestOrderStates(db, invoiceIds)),
+      openInvoiceIds: (storeId, limit) => run(() => openInvoiceIds(db, storeId, limit)),
+    },
     notifications: {
       add: (customerId, n) => run(() => addNotification(db, customerId, n)),
       list: (customerId, limit) => run(() => listNotifications(db, customerId, limit)),
+      markAllRead: (customerId) => run(() => stmt(db, 'UPDATE notifications SET is_read = 1 WHERE customer_id = ? AND is_read = 0').run(customerId).changes),
     },
     stores: {
       list: () => run(storeList),

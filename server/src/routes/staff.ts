@@ -1,0 +1,133 @@
+// The branch console's API: staff sign in with a session cookie, see their branch's open orders and move them
+// through their states. The branch is always the signed-in staff member's own, never one named by the request.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { signInStaff, signOutStaff, STAFF_SESSION_MS, staffOfSession } from '../accounts/staff_service.ts';
+import type { StaffAccountRow } from '../db/repositories.ts';
+import { BadInput } from '../input.ts';
+import { langOf, type Lang } from '../lang.ts';
+import { changeOrderState } from '../orders/order_state_service.ts';
+import { ACCEPTED, CANCELLED, COMPLETED, isStateCode, OUT_FOR_DELIVERY, PREPARING, READY, STATE_NAMES, type Step } from '../orders/order_states.ts';
+import type { RouteContext } from '../route_context.ts';
+import { minuteLimit, readClientLimits } from './accounts_limits.ts';
+
+export const STAFF_API = '/branch/api';
+export const STAFF_COOKIE = 'talvoro_staff';
+const OPEN_ORDERS_SHOWN = 200;
+
+function cookieOf(req: FastifyRequest): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === STAFF_COOKIE) return value.join('=');
+  }
+  return undefined;
+}
+
+function setCookie(req: FastifyRequest, reply: FastifyReply, value: string, maxAgeS: number): void {
+  const secure = req.protocol === 'https' ? '; Secure' : '';
+  reply.header('set-cookie', `${STAFF_COOKIE}=${value}; Path=/branch; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure}`);
+}
+
+const text = (body: unknown, name: string): string => {
+  const v = (body as Record<string, unknown> | null)?.[name];
+  return typeof v === 'string' ? v : '';
+};
+
+/** The step a request names, with its fields; undefined when it names none. */
+function stepOf(body: unknown): Step | undefined {
+  const b = (body ?? {}) as Record<string, unknown>;
+  switch (b.to) {
+    case ACCEPTED:
+      return { to: ACCEPTED, minutes: typeof b.minutes === 'number' ? b.minutes : Number.NaN };
+    case PREPARING:
+    case READY:
+    case COMPLETED:
+      return { to: b.to };
+    case OUT_FOR_DELIVERY:
+      return { to: OUT_FOR_DELIVERY, driverName: text(b, 'driverName') };
+    case CANCELLED:
+      return { to: CANCELLED, reason: text(b, 'reason') };
+    default:
+      return undefined;
+  }
+}
+
+export function registerStaffRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { store } = ctx;
+  const signInsOfAddress = minuteLimit(store, 'staff sign-ins', readClientLimits().loginsPerAddressPerMinute);
+  const langOfReq = (req: FastifyRequest): Lang => langOf((req.query as Record<string, unknown> | undefined)?.lang);
+
+  /** The signed-in staff member, or a 401 reply. */
+  async function signedIn(req: FastifyRequest, reply: FastifyReply): Promise<StaffAccountRow | undefined> {
+    const staff = await staffOfSession(store, cookieOf(req));
+    if (!staff) void reply.code(401).send({ message: langOfReq(req) === 'ar' ? 'يرجى تسجيل الدخول.' : 'Please sign in.' });
+    return staff;
+  }
+
+  app.post(`${STAFF_API}/sign-in`, async (req, reply) => {
+    const lang = langOfReq(req);
+    const wait = await signInsOfAddress(req);
+    const userName = text(req.body, 'userName');
+    const password = text(req.body, 'password');
+    if (wait > 0) {
+      return reply.code(429).send({ message: lang === 'ar' ? `محاولات كثيرة، يرجى المحاولة بعد ${wait} ثانية.` : `Too many sign-ins; please try again in ${wait} seconds.` });
+    }
+    if (!userName || !password || userName.length > 100 || password.length > 200) {
+      return reply.code(400).send({ message: lang === 'ar' ? 'يرجى إدخال اسم المستخدم وكلمة المرور.' : 'Please enter your user name and password.' });
+    }
+    const r = await signInStaff(store, { userName, password, address: req.ip });
+    if (r.kind === 'locked') {
+      const minutes = Math.ceil(r.waitMs / 60_000);
+      return reply.code(429).send({ message: lang === 'ar' ? `محاولات خاطئة كثيرة، يرجى المحاولة بعد ${minutes} دقيقة.` : `Too many wrong passwords; please try again in ${minutes} minutes.` });
+    }
+    if (r.kind === 'wrong') return reply.code(401).send({ message: lang === 'ar' ? 'اسم المستخدم أو كلمة المرور غير صحيحة.' : 'The user name or password is wrong.' });
+    setCookie(req, reply, r.token, STAFF_SESSION_MS / 1000);
+    const branch = await store.stores.byId(r.staff.store_id);
+    return { userName: r.staff.user_name, storeId: r.staff.store_id, storeName: branch ? (lang === 'ar' ? branch.name_ar : branch.name_en) : '' };
+  });
+
+  app.post(`${STAFF_API}/sign-out`, async (req, reply) => {
+    const token = cookieOf(req);
+    if (token) await signOutStaff(store, token);
+    setCookie(req, reply, '', 0);
+    return { ok: true };
+  });
+
+  app.get(`${STAFF_API}/orders`, async (req, reply) => {
+    const staff = await signedIn(req, reply);
+    if (!staff) return reply;
+    const lang = langOfReq(req);
+    const ids = await store.orderStates.openInvoiceIds(staff.store_id, OPEN_ORDERS_SHOWN);
+    const latest = await store.orderStates.latest(ids);
+    const orders = [];
+    for (const id of ids) {
+      const inv = (await store.invoices.byId(id))!;
+      const state = latest.get(id)!.state;
+      orders.push({
+        id: inv.id,
+        num: inv.num,
+        type: inv.inv_type_id,
+        total: inv.total,
+        paymentType: inv.payment_type,
+        createdAt: inv.created_at,
+        state,
+        stateName: isStateCode(state) ? STATE_NAMES[state][lang] : '',
+      });
+    }
+    return { orders };
+  });
+
+  app.post<{ Params: { id: string } }>(`${STAFF_API}/orders/:id/state`, async (req, reply) => {
+    const staff = await signedIn(req, reply);
+    if (!staff) return reply;
+    const lang = langOfReq(req);
+    const step = stepOf(req.body);
+    if (!step) return reply.code(400).send({ message: lang === 'ar' ? 'الحالة المطلوبة غير معروفة.' : 'The state asked for is unknown.' });
+    try {
+      const states = await changeOrderState(store, { userName: staff.user_name, storeId: staff.store_id }, req.params.id, step, new Date());
+      return { states: states.map((s) => ({ state: s.state, at: s.at, by: s.changed_by, minutes: s.minutes, driverName: s.driver_name, reason: s.reason })) };
+    } catch (err) {
+      if (err instanceof BadInput) return reply.code(409).send({ message: err.texts[lang] });
+      throw err;
+    }
+  });
+}
