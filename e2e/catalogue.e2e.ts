@@ -130,6 +130,9 @@ describe('catalogue journeys', () => {
     await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
     const before = (await itemRow.boundingBox())!.y;
     await page.getByRole('button', { name: `Add ${item}`, exact: true }).click();
+    // The details page itself, not only the menu hidden: a progress dialog hides the menu first,
+    // and a back press before the details' own history entry would leave the app.
+    await page.getByRole('heading', { level: 1, name: item, exact: true }).waitFor();
     await page.getByRole('tablist').waitFor({ state: 'hidden' });
     await page.goBack();
     await page.getByRole('tablist').waitFor();
