@@ -7,6 +7,9 @@ export class OrderDetailsData {
   oi_price?: string;
   oi_total?: string;
   it_item_image?: string;
+  /** The order's state, on every line: code ("0" before it is received) and name. */
+  oo_state_id?: string;
+  oo_state_name?: string;
 
   constructor(init: Partial<Omit<OrderDetailsData, 'toJson'>> = {}) {
     Object.assign(this, init);
@@ -19,6 +22,8 @@ export class OrderDetailsData {
       oi_price: asText(json['oi_price']),
       oi_total: asText(json['oi_total']),
       it_item_image: asText(json['it_item_image']),
+      oo_state_id: asText(json['oo_state_id']),
+      oo_state_name: asText(json['oo_state_name']),
     });
   }
 
@@ -29,6 +34,8 @@ export class OrderDetailsData {
     putDefined(out, 'oi_price', this.oi_price);
     putDefined(out, 'oi_total', this.oi_total);
     putDefined(out, 'it_item_image', this.it_item_image);
+    putDefined(out, 'oo_state_id', this.oo_state_id);
+    putDefined(out, 'oo_state_name', this.oo_state_name);
     return out;
   }
 }
