@@ -7,6 +7,7 @@ import { startTestBackend, type TestBackend } from '../../../../server/src/test_
 import { config } from '../../config.ts';
 import { FakeScreenContext } from '../../app/screen_context.ts';
 import { AppRoute } from '../../app/navigator.ts';
+import { AppSettingProvider } from '../../app/app_setting_inherited.ts';
 import { DialogNames } from '../../app/components/dialog_helper.tsx';
 import { useFakePlatform, type FakePlatform } from '../../platform/fake_platform.ts';
 import { setHttpFetch } from '../../platform/http.ts';
@@ -142,12 +143,13 @@ describe('following an order against the backend', () => {
     await initFirebaseNotification();
   });
 
-  /** A paid pickup order of Omar's at Olaya, received. */
-  async function receivedOrder(): Promise<{ id: string; num: string }> {
-    const inv = newInvoice(omar, olaya, { paid: 2, payment_type: 5, points_reward: 0 });
+  /** A paid pickup order of Omar's at Olaya, received; `pointsUsed` of his points paid for it. */
+  async function receivedOrder(pointsUsed = 0): Promise<{ id: string; num: string }> {
+    const inv = newInvoice(omar, olaya, { paid: 2, payment_type: 5, points_reward: 0, points_used: pointsUsed, total: pointsUsed || 34.99 });
     const num = await b.store.transaction(async (tx) => {
       const n = await tx.invoices.nextNumber();
       await tx.invoices.insert({ ...inv, num: n, rewards_settled: 1 }, []);
+      if (pointsUsed) expect(await tx.accounts.spendPoints(omar, pointsUsed)).toBe(true);
       await tx.orderStates.add({ invoiceId: inv.id, state: 1, at: Date.now(), changedBy: 'system' });
       return n;
     });
@@ -208,15 +210,19 @@ describe('following an order against the backend', () => {
     watcher.dispose();
   });
 
-  it('in Arabic: cancelled with its reason', async () => {
+  it('in Arabic: cancelled with its reason, and the points spent on it back in the balance the app holds', async () => {
     fake.preferences.values.set('locale_key', 'ar');
-    const order = await receivedOrder();
+    await b.store.transaction((tx) => tx.accounts.creditPoints(omar, 30));
+    const balance = (await b.store.accounts.byId(omar))!.points;
+    const order = await receivedOrder(12.35);
+    AppSettingProvider.of().setAppSetting(undefined);
     const details = new OrderDetailsBloc();
     await details.initState(new FakeScreenContext({ locale: 'ar' }), order.id);
     await staffStep(order.id, { to: 7, reason: 'نفدت المكونات' });
     await expect.poll(() => lastState(details)?.oo_state_id).toBe('7');
     expect(orderTracking(details.orderStatesStream.value!.data)).toMatchObject({ current: '7', reason: 'نفدت المكونات' });
     expect(lastState(details)!.oo_state_name).toBe('ملغي');
+    await expect.poll(() => AppSettingProvider.of().heldAppSetting?.toJson()['Points']).toBe(balance);
     details.dispose();
   });
 

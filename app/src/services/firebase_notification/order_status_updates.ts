@@ -4,8 +4,11 @@
  * here; the screens that show orders or the bell follow these streams while they are open.
  */
 import { Subject } from 'rxjs';
+import { AppSettingProvider } from '../../app/app_setting_inherited.ts';
 import { SharedPreferenceManager } from '../../app/shared_preference_manager.ts';
+import { OrderStateCode } from '../../models/order_states_model.ts';
 import type { PushMessage } from '../../platform/push.ts';
+import { SplashService } from '../../screens/splash/splash_service.ts';
 
 /** The app's own mark that the order history is open ("true") or closed ("false"). */
 export const ORDER_STATUS_NOTIFICATION_KEY = 'order_status_notification_key';
@@ -39,7 +42,22 @@ export class OrderStatusUpdates {
     const update = orderUpdateOf(message);
     if (!update) return;
     this.orders.next(update);
+    // A payment earns points and a cancel gives back the ones spent and takes back the earned: the balance
+    // the app shows comes with the settings.
+    if (update.state === undefined || update.state === OrderStateCode.cancelled) void refreshHeldSettings();
     if ((await SharedPreferenceManager.getString(ORDER_STATUS_NOTIFICATION_KEY)) === 'true') this.history.next(update);
+  }
+}
+
+/** Fetches the customer's settings quietly and holds and stores them, as the start does. */
+async function refreshHeldSettings(): Promise<void> {
+  try {
+    const first = (await new SplashService(null).callGetAppSettingAPI()).data?.[0];
+    if (!first) return;
+    AppSettingProvider.of().setAppSetting(first);
+    await SharedPreferenceManager.setString('app_setting_key', JSON.stringify(first.toJson()));
+  } catch {
+    // No reply: the held settings stay until the next fetch.
   }
 }
 
