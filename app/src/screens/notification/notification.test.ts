@@ -102,6 +102,10 @@ describe('the notification list', () => {
     expect(text).not.toMatch(/[\u0660-\u0669]/);
   });
 
+  it('shows the time on the Riyadh clock, whatever the device’s zone', () => {
+    expect(notificationTime('2026-01-31T18:05:00.000Z', 'en')).toMatch(/21:05/);
+  });
+
   it('an unreadable time shows nothing', () => {
     expect(notificationTime('soon', 'en')).toBe('');
     expect(notificationTime(undefined, 'en')).toBe('');

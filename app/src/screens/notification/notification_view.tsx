@@ -8,13 +8,13 @@ import { OrdersAppBar } from '../../app/components/orders_app_bar.tsx';
 import { NotificationBloc } from './notification_bloc.ts';
 import '../order_history/orders.css';
 
-/** When a notification arrived, in the reader's language with the app's digits; "" when unreadable. */
+/** When a notification arrived, in the reader's language with the app's digits, on the chain's clock like the orders' times; "" when unreadable. */
 export function notificationTime(createdAt: string | undefined, languageCode: string): string {
   if (!createdAt) return '';
   const when = new Date(createdAt);
   if (Number.isNaN(when.getTime())) return '';
   const locale = languageCode === 'ar' ? 'ar-u-nu-latn-ca-gregory' : 'en-GB';
-  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(when);
+  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Asia/Riyadh' }).format(when);
 }
 
 /** The customer's notifications: title, text, picture, time and an unread mark. */
