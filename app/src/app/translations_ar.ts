@@ -62,6 +62,7 @@ const sideTextsAr: Record<keyof typeof sideTextsEn, string> = {
 // The project's own texts of order tracking and the notification bell.
 const trackingTextsAr: Record<keyof typeof trackingTextsEn, string> = {
   "track_order_states": "حالات الطلب",
+  "order_details_lines": "أصناف الطلب",
   "track_order_ready_in": "يجهز خلال {0} دقيقة تقريبًا",
   "track_order_ready_at": "الوقت المتوقع {0}",
   "track_order_reason": "السبب : ",

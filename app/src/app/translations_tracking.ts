@@ -3,6 +3,7 @@
 
 export const trackingTextsEn = {
   "track_order_states": "Order states",
+  "order_details_lines": "Order lines",
   "track_order_ready_in": "Ready in about {0} minutes",
   "track_order_ready_at": "Expected at {0}",
   "track_order_reason": "Reason : ",

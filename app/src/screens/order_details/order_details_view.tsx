@@ -42,7 +42,7 @@ export function OrderDetailsView({ orderId, orderNumber }: OrderDetailsArguments
   else if (!reply.data || reply.data.length === 0) body = <p class="orders-no-data">{t.noDataFound}</p>;
   else
     body = (
-      <ul class="orders-list order-lines">
+      <ul class="orders-list order-lines" aria-label={t.orderDetailsLines}>
         {reply.data.map((line, i) => (
           <OrderLine key={i} line={line} />
         ))}
