@@ -1,4 +1,5 @@
-import { asBool, asList, asText, asTextList, putDefined } from './json_read';
+import { asText, putDefined } from './json_read';
+import { readListReply, writeListReply, type ListReply } from './list_reply';
 import { getDay, getTime } from './order_date';
 import { stateNameOf } from './order_states_model';
 
@@ -69,7 +70,7 @@ export class OrderHistoryData {
 }
 
 /** The reply of "OnlineOrder_GetInvoiceHistory". */
-export class OrderHistoryModel {
+export class OrderHistoryModel implements ListReply<OrderHistoryData> {
   status?: boolean;
   errors?: string[];
   data?: OrderHistoryData[];
@@ -79,18 +80,10 @@ export class OrderHistoryModel {
   }
 
   static fromJson(json: Record<string, unknown>): OrderHistoryModel {
-    return new OrderHistoryModel({
-      status: asBool(json['status']),
-      errors: asTextList(json['errors']),
-      data: asList(json['data'], OrderHistoryData.fromJson),
-    });
+    return new OrderHistoryModel(readListReply(json, OrderHistoryData.fromJson));
   }
 
   toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    putDefined(out, 'status', this.status);
-    putDefined(out, 'errors', this.errors);
-    putDefined(out, 'data', this.data?.map((d) => d.toJson()));
-    return out;
+    return writeListReply(this);
   }
 }

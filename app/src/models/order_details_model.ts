@@ -1,4 +1,5 @@
-import { asBool, asList, asText, asTextList, putDefined } from './json_read';
+import { asText, putDefined } from './json_read';
+import { readListReply, writeListReply, type ListReply } from './list_reply';
 
 /** One line of an order ("OnlineOrder_GetInvoiceHistoryDetails"). */
 export class OrderDetailsData {
@@ -41,7 +42,7 @@ export class OrderDetailsData {
 }
 
 /** The reply of "OnlineOrder_GetInvoiceHistoryDetails". */
-export class OrderDetailsModel {
+export class OrderDetailsModel implements ListReply<OrderDetailsData> {
   status?: boolean;
   errors?: string[];
   data?: OrderDetailsData[];
@@ -51,18 +52,10 @@ export class OrderDetailsModel {
   }
 
   static fromJson(json: Record<string, unknown>): OrderDetailsModel {
-    return new OrderDetailsModel({
-      status: asBool(json['status']),
-      errors: asTextList(json['errors']),
-      data: asList(json['data'], OrderDetailsData.fromJson),
-    });
+    return new OrderDetailsModel(readListReply(json, OrderDetailsData.fromJson));
   }
 
   toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    putDefined(out, 'status', this.status);
-    putDefined(out, 'errors', this.errors);
-    putDefined(out, 'data', this.data?.map((d) => d.toJson()));
-    return out;
+    return writeListReply(this);
   }
 }

@@ -1,4 +1,5 @@
-import { asBool, asList, asText, asTextList, putDefined } from './json_read';
+import { asText, putDefined } from './json_read';
+import { readListReply, writeListReply, type ListReply } from './list_reply';
 
 /** The state codes of an order, as "oo_state_id" carries them. */
 export const OrderStateCode = {
@@ -60,7 +61,7 @@ export class OrderStateData {
 }
 
 /** The reply of "OnlineOrder_GetInvoiceStates". */
-export class OrderStatesModel {
+export class OrderStatesModel implements ListReply<OrderStateData> {
   status?: boolean;
   errors?: string[];
   data?: OrderStateData[];
@@ -70,18 +71,10 @@ export class OrderStatesModel {
   }
 
   static fromJson(json: Record<string, unknown>): OrderStatesModel {
-    return new OrderStatesModel({
-      status: asBool(json['status']),
-      errors: asTextList(json['errors']),
-      data: asList(json['data'], OrderStateData.fromJson),
-    });
+    return new OrderStatesModel(readListReply(json, OrderStateData.fromJson));
   }
 
   toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    putDefined(out, 'status', this.status);
-    putDefined(out, 'errors', this.errors);
-    putDefined(out, 'data', this.data?.map((d) => d.toJson()));
-    return out;
+    return writeListReply(this);
   }
 }
