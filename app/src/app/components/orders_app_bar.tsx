@@ -3,7 +3,7 @@ import { removeAll } from '../navigator.ts';
 import type { ScreenContext } from '../screen_context.ts';
 import { openSearchDialog } from '../overlay_screens.tsx';
 import { AppRoutes } from '../app_routes.ts';
-import { NotificationBell } from '../../screens/notification/notification_bell.tsx';
+import { NotificationBell } from '../../services/firebase_notification/notification_bell.tsx';
 
 function MenuIcon() {
   return (

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../app/screen_context.ts';
 import type { NotificationModel } from '../../models/notification_model.ts';
 import { orderStatusUpdates } from '../../services/firebase_notification/order_status_updates.ts';
 import type { OrderDetailsArguments } from '../order_history/order_history_bloc.ts';
-import { notificationBadge, type NotificationBadge } from './notification_badge.ts';
+import { notificationBadge, type NotificationBadge } from '../../services/firebase_notification/notification_badge.ts';
 import { NotificationService } from './notification_service.ts';
 
 /**

@@ -19,7 +19,7 @@ import { OrderStateData, OrderStatesModel } from '../../models/order_states_mode
 import { initFirebaseNotification, resetFirebaseNotification } from '../../services/firebase_notification/firebase_notification.ts';
 import { orderUpdateOf } from '../../services/firebase_notification/order_status_updates.ts';
 import { OrderHistoryBloc } from '../order_history/order_history_bloc.ts';
-import { NotificationBadge } from '../notification/notification_badge.ts';
+import { NotificationBadge } from '../../services/firebase_notification/notification_badge.ts';
 import { NotificationBloc } from '../notification/notification_bloc.ts';
 import { OrderDetailsBloc } from './order_details_bloc.ts';
 import { orderTracking, stateTime } from './order_tracking.ts';

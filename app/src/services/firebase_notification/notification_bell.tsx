@@ -3,7 +3,7 @@ import { AppRoutes } from '../../app/app_routes.ts';
 import type { ScreenContext } from '../../app/screen_context.ts';
 import { fill } from '../../app/translations_base.ts';
 import { useStream } from '../../app/use_stream.ts';
-import { useWhenVisible } from '../../services/firebase_notification/use_when_visible.ts';
+import { useWhenVisible } from './use_when_visible.ts';
 import { notificationBadge } from './notification_badge.ts';
 
 function BellIcon() {

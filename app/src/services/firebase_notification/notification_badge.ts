@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
-import { orderStatusUpdates } from '../../services/firebase_notification/order_status_updates.ts';
-import { NotificationService } from './notification_service.ts';
+import { NotificationService } from '../../screens/notification/notification_service.ts';
+import { orderStatusUpdates } from './order_status_updates.ts';
 
 /**
  * The number of the logged-in customer's unread notifications, which the bell shows: counted from the
