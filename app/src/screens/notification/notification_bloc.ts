@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import { BehaviorSubject, merge, type Subscription } from 'rxjs';
 import { DialogHelper } from '../../app/components/dialog_helper.tsx';
 import { AppRoutes } from '../../app/app_routes.ts';
 import type { ScreenContext } from '../../app/screen_context.ts';
@@ -25,7 +25,7 @@ export class NotificationBloc {
   /** After the first frame. */
   async initState(context: ScreenContext): Promise<void> {
     this.context = context;
-    this.arrivals = orderStatusUpdates.notifications.subscribe(() => void this.fetch(undefined));
+    this.arrivals = merge(orderStatusUpdates.notifications, orderStatusUpdates.resync).subscribe(() => void this.fetch(undefined));
     await this.getNotificationListAPI();
   }
 

@@ -1,4 +1,4 @@
-import { BehaviorSubject, filter, type Subscription } from 'rxjs';
+import { BehaviorSubject, filter, merge, type Subscription } from 'rxjs';
 import type { ScreenContext } from '../../app/screen_context.ts';
 import type { OrderDetailsModel } from '../../models/order_details_model.ts';
 import type { OrderStatesModel } from '../../models/order_states_model.ts';
@@ -26,7 +26,8 @@ export class OrderDetailsBloc {
   async initState(context: ScreenContext, orderId: string): Promise<void> {
     this.context = context;
     this.orderId = orderId;
-    this.updates = orderStatusUpdates.orders.pipe(filter((u) => sameOrder(u.orderId, orderId))).subscribe(() => void this.refreshStates());
+    const mine = orderStatusUpdates.orders.pipe(filter((u) => sameOrder(u.orderId, orderId)));
+    this.updates = merge(mine, orderStatusUpdates.resync).subscribe(() => void this.refreshStates());
     await this.getOrderDetails(orderId);
     // A failed lines request has shown its error dialog already: the states then come quietly.
     await this.fetchStates(this.orderDetailsStream.value ? this.context : undefined);

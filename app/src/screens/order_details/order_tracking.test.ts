@@ -210,6 +210,22 @@ describe('following an order against the backend', () => {
     watcher.dispose();
   });
 
+  it('a change missed while the messages were cut off shows once they come through again', async () => {
+    const order = await receivedOrder();
+    const ctx = new FakeScreenContext();
+    const history = new OrderHistoryBloc();
+    await history.initState(ctx);
+    const details = new OrderDetailsBloc();
+    await details.initState(ctx, order.id);
+    const r = await b.app.inject({ method: 'POST', url: `${STAFF_API}/orders/${order.id}/state`, headers: { cookie }, payload: { to: 2, minutes: 30 } });
+    expect(r.statusCode).toBe(200);
+    fake.push.reconnect();
+    await expect.poll(() => lastState(details)?.oo_state_name).toBe('Accepted');
+    await expect.poll(() => history.orderHistoryStream.value!.data!.find((d) => d.oo_online_order_id === order.id)!.stateName).toBe('Accepted');
+    await history.dispose();
+    details.dispose();
+  });
+
   it('in Arabic: cancelled with its reason, and the points spent on it back in the balance the app holds', async () => {
     fake.preferences.values.set('locale_key', 'ar');
     await b.store.transaction((tx) => tx.accounts.creditPoints(omar, 30));

@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import { BehaviorSubject, merge, type Subscription } from 'rxjs';
 import type { ScreenContext } from '../../app/screen_context.ts';
 import { SharedPreferenceManager } from '../../app/shared_preference_manager.ts';
 import type { OrderHistoryModel, OrderHistoryData } from '../../models/OrderHistoryModel.ts';
@@ -28,7 +28,7 @@ export class OrderHistoryBloc {
   /** After the first frame: fetches the history and marks the screen open. */
   async initState(context: ScreenContext): Promise<void> {
     this.context = context;
-    this.updates = orderStatusUpdates.history.subscribe(() => void this.refresh());
+    this.updates = merge(orderStatusUpdates.history, orderStatusUpdates.resync).subscribe(() => void this.refresh());
     const history = this.getOrderHistory();
     await SharedPreferenceManager.setString(ORDER_STATUS_NOTIFICATION_KEY, 'true');
     await history;

@@ -98,6 +98,7 @@ export async function initFirebaseNotification(): Promise<void> {
     () => undefined,
   );
   platform.push.onMessage(onForegroundMessage);
+  platform.push.onReconnect(() => orderStatusUpdates.resync.next());
   platform.push.onMessageOpenedApp(onMessageOpenedApp);
 }
 

@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import { BehaviorSubject, merge, type Subscription } from 'rxjs';
 import { NotificationService } from '../../screens/notification/notification_service.ts';
 import { orderStatusUpdates } from './order_status_updates.ts';
 
@@ -17,7 +17,7 @@ export class NotificationBadge {
 
   /** Follows the pushed notifications from now on (once), and counts. */
   start(): Promise<void> {
-    this.arrivals ??= orderStatusUpdates.notifications.subscribe(() => void this.refresh());
+    this.arrivals ??= merge(orderStatusUpdates.notifications, orderStatusUpdates.resync).subscribe(() => void this.refresh());
     return this.refresh();
   }
 

@@ -35,6 +35,8 @@ export class OrderStatusUpdates {
   readonly orders = new Subject<OrderStatusUpdate>();
   /** An order changed while the history is open: the history is fetched again. */
   readonly history = new Subject<OrderStatusUpdate>();
+  /** The messages come through again after they were cut off: whatever follows them fetches again. */
+  readonly resync = new Subject<void>();
 
   async publish(message: PushMessage): Promise<void> {
     const n = message.notification;
