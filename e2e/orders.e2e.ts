@@ -73,7 +73,7 @@ describe('orders journeys', () => {
     await row.getByRole('button').click();
     const title = `${t.order_details}  #${first.oo_num}`;
     await page.getByRole('heading', { level: 1, name: title }).waitFor();
-    const lines = page.getByRole('main').getByRole('listitem');
+    const lines = page.getByRole('main').getByRole('list', { name: t.order_details_lines }).getByRole('listitem');
     await expect.poll(() => lines.count()).toBeGreaterThan(0);
     expect(await lines.first().innerText()).toContain(t.cart_total_price);
     await page.waitForFunction(() => [...document.querySelectorAll('.order-line-tile img')].every((i) => (i as HTMLImageElement).complete));

@@ -154,7 +154,7 @@ describe('a paid order', () => {
     expect(await row.innerText()).toContain(`${t.price} : ${order.total} ${t.sr}`);
     await row.getByRole('button').click();
     await page.getByRole('heading', { level: 1, name: `${t.order_details}  #${order.num}` }).waitFor();
-    const line = page.getByRole('main').getByRole('listitem').first();
+    const line = page.getByRole('main').getByRole('list', { name: t.order_details_lines }).getByRole('listitem').first();
     await line.waitFor();
     expect(await line.innerText()).toMatch(new RegExp(`${t.quantity} :\\s+1\\b`));
     await page.getByRole('button', { name: t.back }).click();
@@ -225,7 +225,7 @@ describe('a paid order', () => {
     expect(await row.innerText()).not.toContain(t.order_awaiting_payment);
     await row.getByRole('button').click();
     await page.getByRole('heading', { level: 1, name: `${t.order_details}  #${last.num}` }).waitFor();
-    const lines = page.getByRole('main').getByRole('listitem');
+    const lines = page.getByRole('main').getByRole('list', { name: t.order_details_lines }).getByRole('listitem');
     await expect.poll(() => lines.count()).toBe(2);
     expect(await lines.first().innerText()).toMatch(new RegExp(`${t.quantity} :\\s+2\\b`));
     await shot(page, `orders-paid-details-${lang}`);

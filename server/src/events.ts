@@ -53,7 +53,8 @@ export async function notifyCustomerIn(
 ): Promise<void> {
   const customer = await tx.accounts.byId(customerId);
   if (!customer) return;
-  await tx.notifications.add(customer.id, texts);
+  // Data of "Type" 2 names an order by its "Id": the list keeps it, so that the notification opens the order.
+  await tx.notifications.add(customer.id, { ...texts, invoiceId: data['Type'] === '2' && data['Id'] ? data['Id'] : null });
   const token = customer.push_token;
   const platform = token && isPushToken(token) ? await tx.pushTokens.platformOf(token) : undefined;
   if (!token || !platform) return;

@@ -5,6 +5,7 @@ import type { TranslationMap } from './translations_en.ts';
 import type { catalogueTextsEn } from './translations_catalogue.ts';
 import type { cartTextsEn } from './translations_cart.ts';
 import type { sideTextsEn } from './translations_side.ts';
+import type { trackingTextsEn } from './translations_tracking.ts';
 
 // The project's own texts of the frame and the catalogue screens.
 const catalogueTextsAr: Readonly<Record<keyof typeof catalogueTextsEn, string>> = {
@@ -57,6 +58,15 @@ const sideTextsAr: Record<keyof typeof sideTextsEn, string> = {
   "twitter": "تويتر",
   "instagram": "إنستغرام",
   "call_number": "اتصل على {0}",
+};
+// The project's own texts of order tracking and the notification bell.
+const trackingTextsAr: Record<keyof typeof trackingTextsEn, string> = {
+  "track_order_states": "حالات الطلب",
+  "order_details_lines": "أصناف الطلب",
+  "track_order_ready_in": "يجهز خلال {0} دقيقة تقريبًا",
+  "track_order_ready_at": "الوقت المتوقع {0}",
+  "track_order_reason": "السبب : ",
+  "notifications_unread_count": "الإشعارات، {0} غير مقروءة",
 };
 export const ar: TranslationMap = {
   "update_version_title": "يجب تحديث التطبيق من المتجر",
@@ -275,4 +285,5 @@ export const ar: TranslationMap = {
   ...catalogueTextsAr,
   ...cartTextsAr,
   ...sideTextsAr,
+  ...trackingTextsAr,
 };

@@ -56,6 +56,9 @@ describe('translation table', () => {
       'pdf_page',
       'barcode_of',
       'call_number',
+      'track_order_ready_in',
+      'track_order_ready_at',
+      'notifications_unread_count',
     ]);
     for (const k of translationKeys) {
       expect(placeholders(translationsTable.ar[k]), k).toEqual(placeholders(translationsTable.en[k]));

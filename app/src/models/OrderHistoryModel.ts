@@ -1,5 +1,7 @@
-import { asBool, asList, asText, asTextList, putDefined } from './json_read';
+import { asText, putDefined } from './json_read';
+import { readListReply, writeListReply, type ListReply } from './list_reply';
 import { getDay, getTime } from './order_date';
+import { stateNameOf } from './order_states_model';
 
 /** One past order of "OnlineOrder_GetInvoiceHistory". */
 export class OrderHistoryData {
@@ -11,11 +13,14 @@ export class OrderHistoryData {
   /** The payment state: "2" paid, "3" awaiting payment (others: nothing to say). */
   oo_paid?: string;
   oo_payment_type?: string;
+  /** The order's state: its code ("0" before it is received) and its name in the request's language. */
+  oo_state_id?: string;
+  oo_state_name?: string;
   /** Derived from "oo_date" on reading; not written back. */
   readonly orderDay: string;
   readonly orderTime: string;
 
-  constructor(init: Partial<Omit<OrderHistoryData, 'orderDay' | 'orderTime' | 'paymentState' | 'toJson'>> = {}) {
+  constructor(init: Partial<Omit<OrderHistoryData, 'orderDay' | 'orderTime' | 'paymentState' | 'stateName' | 'toJson'>> = {}) {
     Object.assign(this, init);
     this.orderDay = getDay(this.oo_date);
     this.orderTime = getTime(this.oo_date);
@@ -30,6 +35,11 @@ export class OrderHistoryData {
     return this.oo_paid?.trim() === '3' && (type === '2' || type === '6') ? 'awaiting' : undefined;
   }
 
+  /** The state's name to show; undefined before the order is received. */
+  get stateName(): string | undefined {
+    return stateNameOf(this.oo_state_id, this.oo_state_name);
+  }
+
   static fromJson(json: Record<string, unknown>): OrderHistoryData {
     return new OrderHistoryData({
       oo_online_order_id: asText(json['oo_online_order_id']),
@@ -39,6 +49,8 @@ export class OrderHistoryData {
       sr_store_name: asText(json['sr_store_name']),
       oo_paid: asText(json['oo_paid']),
       oo_payment_type: asText(json['oo_payment_type']),
+      oo_state_id: asText(json['oo_state_id']),
+      oo_state_name: asText(json['oo_state_name']),
     });
   }
 
@@ -51,12 +63,14 @@ export class OrderHistoryData {
     putDefined(out, 'sr_store_name', this.sr_store_name);
     putDefined(out, 'oo_paid', this.oo_paid);
     putDefined(out, 'oo_payment_type', this.oo_payment_type);
+    putDefined(out, 'oo_state_id', this.oo_state_id);
+    putDefined(out, 'oo_state_name', this.oo_state_name);
     return out;
   }
 }
 
 /** The reply of "OnlineOrder_GetInvoiceHistory". */
-export class OrderHistoryModel {
+export class OrderHistoryModel implements ListReply<OrderHistoryData> {
   status?: boolean;
   errors?: string[];
   data?: OrderHistoryData[];
@@ -66,18 +80,10 @@ export class OrderHistoryModel {
   }
 
   static fromJson(json: Record<string, unknown>): OrderHistoryModel {
-    return new OrderHistoryModel({
-      status: asBool(json['status']),
-      errors: asTextList(json['errors']),
-      data: asList(json['data'], OrderHistoryData.fromJson),
-    });
+    return new OrderHistoryModel(readListReply(json, OrderHistoryData.fromJson));
   }
 
   toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    putDefined(out, 'status', this.status);
-    putDefined(out, 'errors', this.errors);
-    putDefined(out, 'data', this.data?.map((d) => d.toJson()));
-    return out;
+    return writeListReply(this);
   }
 }

@@ -1,4 +1,4 @@
-import { asBool, asList, asText, putDefined } from './json_read';
+import { asBool, asInt, asList, asObject, asText, putDefined } from './json_read';
 
 /** One notification of "OnlineOrders_Get_Notifications". */
 export class NotificationModel {
@@ -10,6 +10,9 @@ export class NotificationModel {
   /** ISO 8601 date-time (UTC). */
   created_at?: string;
   is_read: boolean = false;
+  /** The order it is about ("OnlineOrder_GetInvoiceHistory"'s id and number); absent or null for any other. */
+  oo_online_order_id?: string | null;
+  oo_num?: string | null;
 
   constructor(init: Partial<Omit<NotificationModel, 'toJson'>> = {}) {
     Object.assign(this, init);
@@ -24,6 +27,8 @@ export class NotificationModel {
       image: image === null ? null : asText(image),
       created_at: asText(json['created_at']),
       is_read: asBool(json['is_read']) ?? false,
+      oo_online_order_id: json['oo_online_order_id'] === null ? null : asText(json['oo_online_order_id']),
+      oo_num: json['oo_num'] === null ? null : asText(json['oo_num']),
     });
   }
 
@@ -35,6 +40,8 @@ export class NotificationModel {
     putDefined(out, 'image', this.image);
     putDefined(out, 'created_at', this.created_at);
     out['is_read'] = this.is_read;
+    putDefined(out, 'oo_online_order_id', this.oo_online_order_id);
+    putDefined(out, 'oo_num', this.oo_num);
     return out;
   }
 }
@@ -55,5 +62,20 @@ export class NotificationListModel {
       Msg: asText(json['Msg']),
       data: asList(json['data'], NotificationModel.fromJson),
     });
+  }
+}
+
+/** The reply of "OnlineOrders_ReadNotifications": how many were unread, or a refusal's message. */
+export class ReadNotificationsModel {
+  status?: boolean;
+  Msg?: string;
+  read?: number;
+
+  constructor(init: Partial<ReadNotificationsModel> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(json: Record<string, unknown>): ReadNotificationsModel {
+    return new ReadNotificationsModel({ status: asBool(json['status']), Msg: asText(json['Msg']), read: asInt(asObject(json['data'])?.['read']) });
   }
 }

@@ -1,4 +1,5 @@
-import { asBool, asList, asText, asTextList, putDefined } from './json_read';
+import { asText, putDefined } from './json_read';
+import { readListReply, writeListReply, type ListReply } from './list_reply';
 
 /** One line of an order ("OnlineOrder_GetInvoiceHistoryDetails"). */
 export class OrderDetailsData {
@@ -7,6 +8,9 @@ export class OrderDetailsData {
   oi_price?: string;
   oi_total?: string;
   it_item_image?: string;
+  /** The order's state, on every line: code ("0" before it is received) and name. */
+  oo_state_id?: string;
+  oo_state_name?: string;
 
   constructor(init: Partial<Omit<OrderDetailsData, 'toJson'>> = {}) {
     Object.assign(this, init);
@@ -19,6 +23,8 @@ export class OrderDetailsData {
       oi_price: asText(json['oi_price']),
       oi_total: asText(json['oi_total']),
       it_item_image: asText(json['it_item_image']),
+      oo_state_id: asText(json['oo_state_id']),
+      oo_state_name: asText(json['oo_state_name']),
     });
   }
 
@@ -29,12 +35,14 @@ export class OrderDetailsData {
     putDefined(out, 'oi_price', this.oi_price);
     putDefined(out, 'oi_total', this.oi_total);
     putDefined(out, 'it_item_image', this.it_item_image);
+    putDefined(out, 'oo_state_id', this.oo_state_id);
+    putDefined(out, 'oo_state_name', this.oo_state_name);
     return out;
   }
 }
 
 /** The reply of "OnlineOrder_GetInvoiceHistoryDetails". */
-export class OrderDetailsModel {
+export class OrderDetailsModel implements ListReply<OrderDetailsData> {
   status?: boolean;
   errors?: string[];
   data?: OrderDetailsData[];
@@ -44,18 +52,10 @@ export class OrderDetailsModel {
   }
 
   static fromJson(json: Record<string, unknown>): OrderDetailsModel {
-    return new OrderDetailsModel({
-      status: asBool(json['status']),
-      errors: asTextList(json['errors']),
-      data: asList(json['data'], OrderDetailsData.fromJson),
-    });
+    return new OrderDetailsModel(readListReply(json, OrderDetailsData.fromJson));
   }
 
   toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    putDefined(out, 'status', this.status);
-    putDefined(out, 'errors', this.errors);
-    putDefined(out, 'data', this.data?.map((d) => d.toJson()));
-    return out;
+    return writeListReply(this);
   }
 }

@@ -55,6 +55,8 @@ export interface PushMessaging {
   onMessageOpenedApp(handler: PushHandler): () => void;
   /** The device's messaging token, or undefined when there is none. */
   getToken(): Promise<string | undefined>;
+  /** Registers a handler for the messages coming through again after they were cut off (some may be lost). */
+  onReconnect(handler: () => void): () => void;
 }
 
 export interface NotificationChannel {
@@ -242,6 +244,9 @@ export interface EventSourceLike {
 export class BrowserPushMessaging implements PushMessaging {
   private readonly foreground = new Set<PushHandler>();
   private readonly opened = new Set<PushHandler>();
+  private readonly reconnects = new Set<() => void>();
+  /** Whether a stream has been open before: every later opening is a reconnection. */
+  private everOpen = false;
   private background: PushHandler | undefined;
   private tokenPromise: Promise<string | undefined> | undefined;
   private source: EventSourceLike | undefined;
@@ -298,6 +303,11 @@ export class BrowserPushMessaging implements PushMessaging {
   onMessageOpenedApp(handler: PushHandler): () => void {
     this.opened.add(handler);
     return () => this.opened.delete(handler);
+  }
+
+  onReconnect(handler: () => void): () => void {
+    this.reconnects.add(handler);
+    return () => this.reconnects.delete(handler);
   }
 
   getToken(): Promise<string | undefined> {
@@ -358,6 +368,8 @@ export class BrowserPushMessaging implements PushMessaging {
     this.source = source;
     source.addEventListener('open', () => {
       this.retryMs = 2000;
+      if (this.everOpen) for (const h of [...this.reconnects]) h();
+      this.everOpen = true;
     });
     source.addEventListener('message', (e) => {
       let message: PushMessage | undefined;
@@ -570,8 +582,20 @@ export class FakePushMessaging implements PushMessaging {
     return this.token;
   }
 
+  private readonly reconnectHandlers = new Set<() => void>();
+
+  onReconnect(handler: () => void): () => void {
+    this.reconnectHandlers.add(handler);
+    return () => this.reconnectHandlers.delete(handler);
+  }
+
   async deliver(message: PushMessage): Promise<void> {
     for (const h of [...this.handlers]) await h(message);
+  }
+
+  /** The stream is back after it was cut off. */
+  reconnect(): void {
+    for (const h of [...this.reconnectHandlers]) h();
   }
 
   async open(message: PushMessage): Promise<void> {

@@ -11,6 +11,9 @@ export interface NotificationRow {
   image: string | null;
   is_read: number;
   created_at: string;
+  /** The order the notification is about, and its number; null for any other. */
+  invoice_id: string | null;
+  invoice_num: number | null;
 }
 
 export interface NewNotification {
@@ -19,21 +22,26 @@ export interface NewNotification {
   image?: string | null;
   createdAt?: string;
   isRead?: boolean;
+  /** The order it is about. */
+  invoiceId?: string | null;
 }
 
 /** Records a notification for the customer (the push sender and the seed data use it). */
 export function addNotification(db: DB, customerId: string, n: NewNotification): string {
   const id = randomUUID();
   db.prepare(
-    `INSERT INTO notifications (id, customer_id, title_en, title_ar, body_en, body_ar, image, is_read, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, coalesce(?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')))`,
-  ).run(id, customerId, n.title.en, n.title.ar, n.body.en, n.body.ar, n.image ?? null, n.isRead ? 1 : 0, n.createdAt ?? null);
+    `INSERT INTO notifications (id, customer_id, title_en, title_ar, body_en, body_ar, image, is_read, created_at, invoice_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, coalesce(?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')), ?)`,
+  ).run(id, customerId, n.title.en, n.title.ar, n.body.en, n.body.ar, n.image ?? null, n.isRead ? 1 : 0, n.createdAt ?? null, n.invoiceId ?? null);
   return id;
 }
 
 /** The customer's notifications, newest first. */
 export function listNotifications(db: DB, customerId: string, limit = 100): NotificationRow[] {
   return db
-    .prepare('SELECT * FROM notifications WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?')
+    .prepare(
+      `SELECT n.*, i.num AS invoice_num FROM notifications n LEFT JOIN invoices i ON i.id = n.invoice_id
+       WHERE n.customer_id = ? ORDER BY n.created_at DESC, n.rowid DESC LIMIT ?`,
+    )
     .all(customerId, limit) as NotificationRow[];
 }

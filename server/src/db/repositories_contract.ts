@@ -289,15 +289,22 @@ export function repositoryContract(engine: string, open: () => Promise<OpenedSto
     );
 
     it(
-      "marking notifications read touches only the customer's unread ones",
+      "marking notifications read touches only the customer's unread ones; one about an order names it with its number",
       withStore(async (store) => {
         const [a, b] = [await newCustomer(store), await newCustomer(store)];
         const note = { title: { en: 't', ar: 't' }, body: { en: 'b', ar: 'b' } };
+        const [olaya] = await store.stores.list();
+        const order = newInvoice(b, olaya!.id);
         await store.transaction(async (tx) => {
           await tx.notifications.add(a, note);
           await tx.notifications.add(a, { ...note, isRead: true });
-          await tx.notifications.add(b, note);
+          const num = await tx.invoices.nextNumber();
+          await tx.invoices.insert({ ...order, num }, []);
+          await tx.notifications.add(b, { ...note, invoiceId: order.id });
         });
+        const [aboutOrder] = await store.notifications.list(b);
+        expect([aboutOrder!.invoice_id, typeof aboutOrder!.invoice_num]).toEqual([order.id, 'number']);
+        expect((await store.notifications.list(a)).map((n) => [n.invoice_id, n.invoice_num])).toEqual([[null, null], [null, null]]);
         expect(await store.notifications.markAllRead(a)).toBe(1);
         expect(await store.notifications.markAllRead(a)).toBe(0);
         expect((await store.notifications.list(a)).map((n) => n.is_read)).toEqual([1, 1]);

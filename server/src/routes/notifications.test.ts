@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addNotification } from '../db/notifications_repo.ts';
+import { newInvoice } from '../db/repositories.fixtures.ts';
 import { DEMO_PASSWORD } from '../db/seed_accounts.ts';
 import { startTestBackend, type TestBackend } from '../test_support.ts';
 import { DOCUMENT_FILES } from './documents.ts';
+import { STAFF_API } from './staff.ts';
 
 let b: TestBackend;
 let sara: string;
@@ -44,13 +46,32 @@ describe('OnlineOrders_Get_Notifications', () => {
     expect(en.data.length).toBeGreaterThanOrEqual(2);
     expect(en.data[0]).toEqual({
       id: expect.any(String), title: 'Order on its way', body: 'Arriving in 20 minutes.', image: '/pics/offer.png',
-      created_at: expect.any(String), is_read: false,
+      created_at: expect.any(String), is_read: false, oo_online_order_id: null, oo_num: null,
     });
     const times = en.data.map((n: { created_at: string }) => n.created_at);
     expect([...times].sort().reverse()).toEqual(times);
 
     const ar = (await b.get('OnlineOrders_Get_Notifications', { langID: '2', customer_id: sara })).json;
     expect(ar.data[0].title).toBe('طلبك في الطريق');
+  });
+
+  it('names the order of a state change, with its number, after the keys every notification has', async () => {
+    const omar = (await b.post('OnlineOrder_Login', { LangID: '1', mobile: '0551112222', password: DEMO_PASSWORD })).json.CustomerID;
+    const [olaya] = await b.store.stores.list();
+    const inv = newInvoice(omar, olaya!.id, { paid: 2, payment_type: 5, points_reward: 0 });
+    const num = await b.store.transaction(async (tx) => {
+      const n = await tx.invoices.nextNumber();
+      await tx.invoices.insert({ ...inv, num: n, rewards_settled: 1 }, []);
+      await tx.orderStates.add({ invoiceId: inv.id, state: 1, at: Date.now(), changedBy: 'system' });
+      return n;
+    });
+    const signIn = await b.app.inject({ method: 'POST', url: `${STAFF_API}/sign-in`, payload: { userName: 'staff-olaya', password: DEMO_PASSWORD } });
+    const cookie = String(signIn.headers['set-cookie']).split(';')[0]!;
+    const moved = await b.app.inject({ method: 'POST', url: `${STAFF_API}/orders/${inv.id}/state`, headers: { cookie }, payload: { to: 2, minutes: 15 } });
+    expect(moved.statusCode).toBe(200);
+    const [latest] = (await b.get('OnlineOrders_Get_Notifications', { langID: '2', customer_id: omar })).json.data;
+    expect(Object.keys(latest)).toEqual(['id', 'title', 'body', 'image', 'created_at', 'is_read', 'oo_online_order_id', 'oo_num']);
+    expect(latest).toMatchObject({ title: 'تم القبول', is_read: false, oo_online_order_id: inv.id, oo_num: String(num) });
   });
 
   it.each([

@@ -4,7 +4,8 @@
  * Reply, texts in the request's language, newest first (at most 100):
  *   { "status": true,
  *     "data": [ { "id": "<guid>", "title": "…", "body": "…", "image": "<url>" | null,
- *                 "created_at": "2026-01-31T18:05:00.000Z", "is_read": false } ] }
+ *                 "created_at": "2026-01-31T18:05:00.000Z", "is_read": false,
+ *                 "oo_online_order_id": "<guid>" | null, "oo_num": "1004" | null } ] }
  * A request without a customer id (nobody logged in) or for an unknown customer gets an empty "data".
  * Malformed input: { "status": false, "Msg": "<reason>", "data": [] }.
  */
@@ -33,6 +34,9 @@ export function registerNotificationRoutes(app: FastifyInstance, { store }: Rout
           image: n.image,
           created_at: n.created_at,
           is_read: n.is_read === 1,
+          // Added last: the order the notification is about, as the history names it (null for any other).
+          oo_online_order_id: n.invoice_id,
+          oo_num: n.invoice_num === null ? null : String(n.invoice_num),
         })),
       };
     },

@@ -3,6 +3,7 @@ import { removeAll } from '../navigator.ts';
 import type { ScreenContext } from '../screen_context.ts';
 import { openSearchDialog } from '../overlay_screens.tsx';
 import { AppRoutes } from '../app_routes.ts';
+import { NotificationBell } from '../../services/firebase_notification/notification_bell.tsx';
 
 function MenuIcon() {
   return (
@@ -17,20 +18,6 @@ function SearchIcon() {
     <svg viewBox="0 0 24 24" width="25" height="25" aria-hidden="true" class="flip-rtl">
       <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="currentColor" stroke-width="2.2" />
       <path d="M15.5 15.5l5 5" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" />
-    </svg>
-  );
-}
-
-function BellIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="25" height="25" aria-hidden="true">
-      <path
-        d="M12 3a6 6 0 0 0-6 6v3.5L4.5 15v1.5h15V15L18 12.5V9a6 6 0 0 0-6-6zm-2 15a2 2 0 0 0 4 0"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2"
-        stroke-linejoin="round"
-      />
     </svg>
   );
 }
@@ -65,7 +52,7 @@ export function OrdersAppBar({ ctx, title, titleNumber, leading, search, notific
   titleNumber?: string;
   leading: Leading;
   search?: boolean;
-  /** A button that opens the notification list. */
+  /** The bell that opens the notification list. */
   notifications?: boolean;
   onDrawerClosed?: (changed: boolean) => void;
 }) {
@@ -110,9 +97,7 @@ export function OrdersAppBar({ ctx, title, titleNumber, leading, search, notific
       </h1>
       <span class="app-bar-slot">
         {notifications ? (
-          <button type="button" class="icon-button" aria-label={t.navBarNotifications} onClick={() => void ctx.navigator.pushNamed(AppRoutes.notifications)}>
-            <BellIcon />
-          </button>
+          <NotificationBell ctx={ctx} />
         ) : null}
         {search ? (
           <button type="button" class="icon-button" aria-label={t.search} onClick={() => void openSearchDialog(ctx)}>

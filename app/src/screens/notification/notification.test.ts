@@ -42,7 +42,7 @@ beforeEach(() => {
 });
 
 describe('the notification list', () => {
-  it('sends one GET with "langID" and "customer_id" behind the progress dialog and publishes the rows, newest first', async () => {
+  it('sends one GET with "langID" and "customer_id" behind the progress dialog, publishes the rows newest first, then marks them read', async () => {
     const sara = idOf(DEMO_MOBILES.sara);
     addNotification(db, sara, {
       title: { en: 'Your order is ready', ar: 'طلبك جاهز' },
@@ -54,7 +54,7 @@ describe('the notification list', () => {
     const ctx = new FakeScreenContext({ locale: 'ar' });
     const bloc = new NotificationBloc();
     await bloc.initState(ctx);
-    expect(requests).toEqual([`GET OnlineOrders_Get_Notifications?langID=2&customer_id=${sara}`]);
+    expect(requests).toEqual([`GET OnlineOrders_Get_Notifications?langID=2&customer_id=${sara}`, 'POST OnlineOrders_ReadNotifications']);
     expect(ctx.shownDialogs.map((d) => d.name)).toEqual([DialogNames.progress]);
     const list = bloc.notificationListStream.value!;
     expect(list.length).toBeGreaterThan(1);
@@ -100,6 +100,10 @@ describe('the notification list', () => {
     const text = notificationTime(when, lang);
     expect(text).toMatch(/2026/);
     expect(text).not.toMatch(/[\u0660-\u0669]/);
+  });
+
+  it('shows the time on the Riyadh clock, whatever the device’s zone', () => {
+    expect(notificationTime('2026-01-31T18:05:00.000Z', 'en')).toMatch(/21:05/);
   });
 
   it('an unreadable time shows nothing', () => {

@@ -8,13 +8,13 @@ import { OrdersAppBar } from '../../app/components/orders_app_bar.tsx';
 import { NotificationBloc } from './notification_bloc.ts';
 import '../order_history/orders.css';
 
-/** When a notification arrived, in the reader's language with the app's digits; "" when unreadable. */
+/** When a notification arrived, in the reader's language with the app's digits, on the chain's clock like the orders' times; "" when unreadable. */
 export function notificationTime(createdAt: string | undefined, languageCode: string): string {
   if (!createdAt) return '';
   const when = new Date(createdAt);
   if (Number.isNaN(when.getTime())) return '';
   const locale = languageCode === 'ar' ? 'ar-u-nu-latn-ca-gregory' : 'en-GB';
-  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(when);
+  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Asia/Riyadh' }).format(when);
 }
 
 /** The customer's notifications: title, text, picture, time and an unread mark. */
@@ -39,7 +39,7 @@ export function NotificationView() {
     body = (
       <ul class="orders-list notification-list">
         {list.map((n, i) => (
-          <NotificationRow key={n.id ?? i} n={n} t={t} />
+          <NotificationRow key={n.id ?? i} n={n} t={t} onOpen={NotificationBloc.opensOrder(n) ? () => void bloc.openNotification(n) : undefined} />
         ))}
       </ul>
     );
@@ -55,17 +55,26 @@ export function NotificationView() {
   );
 }
 
-function NotificationRow({ n, t }: { n: NotificationModel; t: TranslationsBase }) {
+/** A notification about an order opens it: its title is the button, stretched over the whole row. */
+function NotificationRow({ n, t, onOpen }: { n: NotificationModel; t: TranslationsBase; onOpen: (() => void) | undefined }) {
   const [pictureFailed, setPictureFailed] = useState(false);
   const time = notificationTime(n.created_at, t.languageCode);
   return (
-    <li class={'notification-row' + (n.is_read ? '' : ' unread')}>
+    <li class={'notification-row' + (n.is_read ? '' : ' unread') + (onOpen ? ' opens' : '')}>
       {n.image && !pictureFailed ? (
         <img src={n.image} width={56} height={56} alt="" loading="lazy" decoding="async" onError={() => setPictureFailed(true)} />
       ) : null}
       <div class="notification-text">
         <div class="notification-head">
-          <h2 class="notification-title">{n.title ?? ''}</h2>
+          <h2 class="notification-title">
+            {onOpen ? (
+              <button type="button" class="notification-open" onClick={onOpen}>
+                {n.title ?? ''}
+              </button>
+            ) : (
+              (n.title ?? '')
+            )}
+          </h2>
           {n.is_read ? null : <span class="notification-unread" role="img" aria-label={t.notificationUnread} />}
         </div>
         {n.body ? <p class="notification-body">{n.body}</p> : null}

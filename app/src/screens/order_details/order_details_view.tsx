@@ -7,6 +7,8 @@ import type { OrderDetailsData } from '../../models/order_details_model.ts';
 import type { OrderDetailsArguments } from '../order_history/order_history_bloc.ts';
 import { OrdersAppBar } from '../../app/components/orders_app_bar.tsx';
 import { OrderDetailsBloc } from './order_details_bloc.ts';
+import { TrackOrderSection } from './track_order_section.tsx';
+import { useWhenVisible } from '../../services/firebase_notification/use_when_visible.ts';
 import placeholderImage from '../../assets/pics/logo_place_holder.png';
 import '../order_history/orders.css';
 
@@ -18,12 +20,13 @@ export function orderDetailsArguments(args: unknown): OrderDetailsArguments | un
   return { orderId, orderNumber: typeof orderNumber === 'string' ? orderNumber : '' };
 }
 
-/** The lines of one past order. */
+/** One past order: its tracking, then its lines. */
 export function OrderDetailsView({ orderId, orderNumber }: OrderDetailsArguments) {
   const ctx = useScreenContext();
   const t = ctx.translations;
   const [bloc] = useState(() => new OrderDetailsBloc());
   const reply = useStream(bloc.orderDetailsStream);
+  const states = useStream(bloc.orderStatesStream);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void bloc.initState(ctx, orderId));
@@ -32,13 +35,14 @@ export function OrderDetailsView({ orderId, orderNumber }: OrderDetailsArguments
       bloc.dispose();
     };
   }, []);
+  useWhenVisible(() => void bloc.refreshStates());
 
   let body;
   if (!reply) body = null;
   else if (!reply.data || reply.data.length === 0) body = <p class="orders-no-data">{t.noDataFound}</p>;
   else
     body = (
-      <ul class="orders-list order-lines">
+      <ul class="orders-list order-lines" aria-label={t.orderDetailsLines}>
         {reply.data.map((line, i) => (
           <OrderLine key={i} line={line} />
         ))}
@@ -48,7 +52,10 @@ export function OrderDetailsView({ orderId, orderNumber }: OrderDetailsArguments
   return (
     <div class="screen orders-screen order-details">
       <OrdersAppBar ctx={ctx} title={`${t.orderDetails}  #${orderNumber}`} titleNumber={orderNumber} leading="back" />
-      <main class="orders-body">{body}</main>
+      <main class="orders-body">
+        <TrackOrderSection t={t} orderNumber={orderNumber} states={states} />
+        {body}
+      </main>
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { ApiProvider, HttpMethod } from '../../services/network_service/network_
 
 /** The customer's past orders. */
 export class OrderHistoryService {
+  /** Without a context the call is quiet: no progress dialog and no error dialog. */
   constructor(private readonly context: ScreenContext | null | undefined) {}
 
   /** "OnlineOrder_GetInvoiceHistory" for the stored customer; undefined when the call failed (the error dialog is up). */

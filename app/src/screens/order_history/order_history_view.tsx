@@ -7,6 +7,7 @@ import type { OrderHistoryData } from '../../models/OrderHistoryModel.ts';
 import { OrderHistoryBloc } from './order_history_bloc.ts';
 import { OrdersAppBar } from '../../app/components/orders_app_bar.tsx';
 import { PushPermissionBanner } from '../../services/firebase_notification/push_permission_banner.tsx';
+import { useWhenVisible } from '../../services/firebase_notification/use_when_visible.ts';
 import branchIcon from '../../assets/pics/icon_branch.svg';
 import './orders.css';
 
@@ -24,6 +25,7 @@ export function OrderHistoryView({ isFromHome }: { isFromHome: boolean }) {
       void bloc.dispose();
     };
   }, []);
+  useWhenVisible(() => void bloc.refresh());
 
   let body;
   if (!reply) body = null;
@@ -71,6 +73,7 @@ function HistoryRow({ entry, onOpen }: { entry: OrderHistoryData; onOpen: () => 
           <span>{entry.orderTime}</span>
         </span>
       </span>
+      {entry.stateName ? <span class="order-status">{`${t.status}${entry.stateName}`}</span> : null}
       {entry.paymentState ? (
         <span class={`order-state ${entry.paymentState}`}>{t.orderAwaitingPayment}</span>
       ) : null}

@@ -289,7 +289,7 @@ describe('the browser messaging over the stand-in', () => {
     FakeEventSource.all = [];
   });
 
-  it('registers a token, streams messages to the foreground handlers, and after a refused stream registers again and reconnects', async () => {
+  it('registers a token, streams messages to the foreground handlers, after a refused stream registers again and reconnects, and tells of each reconnection', async () => {
     vi.useFakeTimers();
     try {
       const bodies: unknown[] = [];
@@ -301,12 +301,15 @@ describe('the browser messaging over the stand-in', () => {
       const push = new BrowserPushMessaging(() => 'http://backend:1', () => 'android', (url) => new FakeEventSource(url), fetchFn);
       const got: PushMessage[] = [];
       push.onMessage((m) => void got.push(m));
+      let reconnects = 0;
+      push.onReconnect(() => void reconnects++);
       expect(await push.getToken()).toBe('tok1');
       await vi.waitFor(() => expect(FakeEventSource.all).toHaveLength(1));
       expect(FakeEventSource.all[0]!.url).toBe('http://backend:1/stand-ins/push/stream?token=tok1');
       expect(bodies[0]).toMatchObject({ platform: 'android' });
 
       const es = FakeEventSource.all[0]!;
+      es.emit('open');
       es.emit('message', { data: JSON.stringify({ messageId: 'm1', notification: { title: 'T', android: { imageUrl: PIC } }, data: { a: 'b', n: 3 } }) });
       es.emit('message', { data: 'not json' });
       await vi.waitFor(() => expect(got).toEqual([{ messageId: 'm1', notification: { title: 'T', android: { imageUrl: PIC } }, data: { a: 'b' } }]));
@@ -316,6 +319,10 @@ describe('the browser messaging over the stand-in', () => {
       es.emit('error');
       await vi.advanceTimersByTimeAsync(5000);
       expect(FakeEventSource.all).toHaveLength(1);
+      // Each opening after the first is a reconnection, whose missed messages may be lost.
+      expect(reconnects).toBe(0);
+      es.emit('open');
+      expect(reconnects).toBe(1);
 
       es.readyState = 2;
       es.emit('error');
@@ -323,6 +330,8 @@ describe('the browser messaging over the stand-in', () => {
       await vi.waitFor(() => expect(FakeEventSource.all).toHaveLength(2));
       expect(FakeEventSource.all[1]!.url).toContain('token=tok2');
       expect(bodies).toHaveLength(2);
+      FakeEventSource.all[1]!.emit('open');
+      expect(reconnects).toBe(2);
     } finally {
       vi.useRealTimers();
     }

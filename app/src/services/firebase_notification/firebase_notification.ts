@@ -1,10 +1,12 @@
 /**
  * Push notifications: the start-up handlers, the push token, and the local notifications that show
- * foreground messages. Tapping a notification only logs it; no message opens a screen.
+ * foreground messages, which also reach the open screens (`order_status_updates.ts`). Tapping a
+ * notification only logs it.
  */
 import { SharedPreferenceManager } from '../../app/shared_preference_manager.ts';
 import { platform } from '../../platform/index.ts';
 import type { NotificationChannel, NotificationDetails, PushMessage, PushNotificationPart } from '../../platform/push.ts';
+import { orderStatusUpdates } from './order_status_updates.ts';
 
 export const FIREBASE_TOKEN_KEY = 'firbase_token_key';
 
@@ -96,6 +98,7 @@ export async function initFirebaseNotification(): Promise<void> {
     () => undefined,
   );
   platform.push.onMessage(onForegroundMessage);
+  platform.push.onReconnect(() => orderStatusUpdates.resync.next());
   platform.push.onMessageOpenedApp(onMessageOpenedApp);
 }
 
@@ -123,6 +126,7 @@ export function onMessageOpenedApp(message: PushMessage | undefined): void {
 /** A foreground message: shown by the display rules. */
 export async function onForegroundMessage(message: PushMessage): Promise<void> {
   lastMessage = message;
+  void orderStatusUpdates.publish(message);
   log('##==>> notification message notification : ', message.notification);
   log('##==>> notification message data : ', message.data);
   const n = message.notification;

@@ -1,0 +1,197 @@
+// The customer follows a paid order: its states on the open details and in My Orders as the branch moves
+// it on, the bell's count of unread notifications, the list that marks them read and opens the order,
+// and a cancelled order with its reason. Staff act through the branch console's HTTP API.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkA11y, type Backend } from './harness.ts';
+import { cartText } from './cart_fixture.ts';
+import type { Lang } from './returning_customer.ts';
+import { api, checkoutAtOlaya, customerPrefs, logInAs, openAsCustomer, openCardPage, openCartTab, payOnCardPage, startJourney, withDb, type Journey } from './shop.ts';
+import { translationsTable } from '../app/src/app/translations_table.ts';
+import { fill } from '../app/src/app/translations_base.ts';
+import { decimalText } from '../app/src/app/number_text.ts';
+import { STATE_NAMES } from '../server/src/orders/order_states.ts';
+
+const OMAR = '0551112222';
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/tracking-${name}.png`, animations: 'disabled' });
+const stateName = (code: keyof typeof STATE_NAMES, lang: Lang) => STATE_NAMES[code][lang];
+
+/** Staff of Olaya, signed in through the console's API, moving an order on. */
+async function olayaStaff(backend: Backend): Promise<(orderId: string, step: object) => Promise<void>> {
+  const res = await fetch(`${backend.url}/branch/api/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userName: 'staff-olaya', password: 'Talvoro#2026' }),
+  });
+  expect(res.status).toBe(200);
+  const cookie = res.headers.get('set-cookie')!.split(';')[0]!;
+  return async (orderId, step) => {
+    const moved = await fetch(`${backend.url}/branch/api/orders/${orderId}/state`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie },
+      body: JSON.stringify(step),
+    });
+    expect(moved.status, await moved.clone().text()).toBe(200);
+  };
+}
+
+interface PaidOrder {
+  page: Page;
+  close: () => Promise<void>;
+  errors: string[];
+  customerId: string;
+  order: { id: string; num: number; points_reward: number };
+  pointsBefore: number;
+}
+
+const pointsOf = (env: Journey, customerId: string) =>
+  withDb(env.backend, (d) => (d.prepare('SELECT points FROM customers WHERE id = ?').get(customerId) as { points: number }).points);
+
+/**
+ * Omar, logged in on this phone (so that his pushes reach it) with nothing unread, orders two lines for
+ * pickup at Olaya and pays by card on the hosted page; the thanks lead home.
+ */
+async function omarPaysByCard(env: Journey, lang: Lang): Promise<PaidOrder> {
+  const omar = await logInAs(env.backend, OMAR);
+  const cart = await cartText(env.backend.url, lang, [['French Fries', 2], ['Kunafa Cup', 1]]);
+  const { page, context, errors } = await openAsCustomer(env, lang, customerPrefs(lang, omar, cart));
+  await context.grantPermissions(['notifications', 'geolocation'], { origin: env.backend.url });
+  await page.waitForFunction(() => !!localStorage.getItem('firbase_token_key'));
+  const token = await page.evaluate(() => localStorage.getItem('firbase_token_key')!);
+  const login = await api(env.backend, 'OnlineOrder_Login', { mobile: OMAR, password: 'Talvoro#2026', LangID: '1', dc_mobile_token: token });
+  expect(login.Status).toBe('1');
+  await api(env.backend, 'OnlineOrders_ReadNotifications', { langID: '1', customer_id: omar.id });
+  const pointsBefore = pointsOf(env, omar.id);
+
+  await openCartTab(page, lang);
+  await checkoutAtOlaya(page, lang);
+  await payOnCardPage(await openCardPage(page, lang), lang, '4111 1111 1111 1111', 'Omar Khalid');
+  await page.locator('.thanks-screen').waitFor({ timeout: 15000 });
+  await page.getByRole('navigation').waitFor({ timeout: 15000 });
+  const order = withDb(env.backend, (d) =>
+    d.prepare('SELECT id, num, points_reward FROM invoices WHERE customer_id = ? AND paid = 2 ORDER BY num DESC LIMIT 1').get(omar.id),
+  ) as PaidOrder['order'];
+  return { page, close: () => context.close(), errors, customerId: omar.id, order, pointsBefore };
+}
+
+/** My Orders from the bottom bar, and the row of the order. */
+async function myOrdersRow(page: Page, lang: Lang, num: number) {
+  await page.getByRole('navigation').getByRole('button', { name: translationsTable[lang].order_history }).click();
+  const row = page.getByRole('main').getByRole('listitem').filter({ hasText: `#${num}` });
+  await row.waitFor({ timeout: 15000 });
+  return row;
+}
+
+const bell = (page: Page, lang: Lang, unread: number) => {
+  const t = translationsTable[lang];
+  return page.getByRole('button', { name: unread > 0 ? fill(t.notifications_unread_count, unread) : t.nav_bar_notifications, exact: true });
+};
+
+const trackOrder = (page: Page, lang: Lang) => page.getByRole('region', { name: translationsTable[lang].track_order });
+const trackedStates = (page: Page, lang: Lang) =>
+  trackOrder(page, lang).getByRole('list', { name: translationsTable[lang].track_order_states }).getByRole('listitem');
+
+describe('the customer follows the order', () => {
+  const env = startJourney();
+
+  it.each(['en', 'ar'] as const)('%s: accepted, preparing and ready appear on the open details and My Orders; the bell counts them; a notification opens the order', async (lang) => {
+    const t = translationsTable[lang];
+    const { page, close, errors, order, customerId } = await omarPaysByCard(env, lang);
+    const move = await olayaStaff(env.backend);
+
+    const row = await myOrdersRow(page, lang, order.num);
+    await expect.poll(() => row.innerText()).toContain(`${t.status}${stateName(1, lang)}`);
+    // "Payment received" is unread.
+    await bell(page, lang, 1).waitFor();
+
+    await row.getByRole('button').click();
+    await page.getByRole('heading', { level: 1, name: `${t.order_details}  #${order.num}` }).waitFor();
+    const track = trackOrder(page, lang);
+    await track.waitFor();
+    expect(await track.innerText()).toContain(`${t.tracking_no}${order.num}`);
+    await expect.poll(() => trackedStates(page, lang).allInnerTexts()).toHaveLength(1);
+
+    // The branch accepts it for 15 minutes, then prepares it: the open details follow without a reload.
+    await page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
+    await move(order.id, { to: 2, minutes: 15 });
+    await track.getByText(fill(t.track_order_ready_in, 15)).waitFor();
+    await move(order.id, { to: 3 });
+    await expect.poll(() => trackedStates(page, lang).allInnerTexts()).toHaveLength(3);
+    const names = (await trackedStates(page, lang).locator('.track-step-name').allInnerTexts()).map((s) => s.trim());
+    expect(names).toEqual([stateName(1, lang), stateName(2, lang), stateName(3, lang)]);
+    expect(await trackedStates(page, lang).last().locator('time').innerText()).toMatch(/\d{1,2}:\d{2}/);
+    await shot(page, `details-preparing-${lang}`);
+    await checkA11y(page, `order details with its tracking (${lang})`);
+
+    // Back on My Orders, Ready arrives live, with the bell's count.
+    await page.getByRole('button', { name: t.back }).click();
+    await expect.poll(() => row.innerText()).toContain(`${t.status}${stateName(3, lang)}`);
+    await bell(page, lang, 3).waitFor();
+    await move(order.id, { to: 4 });
+    await expect.poll(() => row.innerText()).toContain(`${t.status}${stateName(4, lang)}`);
+    await bell(page, lang, 4).waitFor();
+    await shot(page, `my-orders-ready-${lang}`);
+    await checkA11y(page, `My Orders with states and the bell's count (${lang})`);
+
+    // The list shows them unread as they came, and marks them read on the backend.
+    await bell(page, lang, 4).click();
+    await page.getByRole('heading', { level: 1, name: t.nav_bar_notifications }).waitFor();
+    const ready = page.getByRole('main').getByRole('listitem').first();
+    await expect.poll(() => ready.innerText()).toContain(`#${order.num}`);
+    expect(await ready.getByRole('img', { name: t.notification_unread }).count()).toBe(1);
+    await expect
+      .poll(async () => (await api(env.backend, `OnlineOrders_Get_Notifications?langID=1&customer_id=${customerId}`)).data.filter((n: { is_read: boolean }) => !n.is_read).length)
+      .toBe(0);
+    await shot(page, `notifications-${lang}`);
+    await checkA11y(page, `notification list with unread marks (${lang})`);
+
+    await ready.getByRole('button', { name: stateName(4, lang) }).click();
+    await page.getByRole('heading', { level: 1, name: `${t.order_details}  #${order.num}` }).waitFor();
+    await expect.poll(() => trackedStates(page, lang).last().innerText()).toContain(stateName(4, lang));
+    await page.getByRole('button', { name: t.back }).click();
+    await page.getByRole('heading', { level: 1, name: t.nav_bar_notifications }).waitFor();
+    // The system back leaves the list for My Orders, whose bell has nothing unread now.
+    await page.goBack();
+    await bell(page, lang, 0).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it.each(['en', 'ar'] as const)('%s: a paid card order cancelled with a reason says so, refunded, with the points back', async (lang) => {
+    const t = translationsTable[lang];
+    const reason = lang === 'ar' ? 'الفرن معطل' : 'The oven is broken';
+    const { page, close, errors, order, customerId, pointsBefore } = await omarPaysByCard(env, lang);
+    expect(order.points_reward).toBeGreaterThan(0);
+    await expect.poll(() => pointsOf(env, customerId)).toBeCloseTo(pointsBefore + order.points_reward, 2);
+    const move = await olayaStaff(env.backend);
+
+    const row = await myOrdersRow(page, lang, order.num);
+    await row.getByRole('button').click();
+    await trackOrder(page, lang).waitFor();
+    await move(order.id, { to: 2, minutes: 20 });
+    await move(order.id, { to: 7, reason });
+    const track = trackOrder(page, lang);
+    await track.getByText(`${t.track_order_reason}${reason}`).waitFor();
+    await expect.poll(() => trackedStates(page, lang).last().innerText()).toContain(stateName(7, lang));
+    expect(await track.getByText(fill(t.track_order_ready_in, 20)).count()).toBe(0);
+    await shot(page, `details-cancelled-${lang}`);
+    await checkA11y(page, `a cancelled order's details (${lang})`);
+
+    await page.getByRole('button', { name: t.back }).click();
+    await expect.poll(() => row.innerText()).toContain(`${t.status}${stateName(7, lang)}`);
+    const refunds = withDb(env.backend, (d) => d.prepare('SELECT reason FROM payment_refunds WHERE invoice_id = ?').all(order.id));
+    expect(refunds).toEqual([{ reason }]);
+    expect(pointsOf(env, customerId)).toBeCloseTo(pointsBefore, 2);
+
+    // The drawer's points are the balance from before the order (none shown when there are none).
+    await page.getByRole('button', { name: t.open_side_menu }).click();
+    const drawer = page.getByRole('navigation', { name: /Side menu|القائمة الجانبية/ });
+    await drawer.waitFor();
+    const shown = drawer.locator('.drawer-points');
+    if (pointsBefore === 0) expect(await shown.count()).toBe(0);
+    else expect(await shown.innerText()).toContain(decimalText(pointsBefore));
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
