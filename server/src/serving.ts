@@ -100,7 +100,7 @@ export function registerServing(app: FastifyInstance, options: ServingOptions): 
   const tilesOrigin = originOf(options.mapTilesUrl);
 
   app.addHook('onRequest', (req, reply, done) => {
-    if (req.url.startsWith('/api/')) reply.headers(API_HEADERS);
+    if (req.url.startsWith('/api/') || req.url.startsWith('/branch/api/')) reply.headers(API_HEADERS);
     else {
       reply.headers(COMMON_HEADERS);
       if (NO_STORE.test(req.url)) reply.header('cache-control', 'no-store');

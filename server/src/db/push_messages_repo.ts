@@ -49,6 +49,18 @@ export class InProcessPushBus implements PushBus {
     }
   }
 
+  /** Called once changes of order states of these branches are committed. */
+  announceOrders(storeIds: string[]): void {
+    if (storeIds.length === 0) return;
+    for (const l of [...this.listeners]) {
+      try {
+        l.orders?.(storeIds);
+      } catch (err) {
+        process.stderr.write(`push listener failed: ${(err as Error).message}\n`);
+      }
+    }
+  }
+
   get listenerCount(): number {
     return this.listeners.size;
   }

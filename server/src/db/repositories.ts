@@ -8,10 +8,14 @@ import type { CustomerStanding, ItemOptions, MenuEntryRow, MenuGroupRow } from '
 import type { HistoryRow, InvoiceLineRow, InvoiceRow, NewInvoice, NewInvoiceLine } from './invoices_repo.ts';
 import type { NewNotification, NotificationRow } from './notifications_repo.ts';
 import type { NewOrderState, OrderStateRow, PaymentRefundRow } from './order_states_repo.ts';
+import type { BranchOrderLineRow, BranchOrderRow, StateChangeRow } from './branch_orders_repo.ts';
 import type { PaymentSessionRow, PaymentTransactionRow, SessionState, UnsettledApproval } from './payments_repo.ts';
 import type { LatLng, StoreRow } from './stores_repo.ts';
 
 export type {
+  BranchOrderLineRow,
+  BranchOrderRow,
+  StateChangeRow,
   AddressFields,
   AddressRow,
   CatalogueUnit,
@@ -94,6 +98,19 @@ export interface OrderStatesRepo {
   latest(invoiceIds: string[]): Promise<Map<string, OrderStateRow>>;
   /** The branch's orders that were received and are neither completed nor cancelled, newest first. */
   openInvoiceIds(storeId: string, limit: number): Promise<string[]>;
+}
+
+// ---- the branch console ----
+
+export interface BranchOrdersRepo {
+  /** The branch's received orders that are neither completed nor cancelled, newest first, with their customer, address and state. */
+  open(storeId: string, limit: number): Promise<BranchOrderRow[]>;
+  /** The lines of these orders, one row per option (a line without options: one row), in order. */
+  lines(invoiceIds: string[]): Promise<BranchOrderLineRow[]>;
+  /** The first `limit` changes of state after `afterId`, of any branch, oldest first. */
+  changesAfter(afterId: number, limit: number): Promise<StateChangeRow[]>;
+  /** The highest change id stored; 0 when there is none. */
+  lastChangeId(): Promise<number>;
 }
 
 // ---- staff ----
@@ -313,6 +330,8 @@ export interface PushListener {
   messages(ids: number[]): void;
   /** Messages may have gone unheard (the bus reconnected, or it only polls): read the table. */
   resync(): void;
+  /** Order states of these branches changed (committed); a branch may be named more than once. */
+  orders?(storeIds: string[]): void;
 }
 
 /**
@@ -406,6 +425,7 @@ export interface VersionsRepo {
 export interface Repositories {
   readonly invoices: InvoicesRepo;
   readonly orderStates: OrderStatesRepo;
+  readonly branchOrders: BranchOrdersRepo;
   readonly staff: StaffRepo;
   readonly idempotency: IdempotencyRepo;
   readonly payments: PaymentsRepo;

@@ -3,6 +3,7 @@
 // growing pause), and the listeners are then told to read what they may have missed from the table.
 import pg from 'pg';
 import type { PushBus, PushListener } from '../repositories.ts';
+import { ORDERS_CHANNEL } from './branch_orders_repo.ts';
 import { PUSH_CHANNEL } from './push_messages_repo.ts';
 
 const FIRST_RETRY_MS = 100;
@@ -15,6 +16,7 @@ export class ListenPushBus implements PushBus {
   private retry: ReturnType<typeof setTimeout> | null = null;
   private retryMs = FIRST_RETRY_MS;
   private heard: number[] = [];
+  private heardStores: string[] = [];
   /** Set when listening stopped: messages committed meanwhile went unheard. */
   private missed = false;
 
@@ -54,7 +56,12 @@ export class ListenPushBus implements PushBus {
     c.on('error', (err) => this.lost(c, err));
     c.on('end', () => this.lost(c, new Error('the connection ended')));
     c.on('notification', (n) => {
-      if (n.channel !== PUSH_CHANNEL || this.client !== c) return;
+      if (this.client !== c) return;
+      if (n.channel === ORDERS_CHANNEL) {
+        if (n.payload && this.heardStores.push(n.payload) === 1) queueMicrotask(() => this.flushStores());
+        return;
+      }
+      if (n.channel !== PUSH_CHANNEL) return;
       const id = Number(n.payload);
       if (!Number.isSafeInteger(id)) return;
       if (this.heard.push(id) === 1) queueMicrotask(() => this.flush());
@@ -62,6 +69,7 @@ export class ListenPushBus implements PushBus {
     try {
       await c.connect();
       await c.query(`LISTEN ${PUSH_CHANNEL}`);
+      await c.query(`LISTEN ${ORDERS_CHANNEL}`);
     } catch (err) {
       c.removeAllListeners('end');
       c.on('error', () => {});
@@ -86,6 +94,11 @@ export class ListenPushBus implements PushBus {
   private flush(): void {
     const ids = this.heard.splice(0);
     for (const l of [...this.listeners]) this.tell(() => l.messages(ids));
+  }
+
+  private flushStores(): void {
+    const storeIds = this.heardStores.splice(0);
+    for (const l of [...this.listeners]) this.tell(() => l.orders?.(storeIds));
   }
 
   private tell(call: () => void): void {

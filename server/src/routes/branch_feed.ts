@@ -1,0 +1,150 @@
+// Tells the open consoles of a branch that its orders changed, so that they read them again: a server-sent
+// event stream per console. A change committed through any instance is heard on the store's push bus
+// (LISTEN/NOTIFY on PostgreSQL, in process on SQLite); after the bus reconnects, or where it only polls,
+// the changes are read from the table.
+import type { ServerResponse } from 'node:http';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { StaffAccountRow, Store } from '../db/repositories.ts';
+
+/** The console reads its orders again on this event (and whenever its stream opens). */
+export const ORDERS_EVENT = 'orders';
+const HEARTBEAT_MS = 15_000;
+/** A session holds at most this many streams (tabs); another displaces the oldest. */
+const STREAMS_PER_SESSION = 5;
+const CATCH_UP_BATCH = 500;
+/** Ids below the highest one seen are read again: a transaction that began earlier may commit a lower id later. */
+const LOOKBACK = 32;
+const REMEMBERED_IDS = 2048;
+
+interface Stream {
+  res: ServerResponse;
+  session: string;
+  heartbeat: ReturnType<typeof setInterval>;
+}
+
+export class BranchFeed {
+  /** Open streams by branch id (lower case). */
+  private readonly streams = new Map<string, Set<Stream>>();
+  private cursor: number | null = null;
+  private readonly seen = new Set<number>();
+  private queue: Promise<void> = Promise.resolve();
+  private unsubscribe: (() => Promise<void>) | null = null;
+
+  constructor(
+    private readonly store: Store,
+    /** Whether the session of this token hash is still signed in. */
+    private readonly stillSignedIn: (session: string) => Promise<boolean>,
+    private readonly onError: (err: unknown) => void = () => {},
+  ) {}
+
+  async start(): Promise<void> {
+    this.unsubscribe = await this.store.pushBus.subscribe({
+      messages: () => {},
+      resync: () => this.enqueue(() => this.catchUp()),
+      orders: (storeIds) => this.tell(storeIds),
+    });
+    await this.enqueue(async () => {
+      this.cursor ??= await this.store.branchOrders.lastChangeId();
+    });
+  }
+
+  async stop(): Promise<void> {
+    const unsubscribe = this.unsubscribe;
+    this.unsubscribe = null;
+    await unsubscribe?.();
+    await this.queue;
+  }
+
+  private enqueue(job: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(job).catch(this.onError);
+    this.queue = next;
+    return next;
+  }
+
+  /** Reads the changes the bus may not have told: those after the cursor not seen yet. */
+  private async catchUp(): Promise<void> {
+    if (this.cursor === null || this.streams.size === 0) {
+      this.cursor = Math.max(this.cursor ?? 0, await this.store.branchOrders.lastChangeId());
+      return;
+    }
+    const rows = await this.store.branchOrders.changesAfter(Math.max(0, this.cursor - LOOKBACK), CATCH_UP_BATCH);
+    if (rows.length === CATCH_UP_BATCH) {
+      // Too many to sort out: every console reads again.
+      this.cursor = await this.store.branchOrders.lastChangeId();
+      this.tell([...this.streams.keys()]);
+      return;
+    }
+    const fresh = rows.filter((r) => !this.seen.has(r.id));
+    for (const r of fresh) {
+      this.seen.add(r.id);
+      if (this.seen.size > REMEMBERED_IDS) this.seen.delete(this.seen.values().next().value!);
+      this.cursor = Math.max(this.cursor, r.id);
+    }
+    this.tell(fresh.map((r) => r.store_id));
+  }
+
+  /** Tells every open console of these branches to read its orders again. */
+  tell(storeIds: string[]): void {
+    for (const storeId of new Set(storeIds.map((s) => s.toLowerCase()))) {
+      for (const s of this.streams.get(storeId) ?? []) s.res.write(`event: ${ORDERS_EVENT}\ndata: {}\n\n`);
+    }
+  }
+
+  /** Open streams of a branch on this instance. */
+  count(storeId: string): number {
+    return this.streams.get(storeId.toLowerCase())?.size ?? 0;
+  }
+
+  /** Serves the stream of a signed-in staff member's branch on a hijacked reply. */
+  open(staff: StaffAccountRow, session: string, req: FastifyRequest, reply: FastifyReply): void {
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+      'x-content-type-options': 'nosniff',
+    });
+    res.write('retry: 1000\n\n');
+    const key = staff.store_id.toLowerCase();
+    const stream: Stream = {
+      res,
+      session,
+      heartbeat: setInterval(() => {
+        // A session that ended (signed out elsewhere, or expired) closes its streams.
+        void this.stillSignedIn(session).then(
+          (yes) => (yes ? res.write(': ping\n\n') : this.drop(key, stream, true)),
+          this.onError,
+        );
+      }, HEARTBEAT_MS),
+    };
+    const set = this.streams.get(key) ?? new Set<Stream>();
+    const own = [...set].filter((s) => s.session === session);
+    if (own.length >= STREAMS_PER_SESSION) this.drop(key, own[0]!, true);
+    set.add(stream);
+    this.streams.set(key, set);
+    const gone = () => this.drop(key, stream, false);
+    req.raw.on('close', gone);
+    res.on('close', gone);
+  }
+
+  /** Ends the streams of a session (it signed out). */
+  endSession(session: string): void {
+    for (const [key, set] of [...this.streams]) for (const s of [...set]) if (s.session === session) this.drop(key, s, true);
+  }
+
+  private drop(key: string, stream: Stream, end: boolean): void {
+    clearInterval(stream.heartbeat);
+    const set = this.streams.get(key);
+    if (set) {
+      set.delete(stream);
+      if (set.size === 0) this.streams.delete(key);
+    }
+    if (end && !stream.res.writableEnded) stream.res.end();
+  }
+
+  closeAll(): void {
+    for (const [key, set] of [...this.streams]) for (const s of [...set]) this.drop(key, s, true);
+  }
+}
