@@ -97,11 +97,12 @@ export function storeOfInvoice(db: DB, invoiceId: string): string | undefined {
 /** A change of state with its order's branch. */
 export interface StateChangeRow {
   id: number;
+  invoice_id: string;
   store_id: string;
 }
 
 export function stateChangesAfter(db: DB, afterId: number, limit: number): StateChangeRow[] {
-  return stmt(db, 'SELECT s.id, i.store_id FROM order_states s JOIN invoices i ON i.id = s.invoice_id WHERE s.id > ? ORDER BY s.id LIMIT ?').all(
+  return stmt(db, 'SELECT s.id, s.invoice_id, i.store_id FROM order_states s JOIN invoices i ON i.id = s.invoice_id WHERE s.id > ? ORDER BY s.id LIMIT ?').all(
     afterId,
     limit,
   ) as StateChangeRow[];

@@ -1,5 +1,5 @@
 import type { DB } from './db.ts';
-import type { PushBus, PushListener, PushMessageRow } from './repositories.ts';
+import type { PushBus, PushListener, PushMessageRow, OrderChange } from './repositories.ts';
 import { stmt } from './statements.ts';
 
 export function insertPushMessage(db: DB, token: string, payload: string, at: number): number {
@@ -49,12 +49,12 @@ export class InProcessPushBus implements PushBus {
     }
   }
 
-  /** Called once changes of order states of these branches are committed. */
-  announceOrders(storeIds: string[]): void {
-    if (storeIds.length === 0) return;
+  /** Called once changes of these orders' states are committed. */
+  announceOrders(changes: OrderChange[]): void {
+    if (changes.length === 0) return;
     for (const l of [...this.listeners]) {
       try {
-        l.orders?.(storeIds);
+        l.orders?.(changes);
       } catch (err) {
         process.stderr.write(`push listener failed: ${(err as Error).message}\n`);
       }

@@ -324,14 +324,20 @@ export interface PushMessagesRepo {
   prune(before: number, keep: number): Promise<number>;
 }
 
+/** An order whose state changed, with its branch. */
+export interface OrderChange {
+  storeId: string;
+  invoiceId: string;
+}
+
 /** What an instance is told of messages committed through any instance on the same database. */
 export interface PushListener {
   /** Messages of these ids were committed. */
   messages(ids: number[]): void;
   /** Messages may have gone unheard (the bus reconnected, or it only polls): read the table. */
   resync(): void;
-  /** Order states of these branches changed (committed); a branch may be named more than once. */
-  orders?(storeIds: string[]): void;
+  /** These orders changed state (committed). */
+  orders?(changes: OrderChange[]): void;
 }
 
 /**

@@ -4,9 +4,9 @@
 // the changes are read from the table.
 import type { ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { StaffAccountRow, Store } from '../db/repositories.ts';
+import type { OrderChange, StaffAccountRow, Store } from '../db/repositories.ts';
 
-/** The console reads its orders again on this event (and whenever its stream opens). */
+/** The console reads its orders again on this event (and whenever its stream opens); its data names the orders, `{ "ids": [...] }` (none: any may have changed). */
 export const ORDERS_EVENT = 'orders';
 const HEARTBEAT_MS = 15_000;
 /** A session holds at most this many streams (tabs); another displaces the oldest. */
@@ -41,7 +41,7 @@ export class BranchFeed {
     this.unsubscribe = await this.store.pushBus.subscribe({
       messages: () => {},
       resync: () => this.enqueue(() => this.catchUp()),
-      orders: (storeIds) => this.tell(storeIds),
+      orders: (changes) => this.tell(changes),
     });
     await this.enqueue(async () => {
       this.cursor ??= await this.store.branchOrders.lastChangeId();
@@ -71,7 +71,7 @@ export class BranchFeed {
     if (rows.length === CATCH_UP_BATCH) {
       // Too many to sort out: every console reads again.
       this.cursor = await this.store.branchOrders.lastChangeId();
-      this.tell([...this.streams.keys()]);
+      this.tellAll();
       return;
     }
     const fresh = rows.filter((r) => !this.seen.has(r.id));
@@ -80,14 +80,25 @@ export class BranchFeed {
       if (this.seen.size > REMEMBERED_IDS) this.seen.delete(this.seen.values().next().value!);
       this.cursor = Math.max(this.cursor, r.id);
     }
-    this.tell(fresh.map((r) => r.store_id));
+    this.tell(fresh.map((r) => ({ storeId: r.store_id, invoiceId: r.invoice_id })));
   }
 
-  /** Tells every open console of these branches to read its orders again. */
-  tell(storeIds: string[]): void {
-    for (const storeId of new Set(storeIds.map((s) => s.toLowerCase()))) {
-      for (const s of this.streams.get(storeId) ?? []) s.res.write(`event: ${ORDERS_EVENT}\ndata: {}\n\n`);
+  /** Tells the open consoles of each order's branch which of its orders changed: they read their orders again. */
+  tell(changes: OrderChange[]): void {
+    const byStore = new Map<string, Set<string>>();
+    for (const c of changes) {
+      const key = c.storeId.toLowerCase();
+      byStore.set(key, (byStore.get(key) ?? new Set()).add(c.invoiceId.toLowerCase()));
     }
+    for (const [key, ids] of byStore) {
+      const frame = `event: ${ORDERS_EVENT}\ndata: ${JSON.stringify({ ids: [...ids] })}\n\n`;
+      for (const s of this.streams.get(key) ?? []) s.res.write(frame);
+    }
+  }
+
+  private tellAll(): void {
+    const frame = `event: ${ORDERS_EVENT}\ndata: ${JSON.stringify({ ids: [] })}\n\n`;
+    for (const set of this.streams.values()) for (const s of set) s.res.write(frame);
   }
 
   /** Open streams of a branch on this instance. */

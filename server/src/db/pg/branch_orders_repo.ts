@@ -12,7 +12,7 @@ import {
 import type { BranchOrdersRepo } from '../repositories.ts';
 import type { Db } from './pg_db.ts';
 
-/** The channel on which a committed change of an order's state is announced; the payload is the order's branch. */
+/** The channel on which a committed change of an order's state is announced; the payload is "<branch id> <order id>". */
 export const ORDERS_CHANNEL = 'order_states';
 
 export class PgBranchOrders implements BranchOrdersRepo {
@@ -32,7 +32,7 @@ export class PgBranchOrders implements BranchOrdersRepo {
 
   changesAfter(afterId: number, limit: number): Promise<StateChangeRow[]> {
     return this.db.rows<StateChangeRow>(
-      'SELECT s.id, i.store_id FROM order_states s JOIN invoices i ON i.id = s.invoice_id WHERE s.id > $1 ORDER BY s.id LIMIT $2',
+      'SELECT s.id, s.invoice_id, i.store_id FROM order_states s JOIN invoices i ON i.id = s.invoice_id WHERE s.id > $1 ORDER BY s.id LIMIT $2',
       [afterId, limit],
     );
   }

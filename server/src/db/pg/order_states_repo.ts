@@ -17,7 +17,7 @@ export class PgOrderStates implements OrderStatesRepo {
     if (!this.notify) return (await this.db.run(insert, values)) === 1;
     const rows = await this.db.rows(
       `WITH s AS (${insert} RETURNING invoice_id)
-       SELECT pg_notify('${ORDERS_CHANNEL}', i.store_id) FROM s JOIN invoices i ON i.id = s.invoice_id`,
+       SELECT pg_notify('${ORDERS_CHANNEL}', i.store_id || ' ' || s.invoice_id) FROM s JOIN invoices i ON i.id = s.invoice_id`,
       values,
     );
     return rows.length === 1;

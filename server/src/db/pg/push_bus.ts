@@ -2,7 +2,7 @@
 // LISTENs on the channel the writing transactions NOTIFY. A dropped connection is opened again (with a
 // growing pause), and the listeners are then told to read what they may have missed from the table.
 import pg from 'pg';
-import type { PushBus, PushListener } from '../repositories.ts';
+import type { OrderChange, PushBus, PushListener } from '../repositories.ts';
 import { ORDERS_CHANNEL } from './branch_orders_repo.ts';
 import { PUSH_CHANNEL } from './push_messages_repo.ts';
 
@@ -16,7 +16,7 @@ export class ListenPushBus implements PushBus {
   private retry: ReturnType<typeof setTimeout> | null = null;
   private retryMs = FIRST_RETRY_MS;
   private heard: number[] = [];
-  private heardStores: string[] = [];
+  private heardOrders: OrderChange[] = [];
   /** Set when listening stopped: messages committed meanwhile went unheard. */
   private missed = false;
 
@@ -58,7 +58,8 @@ export class ListenPushBus implements PushBus {
     c.on('notification', (n) => {
       if (this.client !== c) return;
       if (n.channel === ORDERS_CHANNEL) {
-        if (n.payload && this.heardStores.push(n.payload) === 1) queueMicrotask(() => this.flushStores());
+        const [storeId, invoiceId] = (n.payload ?? '').split(' ');
+        if (storeId && invoiceId && this.heardOrders.push({ storeId, invoiceId }) === 1) queueMicrotask(() => this.flushOrders());
         return;
       }
       if (n.channel !== PUSH_CHANNEL) return;
@@ -96,9 +97,9 @@ export class ListenPushBus implements PushBus {
     for (const l of [...this.listeners]) this.tell(() => l.messages(ids));
   }
 
-  private flushStores(): void {
-    const storeIds = this.heardStores.splice(0);
-    for (const l of [...this.listeners]) this.tell(() => l.orders?.(storeIds));
+  private flushOrders(): void {
+    const changes = this.heardOrders.splice(0);
+    for (const l of [...this.listeners]) this.tell(() => l.orders?.(changes));
   }
 
   private tell(call: () => void): void {

@@ -73,7 +73,7 @@ import {
   pushMessagesSince,
 } from '../push_messages_repo.ts';
 import { pushPlatformOf, pushTokenOwner, touchPushToken, upsertPushToken } from '../push_tokens_repo.ts';
-import type { CallCentreRow, CatalogueUnit, Repositories, StaffAccountRow, Store, Tx } from '../repositories.ts';
+import type { CallCentreRow, CatalogueUnit, OrderChange, Repositories, StaffAccountRow, Store, Tx } from '../repositories.ts';
 import { storeZones as readZones, unavailableItemIds, type LatLng, type StoreRow } from '../stores_repo.ts';
 
 /** How long a commit made through another connection may go unseen by the caches. */
@@ -121,23 +121,23 @@ function makeStore(db: DB): Store {
   // Push messages are announced once committed: those of the open transaction wait for its commit.
   const pushBus = new InProcessPushBus();
   let written: number[] = [];
-  let changedStores: string[] = [];
-  const tx: Tx = { ...repositories(db, now, (id) => written.push(id), (storeId) => changedStores.push(storeId)), locks: UNNEEDED_LOCKS };
+  let changedOrders: OrderChange[] = [];
+  const tx: Tx = { ...repositories(db, now, (id) => written.push(id), (change) => changedOrders.push(change)), locks: UNNEEDED_LOCKS };
 
   const transaction = <T>(work: (tx: Tx) => Promise<T>): Promise<T> =>
     enqueue(async () => {
       begin.run();
       written = [];
-      changedStores = [];
+      changedOrders = [];
       try {
         const result = await work(tx);
         commit.run();
         pushBus.announce(written.splice(0));
-        pushBus.announceOrders(changedStores.splice(0));
+        pushBus.announceOrders(changedOrders.splice(0));
         return result;
       } catch (err) {
         written = [];
-        changedStores = [];
+        changedOrders = [];
         if (db.inTransaction) {
           rollback.run();
           // Cached reads of rows it wrote are of no version the database keeps.
@@ -149,7 +149,7 @@ function makeStore(db: DB): Store {
 
   return {
     engine: 'sqlite',
-    ...repositories(db, outside, (id) => pushBus.announce([id]), (storeId) => pushBus.announceOrders([storeId])),
+    ...repositories(db, outside, (id) => pushBus.announce([id]), (change) => pushBus.announceOrders([change])),
     transaction,
     pushBus,
     async close() {
@@ -159,7 +159,7 @@ function makeStore(db: DB): Store {
   };
 }
 
-function repositories(db: DB, run: Runner, pushed: (id: number) => void, stateChanged: (storeId: string) => void): Repositories {
+function repositories(db: DB, run: Runner, pushed: (id: number) => void, stateChanged: (change: OrderChange) => void): Repositories {
   const versions = cacheVersions(db).read;
   const cached = <T>(read: () => T) => {
     let hit: { version: string; value: T } | undefined;
@@ -331,7 +331,7 @@ function repositories(db: DB, run: Runner, pushed: (id: number) => void, stateCh
         run(() => {
           const added = addOrderState(db, s);
           const storeId = added ? storeOfInvoice(db, s.invoiceId) : undefined;
-          if (storeId) stateChanged(storeId);
+          if (storeId) stateChanged({ storeId, invoiceId: s.invoiceId });
           return added;
         }),
       list: (invoiceId) => run(() => listOrderStates(db, invoiceId)),
