@@ -4,7 +4,7 @@ import { money } from '../../../pricing/money.ts';
 import { decimalText } from '../../../pricing/number_text.ts';
 import type { BranchOrderLineRow, BranchOrderRow, Store } from '../db/repositories.ts';
 import type { Lang, Texts } from '../lang.ts';
-import { isStateCode, STATE_NAMES } from './order_states.ts';
+import { isStateCode, nextOf, STATE_NAMES } from './order_states.ts';
 import { DELIVERY, PAID, PAY_APPLEPAY, PAY_CARD, PAY_CASH, PAY_POINTS } from './protocol.ts';
 
 /** The most open orders a console lists. */
@@ -49,6 +49,8 @@ export interface BranchOrder {
   stateName: string;
   minutes: number | null;
   driverName: string | null;
+  /** The states staff may move it to now. */
+  next: number[];
 }
 
 const PAYMENT_NAMES: Record<number, Texts> = {
@@ -131,5 +133,6 @@ export async function openBranchOrders(store: Store, storeId: string, lang: Lang
     stateName: isStateCode(o.state) ? STATE_NAMES[o.state][lang] : '',
     minutes: o.minutes,
     driverName: o.driver_name,
+    next: isStateCode(o.state) ? nextOf(o.state, o.inv_type_id) : [],
   }));
 }

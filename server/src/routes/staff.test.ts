@@ -144,6 +144,7 @@ describe('the branch console API', () => {
 
     const res = await app.inject({ method: 'GET', url: `${STAFF_API}/orders`, headers: { cookie } });
     expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.json()).toMatchObject({ userName: 'staff-olaya', storeName: 'Talvoro Olaya' });
     const [card] = (res.json().orders as Record<string, any>[]).filter((o) => o.id === id);
     const address = one<Record<string, string>>('SELECT * FROM addresses WHERE id = ?', home);
     expect(card).toEqual({
@@ -168,6 +169,7 @@ describe('the branch console API', () => {
       stateName: 'Received',
       minutes: null,
       driverName: null,
+      next: [2, 7],
     });
     const [ar] = (await ordersOf(cookie, 'ar')).filter((o) => o.id === id);
     expect(ar).toMatchObject({ typeName: 'توصيل', paymentName: 'نقاط', stateName: 'تم الاستلام', lines: [{ name: expect.stringContaining('برجر'), options: [{ name: 'جبنة إضافية' }] }, { size: 'كبير' }] });

@@ -105,7 +105,13 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: RouteContext): Br
   app.get(`${STAFF_API}/orders`, async (req, reply) => {
     const staff = await signedIn(req, reply);
     if (!staff) return reply;
-    return { orders: await openBranchOrders(store, staff.store_id, langOfReq(req)) };
+    const lang = langOfReq(req);
+    const branch = await store.stores.byId(staff.store_id);
+    return {
+      userName: staff.user_name,
+      storeName: branch ? (lang === 'ar' ? branch.name_ar : branch.name_en) : '',
+      orders: await openBranchOrders(store, staff.store_id, lang),
+    };
   });
 
   // The branch's consoles read their orders again on each "orders" event, and whenever the stream (re)opens.
