@@ -44,7 +44,7 @@ export class BranchFeed {
       orders: (changes) => this.tell(changes),
     });
     await this.enqueue(async () => {
-      this.cursor ??= await this.store.branchOrders.lastChangeId();
+      if (this.cursor === null) await this.skipTo(await this.store.branchOrders.lastChangeId());
     });
   }
 
@@ -61,23 +61,30 @@ export class BranchFeed {
     return next;
   }
 
+  private see(id: number): void {
+    this.seen.add(id);
+    if (this.seen.size > REMEMBERED_IDS) this.seen.delete(this.seen.values().next().value!);
+  }
+
+  /** Moves the cursor to `id` with every change up to it taken as told (none is read again below it). */
+  private async skipTo(id: number): Promise<void> {
+    this.cursor = id;
+    for (const r of await this.store.branchOrders.changesAfter(Math.max(0, id - LOOKBACK), LOOKBACK)) if (r.id <= id) this.see(r.id);
+  }
+
   /** Reads the changes the bus may not have told: those after the cursor not seen yet. */
   private async catchUp(): Promise<void> {
-    if (this.cursor === null || this.streams.size === 0) {
-      this.cursor = Math.max(this.cursor ?? 0, await this.store.branchOrders.lastChangeId());
-      return;
-    }
+    if (this.cursor === null) return this.skipTo(await this.store.branchOrders.lastChangeId());
     const rows = await this.store.branchOrders.changesAfter(Math.max(0, this.cursor - LOOKBACK), CATCH_UP_BATCH);
     if (rows.length === CATCH_UP_BATCH) {
       // Too many to sort out: every console reads again.
-      this.cursor = await this.store.branchOrders.lastChangeId();
+      await this.skipTo(await this.store.branchOrders.lastChangeId());
       this.tellAll();
       return;
     }
     const fresh = rows.filter((r) => !this.seen.has(r.id));
     for (const r of fresh) {
-      this.seen.add(r.id);
-      if (this.seen.size > REMEMBERED_IDS) this.seen.delete(this.seen.values().next().value!);
+      this.see(r.id);
       this.cursor = Math.max(this.cursor, r.id);
     }
     this.tell(fresh.map((r) => ({ storeId: r.store_id, invoiceId: r.invoice_id })));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
+import { PollingPushBus } from '../db/pg/push_bus.ts';
 import { newInvoice } from '../db/repositories.fixtures.ts';
 import type { Store } from '../db/repositories.ts';
 import { DEMO_MOBILES } from '../db/seed_accounts.ts';
@@ -65,8 +66,8 @@ const move = (cookie: string, id: string, payload: object, on = app) =>
   on.inject({ method: 'POST', url: `${STAFF_API}/orders/${id}/state`, headers: { cookie }, payload: payload as Record<string, unknown> });
 
 /** A branch's event stream read as it comes: `next()` waits for the next "orders" event and answers its data. */
-async function openStream(cookie: string) {
-  const res = await fetch(`${base}${STAFF_API}/stream`, { headers: { cookie } });
+async function openStream(cookie: string, at = base) {
+  const res = await fetch(`${at}${STAFF_API}/stream`, { headers: { cookie } });
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
@@ -198,5 +199,31 @@ describe('the branch console API', () => {
     await app.inject({ method: 'POST', url: `${STAFF_API}/sign-out`, headers: { cookie: olayaStaff } });
     expect(await olayaFeed.next()).toBe('ended');
     await malqaFeed.close();
+  });
+
+  it('reads the changes from the table where the bus only polls, each once', async () => {
+    const polling = buildApp({ store: { ...t.store, pushBus: new PollingPushBus(20) }, log: null, jobs: false, statusPort: 1 });
+    await polling.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const port = (polling.server.address() as { port: number }).port;
+      const cookie = (await signIn('staff-olaya')).cookie;
+      const feed = await openStream(cookie, `http://127.0.0.1:${port}`);
+      const first = await received(olaya);
+      const second = await received(olaya);
+      const heard: string[] = [];
+      while (heard.length < 2) {
+        const e = await feed.next();
+        if (e === 'ended') break;
+        heard.push(...e.ids);
+      }
+      expect(heard).toEqual([first, second]);
+      // A later change is the next event: the first two were not told again.
+      await received(olaya);
+      const third = await t.store.branchOrders.changesAfter((await t.store.branchOrders.lastChangeId()) - 1, 1);
+      expect(await feed.next()).toEqual({ ids: [third[0]!.invoice_id] });
+      await feed.close();
+    } finally {
+      await polling.close();
+    }
   });
 });
