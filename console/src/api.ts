@@ -3,49 +3,14 @@ import type { Lang } from './texts.ts';
 
 export const API = '/branch/api';
 
-export const RECEIVED = 1;
-export const ACCEPTED = 2;
-export const PREPARING = 3;
-export const READY = 4;
-export const OUT_FOR_DELIVERY = 5;
-export const COMPLETED = 6;
-export const CANCELLED = 7;
-
-export interface OrderLine {
-  name: string;
-  size: string;
-  qty: number;
-  options: { kind: 'With' | 'Without' | 'Mandatory' | ''; name: string }[];
-  note: string;
-  total: string;
-}
-
-export interface Order {
-  id: string;
-  num: number;
-  number: string;
-  type: number;
-  typeName: string;
-  customerName: string;
-  address: string | null;
-  lines: OrderLine[];
-  total: string;
-  paymentType: number;
-  paymentName: string;
-  paid: boolean;
-  note: string;
-  createdAt: string;
-  state: number;
-  stateName: string;
-  minutes: number | null;
-  driverName: string | null;
-  next: number[];
-}
+export { ACCEPTED, CANCELLED, COMPLETED, OUT_FOR_DELIVERY, PREPARING, READY } from '../../server/src/orders/order_states.ts';
+export type { BranchOrder as Order, BranchOrderLine as OrderLine } from '../../server/src/orders/branch_orders.ts';
+import type { BranchOrder } from '../../server/src/orders/branch_orders.ts';
 
 export interface OrdersReply {
   userName: string;
   storeName: string;
-  orders: Order[];
+  orders: BranchOrder[];
 }
 
 export type Step = { to: number; minutes?: number; driverName?: string; reason?: string };
