@@ -29,6 +29,8 @@ export class BranchFeed {
   private readonly seen = new Set<number>();
   private queue: Promise<void> = Promise.resolve();
   private unsubscribe: (() => Promise<void>) | null = null;
+  /** Set while the feed listens on the bus: only while a console's stream is open here. */
+  private listening: Promise<void> | null = null;
 
   constructor(
     private readonly store: Store,
@@ -37,22 +39,33 @@ export class BranchFeed {
     private readonly onError: (err: unknown) => void = () => {},
   ) {}
 
-  async start(): Promise<void> {
-    this.unsubscribe = await this.store.pushBus.subscribe({
-      messages: () => {},
-      resync: () => this.enqueue(() => this.catchUp()),
-      orders: (changes) => this.tell(changes),
-    });
-    await this.enqueue(async () => {
-      if (this.cursor === null) await this.skipTo(await this.store.branchOrders.lastChangeId());
+  /** Listens on the bus from now on; resolves once every change committed after it will be heard. */
+  private listen(): Promise<void> {
+    return (this.listening ??= this.enqueue(async () => {
+      this.unsubscribe = await this.store.pushBus.subscribe({
+        messages: () => {},
+        resync: () => void this.enqueue(() => this.catchUp()),
+        orders: (changes) => this.tell(changes),
+      });
+      await this.skipTo(await this.store.branchOrders.lastChangeId());
+    }));
+  }
+
+  /** Stops listening (no stream is open here). */
+  private quiet(): Promise<void> {
+    if (!this.listening) return this.queue;
+    this.listening = null;
+    return this.enqueue(async () => {
+      const unsubscribe = this.unsubscribe;
+      this.unsubscribe = null;
+      this.cursor = null;
+      await unsubscribe?.();
     });
   }
 
   async stop(): Promise<void> {
-    const unsubscribe = this.unsubscribe;
-    this.unsubscribe = null;
-    await unsubscribe?.();
-    await this.queue;
+    this.closeAll();
+    await this.quiet();
   }
 
   private enqueue(job: () => Promise<void>): Promise<void> {
@@ -113,10 +126,18 @@ export class BranchFeed {
     return this.streams.get(storeId.toLowerCase())?.size ?? 0;
   }
 
-  /** Serves the stream of a signed-in staff member's branch on a hijacked reply. */
-  open(staff: StaffAccountRow, session: string, req: FastifyRequest, reply: FastifyReply): void {
+  /**
+   * Serves the stream of a signed-in staff member's branch on a hijacked reply. It opens once the feed
+   * listens, so a console that reads its orders when the stream opens misses no change after that read.
+   */
+  async open(staff: StaffAccountRow, session: string, req: FastifyRequest, reply: FastifyReply): Promise<void> {
     reply.hijack();
     const res = reply.raw;
+    await this.listen();
+    if (req.raw.destroyed) {
+      if (this.streams.size === 0) void this.quiet();
+      return;
+    }
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
@@ -159,6 +180,7 @@ export class BranchFeed {
       set.delete(stream);
       if (set.size === 0) this.streams.delete(key);
     }
+    if (this.streams.size === 0) void this.quiet();
     if (end && !stream.res.writableEnded) stream.res.end();
   }
 

@@ -118,7 +118,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: RouteContext): Br
   app.get(`${STAFF_API}/stream`, async (req, reply) => {
     const staff = await signedIn(req, reply);
     if (!staff) return reply;
-    feed.open(staff, sessionHash(cookieOf(req)!), req, reply);
+    await feed.open(staff, sessionHash(cookieOf(req)!), req, reply);
   });
 
   app.post<{ Params: { id: string } }>(`${STAFF_API}/orders/:id/state`, async (req, reply) => {
@@ -136,14 +136,6 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: RouteContext): Br
     }
   });
 
-  app.addHook('onReady', async () => {
-    try {
-      await feed.start();
-    } catch (err) {
-      // The bus keeps trying to listen; the consoles hear what it hears once it does.
-      process.stderr.write(`branch feed: ${err instanceof Error ? err.message : String(err)}\n`);
-    }
-  });
   app.addHook('preClose', (done) => {
     feed.closeAll();
     done();
