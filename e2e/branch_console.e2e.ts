@@ -101,7 +101,7 @@ const statesOf = (backend: Backend, id: string) =>
 describe('the branch console', () => {
   const env = startJourney();
 
-  it.each(['en', 'ar'] as const)('%s: a paid order appears without a reload; Accept with 15 minutes, Preparing, Ready', async (lang) => {
+  it.each(['en', 'ar'] as const)('%s: a paid order appears without a reload; Accept with 15 minutes, Preparing, Ready; a second console keeps in step', async (lang) => {
     const t = T[lang];
     const { context, page, csp, errors, loads } = await openConsole(env.browser, env.backend, lang);
     await checkA11y(page, `console sign-in (${lang})`);
@@ -109,6 +109,9 @@ describe('the branch console', () => {
     await page.getByRole('heading', { name: t.openOrders }).waitFor();
     await page.getByRole('status').filter({ hasText: t.live }).waitFor();
     const loadsBefore = loads();
+    const other = await openConsole(env.browser, env.backend, lang);
+    await signIn(other.page, lang);
+    await other.page.getByRole('status').filter({ hasText: t.live }).waitFor();
 
     const order = await placeAndPay(env.backend, lang);
     const card = page.getByRole('article', { name: `#${order.num}` });
@@ -141,6 +144,9 @@ describe('the branch console', () => {
     await card.locator('.state', { hasText: t.ready }).waitFor();
     await shot(page, `${lang}-ready`);
     expect(loads()).toBe(loadsBefore);
+    await other.page.getByRole('article', { name: `#${order.num}` }).locator('.state', { hasText: t.ready }).waitFor();
+    expect(other.loads()).toBe(1);
+    await other.context.close();
     expect(csp).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
