@@ -134,6 +134,9 @@ describe('the branch console', () => {
     await card.getByText(t.accepted, { exact: true }).waitFor();
 
     await card.getByRole('button', { name: t.preparing, exact: true }).click();
+    await card.locator('.state', { hasText: t.preparing }).waitFor();
+    // The promised minutes stay on the card while it is prepared.
+    await card.getByText(t.readyIn).waitFor();
     await card.getByRole('button', { name: t.ready, exact: true }).click();
     await expect.poll(() => statesOf(env.backend, order.id).map((s) => s.state)).toEqual([1, 2, 3, 4]);
     expect(statesOf(env.backend, order.id).slice(1)).toEqual([

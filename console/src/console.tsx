@@ -299,7 +299,7 @@ function OrderCard(props: { lang: Lang; t: T; order: Order; onAsk: (to: number, 
         <strong>{o.typeName}</strong>
         {o.address ? <span class="address"> · {o.address}</span> : null}
       </p>
-      {o.minutes !== null ? <p class="eta">{t('readyIn', { n: o.minutes })}</p> : null}
+      {o.minutes !== null && (o.state === ACCEPTED || o.state === PREPARING) ? <p class="eta">{t('readyIn', { n: o.minutes })}</p> : null}
       {o.driverName ? (
         <p class="eta">
           {t('driver')}: {o.driverName}

@@ -4,7 +4,7 @@ import type { DB } from './db.ts';
 import { FINAL_STATES } from './order_states_repo.ts';
 import { stmt } from './statements.ts';
 
-/** An open order with its customer, delivery address and latest state. */
+/** An open order with its customer, delivery address and latest state; the minutes and driver of its acceptance and dispatch, once made. */
 export interface BranchOrderRow {
   id: string;
   num: number;
@@ -52,7 +52,9 @@ export const BRANCH_ORDER_COLUMNS = `i.id, i.num, i.inv_type_id, i.total, i.paym
   c.name AS customer_name, a.title AS address_title, a.city_name AS address_city, a.area AS address_area,
   a.street AS address_street, a.building_num AS address_building, a.floor_num AS address_floor,
   a.apartment_num AS address_apartment, a.details AS address_details,
-  s.state, s.at AS state_at, s.minutes, s.driver_name`;
+  s.state, s.at AS state_at,
+  (SELECT m.minutes FROM order_states m WHERE m.invoice_id = i.id AND m.state = 2 ORDER BY m.id DESC LIMIT 1) AS minutes,
+  (SELECT d.driver_name FROM order_states d WHERE d.invoice_id = i.id AND d.state = 5 ORDER BY d.id DESC LIMIT 1) AS driver_name`;
 
 export const BRANCH_ORDER_FROM = `invoices i
   JOIN order_states s ON s.invoice_id = i.id AND s.id = (SELECT max(id) FROM order_states WHERE invoice_id = i.id)

@@ -296,14 +296,17 @@ export function repositoryContract(engine: string, open: () => Promise<OpenedSto
         const pickup = await place(olaya!.id, { paid: 2 }, [line({})]);
         await place(olaya!.id, {}, [line({})], false);
         const elsewhere = await place(malqa!.id, { paid: 2 }, [line({})]);
-        await store.transaction((tx) => tx.orderStates.add({ invoiceId: delivery, state: 2, at: 2_000, changedBy: 'staff-olaya', minutes: 15 }));
+        await store.transaction(async (tx) => {
+          await tx.orderStates.add({ invoiceId: delivery, state: 2, at: 2_000, changedBy: 'staff-olaya', minutes: 15 });
+          await tx.orderStates.add({ invoiceId: delivery, state: 3, at: 2_500, changedBy: 'staff-olaya' });
+        });
 
         const open = await store.branchOrders.open(olaya!.id, 10);
         expect(open.map((o) => o.id)).toEqual([pickup, delivery]);
         expect(open[1]).toMatchObject({
           inv_type_id: 3, total: 66.5, paid: 2, customer_name: '  Huda  Al-Qahtani ', address_title: 'Home', address_street: 'Tahlia St',
           address_area: 'Olaya', address_city: 'Riyadh', address_building: '12', address_apartment: '4', address_details: 'Blue gate',
-          state: 2, state_at: 2_000, minutes: 15, driver_name: null,
+          state: 3, state_at: 2_500, minutes: 15, driver_name: null,
         });
         expect(open[0]).toMatchObject({ inv_type_id: 4, address_title: null, state: 1 });
         expect(await store.branchOrders.open(olaya!.id, 1)).toHaveLength(1);
@@ -319,7 +322,7 @@ export function repositoryContract(engine: string, open: () => Promise<OpenedSto
         expect(await store.branchOrders.lines([])).toEqual([]);
 
         const changes = await store.branchOrders.changesAfter(before, 10);
-        expect(changes.map((c) => c.store_id)).toEqual([olaya!.id, olaya!.id, malqa!.id, olaya!.id]);
+        expect(changes.map((c) => [c.store_id, c.invoice_id])).toEqual([[olaya!.id, delivery], [olaya!.id, pickup], [malqa!.id, elsewhere], [olaya!.id, delivery], [olaya!.id, delivery]]);
         expect(await store.branchOrders.lastChangeId()).toBe(changes.at(-1)!.id);
         expect(await store.branchOrders.changesAfter(before, 1)).toEqual([changes[0]]);
       }),
