@@ -57,11 +57,11 @@ export const BRANCH_ORDER_COLUMNS = `i.id, i.num, i.inv_type_id, i.total, i.paym
   (SELECT d.driver_name FROM order_states d WHERE d.invoice_id = i.id AND d.state = 5 ORDER BY d.id DESC LIMIT 1) AS driver_name`;
 
 export const BRANCH_ORDER_FROM = `invoices i
-  JOIN order_states s ON s.invoice_id = i.id AND s.id = (SELECT max(id) FROM order_states WHERE invoice_id = i.id)
+  JOIN order_states s ON s.id = (SELECT max(id) FROM order_states WHERE invoice_id = i.id)
   LEFT JOIN customers c ON c.id = i.customer_id
   LEFT JOIN addresses a ON a.id = i.address_id`;
 
-export const BRANCH_ORDER_WHERE = `s.state NOT IN ${FINAL_STATES}`;
+export const BRANCH_ORDER_WHERE = `NOT EXISTS (SELECT 1 FROM order_states f WHERE f.invoice_id = i.id AND f.state IN ${FINAL_STATES})`;
 
 export const LINE_COLUMNS = `l.invoice_id, l.line_no, l.name_en, l.name_ar, u.uom_name_en AS size_en, u.uom_name_ar AS size_ar,
   l.qty, l.subtotal, l.tax_value, l.remark, r.name_en AS option_en, r.name_ar AS option_ar,
