@@ -25,6 +25,8 @@ export interface BranchOrderRow {
   address_details: string | null;
   state: number;
   state_at: number;
+  /** The id of its "Received" change: an order is open from that change on. */
+  received_id: number;
   minutes: number | null;
   driver_name: string | null;
 }
@@ -52,11 +54,23 @@ export const BRANCH_ORDER_COLUMNS = `i.id, i.num, i.inv_type_id, i.total, i.paym
   c.name AS customer_name, a.title AS address_title, a.city_name AS address_city, a.area AS address_area,
   a.street AS address_street, a.building_num AS address_building, a.floor_num AS address_floor,
   a.apartment_num AS address_apartment, a.details AS address_details,
-  s.state, s.at AS state_at,
+  s.state, s.at AS state_at, r.id AS received_id,
   (SELECT m.minutes FROM order_states m WHERE m.invoice_id = i.id AND m.state = 2 ORDER BY m.id DESC LIMIT 1) AS minutes,
   (SELECT d.driver_name FROM order_states d WHERE d.invoice_id = i.id AND d.state = 5 ORDER BY d.id DESC LIMIT 1) AS driver_name`;
 
 export const BRANCH_ORDER_FROM = `invoices i
+  JOIN order_states r ON r.invoice_id = i.id AND r.state = 1
+  JOIN order_states s ON s.id = (SELECT max(id) FROM order_states WHERE invoice_id = i.id)
+  LEFT JOIN customers c ON c.id = i.customer_id
+  LEFT JOIN addresses a ON a.id = i.address_id`;
+
+/**
+ * The same orders found from their "Received" changes from a given id on: a range of the changes' key,
+ * which stays short while the branch's oldest open order is recent, however long its history. (On SQLite a
+ * CROSS JOIN keeps the planner from starting at the branch's invoices.)
+ */
+export const branchOrderFromReceived = (joinInvoices: string) => `order_states r
+  ${joinInvoices}
   JOIN order_states s ON s.id = (SELECT max(id) FROM order_states WHERE invoice_id = i.id)
   LEFT JOIN customers c ON c.id = i.customer_id
   LEFT JOIN addresses a ON a.id = i.address_id`;
@@ -77,7 +91,14 @@ export const LINE_FROM = `invoice_lines l
 
 export const LINE_ORDER = 'ORDER BY l.invoice_id, l.line_no, lr.position';
 
-export function openBranchOrders(db: DB, storeId: string, limit: number): BranchOrderRow[] {
+export function openBranchOrders(db: DB, storeId: string, limit: number, receivedFrom = 0): BranchOrderRow[] {
+  if (receivedFrom > 0) {
+    return stmt(
+      db,
+      `SELECT ${BRANCH_ORDER_COLUMNS} FROM ${branchOrderFromReceived('CROSS JOIN invoices i')}
+        WHERE r.id >= ? AND r.state = 1 AND i.id = r.invoice_id AND i.store_id = ? AND ${BRANCH_ORDER_WHERE} ORDER BY i.num DESC LIMIT ?`,
+    ).all(receivedFrom, storeId, limit) as BranchOrderRow[];
+  }
   return stmt(db, `SELECT ${BRANCH_ORDER_COLUMNS} FROM ${BRANCH_ORDER_FROM} WHERE i.store_id = ? AND ${BRANCH_ORDER_WHERE} ORDER BY i.num DESC LIMIT ?`).all(
     storeId,
     limit,

@@ -103,8 +103,11 @@ export interface OrderStatesRepo {
 // ---- the branch console ----
 
 export interface BranchOrdersRepo {
-  /** The branch's received orders that are neither completed nor cancelled, newest first, with their customer, address and state. */
-  open(storeId: string, limit: number): Promise<BranchOrderRow[]>;
+  /**
+   * The branch's received orders that are neither completed nor cancelled, newest first, with their customer,
+   * address and state; only those received by a change of id `receivedFrom` or later, when it is given.
+   */
+  open(storeId: string, limit: number, receivedFrom?: number): Promise<BranchOrderRow[]>;
   /** The lines of these orders, one row per option (a line without options: one row), in order. */
   lines(invoiceIds: string[]): Promise<BranchOrderLineRow[]>;
   /** The first `limit` changes of state after `afterId`, of any branch, oldest first. */

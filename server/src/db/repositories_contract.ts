@@ -310,6 +310,9 @@ export function repositoryContract(engine: string, open: () => Promise<OpenedSto
         });
         expect(open[0]).toMatchObject({ inv_type_id: 4, address_title: null, state: 1 });
         expect(await store.branchOrders.open(olaya!.id, 1)).toHaveLength(1);
+        // From a change id on: only the orders received by that change or later.
+        expect((await store.branchOrders.open(olaya!.id, 10, open[0]!.received_id)).map((o) => o.id)).toEqual([pickup]);
+        expect(await store.branchOrders.open(olaya!.id, 10, open[1]!.received_id)).toEqual(open);
 
         const rows = await store.branchOrders.lines([delivery, elsewhere]);
         const rowsOf = (id: string) =>

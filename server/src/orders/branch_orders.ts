@@ -110,9 +110,38 @@ function linesByOrder(rows: BranchOrderLineRow[], lang: Lang): Map<string, Branc
   return byOrder;
 }
 
+/**
+ * A change id below which no open order of the branch was received, per store and branch: later reads look
+ * at the changes from there on only. An order is open from its "Received" change, always the newest change
+ * when it is written, so the bound holds as orders come and go. Ids are taken before a transaction commits
+ * (PostgreSQL), so the bound stays `LATE_COMMITS` below the newest change seen; a whole read every
+ * `WHOLE_READ_MS` starts it afresh.
+ */
+const bounds = new WeakMap<Store, Map<string, { from: number; wholeAt: number }>>();
+const LATE_COMMITS = 1000;
+const WHOLE_READ_MS = 5 * 60_000;
+
+async function openRows(store: Store, storeId: string, limit: number, now: number): Promise<BranchOrderRow[]> {
+  let byBranch = bounds.get(store);
+  if (!byBranch) bounds.set(store, (byBranch = new Map()));
+  const key = storeId.toLowerCase();
+  const known = byBranch.get(key);
+  const bound = known && now - known.wholeAt < WHOLE_READ_MS ? known : undefined;
+  const newest = await store.branchOrders.lastChangeId();
+  const rows = await store.branchOrders.open(storeId, limit, bound?.from ?? 0);
+  if (rows.length < limit) {
+    const lowest = Math.min(newest + 1, ...rows.map((r) => r.received_id)) - LATE_COMMITS;
+    byBranch.set(key, { from: Math.max(bound?.from ?? 0, lowest, 0), wholeAt: bound?.wholeAt ?? now });
+  } else {
+    // A full page: orders past it have no bound.
+    byBranch.delete(key);
+  }
+  return rows;
+}
+
 /** The branch's open orders, newest first, as their cards show them. */
-export async function openBranchOrders(store: Store, storeId: string, lang: Lang, limit = OPEN_ORDERS_SHOWN): Promise<BranchOrder[]> {
-  const orders = await store.branchOrders.open(storeId, limit);
+export async function openBranchOrders(store: Store, storeId: string, lang: Lang, limit = OPEN_ORDERS_SHOWN, now = Date.now()): Promise<BranchOrder[]> {
+  const orders = await openRows(store, storeId, limit, now);
   const lines = linesByOrder(await store.branchOrders.lines(orders.map((o) => o.id)), lang);
   return orders.map((o) => ({
     id: o.id,

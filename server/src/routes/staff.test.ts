@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { PollingPushBus } from '../db/pg/push_bus.ts';
@@ -224,6 +224,31 @@ describe('the branch console API', () => {
       await feed.close();
     } finally {
       await polling.close();
+    }
+  });
+
+  it('finds an order placed long ago and received now, once the reads look only at recent changes', async () => {
+    const safa = (await t.store.staff.byUserName('staff-safa'))!.store_id;
+    const late = newInvoice(sara, safa, { paid: 2, payment_type: 5, points_reward: 0 });
+    await t.store.transaction(async (tx) => {
+      await tx.invoices.insert({ ...late, num: await tx.invoices.nextNumber() }, []);
+      // A long history after it: one finished order with many changes.
+      const done = newInvoice(sara, safa, { paid: 2 });
+      await tx.invoices.insert({ ...done, num: await tx.invoices.nextNumber() }, []);
+      await tx.orderStates.add({ invoiceId: done.id, state: 1, at: 1, changedBy: 'system' });
+      for (let i = 0; i < 1100; i++) await tx.orderStates.add({ invoiceId: done.id, state: 3, at: 2, changedBy: 'staff-safa' });
+      await tx.orderStates.add({ invoiceId: done.id, state: 6, at: 3, changedBy: 'staff-safa' });
+    });
+    const cookie = (await signIn('staff-safa')).cookie;
+    const reads = vi.spyOn(t.store.branchOrders, 'open');
+    try {
+      expect(await ordersOf(cookie)).toEqual([]);
+      await t.store.transaction((tx) => tx.orderStates.add({ invoiceId: late.id, state: 1, at: Date.now(), changedBy: 'system' }));
+      expect((await ordersOf(cookie)).map((o) => o.id)).toEqual([late.id]);
+      // The second read was one of the recent changes only.
+      expect(reads.mock.calls.map((c) => (c[2] ?? 0) > 0)).toEqual([false, true]);
+    } finally {
+      reads.mockRestore();
     }
   });
 });

@@ -1,6 +1,7 @@
 import {
   BRANCH_ORDER_COLUMNS,
   BRANCH_ORDER_FROM,
+  branchOrderFromReceived,
   BRANCH_ORDER_WHERE,
   LINE_COLUMNS,
   LINE_FROM,
@@ -18,7 +19,14 @@ export const ORDERS_CHANNEL = 'order_states';
 export class PgBranchOrders implements BranchOrdersRepo {
   constructor(private readonly db: Db) {}
 
-  open(storeId: string, limit: number): Promise<BranchOrderRow[]> {
+  open(storeId: string, limit: number, receivedFrom = 0): Promise<BranchOrderRow[]> {
+    if (receivedFrom > 0) {
+      return this.db.rows<BranchOrderRow>(
+        `SELECT ${BRANCH_ORDER_COLUMNS} FROM ${branchOrderFromReceived('JOIN invoices i ON i.id = r.invoice_id')}
+          WHERE r.id >= $1 AND r.state = 1 AND i.store_id = $2 AND ${BRANCH_ORDER_WHERE} ORDER BY i.num DESC LIMIT $3`,
+        [receivedFrom, storeId, limit],
+      );
+    }
     return this.db.rows<BranchOrderRow>(
       `SELECT ${BRANCH_ORDER_COLUMNS} FROM ${BRANCH_ORDER_FROM} WHERE i.store_id = $1 AND ${BRANCH_ORDER_WHERE} ORDER BY i.num DESC LIMIT $2`,
       [storeId, limit],

@@ -339,7 +339,7 @@ function repositories(db: DB, run: Runner, pushed: (id: number) => void, stateCh
       openInvoiceIds: (storeId, limit) => run(() => openInvoiceIds(db, storeId, limit)),
     },
     branchOrders: {
-      open: (storeId, limit) => run(() => openBranchOrders(db, storeId, limit)),
+      open: (storeId, limit, receivedFrom) => run(() => openBranchOrders(db, storeId, limit, receivedFrom)),
       lines: (invoiceIds) => run(() => branchOrderLines(db, invoiceIds)),
       changesAfter: (afterId, limit) => run(() => stateChangesAfter(db, afterId, limit)),
       lastChangeId: () => run(() => lastStateChangeId(db)),
