@@ -1,5 +1,5 @@
-// The branch console's reads (SQLite): a branch's open orders with what their cards show, in two queries
-// however many orders and lines there are.
+// The branch console's reads (SQLite): a branch's open orders with what their cards show, and the lines of
+// any number of orders in one query.
 import type { DB } from './db.ts';
 import { FINAL_STATES } from './order_states_repo.ts';
 import { stmt } from './statements.ts';

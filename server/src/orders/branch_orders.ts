@@ -1,5 +1,5 @@
 // The branch console's view of its open orders: what each card shows, in the staff member's language,
-// read in two queries (the orders, then every line with its options).
+// read in three queries (the newest change id, the orders, then every line with its options).
 import { money } from '../../../pricing/money.ts';
 import { decimalText } from '../../../pricing/number_text.ts';
 import type { BranchOrderLineRow, BranchOrderRow, Store } from '../db/repositories.ts';
