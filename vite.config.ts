@@ -2,14 +2,30 @@ import { defaultClientConditions, defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { build, type Plugin } from 'vite';
 import { serviceWorkerPlugin } from './build/service_worker.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { buildNumber?: number };
 
+/** Builds the branch console (its own page under /branch/) once the app's bundle and worker are written. */
+function branchConsole(): Plugin {
+  return {
+    name: 'talvoro-branch-console',
+    apply: 'build',
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        await build({ configFile: fileURLToPath(new URL('./vite.console.config.ts', import.meta.url)), logLevel: 'warn' });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: '/',
-  plugins: [preact(), serviceWorkerPlugin(fileURLToPath(new URL('./app/src/sw.ts', import.meta.url)))],
+  plugins: [preact(), serviceWorkerPlugin(fileURLToPath(new URL('./app/src/sw.ts', import.meta.url))), branchConsole()],
   resolve: {
     // RxJS in its ES2015 form: its ES5 form brings the TypeScript helpers into the start-up script.
     conditions: ['es2015', ...defaultClientConditions],

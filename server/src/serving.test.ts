@@ -27,6 +27,9 @@ beforeAll(() => {
   writeFileSync(join(client, 'index.html'), INDEX.padEnd(2000, ' '));
   writeFileSync(join(client, 'assets', 'index-AbCdEf12.js'), SCRIPT);
   writeFileSync(join(client, 'sw.js'), '// worker\n');
+  mkdirSync(join(client, 'branch', 'assets'), { recursive: true });
+  writeFileSync(join(client, 'branch', 'index.html'), '<!doctype html><html><head><script type="module" src="/branch/assets/index-Zy98Xw76.js"></script></head><body>console</body></html>');
+  writeFileSync(join(client, 'branch', 'assets', 'index-Zy98Xw76.js'), SCRIPT);
   precompress(client);
   db = openTestStore({ dbFile: join(dir, 'serving.db') }).db;
 });
@@ -144,6 +147,32 @@ describe('headers', () => {
       expect(res.headers['referrer-policy']).toBe('no-referrer');
       expect(res.headers['permissions-policy']).toMatch(/camera=\(self\)/);
       expect(res.headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it("serves the branch console's page under the app's policy (of its own inline blocks: none), apart from the app's routes", async () => {
+    const a = await app();
+    const page = await a.inject({ url: '/branch', headers: { host: 'localhost:8080' } });
+    expect([page.statusCode, page.body]).toEqual([200, expect.stringContaining('console')]);
+    const app_ = await a.inject({ url: '/', headers: { host: 'localhost:8080' } });
+    const appCsp = String(app_.headers['content-security-policy']);
+    // The same policy as the app's page, less the app's inline style.
+    expect(page.headers['content-security-policy']).toBe(appCsp.replace(` ${inlineHashes(INDEX).styles[0]}`, ''));
+    expect(page.headers['content-security-policy']).toMatch(/style-src 'self';/);
+    for (const h of ['x-frame-options', 'referrer-policy', 'permissions-policy', 'x-content-type-options', 'cross-origin-opener-policy']) {
+      expect(page.headers[h], h).toBe(app_.headers[h]);
+    }
+    expect(page.headers['cache-control']).toBe('no-cache');
+    for (const [url, status, cache] of [
+      ['/branch/assets/index-Zy98Xw76.js', 200, 'public, max-age=31536000, immutable'],
+      ['/branch/', 301, undefined],
+      ['/branch/elsewhere', 404, undefined],
+      ['/branch/api/orders', 401, 'no-store'],
+      ['/branch/api/nothing', 404, 'no-store'],
+    ] as const) {
+      const res = await a.inject({ url });
+      expect([url, res.statusCode], url).toEqual([url, status]);
+      if (cache) expect(res.headers['cache-control'], url).toBe(cache);
     }
   });
 

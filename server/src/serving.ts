@@ -41,7 +41,11 @@ const API_HEADERS: Record<string, string> = {
 /** Stand-in replies may carry customer data: never stored by the browser or a proxy (API replies: API_HEADERS). */
 const NO_STORE = /^\/stand-ins\//;
 
-const HASHED_ASSET = /^\/assets\//;
+const HASHED_ASSET = /^\/(branch\/)?assets\//;
+
+/** The branch console's page: its own build, under /branch/ of the client folder. */
+export const CONSOLE_PATH = '/branch';
+const CONSOLE_DIR = 'branch';
 
 function originOf(url: string | undefined | null): string | null {
   if (!url) return null;
@@ -100,7 +104,7 @@ export function registerServing(app: FastifyInstance, options: ServingOptions): 
   const tilesOrigin = originOf(options.mapTilesUrl);
 
   app.addHook('onRequest', (req, reply, done) => {
-    if (req.url.startsWith('/api/')) reply.headers(API_HEADERS);
+    if (req.url.startsWith('/api/') || req.url.startsWith('/branch/api/')) reply.headers(API_HEADERS);
     else {
       reply.headers(COMMON_HEADERS);
       if (NO_STORE.test(req.url)) reply.header('cache-control', 'no-store');
@@ -115,20 +119,20 @@ export function registerServing(app: FastifyInstance, options: ServingOptions): 
   // Request bodies are never taken compressed.
   void app.register(fastifyCompress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
 
-  // The page's policy depends on its inline blocks: read once per change of index.html.
-  let page: { mtimeMs: number; hashes: { scripts: string[]; styles: string[] } } | null = null;
-  const pageHashes = () => {
-    const file = join(options.clientDir, 'index.html');
+  // A page's policy depends on its inline blocks: read once per change of its index.html.
+  const pages = new Map<string, { mtimeMs: number; hashes: { scripts: string[]; styles: string[] } }>();
+  const pageHashes = (file: string) => {
     try {
       const { mtimeMs } = statSync(file);
-      if (page?.mtimeMs !== mtimeMs) page = { mtimeMs, hashes: inlineHashes(readFileSync(file, 'utf8')) };
+      let page = pages.get(file);
+      if (page?.mtimeMs !== mtimeMs) pages.set(file, (page = { mtimeMs, hashes: inlineHashes(readFileSync(file, 'utf8')) }));
       return page.hashes;
     } catch {
       return { scripts: [], styles: [] };
     }
   };
-  const pageHeaders = (req: FastifyRequest, reply: FastifyReply) => {
-    const { scripts, styles } = pageHashes();
+  const pageHeaders = (req: FastifyRequest, reply: FastifyReply, file = join(options.clientDir, 'index.html')) => {
+    const { scripts, styles } = pageHashes(file);
     const statusOrigin = originOf(storeStatusUrl(req));
     reply.header('content-security-policy', contentSecurityPolicy({ statusOrigin, tilesOrigin, scripts, styles, https: forwardedProto(req) === 'https' || !!originPolicy(req).publicOrigin?.startsWith('https:') }));
     reply.header('permissions-policy', PERMISSIONS_POLICY);
@@ -148,15 +152,23 @@ export function registerServing(app: FastifyInstance, options: ServingOptions): 
       const file = path.replace(/\.(br|gz)$/, '');
       const rel = '/' + file.slice(options.clientDir.length).replace(/^[/\\]+/, '').replace(/\\/g, '/');
       if (HASHED_ASSET.test(rel)) reply.header('cache-control', 'public, max-age=31536000, immutable');
-      else if (basename(file) === 'index.html') pageHeaders(reply.request, reply);
+      else if (basename(file) === 'index.html') pageHeaders(reply.request, reply, file);
       else reply.header('cache-control', 'no-cache');
     },
   });
 
+  // The branch console's page, with the same policy and headers as the app's (of its own inline blocks: none).
+  const consoleDir = join(options.clientDir, CONSOLE_DIR);
+  app.get(CONSOLE_PATH, (req, reply) => {
+    pageHeaders(req, reply, join(consoleDir, 'index.html'));
+    return reply.sendFile('index.html', consoleDir);
+  });
+  app.get(`${CONSOLE_PATH}/`, (_req, reply) => reply.redirect(CONSOLE_PATH, 301));
+
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]!;
-    // Client-side routes are the page itself; files, the API and the server's folders are a 404.
-    if ((req.method === 'GET' || req.method === 'HEAD') && !/^\/(api|PDF|pics|stand-ins)(\/|$)/.test(path) && !/\.[a-z0-9]+$/i.test(path)) {
+    // Client-side routes are the page itself; files, the API, the console and the server's folders are a 404.
+    if ((req.method === 'GET' || req.method === 'HEAD') && !/^\/(api|PDF|pics|stand-ins|branch)(\/|$)/.test(path) && !/\.[a-z0-9]+$/i.test(path)) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).send({ message: 'Not found' });

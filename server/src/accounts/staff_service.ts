@@ -10,7 +10,8 @@ export const STAFF_SESSION_MS = 12 * 60 * 60 * 1000;
 
 export type StaffSignIn = { kind: 'locked'; waitMs: number } | { kind: 'wrong' } | { kind: 'welcome'; token: string; staff: StaffAccountRow };
 
-const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+/** The hash a session is kept by. */
+export const sessionHash = (token: string) => createHash('sha256').update(token).digest('hex');
 /** The throttle's key: apart from every customer's mobile. */
 const throttleKey = (userName: string) => `staff:${userName.trim().toLowerCase()}`;
 
@@ -29,16 +30,16 @@ export async function signInStaff(store: Store, p: { userName: string; password:
   if (ok) await loginSucceeded(store, key, p.address);
   if (!staff || !ok) return { kind: 'wrong' };
   const token = randomBytes(32).toString('base64url');
-  await store.staff.insertSession(hashOf(token), staff.id, now + STAFF_SESSION_MS, now);
+  await store.staff.insertSession(sessionHash(token), staff.id, now + STAFF_SESSION_MS, now);
   return { kind: 'welcome', token, staff };
 }
 
 /** The staff member of a live session token; undefined for any other text. */
 export async function staffOfSession(store: Store, token: string | undefined, now = Date.now()): Promise<StaffAccountRow | undefined> {
   if (!token || token.length > 200) return undefined;
-  return store.staff.sessionAccount(hashOf(token), now);
+  return store.staff.sessionAccount(sessionHash(token), now);
 }
 
 export async function signOutStaff(store: Store, token: string): Promise<void> {
-  await store.staff.deleteSession(hashOf(token));
+  await store.staff.deleteSession(sessionHash(token));
 }

@@ -1,5 +1,5 @@
 import type { DB } from './db.ts';
-import type { PushBus, PushListener, PushMessageRow } from './repositories.ts';
+import type { PushBus, PushListener, PushMessageRow, OrderChange } from './repositories.ts';
 import { stmt } from './statements.ts';
 
 export function insertPushMessage(db: DB, token: string, payload: string, at: number): number {
@@ -43,6 +43,18 @@ export class InProcessPushBus implements PushBus {
     for (const l of [...this.listeners]) {
       try {
         l.messages(ids);
+      } catch (err) {
+        process.stderr.write(`push listener failed: ${(err as Error).message}\n`);
+      }
+    }
+  }
+
+  /** Called once changes of these orders' states are committed. */
+  announceOrders(changes: OrderChange[]): void {
+    if (changes.length === 0) return;
+    for (const l of [...this.listeners]) {
+      try {
+        l.orders?.(changes);
       } catch (err) {
         process.stderr.write(`push listener failed: ${(err as Error).message}\n`);
       }

@@ -8,10 +8,14 @@ import type { CustomerStanding, ItemOptions, MenuEntryRow, MenuGroupRow } from '
 import type { HistoryRow, InvoiceLineRow, InvoiceRow, NewInvoice, NewInvoiceLine } from './invoices_repo.ts';
 import type { NewNotification, NotificationRow } from './notifications_repo.ts';
 import type { NewOrderState, OrderStateRow, PaymentRefundRow } from './order_states_repo.ts';
+import type { BranchOrderLineRow, BranchOrderRow, StateChangeRow } from './branch_orders_repo.ts';
 import type { PaymentSessionRow, PaymentTransactionRow, SessionState, UnsettledApproval } from './payments_repo.ts';
 import type { LatLng, StoreRow } from './stores_repo.ts';
 
 export type {
+  BranchOrderLineRow,
+  BranchOrderRow,
+  StateChangeRow,
   AddressFields,
   AddressRow,
   CatalogueUnit,
@@ -94,6 +98,22 @@ export interface OrderStatesRepo {
   latest(invoiceIds: string[]): Promise<Map<string, OrderStateRow>>;
   /** The branch's orders that were received and are neither completed nor cancelled, newest first. */
   openInvoiceIds(storeId: string, limit: number): Promise<string[]>;
+}
+
+// ---- the branch console ----
+
+export interface BranchOrdersRepo {
+  /**
+   * The branch's received orders that are neither completed nor cancelled, newest first, with their customer,
+   * address and state; only those received by a change of id `receivedFrom` or later, when it is given.
+   */
+  open(storeId: string, limit: number, receivedFrom?: number): Promise<BranchOrderRow[]>;
+  /** The lines of these orders, one row per option (a line without options: one row), in order. */
+  lines(invoiceIds: string[]): Promise<BranchOrderLineRow[]>;
+  /** The first `limit` changes of state after `afterId`, of any branch, oldest first. */
+  changesAfter(afterId: number, limit: number): Promise<StateChangeRow[]>;
+  /** The highest change id stored; 0 when there is none. */
+  lastChangeId(): Promise<number>;
 }
 
 // ---- staff ----
@@ -307,12 +327,20 @@ export interface PushMessagesRepo {
   prune(before: number, keep: number): Promise<number>;
 }
 
+/** An order whose state changed, with its branch. */
+export interface OrderChange {
+  storeId: string;
+  invoiceId: string;
+}
+
 /** What an instance is told of messages committed through any instance on the same database. */
 export interface PushListener {
   /** Messages of these ids were committed. */
   messages(ids: number[]): void;
   /** Messages may have gone unheard (the bus reconnected, or it only polls): read the table. */
   resync(): void;
+  /** These orders changed state (committed). */
+  orders?(changes: OrderChange[]): void;
 }
 
 /**
@@ -406,6 +434,7 @@ export interface VersionsRepo {
 export interface Repositories {
   readonly invoices: InvoicesRepo;
   readonly orderStates: OrderStatesRepo;
+  readonly branchOrders: BranchOrdersRepo;
   readonly staff: StaffRepo;
   readonly idempotency: IdempotencyRepo;
   readonly payments: PaymentsRepo;

@@ -264,6 +264,74 @@ export function repositoryContract(engine: string, open: () => Promise<OpenedSto
     );
 
     it(
+      "a branch's open orders with customer, address, state and every line with its options, in two reads; changes with their branch",
+      withStore(async (store) => {
+        const customer = await store.accounts.insert({ name: '  Huda  Al-Qahtani ', email: '', mobile: '0590000777', passwordHash: 'h' });
+        if (customer === 'taken') throw new Error('the test mobile is taken');
+        const home = await store.addresses.insert(customer, {
+          title: 'Home', city_name: 'Riyadh', details: 'Blue gate', building_num: '12', floor_num: '', apartment_num: '4', area: 'Olaya',
+          street: 'Tahlia St', gps_location: '24.69,46.68', latitude: 24.69, longitude: 46.68, type: 0,
+        });
+        const [olaya, malqa] = await store.stores.list();
+        const burger = (await store.catalogue.itemRefs()).find((r) => r.sku === 'BRG-001')!;
+        const remarks = (await store.catalogue.itemOptions(burger.itemId, 'en'))!.remarks;
+        const extra = remarks.find((r) => r.kind === 'With')!;
+        const leaveOut = remarks.find((r) => r.kind === 'Without')!;
+        const line = (over: object) => ({
+          itemId: burger.itemId, uomId: burger.uomId, nameEn: 'Classic Burger', nameAr: 'برجر كلاسيك', qty: 2, price: 27,
+          subtotal: 46.95652173913044, taxPercentage: 0.15, taxValue: 7.043478260869565, remark: null, remarkIds: [], ...over,
+        });
+        const before = await store.branchOrders.lastChangeId();
+        const place = (storeId: string, over: object, lines: ReturnType<typeof line>[], receive = true) =>
+          store.transaction(async (tx) => {
+            const inv = { ...newInvoice(customer, storeId), ...over };
+            await tx.invoices.insert({ ...inv, num: await tx.invoices.nextNumber() }, lines);
+            if (receive) await tx.orderStates.add({ invoiceId: inv.id, state: 1, at: 1_000, changedBy: 'system' });
+            return inv.id;
+          });
+        const delivery = await place(olaya!.id, { inv_type_id: 3, address_id: home, total: 66.5, paid: 2 }, [
+          line({ remark: 'well done', remarkIds: [extra.remark_id, leaveOut.remark_id] }),
+          line({ qty: 1, subtotal: 20.869565217391305, taxValue: 3.130434782608696 }),
+        ]);
+        const pickup = await place(olaya!.id, { paid: 2 }, [line({})]);
+        await place(olaya!.id, {}, [line({})], false);
+        const elsewhere = await place(malqa!.id, { paid: 2 }, [line({})]);
+        await store.transaction(async (tx) => {
+          await tx.orderStates.add({ invoiceId: delivery, state: 2, at: 2_000, changedBy: 'staff-olaya', minutes: 15 });
+          await tx.orderStates.add({ invoiceId: delivery, state: 3, at: 2_500, changedBy: 'staff-olaya' });
+        });
+
+        const open = await store.branchOrders.open(olaya!.id, 10);
+        expect(open.map((o) => o.id)).toEqual([pickup, delivery]);
+        expect(open[1]).toMatchObject({
+          inv_type_id: 3, total: 66.5, paid: 2, customer_name: '  Huda  Al-Qahtani ', address_title: 'Home', address_street: 'Tahlia St',
+          address_area: 'Olaya', address_city: 'Riyadh', address_building: '12', address_apartment: '4', address_details: 'Blue gate',
+          state: 3, state_at: 2_500, minutes: 15, driver_name: null,
+        });
+        expect(open[0]).toMatchObject({ inv_type_id: 4, address_title: null, state: 1 });
+        expect(await store.branchOrders.open(olaya!.id, 1)).toHaveLength(1);
+        // From a change id on: only the orders received by that change or later.
+        expect((await store.branchOrders.open(olaya!.id, 10, open[0]!.received_id)).map((o) => o.id)).toEqual([pickup]);
+        expect(await store.branchOrders.open(olaya!.id, 10, open[1]!.received_id)).toEqual(open);
+
+        const rows = await store.branchOrders.lines([delivery, elsewhere]);
+        const rowsOf = (id: string) =>
+          id === delivery
+            ? [[delivery, 0, 2, 'well done', extra.name, 'With'], [delivery, 0, 2, 'well done', leaveOut.name, 'Without'], [delivery, 1, 1, null, null, null]]
+            : [[elsewhere, 0, 2, null, null, null]];
+        expect(rows.map((r) => [r.invoice_id, r.line_no, r.qty, r.remark, r.option_en, r.option_kind])).toEqual([delivery, elsewhere].sort().flatMap(rowsOf));
+        expect(rows[0]).toMatchObject({ name_en: 'Classic Burger', name_ar: 'برجر كلاسيك', size_en: expect.any(String), size_ar: expect.any(String) });
+        expect(rows.find((r) => r.option_en === extra.name)!.option_ar).toEqual(expect.any(String));
+        expect(await store.branchOrders.lines([])).toEqual([]);
+
+        const changes = await store.branchOrders.changesAfter(before, 10);
+        expect(changes.map((c) => [c.store_id, c.invoice_id])).toEqual([[olaya!.id, delivery], [olaya!.id, pickup], [malqa!.id, elsewhere], [olaya!.id, delivery], [olaya!.id, delivery]]);
+        expect(await store.branchOrders.lastChangeId()).toBe(changes.at(-1)!.id);
+        expect(await store.branchOrders.changesAfter(before, 1)).toEqual([changes[0]]);
+      }),
+    );
+
+    it(
       'each branch has its staff account, found without case, with the demo password hashed with its own salt; sessions end',
       withStore(async (store) => {
         const branches = await store.stores.list();

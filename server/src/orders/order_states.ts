@@ -47,7 +47,7 @@ export const MAX_DRIVER_NAME = 60;
 export const MAX_REASON = 200;
 
 /** What one state may lead to, by order type (3 delivery, 4 pickup). */
-function nextOf(state: OrderStateCode, orderType: number): OrderStateCode[] {
+export function nextOf(state: OrderStateCode, orderType: number): OrderStateCode[] {
   switch (state) {
     case RECEIVED:
       return [ACCEPTED, CANCELLED];

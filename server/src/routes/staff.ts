@@ -1,18 +1,19 @@
 // The branch console's API: staff sign in with a session cookie, see their branch's open orders and move them
 // through their states. The branch is always the signed-in staff member's own, never one named by the request.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { signInStaff, signOutStaff, STAFF_SESSION_MS, staffOfSession } from '../accounts/staff_service.ts';
+import { sessionHash, signInStaff, signOutStaff, STAFF_SESSION_MS, staffOfSession } from '../accounts/staff_service.ts';
 import type { StaffAccountRow } from '../db/repositories.ts';
 import { BadInput } from '../input.ts';
 import { langOf, type Lang } from '../lang.ts';
+import { openBranchOrders } from '../orders/branch_orders.ts';
 import { changeOrderState } from '../orders/order_state_service.ts';
-import { ACCEPTED, CANCELLED, COMPLETED, isStateCode, OUT_FOR_DELIVERY, PREPARING, READY, STATE_NAMES, type Step } from '../orders/order_states.ts';
+import { ACCEPTED, CANCELLED, COMPLETED, OUT_FOR_DELIVERY, PREPARING, READY, type Step } from '../orders/order_states.ts';
 import type { RouteContext } from '../route_context.ts';
 import { minuteLimit, readClientLimits } from './accounts_limits.ts';
+import { BranchFeed } from './branch_feed.ts';
 
 export const STAFF_API = '/branch/api';
 export const STAFF_COOKIE = 'talvoro_staff';
-const OPEN_ORDERS_SHOWN = 200;
 
 function cookieOf(req: FastifyRequest): string | undefined {
   for (const part of (req.headers.cookie ?? '').split(';')) {
@@ -51,8 +52,14 @@ function stepOf(body: unknown): Step | undefined {
   }
 }
 
-export function registerStaffRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function registerStaffRoutes(app: FastifyInstance, ctx: RouteContext): BranchFeed {
   const { store } = ctx;
+  // The feed knows a session by the hash it is kept by, never by its token.
+  const feed = new BranchFeed(
+    store,
+    async (session) => !!(await store.staff.sessionAccount(session, Date.now())),
+    (err) => process.stderr.write(`branch feed: ${err instanceof Error ? err.message : String(err)}\n`),
+  );
   const signInsOfAddress = minuteLimit(store, 'staff sign-ins', readClientLimits().loginsPerAddressPerMinute);
   const langOfReq = (req: FastifyRequest): Lang => langOf((req.query as Record<string, unknown> | undefined)?.lang);
 
@@ -87,7 +94,10 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: RouteContext): vo
 
   app.post(`${STAFF_API}/sign-out`, async (req, reply) => {
     const token = cookieOf(req);
-    if (token) await signOutStaff(store, token);
+    if (token) {
+      await signOutStaff(store, token);
+      feed.endSession(sessionHash(token));
+    }
     setCookie(req, reply, '', 0);
     return { ok: true };
   });
@@ -96,24 +106,19 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: RouteContext): vo
     const staff = await signedIn(req, reply);
     if (!staff) return reply;
     const lang = langOfReq(req);
-    const ids = await store.orderStates.openInvoiceIds(staff.store_id, OPEN_ORDERS_SHOWN);
-    const latest = await store.orderStates.latest(ids);
-    const orders = [];
-    for (const id of ids) {
-      const inv = (await store.invoices.byId(id))!;
-      const state = latest.get(id)!.state;
-      orders.push({
-        id: inv.id,
-        num: inv.num,
-        type: inv.inv_type_id,
-        total: inv.total,
-        paymentType: inv.payment_type,
-        createdAt: inv.created_at,
-        state,
-        stateName: isStateCode(state) ? STATE_NAMES[state][lang] : '',
-      });
-    }
-    return { orders };
+    const branch = await store.stores.byId(staff.store_id);
+    return {
+      userName: staff.user_name,
+      storeName: branch ? (lang === 'ar' ? branch.name_ar : branch.name_en) : '',
+      orders: await openBranchOrders(store, staff.store_id, lang),
+    };
+  });
+
+  // The branch's consoles read their orders again on each "orders" event, and whenever the stream (re)opens.
+  app.get(`${STAFF_API}/stream`, async (req, reply) => {
+    const staff = await signedIn(req, reply);
+    if (!staff) return reply;
+    await feed.open(staff, sessionHash(cookieOf(req)!), req, reply);
   });
 
   app.post<{ Params: { id: string } }>(`${STAFF_API}/orders/:id/state`, async (req, reply) => {
@@ -130,4 +135,13 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: RouteContext): vo
       throw err;
     }
   });
+
+  app.addHook('preClose', (done) => {
+    feed.closeAll();
+    done();
+  });
+  app.addHook('onClose', async () => {
+    await feed.stop();
+  });
+  return feed;
 }

@@ -1,17 +1,26 @@
 import type { OrderStatesRepo, StaffAccountRow, StaffRepo } from '../repositories.ts';
 import { FINAL_STATES, type NewOrderState, type OrderStateRow } from '../order_states_repo.ts';
+import { ORDERS_CHANNEL } from './branch_orders_repo.ts';
 import type { Db } from './pg_db.ts';
 
 export class PgOrderStates implements OrderStatesRepo {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** NOTIFY the order's branch in the writing transaction (delivered by the server on commit only). */
+    private readonly notify = false,
+  ) {}
 
   async add(s: NewOrderState): Promise<boolean> {
-    const n = await this.db.run(
-      `INSERT INTO order_states (invoice_id, state, at, changed_by, minutes, driver_name, reason) VALUES ($1, $2, $3, $4, $5, $6, $7)
-       ON CONFLICT DO NOTHING`,
-      [s.invoiceId, s.state, s.at, s.changedBy, s.minutes ?? null, s.driverName ?? null, s.reason ?? null],
+    const insert = `INSERT INTO order_states (invoice_id, state, at, changed_by, minutes, driver_name, reason) VALUES ($1, $2, $3, $4, $5, $6, $7)
+       ON CONFLICT DO NOTHING`;
+    const values = [s.invoiceId, s.state, s.at, s.changedBy, s.minutes ?? null, s.driverName ?? null, s.reason ?? null];
+    if (!this.notify) return (await this.db.run(insert, values)) === 1;
+    const rows = await this.db.rows(
+      `WITH s AS (${insert} RETURNING invoice_id)
+       SELECT pg_notify('${ORDERS_CHANNEL}', i.store_id || ' ' || s.invoice_id) FROM s JOIN invoices i ON i.id = s.invoice_id`,
+      values,
     );
-    return n === 1;
+    return rows.length === 1;
   }
 
   list(invoiceId: string): Promise<OrderStateRow[]> {

@@ -2,7 +2,8 @@
 // LISTENs on the channel the writing transactions NOTIFY. A dropped connection is opened again (with a
 // growing pause), and the listeners are then told to read what they may have missed from the table.
 import pg from 'pg';
-import type { PushBus, PushListener } from '../repositories.ts';
+import type { OrderChange, PushBus, PushListener } from '../repositories.ts';
+import { ORDERS_CHANNEL } from './branch_orders_repo.ts';
 import { PUSH_CHANNEL } from './push_messages_repo.ts';
 
 const FIRST_RETRY_MS = 100;
@@ -15,6 +16,7 @@ export class ListenPushBus implements PushBus {
   private retry: ReturnType<typeof setTimeout> | null = null;
   private retryMs = FIRST_RETRY_MS;
   private heard: number[] = [];
+  private heardOrders: OrderChange[] = [];
   /** Set when listening stopped: messages committed meanwhile went unheard. */
   private missed = false;
 
@@ -54,7 +56,13 @@ export class ListenPushBus implements PushBus {
     c.on('error', (err) => this.lost(c, err));
     c.on('end', () => this.lost(c, new Error('the connection ended')));
     c.on('notification', (n) => {
-      if (n.channel !== PUSH_CHANNEL || this.client !== c) return;
+      if (this.client !== c) return;
+      if (n.channel === ORDERS_CHANNEL) {
+        const [storeId, invoiceId] = (n.payload ?? '').split(' ');
+        if (storeId && invoiceId && this.heardOrders.push({ storeId, invoiceId }) === 1) queueMicrotask(() => this.flushOrders());
+        return;
+      }
+      if (n.channel !== PUSH_CHANNEL) return;
       const id = Number(n.payload);
       if (!Number.isSafeInteger(id)) return;
       if (this.heard.push(id) === 1) queueMicrotask(() => this.flush());
@@ -62,6 +70,7 @@ export class ListenPushBus implements PushBus {
     try {
       await c.connect();
       await c.query(`LISTEN ${PUSH_CHANNEL}`);
+      await c.query(`LISTEN ${ORDERS_CHANNEL}`);
     } catch (err) {
       c.removeAllListeners('end');
       c.on('error', () => {});
@@ -86,6 +95,11 @@ export class ListenPushBus implements PushBus {
   private flush(): void {
     const ids = this.heard.splice(0);
     for (const l of [...this.listeners]) this.tell(() => l.messages(ids));
+  }
+
+  private flushOrders(): void {
+    const changes = this.heardOrders.splice(0);
+    for (const l of [...this.listeners]) this.tell(() => l.orders?.(changes));
   }
 
   private tell(call: () => void): void {

@@ -16,6 +16,7 @@ import { PgPayments } from './payments_repo.ts';
 import { Db, openStorePool } from './pg_db.ts';
 import { PgPhoneCodes } from './phone_codes_repo.ts';
 import { ListenPushBus, PollingPushBus } from './push_bus.ts';
+import { PgBranchOrders } from './branch_orders_repo.ts';
 import { PgPushMessages } from './push_messages_repo.ts';
 import { PgPushTokens } from './push_tokens_repo.ts';
 import { branchCaches, PgStores, type BranchCaches } from './stores_repo.ts';
@@ -108,7 +109,8 @@ function rationedVersion(db: Db, clock: () => number = () => performance.now()):
 function repositories(db: Db, caches: BranchCaches, catalogue: CatalogueCaches, cacheVersion: () => Promise<string>, notify: boolean): Repositories {
   return {
     invoices: new PgInvoices(db),
-    orderStates: new PgOrderStates(db),
+    orderStates: new PgOrderStates(db, notify),
+    branchOrders: new PgBranchOrders(db),
     staff: new PgStaff(db),
     idempotency: new PgIdempotency(db),
     payments: new PgPayments(db),

@@ -50,6 +50,7 @@ import {
 } from '../invoices_repo.ts';
 import { clearLogins, countLoginAttempt, loginState, loginSucceededFor } from '../logins_repo.ts';
 import { addNotification, listNotifications } from '../notifications_repo.ts';
+import { branchOrderLines, lastStateChangeId, openBranchOrders, stateChangesAfter, storeOfInvoice } from '../branch_orders_repo.ts';
 import { addOrderState, insertRefund, latestOrderStates, listOrderStates, openInvoiceIds, refundsOf } from '../order_states_repo.ts';
 import { countTry } from '../try_counts_repo.ts';
 import {
@@ -72,7 +73,7 @@ import {
   pushMessagesSince,
 } from '../push_messages_repo.ts';
 import { pushPlatformOf, pushTokenOwner, touchPushToken, upsertPushToken } from '../push_tokens_repo.ts';
-import type { CallCentreRow, CatalogueUnit, Repositories, StaffAccountRow, Store, Tx } from '../repositories.ts';
+import type { CallCentreRow, CatalogueUnit, OrderChange, Repositories, StaffAccountRow, Store, Tx } from '../repositories.ts';
 import { storeZones as readZones, unavailableItemIds, type LatLng, type StoreRow } from '../stores_repo.ts';
 
 /** How long a commit made through another connection may go unseen by the caches. */
@@ -120,19 +121,23 @@ function makeStore(db: DB): Store {
   // Push messages are announced once committed: those of the open transaction wait for its commit.
   const pushBus = new InProcessPushBus();
   let written: number[] = [];
-  const tx: Tx = { ...repositories(db, now, (id) => written.push(id)), locks: UNNEEDED_LOCKS };
+  let changedOrders: OrderChange[] = [];
+  const tx: Tx = { ...repositories(db, now, (id) => written.push(id), (change) => changedOrders.push(change)), locks: UNNEEDED_LOCKS };
 
   const transaction = <T>(work: (tx: Tx) => Promise<T>): Promise<T> =>
     enqueue(async () => {
       begin.run();
       written = [];
+      changedOrders = [];
       try {
         const result = await work(tx);
         commit.run();
         pushBus.announce(written.splice(0));
+        pushBus.announceOrders(changedOrders.splice(0));
         return result;
       } catch (err) {
         written = [];
+        changedOrders = [];
         if (db.inTransaction) {
           rollback.run();
           // Cached reads of rows it wrote are of no version the database keeps.
@@ -144,7 +149,7 @@ function makeStore(db: DB): Store {
 
   return {
     engine: 'sqlite',
-    ...repositories(db, outside, (id) => pushBus.announce([id])),
+    ...repositories(db, outside, (id) => pushBus.announce([id]), (change) => pushBus.announceOrders([change])),
     transaction,
     pushBus,
     async close() {
@@ -154,7 +159,7 @@ function makeStore(db: DB): Store {
   };
 }
 
-function repositories(db: DB, run: Runner, pushed: (id: number) => void): Repositories {
+function repositories(db: DB, run: Runner, pushed: (id: number) => void, stateChanged: (change: OrderChange) => void): Repositories {
   const versions = cacheVersions(db).read;
   const cached = <T>(read: () => T) => {
     let hit: { version: string; value: T } | undefined;
@@ -322,10 +327,22 @@ function repositories(db: DB, run: Runner, pushed: (id: number) => void): Reposi
         }),
     },
     orderStates: {
-      add: (s) => run(() => addOrderState(db, s)),
+      add: (s) =>
+        run(() => {
+          const added = addOrderState(db, s);
+          const storeId = added ? storeOfInvoice(db, s.invoiceId) : undefined;
+          if (storeId) stateChanged({ storeId, invoiceId: s.invoiceId });
+          return added;
+        }),
       list: (invoiceId) => run(() => listOrderStates(db, invoiceId)),
       latest: (invoiceIds) => run(() => latestOrderStates(db, invoiceIds)),
       openInvoiceIds: (storeId, limit) => run(() => openInvoiceIds(db, storeId, limit)),
+    },
+    branchOrders: {
+      open: (storeId, limit, receivedFrom) => run(() => openBranchOrders(db, storeId, limit, receivedFrom)),
+      lines: (invoiceIds) => run(() => branchOrderLines(db, invoiceIds)),
+      changesAfter: (afterId, limit) => run(() => stateChangesAfter(db, afterId, limit)),
+      lastChangeId: () => run(() => lastStateChangeId(db)),
     },
     notifications: {
       add: (customerId, n) => run(() => addNotification(db, customerId, n)),
