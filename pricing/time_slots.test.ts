@@ -17,12 +17,18 @@ const H = (from: string, to: string): Hours => ({ from, to });
 const HOUR = 3600_000;
 
 describe('offered slots', () => {
-  const summary = (hours: Hours, now: string, limit?: number) => {
+  interface Summary {
+    count: number;
+    first: string | undefined;
+    last: string | undefined;
+    todays: number;
+  }
+  const summary = (hours: Hours, now: string, limit?: number): Summary => {
     const slots = offeredSlots(hours, riyadh(now), limit);
     return { count: slots.length, first: slots[0]?.iso, last: slots.at(-1)?.iso, todays: slots.filter((s) => s.day === 0).length };
   };
 
-  it.each<[string, Hours, string, number | undefined, ReturnType<typeof summary>]>([
+  it.each<[string, Hours, string, number | undefined, Summary]>([
     [
       'opening hours 10:00–22:00 at 11:00: today from 11:15 (11:00 itself is past), tomorrow all day, the end excluded',
       H('10:00', '22:00'),
