@@ -5,6 +5,7 @@ import type { Texts } from '../lang.ts';
 import { BadInput, isGuid, optionalText, requireInt, requireNumber } from '../input.ts';
 
 import { money, toHalalas } from '../../../pricing/money.ts';
+import { characters, MAX_LINE_NOTE, MAX_ORDER_NOTE } from '../../../pricing/notes.ts';
 import { priceText } from '../../../pricing/number_text.ts';
 import { discountRate, lineTaxes, paidStateOf, pointsReward, priceOrder, type ChainRules, type LinePrice, type OrderFigures } from '../../../pricing/prices.ts';
 import { DELIVERY, PAY_APPLEPAY, PAY_CARD, PAY_CASH, PAY_POINTS, PICKUP } from './protocol.ts';
@@ -17,9 +18,6 @@ export const MAX_LINES = 100;
 export const MAX_LINE_QTY = 99;
 export const MAX_ORDER_UNITS = 300;
 export const MAX_ORDER_TOTAL = 10_000;
-/** Longest note of a line and of the whole order, in characters (an Arabic letter counts as one). */
-export const MAX_LINE_NOTE = 140;
-export const MAX_ORDER_NOTE = 250;
 const MAX_REMARKS_PER_LINE = 50;
 /** The one tolerance of money: each figure of the order may differ from the catalogue's by at most a cent. */
 export const MONEY_TOLERANCE = 0.01;
@@ -160,13 +158,6 @@ function requireId(source: Record<string, unknown>, name: string, what: Texts): 
 
 function oneOf(n: number, allowed: number[], name: string): number {
   if (!allowed.includes(n)) throw new BadInput({ en: `The parameter "${name}" has an unknown value.`, ar: `قيمة المعامل "${name}" غير معروفة.` });
-  return n;
-}
-
-/** The length of a text in characters (code points), not in UTF-16 units or bytes. */
-export function characters(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
   return n;
 }
 
