@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { judgeTime, offeredSlots, parseZonedIso, type Hours, type TimeVerdict } from './time_slots.ts';
+import { chainDateTimeText, judgeTime, offeredSlots, parseZonedIso, type Hours, type TimeVerdict } from './time_slots.ts';
 
 // The machine's zone is set far from Riyadh: every answer below is on the chain's clock all the same.
 const machineZone = process.env.TZ;
@@ -145,4 +145,12 @@ describe('the judgement of a chosen time', () => {
       }
     }
   });
+});
+
+describe('a stored time as the customer reads it', () => {
+  it.each([
+    ['2026-12-22T12:30:00+03:00', '2026-12-22 12:30'],
+    ['2026-12-22T21:15:00Z', '2026-12-23 00:15'],
+    ['not a time', undefined],
+  ])('%s → %s', (text, shown) => expect(chainDateTimeText(text)).toBe(shown));
 });

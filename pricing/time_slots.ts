@@ -112,3 +112,11 @@ export function judgeTime(text: string, hours: Hours, now: Date, limitMs: number
   const minuteOfDay = (at - chainMidnight(at)) / MINUTE_MS;
   return hoursHold(hours, minuteOfDay) ? 'ok' : 'outside_hours';
 }
+
+/** A stored time as the customer reads it on the chain's clock, "YYYY-MM-DD HH:MM"; undefined when it is not a time. */
+export function chainDateTimeText(text: string): string | undefined {
+  const at = parseZonedIso(text);
+  if (at === undefined) return undefined;
+  const iso = chainIso(at);
+  return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
+}

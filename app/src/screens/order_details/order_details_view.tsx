@@ -7,6 +7,7 @@ import type { OrderDetailsData } from '../../models/order_details_model.ts';
 import type { OrderDetailsArguments } from '../order_history/order_history_bloc.ts';
 import { OrdersAppBar } from '../../app/components/orders_app_bar.tsx';
 import { OrderDetailsBloc } from './order_details_bloc.ts';
+import { OrderAheadSection } from './order_ahead_section.tsx';
 import placeholderImage from '../../assets/pics/logo_place_holder.png';
 import '../order_history/orders.css';
 
@@ -48,7 +49,10 @@ export function OrderDetailsView({ orderId, orderNumber }: OrderDetailsArguments
   return (
     <div class="screen orders-screen order-details">
       <OrdersAppBar ctx={ctx} title={`${t.orderDetails}  #${orderNumber}`} titleNumber={orderNumber} leading="back" />
-      <main class="orders-body">{body}</main>
+      <main class="orders-body">
+        <OrderAheadSection orderId={orderId} />
+        {body}
+      </main>
     </div>
   );
 }
