@@ -49,8 +49,8 @@ describe.each<Lang>(['en', 'ar'])('order ahead and notes (%s)', (lang) => {
     expect(await time.inputValue()).toBe('');
     expect((await time.locator('option').first().innerText()).trim()).toBe(t.as_soon_as_possible);
     const first = offeredSlots({ from: '00:00', to: '24:00' }, new Date()).find((s) => s.day === 1)!;
-    const tomorrow = time.locator(`optgroup[label="${t.slot_tomorrow}"] option`).first();
-    expect(await tomorrow.getAttribute('value')).toBe(first.iso);
+    const tomorrow = time.locator('option').filter({ hasText: new RegExp(`^${t.slot_tomorrow} `) }).first();
+    expect([await tomorrow.getAttribute('value'), (await tomorrow.innerText()).trim()]).toEqual([first.iso, `${t.slot_tomorrow} ${first.time}`]);
     await time.selectOption(first.iso);
     await page.getByRole('button', { name: t.add_note }).click();
     const orderNotes = page.getByRole('textbox', { name: t.notes });

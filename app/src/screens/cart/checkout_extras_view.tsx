@@ -9,7 +9,6 @@ import { AS_SOON_AS_POSSIBLE, type CheckoutExtras } from './checkout_extras.ts';
 export function OrderTimeChoice({ extras }: { extras: CheckoutExtras }) {
   const t = useScreenContext().translations;
   const state = useStream(extras.orderTimeStream) ?? extras.orderTimeStream.getValue();
-  const days = [0, 1].map((day) => state.slots.filter((s) => s.day === day));
   const { from, to } = state.hours ?? {};
   return (
     <section class="checkout-section order-time">
@@ -18,17 +17,12 @@ export function OrderTimeChoice({ extras }: { extras: CheckoutExtras }) {
       </label>
       <select id="order-time-select" class="order-time-select" value={state.chosen} onChange={(e) => extras.chooseTime((e.currentTarget as HTMLSelectElement).value)}>
         <option value={AS_SOON_AS_POSSIBLE}>{t.text('as_soon_as_possible')}</option>
-        {days.map((slots, day) =>
-          slots.length === 0 ? null : (
-            <optgroup key={day} label={day === 0 ? t.text('slot_today') : t.text('slot_tomorrow')}>
-              {slots.map((s) => (
-                <option key={s.iso} value={s.iso}>
-                  {s.time}
-                </option>
-              ))}
-            </optgroup>
-          ),
-        )}
+        {/* The day is in each option's text: a closed select shows the chosen option alone. */}
+        {state.slots.map((s) => (
+          <option key={s.iso} value={s.iso}>
+            {`${s.day === 0 ? t.text('slot_today') : t.text('slot_tomorrow')} ${s.time}`}
+          </option>
+        ))}
       </select>
       {state.delivery && from && to ? <p class="order-time-hours">{fill(t.deliveryNotesTime, from, to)}</p> : null}
     </section>

@@ -24,7 +24,7 @@ export function OrderAheadSection({ orderId }: { orderId: string }) {
           <div class="order-ahead-row">
             <dt>{t.text('scheduled_for')}</dt>
             <dd class="order-ahead-time">
-              <bdi>{when}</bdi>
+              <bdi dir="ltr">{when}</bdi>
             </dd>
           </div>
         ) : null}
