@@ -25,7 +25,8 @@ describe.each<Lang>(['en', 'ar'])('order ahead and notes (%s)', (lang) => {
     const menu = await menuOf(env.backend, lang);
     const group = menu.data.find((g) => g.items.some((i) => i.name_item === (lang === 'en' ? 'Talvoro Classic Burger' : 'برجر تالفورو الكلاسيكي')))!;
     const burger = group.items.find((i) => i.name_item === (lang === 'en' ? 'Talvoro Classic Burger' : 'برجر تالفورو الكلاسيكي'))!;
-    const p = await openAsCustomer(env, lang, customerPrefs(lang, sara, ''));
+    const home = (await api(env.backend, `OnlineOrders_GetAddress__m?LangID=1&Customer_ID=${sara.id}`)).GetAddress.find((a: { ad_address_title: string }) => a.ad_address_title === 'Home');
+    const p = await openAsCustomer(env, lang, { ...customerPrefs(lang, sara, ''), delivery_address_key: JSON.stringify(home) });
     const { page } = p;
 
     // Item details: the special instruction, kept as typed.
@@ -45,6 +46,14 @@ describe.each<Lang>(['en', 'ar'])('order ahead and notes (%s)', (lang) => {
     // Checkout: as soon as possible first, then tomorrow's first slot of Olaya (open all day: midnight).
     await openCartTab(page, lang);
     await checkoutAtOlaya(page, lang);
+    // Delivery offers the delivering branch's delivery hours, said in words; back to pickup at Olaya.
+    await page.getByRole('radio', { name: t.cart_order_type_delivery }).check();
+    await page.getByRole('combobox', { name: t.delivery_time }).waitFor({ timeout: 10000 });
+    const hours = t.delivery_notes_time.replace('{0}', '\\d{2}:\\d{2}').replace('{1}', '\\d{2}:\\d{2}');
+    await page.getByText(new RegExp(`^${hours}$`)).waitFor();
+    await page.getByRole('combobox', { name: t.delivery_time }).scrollIntoViewIfNeeded();
+    await shot(page, `checkout-delivery-${lang}`);
+    await page.getByRole('radio', { name: t.cart_receipt_from_branche }).check();
     const time = page.getByRole('combobox', { name: t.pickup_time.trim() });
     expect(await time.inputValue()).toBe('');
     expect((await time.locator('option').first().innerText()).trim()).toBe(t.as_soon_as_possible);
