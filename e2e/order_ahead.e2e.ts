@@ -45,6 +45,7 @@ describe.each<Lang>(['en', 'ar'])('order ahead and notes (%s)', (lang) => {
 
     // Checkout: as soon as possible first, then tomorrow's first slot of Olaya (open all day: midnight).
     await openCartTab(page, lang);
+    await page.locator('.cart-row-note').getByText(`${t.item_notes}: ${NOTES[lang].line}`).waitFor();
     await checkoutAtOlaya(page, lang);
     // Delivery offers the delivering branch's delivery hours, said in words; back to pickup at Olaya.
     await page.getByRole('radio', { name: t.cart_order_type_delivery }).check();
