@@ -322,7 +322,7 @@ export function ItemDetailsView({ item, isEdit = false, cartIndex = -1 }: ItemDe
             </fieldset>
           ) : null}
           {isOffer ? null : (
-            <div class="idt-section idt-notes">
+            <div class="idt-notes">
               <label class="idt-title" for="idt-notes-field">
                 {t.itemNotes}
               </label>
