@@ -60,18 +60,28 @@ export interface OpenOrdersSplit {
   scheduled: ScheduledOrder[];
 }
 
-/** Splits `ids`, a branch's open orders, into those to show now and those still scheduled at `now`. */
-export async function splitOpenOrders(store: Store, ids: readonly string[], now: Date): Promise<OpenOrdersSplit> {
-  const current: string[] = [];
-  const scheduled: (ScheduledOrder & { at: number })[] = [];
-  for (const id of ids) {
-    const text = (await store.invoices.byId(id))?.scheduled_for;
-    const at = text ? parseZonedIso(text) : undefined;
-    if (text && at !== undefined && at - now.getTime() > SHOW_BEFORE_MS) scheduled.push({ id, scheduledFor: text, at });
-    else current.push(id);
+/**
+ * Splits orders by their time at `now`: those to prepare now (as soon as possible, or due within 30 minutes),
+ * in the given order, and those still scheduled, soonest first. Pure: for rows the caller has already loaded.
+ */
+export function splitByTime<T extends { scheduled_for: string | null }>(rows: readonly T[], now: Date): { current: T[]; scheduled: T[] } {
+  const current: T[] = [];
+  const scheduled: { row: T; at: number }[] = [];
+  for (const row of rows) {
+    const at = row.scheduled_for ? parseZonedIso(row.scheduled_for) : undefined;
+    if (at !== undefined && at - now.getTime() > SHOW_BEFORE_MS) scheduled.push({ row, at });
+    else current.push(row);
   }
   scheduled.sort((a, b) => a.at - b.at);
-  return { current, scheduled: scheduled.map(({ id, scheduledFor }) => ({ id, scheduledFor })) };
+  return { current, scheduled: scheduled.map((s) => s.row) };
+}
+
+/** Splits `ids`, a branch's open orders, into those to show now and those still scheduled at `now`. */
+export async function splitOpenOrders(store: Store, ids: readonly string[], now: Date): Promise<OpenOrdersSplit> {
+  const rows: { id: string; scheduled_for: string | null }[] = [];
+  for (const id of ids) rows.push({ id, scheduled_for: (await store.invoices.byId(id))?.scheduled_for ?? null });
+  const { current, scheduled } = splitByTime(rows, now);
+  return { current: current.map((r) => r.id), scheduled: scheduled.map((r) => ({ id: r.id, scheduledFor: r.scheduled_for! })) };
 }
 
 /** A branch's open orders (at most `limit`), split as `splitOpenOrders` does. */
