@@ -551,18 +551,6 @@ describe('order history', () => {
   });
 });
 
-describe('deleting an account', () => {
-  it('keeps its invoices with the customer and address links cleared', async () => {
-    const cust = customer('0501234567');
-    const home = idOf("SELECT id FROM addresses WHERE customer_id = ? AND title = 'Home'", cust);
-    const ins = await insert(saraDelivery({ cust_id: cust, oo_address_id: home }));
-    expect(ins.json.Status).toBe('1');
-    b.db.prepare('DELETE FROM customers WHERE id = ?').run(cust);
-    expect(b.db.prepare('SELECT customer_id, address_id FROM invoices WHERE id = ?').get(ins.json.id)).toEqual({ customer_id: null, address_id: null });
-    expect((await b.get('OnlineOrder_GetInvoiceHistoryDetails', { tr_trans_id: ins.json.id, LangID: '1' })).json.data).toHaveLength(2);
-  });
-});
-
 describe('orders placed for a later time, and notes for the kitchen', () => {
   const STEP = 15 * 60_000;
   /** Tomorrow's slot at `time` on the Riyadh clock (every slot of a branch open all day is offered). */
@@ -619,6 +607,25 @@ describe('orders placed for a later time, and notes for the kitchen', () => {
     }
   });
 
+  it('judges a delivery for later by the delivery hours at its time, not now', async () => {
+    const m = localMinuteOfDay(new Date());
+    const hhmm = (x: number) => `${String(Math.floor(((x + 1440) % 1440) / 60)).padStart(2, '0')}:${String((x + 1440) % 60).padStart(2, '0')}`;
+    // Delivers in two hours' time for an hour, not now.
+    const hours = { from: hhmm(Math.ceil((m + 120) / 15) * 15), to: hhmm(Math.ceil((m + 180) / 15) * 15) };
+    b.db.prepare('UPDATE stores SET delivery_from = ?, delivery_to = ? WHERE id = ?').run(hours.from, hours.to, olaya);
+    try {
+      const inside = offeredSlots(hours, new Date())[0]!;
+      expect((await insert(saraDelivery({ oo_scheduled_for: inside.iso }))).json.Status).toBe('1');
+      const soon = offeredSlots({ from: '00:00', to: '24:00' }, new Date())[1]!; // within the next half hour
+      expectRefused(
+        await insert(saraDelivery({ oo_scheduled_for: soon.iso })),
+        new RegExp(`Talvoro Olaya does not deliver at the chosen time; delivery is available from ${hours.from} to ${hours.to}`),
+      );
+    } finally {
+      b.db.prepare("UPDATE stores SET delivery_from = '00:00', delivery_to = '24:00' WHERE id = ?").run(olaya);
+    }
+  });
+
   it('takes order notes of exactly 250 characters', async () => {
     const r = await insert(omarPickup({ remarks: 'م'.repeat(250) }));
     expect(r.json.Status).toBe('1');
@@ -644,5 +651,17 @@ describe('orders placed for a later time, and notes for the kitchen', () => {
     });
     expect(await split(30)).toEqual({ current: [asap, atNoon], scheduled: [{ id: atOne, scheduledFor: one.iso }] });
     expect(await split(-60)).toEqual({ current: ids, scheduled: [] });
+  });
+});
+
+describe('deleting an account', () => {
+  it('keeps its invoices with the customer and address links cleared', async () => {
+    const cust = customer('0501234567');
+    const home = idOf("SELECT id FROM addresses WHERE customer_id = ? AND title = 'Home'", cust);
+    const ins = await insert(saraDelivery({ cust_id: cust, oo_address_id: home }));
+    expect(ins.json.Status).toBe('1');
+    b.db.prepare('DELETE FROM customers WHERE id = ?').run(cust);
+    expect(b.db.prepare('SELECT customer_id, address_id FROM invoices WHERE id = ?').get(ins.json.id)).toEqual({ customer_id: null, address_id: null });
+    expect((await b.get('OnlineOrder_GetInvoiceHistoryDetails', { tr_trans_id: ins.json.id, LangID: '1' })).json.data).toHaveLength(2);
   });
 });
