@@ -620,12 +620,13 @@ export class CartBloc {
     const update = paymentUpdate(invoice, insert.id, outcome);
     if (outcome.approved) {
       // The order is paid: the backend recorded the approval itself. The attempt ends here (its
-      // later events change nothing), the update goes in the background until it is answered,
-      // and the cart is emptied whatever becomes of it.
+      // later events change nothing), the cart is emptied whatever becomes of the update, and the
+      // update goes in the background until it is answered.
       this.paymentAttempt++;
       this.paidByCard = true;
-      void sendUntilAnswered((idempotencyKey) => this.service.callUpdateInvoiceOrderAPI(update, { idempotencyKey, background: true }));
-      await this.orderPlaced(appModel);
+      await this.orderPlaced(appModel, () =>
+        void sendUntilAnswered((idempotencyKey) => this.service.callUpdateInvoiceOrderAPI(update, { idempotencyKey, background: true })),
+      );
       return;
     }
     const ctx = this.context;
@@ -641,9 +642,13 @@ export class CartBloc {
     else ctx.notices.showToast(message, 'long');
   }
 
-  /** The order is placed: the cart is emptied and the thanks screen takes the cart screen's place. */
-  private async orderPlaced(appModel: CartCountModel | null | undefined): Promise<void> {
+  /**
+   * The order is placed: the cart is emptied, then `afterClear` runs (so nothing it starts can find the
+   * cart still there), and the thanks screen takes the cart screen's place.
+   */
+  private async orderPlaced(appModel: CartCountModel | null | undefined, afterClear?: () => void): Promise<void> {
     await clearCart(appModel ?? undefined);
+    afterClear?.();
     this.pendingInsert = undefined;
     if (this.context && !this.disposed) void this.context.navigator.pushReplacementNamed(AppRoutes.thanks);
   }
