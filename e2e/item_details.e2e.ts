@@ -268,7 +268,8 @@ describe('item details', () => {
     await scroller.evaluate((el) => (el.scrollTop = 0));
     await page.mouse.move(200, 600);
     await page.mouse.wheel(0, 2000);
-    await expect.poll(clearOfFooter).toBe(true);
+    // The wheel scrolls smoothly: a longer page takes longer to get there.
+    await expect.poll(clearOfFooter, { timeout: 5000 }).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -39,6 +39,8 @@ export interface AppOptions {
   standIns?: boolean;
   /** Names this instance in every request log line (several instances behind a balancer). */
   instanceId?: string;
+  /** How far ahead an order may be placed for, in milliseconds (default: two days). */
+  orderAheadMs?: number;
   /** Asks the database for a sign of life, for GET /health (default: a read through the store). */
   ping?: DatabasePing;
 }
@@ -73,7 +75,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // The routes are added once the serving plugins are in (so compression reaches them), still in
   // the root context: their hooks and decorations stay app-wide.
   const routes = async (root: FastifyInstance) => {
-    registerRoutes(root, { store });
+    registerRoutes(root, { store, orderAheadMs: options.orderAheadMs });
     registerStandIns(root, { store });
     registerHealth(root, options.ping ?? (() => store.catalogue.version()));
     // Run-time config: lets one build work on any host and port.

@@ -37,4 +37,9 @@ describe('settings', () => {
     expect(readSettings([], { CLIENT_DIR: './other' }).clientDir).toBe(join(process.cwd(), 'other'));
     expect(readSettings(['--client-dir', '/srv/talvoro'], {}).clientDir).toBe('/srv/talvoro');
   });
+
+  it('reads how far ahead an order may be placed for, in hours (two days unless set)', () => {
+    expect(readSettings([], {}).orderAheadMs).toBe(48 * 3_600_000);
+    expect(readSettings([], { ORDER_AHEAD_HOURS: '6' }).orderAheadMs).toBe(6 * 3_600_000);
+  });
 });

@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     mapTilesUrl: settings.mapTilesUrl,
     standIns: settings.standIns,
     instanceId: settings.instanceId,
+    orderAheadMs: settings.orderAheadMs,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as { port: number }).port;

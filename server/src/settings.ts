@@ -24,6 +24,8 @@ export interface Settings {
   databaseUrl: string | null;
   /** Names this instance in the request log (INSTANCE_ID); empty when unset. */
   instanceId: string;
+  /** How far ahead an order may be placed for (ORDER_AHEAD_HOURS, default 48), in milliseconds. */
+  orderAheadMs: number;
 }
 
 function usage(message: string): never {
@@ -52,6 +54,13 @@ function switchOf(value: string, name: string): boolean {
   usage(`${name} must be "on" or "off", got "${value}"`);
 }
 
+function hoursOf(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 24 * 14) usage(`${name} must be a whole number of hours from 1 to 336, got "${value}"`);
+  return n;
+}
+
 function databaseUrlOf(value: string, name: string): string {
   if (!/^postgres(ql)?:\/\/\S+$/i.test(value)) usage(`${name} must be a postgres:// address`);
   return value;
@@ -77,6 +86,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     standIns: env.STAND_INS ? switchOf(env.STAND_INS, 'STAND_INS') : true,
     databaseUrl: env.DATABASE_URL ? databaseUrlOf(env.DATABASE_URL, 'DATABASE_URL') : null,
     instanceId: env.INSTANCE_ID ?? '',
+    orderAheadMs: hoursOf(env.ORDER_AHEAD_HOURS, 'ORDER_AHEAD_HOURS', 48) * 3_600_000,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;

@@ -116,6 +116,23 @@ describe('the saved cart', () => {
     expect(stored()).toBe(text);
   });
 
+  it('lines that differ only in their note stay apart, stored under "notes"; the same note merges', async () => {
+    const noted = (note: string | undefined) => {
+      const item = new Item({ it_id: 'b', it_price: '12', totalQty: 1, totalPrice: 12, notes: note });
+      return { item, quantity: 1, price: 12, asLine: () => item.copy() };
+    };
+    await addToSavedCart(noted(undefined));
+    await addToSavedCart(noted('no onions'));
+    await addToSavedCart(noted('no onions'));
+    await addToSavedCart(noted('بدون بصل'));
+    const lines = (JSON.parse(stored()!) as { data: Record<string, unknown>[] }).data;
+    expect(lines.map((l) => [l.notes, l.totalQty])).toEqual([
+      [null, 1],
+      ['no onions', 2],
+      ['بدون بصل', 1],
+    ]);
+  });
+
   it('two quick adds are both kept, and a removal meanwhile too', async () => {
     await writeCart([line('c', 2, 10)]);
     const counts = await Promise.all([addToSavedCart(adding('b', 1, 12)), addToSavedCart(adding('b', 1, 12)), removeUnitFromSavedCart('c'), addToSavedCart(adding('d', 1, 4))]);
@@ -141,6 +158,8 @@ describe('line identity', () => {
     ['other alternatives', new Item({ it_id: 'b1', alternativeList: '[{"id":1}]' }), false],
     ['another product', new Item({ it_id: 'b2', alternativeList: '[]' }), false],
     ['absent alternatives', new Item({ it_id: 'b1' }), false],
+    ['the same options with a special instruction', new Item({ it_id: 'b1', alternativeList: '[]', notes: 'no onions' }), false],
+    ['the same options with an empty instruction', new Item({ it_id: 'b1', alternativeList: '[]', notes: '' }), true],
   ])('%s → same line %s', (_label, other, same) => {
     expect(isSameCartLine(line, other)).toBe(same);
     expect(findCartLine([new Item({ it_id: 'z' }), line], other)).toBe(same ? 1 : -1);

@@ -86,9 +86,12 @@ export function writeSavedCart(lines: readonly Item[]): Promise<CartItemModel> {
 
 // ---- line identity and count --------------------------------------------------------------
 
-/** Same cart line: same product id and equal chosen options (`Item.equals`). */
+/**
+ * Same cart line: same product id, equal chosen options (`Item.equals`) and the same special instruction
+ * (none and the empty text are the same): lines that differ only in their note stay apart.
+ */
 export function isSameCartLine(a: Item, b: Item): boolean {
-  return a.it_id === b.it_id && a.equals(b);
+  return a.it_id === b.it_id && a.equals(b) && (a.notes ?? '') === (b.notes ?? '');
 }
 
 /** Index of the line with the same identity as `item`, or -1. */

@@ -44,6 +44,11 @@ const cartTextsAr: Record<keyof typeof cartTextsEn, string> = {
   "cart_order_lines": "أصناف السلة",
   "cart_branch_list": "الفروع",
   "distance_km": "كم",
+  "as_soon_as_possible": "في أقرب وقت ممكن",
+  "slot_today": "اليوم",
+  "slot_tomorrow": "غدًا",
+  "scheduled_time_gone": "الوقت المختار لم يعد متاحًا، وأصبح الطلب في أقرب وقت ممكن.",
+  "scheduled_for": "موعد الطلب",
 };
 // The project's own texts of the side screens.
 const sideTextsAr: Record<keyof typeof sideTextsEn, string> = {

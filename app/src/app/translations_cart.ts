@@ -10,4 +10,9 @@ export const cartTextsEn = {
   "cart_order_lines": "Cart lines",
   "cart_branch_list": "Branches",
   "distance_km": "KM",
+  "as_soon_as_possible": "As soon as possible",
+  "slot_today": "Today",
+  "slot_tomorrow": "Tomorrow",
+  "scheduled_time_gone": "The chosen time is no longer available; the order is now for as soon as possible.",
+  "scheduled_for": "Scheduled for",
 } as const;

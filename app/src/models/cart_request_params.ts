@@ -126,6 +126,8 @@ export interface CartRequestParamsJson {
   oo_address_id: string;
   oo_points_reward: number;
   items: ItemsJson[];
+  /** The time the order is placed for (ISO 8601 with offset); absent for as soon as possible. */
+  oo_scheduled_for?: string;
 }
 
 /** The invoice sent by "OnlineOrder_InsertInvoice" and, updated with the payment's outcome, by "OnlineOrder_UpdateInvoice". */
@@ -152,14 +154,16 @@ export class CartRequestParams {
   oo_address_id = '';
   oo_points_reward = 0;
   items: Items[] = [];
+  /** The empty text for as soon as possible. */
+  oo_scheduled_for = '';
 
   constructor(init: Partial<CartRequestParams> = {}) {
     Object.assign(this, init);
   }
 
-  /** The JSON body, keys in the protocol's order. */
+  /** The JSON body, keys in the protocol's order; the chosen time last, and only when there is one. */
   toJson(): CartRequestParamsJson {
-    return {
+    const body: CartRequestParamsJson = {
       LanguageId: this.LanguageId,
       oo_online_order_id: this.oo_online_order_id,
       oo_payment_trans_id: this.oo_payment_trans_id,
@@ -183,6 +187,8 @@ export class CartRequestParams {
       oo_points_reward: Number.isFinite(this.oo_points_reward) ? Math.trunc(this.oo_points_reward) : 0,
       items: this.items.map((i) => i.toJson()),
     };
+    if (this.oo_scheduled_for) body.oo_scheduled_for = this.oo_scheduled_for;
+    return body;
   }
 
   /** An independent copy (the update is built from the kept insert). */

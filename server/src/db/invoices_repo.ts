@@ -34,11 +34,14 @@ export interface InvoiceRow {
   src_id: string;
   created_at: string;
   updated_at: string;
+  /** The time the order was placed for (ISO 8601 with offset); null for as soon as possible. */
+  scheduled_for: string | null;
 }
 
 /** An invoice as inserted: the row without what the database or later updates fill in. */
-export type NewInvoice = Omit<InvoiceRow, 'num' | 'customer_id' | 'payment_trans_id' | 'payment_details' | 'rewards_settled' | 'updated_at'> & {
+export type NewInvoice = Omit<InvoiceRow, 'num' | 'customer_id' | 'payment_trans_id' | 'payment_details' | 'rewards_settled' | 'updated_at' | 'scheduled_for'> & {
   customer_id: string;
+  scheduled_for?: string | null;
 };
 
 export interface NewInvoiceLine {
@@ -70,11 +73,11 @@ export function insertInvoiceRows(db: DB, inv: NewInvoice & { num: number; rewar
     db,
     `INSERT INTO invoices (id, num, customer_id, store_id, address_id, inv_type_id, language, subtotal, total, tax_total, delivery_fee,
                            delivery_tax_per, delivery_tax_value, discount_value, discount_tax_value, payment_type, paid, points_reward,
-                           points_used, uses_discount, rewards_settled, remarks, src_id, created_at, updated_at)
+                           points_used, uses_discount, rewards_settled, remarks, src_id, created_at, updated_at, scheduled_for)
      VALUES (@id, @num, @customer_id, @store_id, @address_id, @inv_type_id, @language, @subtotal, @total, @tax_total, @delivery_fee,
              @delivery_tax_per, @delivery_tax_value, @discount_value, @discount_tax_value, @payment_type, @paid, @points_reward,
-             @points_used, @uses_discount, @rewards_settled, @remarks, @src_id, @created_at, @created_at)`,
-  ).run({ rewards_settled: 0, ...inv });
+             @points_used, @uses_discount, @rewards_settled, @remarks, @src_id, @created_at, @created_at, @scheduled_for)`,
+  ).run({ rewards_settled: 0, scheduled_for: null, ...inv });
   const insLine = stmt(
     db,
     `INSERT INTO invoice_lines (invoice_id, line_no, item_id, uom_id, name_en, name_ar, qty, price, subtotal, tax_percentage, tax_value, remark)
@@ -212,6 +215,7 @@ export interface HistoryRow {
   payment_type: number;
   name_en: string;
   name_ar: string;
+  scheduled_for: string | null;
 }
 
 /**
@@ -222,7 +226,7 @@ export interface HistoryRow {
 export function invoiceHistory(db: DB, customerId: string): HistoryRow[] {
   return stmt(
     db,
-    `SELECT i.id, i.num, i.created_at, i.total, i.paid, i.payment_type, s.name_en, s.name_ar
+    `SELECT i.id, i.num, i.created_at, i.total, i.paid, i.payment_type, s.name_en, s.name_ar, i.scheduled_for
        FROM invoices i JOIN stores s ON s.id = i.store_id
       WHERE i.customer_id = ? COLLATE NOCASE
         AND NOT (i.paid = ${FAILED} AND i.payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY}))
@@ -238,12 +242,14 @@ export interface InvoiceLineRow {
   subtotal: number;
   tax_value: number;
   image: string | null;
+  /** The line's note for the kitchen. */
+  remark: string | null;
 }
 
 export function invoiceLines(db: DB, invoiceId: string): InvoiceLineRow[] {
   return stmt(
     db,
-    `SELECT l.name_en, l.name_ar, l.qty, l.price, l.subtotal, l.tax_value, p.image
+    `SELECT l.name_en, l.name_ar, l.qty, l.price, l.subtotal, l.tax_value, p.image, l.remark
        FROM invoice_lines l LEFT JOIN products p ON p.id = l.item_id
       WHERE l.invoice_id = ? COLLATE NOCASE ORDER BY l.line_no`,
   ).all(invoiceId) as InvoiceLineRow[];

@@ -173,6 +173,7 @@ function pickupClaim(): InvoiceClaim {
     paid: 3,
     pointsReward: 5,
     remarks: '',
+    scheduledFor: null,
     srcId: 'android',
     lines: [
       { itemId: 'Burger', uomId: 'u-Burger', qty: 2, price: 20, subtotal: 46, taxRate: 0.15, taxValue: 6.9, remark: null, remarkIds: ['cheese'] },

@@ -5,6 +5,7 @@ import type { Texts } from '../lang.ts';
 import { BadInput, isGuid, optionalText, requireInt, requireNumber } from '../input.ts';
 
 import { money, toHalalas } from '../../../pricing/money.ts';
+import { characters, MAX_LINE_NOTE, MAX_ORDER_NOTE } from '../../../pricing/notes.ts';
 import { priceText } from '../../../pricing/number_text.ts';
 import { discountRate, lineTaxes, paidStateOf, pointsReward, priceOrder, type ChainRules, type LinePrice, type OrderFigures } from '../../../pricing/prices.ts';
 import { DELIVERY, PAY_APPLEPAY, PAY_CARD, PAY_CASH, PAY_POINTS, PICKUP } from './protocol.ts';
@@ -17,7 +18,6 @@ export const MAX_LINES = 100;
 export const MAX_LINE_QTY = 99;
 export const MAX_ORDER_UNITS = 300;
 export const MAX_ORDER_TOTAL = 10_000;
-const MAX_NOTE = 500;
 const MAX_REMARKS_PER_LINE = 50;
 /** The one tolerance of money: each figure of the order may differ from the catalogue's by at most a cent. */
 export const MONEY_TOLERANCE = 0.01;
@@ -143,6 +143,8 @@ export interface InvoiceClaim {
   paid: number;
   pointsReward: number;
   remarks: string;
+  /** "oo_scheduled_for" as sent (judged with the branch's hours); null for as soon as possible. */
+  scheduledFor: string | null;
   srcId: string;
   lines: ClaimLine[];
 }
@@ -172,7 +174,12 @@ function readClaimLine(raw: unknown, index: number): ClaimLine {
   const uomId = typeof l.item_uom_id === 'string' ? l.item_uom_id.trim().toLowerCase() : '';
   const note = l.item_remark;
   if (note !== undefined && note !== null && typeof note !== 'string') throw invalid();
-  if (typeof note === 'string' && note.length > MAX_NOTE) throw refused(`Order line ${no}: the note is too long.`, `سطر الطلب ${no}: الملاحظة طويلة جدًا.`);
+  if (typeof note === 'string' && characters(note) > MAX_LINE_NOTE) {
+    throw refused(
+      `Order line ${no}: the special instruction is longer than ${MAX_LINE_NOTE} characters.`,
+      `سطر الطلب ${no}: التعليمات الخاصة أطول من ${MAX_LINE_NOTE} حرفًا.`,
+    );
+  }
   const remarksRaw = l.item_remarks_With_id ?? [];
   if (!Array.isArray(remarksRaw) || remarksRaw.length > MAX_REMARKS_PER_LINE) throw invalid();
   const remarkIds = remarksRaw.map((r) => {
@@ -204,7 +211,10 @@ export function readInvoiceClaim(body: Record<string, unknown>): InvoiceClaim {
   if (!Array.isArray(items) || items.length === 0) throw refused('The order has no items.', 'الطلب لا يحتوي على منتجات.');
   if (items.length > MAX_LINES) throw refused(`An order has at most ${MAX_LINES} lines.`, `الحد الأقصى لأسطر الطلب ${MAX_LINES}.`);
   const remarks = optionalText(body, 'remarks') ?? '';
-  if (remarks.length > MAX_NOTE) throw refused('The order note is too long.', 'ملاحظة الطلب طويلة جدًا.');
+  if (characters(remarks) > MAX_ORDER_NOTE) {
+    throw refused(`The order's notes are longer than ${MAX_ORDER_NOTE} characters.`, `ملاحظات الطلب أطول من ${MAX_ORDER_NOTE} حرفًا.`);
+  }
+  const scheduledFor = optionalText(body, 'oo_scheduled_for')?.trim() || null;
   const reward = body.oo_points_reward === undefined || body.oo_points_reward === null ? 0 : requireInt(body, 'oo_points_reward');
   return {
     custId,
@@ -223,6 +233,7 @@ export function readInvoiceClaim(body: Record<string, unknown>): InvoiceClaim {
     paid: requireInt(body, 'oo_paid'),
     pointsReward: reward,
     remarks,
+    scheduledFor,
     srcId: (optionalText(body, 'src_id') ?? '').slice(0, 40),
     lines: items.map(readClaimLine),
   };

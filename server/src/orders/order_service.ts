@@ -1,12 +1,14 @@
 // Placing an order and updating its payment: the facts are gathered from the repositories, judged by the
 // order rules, and what they accept is stored, all in one transaction.
 import { createHash, randomUUID } from 'node:crypto';
-import type { HistoryRow, InvoiceLineRow, Store, Tx } from '../db/repositories.ts';
+import type { HistoryRow, InvoiceLineRow, InvoiceRow, Store, Tx } from '../db/repositories.ts';
 import { isOpenAt, localIsoDateTime, localMinuteOfDay, pointInPolygon, storeStatus } from '../db/stores_repo.ts';
 import { BadInput, isGuid, optionalText, requireInt, requireText } from '../input.ts';
 import type { Lang, Texts } from '../lang.ts';
 import { checkOrder, chainRulesOf, readInvoiceClaim, Refused, unitKey, type CatalogueUnit, type InvoiceClaim } from './order_rules.ts';
+import { scheduledTimeOf } from './order_schedule.ts';
 import { isStateCode, STATE_NAMES } from './order_states.ts';
+import { DEFAULT_LIMIT_AHEAD_MS, parseZonedIso } from '../../../pricing/time_slots.ts';
 import { PAID, PAY_APPLEPAY, PAY_CARD, PAY_CASH } from './protocol.ts';
 import {
   announceApproved,
@@ -57,13 +59,16 @@ async function unitsOf(tx: Tx, claim: InvoiceClaim): Promise<Map<string, Catalog
 }
 
 /** Judges the claim by the rules of an order and stores it, inside `tx`: the protocol's reply, or a Refused. */
-async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date): Promise<Record<string, string>> {
+async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date, aheadMs: number): Promise<Record<string, string>> {
   // One order of a customer at a time: their points and the discounts their open orders hold.
   const customer = await tx.accounts.byIdLocked(claim.custId);
   if (!customer) throw NO_ACCOUNT();
   const branch = await tx.stores.byId(claim.storeId);
   if (!branch) throw refused('The branch was not found; please choose another branch.', 'لم يتم العثور على الفرع، يرجى اختيار فرع آخر.');
-  const status = storeStatus(branch, 'en', now);
+  // An order for later is judged by the hours at its time; one for now by the hours now.
+  const scheduledFor = claim.scheduledFor === null ? null : scheduledTimeOf(claim.scheduledFor, branch, claim.type, now, aheadMs);
+  const at = scheduledFor === null ? now : new Date(parseZonedIso(scheduledFor)!);
+  const status = storeStatus(branch, 'en', at);
   let address: { owned: boolean; inZone: boolean; id: string | null } = { owned: false, inZone: false, id: null };
   if (claim.addressId) {
     const a = await tx.addresses.byId(claim.addressId);
@@ -91,9 +96,9 @@ async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date): Prom
       id: branch.id,
       name: { en: branch.name_en, ar: branch.name_ar },
       deliveryFee: branch.delivery_fee,
-      notTakingOrders: status.status === '1' ? undefined : { en: status.msg, ar: storeStatus(branch, 'ar', now).msg },
+      notTakingOrders: status.status === '1' ? undefined : { en: status.msg, ar: storeStatus(branch, 'ar', at).msg },
       deliveryHours: { from: branch.delivery_from, to: branch.delivery_to },
-      deliversNow: isOpenAt(branch.delivery_from, branch.delivery_to, localMinuteOfDay(now)),
+      deliversNow: isOpenAt(branch.delivery_from, branch.delivery_to, localMinuteOfDay(at)),
       unavailable: gone.map((id) => ({ en: en.get(id) ?? id, ar: ar.get(id) ?? id })),
     },
     address: claim.addressId ? address : undefined,
@@ -131,6 +136,7 @@ async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date): Prom
     src_id: claim.srcId,
     created_at: localIsoDateTime(now),
     rewards_settled: settledNow ? 1 : 0,
+    scheduled_for: scheduledFor,
   };
   const num = await tx.invoices.insertNext(
     inv,
@@ -163,13 +169,20 @@ async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date): Prom
  * order's own transaction: a repeat with the same body gets the first reply (refusals included) and places
  * nothing; another body under the key is refused. Throws BadInput for a refusal that is not kept.
  */
-export async function insertInvoice(store: Store, body: Record<string, unknown>, lang: Lang, now: Date, key?: string): Promise<unknown> {
+export async function insertInvoice(
+  store: Store,
+  body: Record<string, unknown>,
+  lang: Lang,
+  now: Date,
+  key?: string,
+  aheadMs: number = DEFAULT_LIMIT_AHEAD_MS,
+): Promise<unknown> {
   const { reply, settled } = await store.transaction(async (tx) => {
     if (key === undefined) {
       const claim = readInvoiceClaim(body);
       // The customer's own lapsed holds end first, so that they hold no discount in this order.
       const settled = await expireUnpaidIn(tx, now, claim.custId);
-      return { reply: (await placeIn(tx, claim, lang, now)) as unknown, settled };
+      return { reply: (await placeIn(tx, claim, lang, now, aheadMs)) as unknown, settled };
     }
     const hash = bodyHash(body);
     if (!(await tx.idempotency.claim(key, hash, now.getTime(), IDEMPOTENCY_TTL_MS))) {
@@ -190,7 +203,7 @@ export async function insertInvoice(store: Store, body: Record<string, unknown>,
     try {
       const claim = readInvoiceClaim(body);
       settled = await expireUnpaidIn(tx, now, claim.custId);
-      reply = await placeIn(tx, claim, lang, now);
+      reply = await placeIn(tx, claim, lang, now, aheadMs);
     } catch (err) {
       if (!(err instanceof BadInput)) throw err;
       reply = orderRefusal(err.texts[lang]);
@@ -242,10 +255,11 @@ export async function orderHistory(store: Store, customerId: string, now: Date):
   return store.invoices.history(customerId);
 }
 
-/** The lines of an order; undefined for an unknown order. */
-export async function orderLines(store: Store, orderId: string): Promise<InvoiceLineRow[] | undefined> {
-  if (!(await store.invoices.byId(orderId))) return undefined;
-  return store.invoices.lines(orderId);
+/** An order with its lines; undefined for an unknown order. */
+export async function orderLines(store: Store, orderId: string): Promise<{ invoice: InvoiceRow; lines: InvoiceLineRow[] } | undefined> {
+  const invoice = await store.invoices.byId(orderId);
+  if (!invoice) return undefined;
+  return { invoice, lines: await store.invoices.lines(orderId) };
 }
 
 /** Each order's state as the replies carry it: its code ("0" before it is received) and its name. */

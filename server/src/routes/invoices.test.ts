@@ -4,8 +4,11 @@ import { setSetting } from '../db/catalogue_repo.ts';
 import { localMinuteOfDay } from '../db/stores_repo.ts';
 import { startSettlement } from '../orders/settlement.ts';
 import { changeOrderState } from '../orders/order_state_service.ts';
+import { splitOpenOrders } from '../orders/order_schedule.ts';
+import { chainIso, offeredSlots } from '../../../pricing/time_slots.ts';
 import { ACCEPTED, CANCELLED } from '../orders/order_states.ts';
 import { startTestBackend, type TestBackend } from '../test_support.ts';
+import { buildApp } from '../app.ts';
 
 let b: TestBackend;
 
@@ -484,7 +487,7 @@ describe('order history', () => {
     const data = h.json.data as Record<string, string>[];
     for (const d of data) {
       // The state's keys come last: a client reading the keys before them sees them unchanged.
-      expect(Object.keys(d)).toEqual(['oo_online_order_id', 'oo_num', 'oo_date', 'oo_total', 'sr_store_name', 'oo_paid', 'oo_payment_type', 'oo_state_id', 'oo_state_name']);
+      expect(Object.keys(d)).toEqual(['oo_online_order_id', 'oo_num', 'oo_date', 'oo_total', 'sr_store_name', 'oo_paid', 'oo_payment_type', 'oo_state_id', 'oo_state_name', 'oo_scheduled_for']);
       for (const v of Object.values(d)) expect(typeof v).toBe('string');
       expect(d.oo_date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
     }
@@ -501,12 +504,13 @@ describe('order history', () => {
     expect(data.filter((d) => d.oo_paid === '2').length).toBeGreaterThanOrEqual(3); // the seeded past orders
 
     const det = await b.get('OnlineOrder_GetInvoiceHistoryDetails', { tr_trans_id: cash.json.id, LangID: '1' });
+    const asap = { oo_scheduled_for: '', remarks: '' };
     expect(det.json.data).toEqual([
-      { it_name: 'Talvoro Classic Burger', oi_qty: '2', oi_price: '24.0', oi_total: '54.0', it_item_image: expect.stringMatching(/^https?:\/\/.+\/pics\//), oo_state_id: '0', oo_state_name: '' },
-      { it_name: 'French Fries, large', oi_qty: '1', oi_price: '12.5', oi_total: '12.5', it_item_image: expect.stringMatching(/^https?:\/\/.+\/pics\//), oo_state_id: '0', oo_state_name: '' },
+      { it_name: 'Talvoro Classic Burger', oi_qty: '2', oi_price: '24.0', oi_total: '54.0', it_item_image: expect.stringMatching(/^https?:\/\/.+\/pics\//), oo_state_id: '0', oo_state_name: '', ...asap, item_remark: 'well done' },
+      { it_name: 'French Fries, large', oi_qty: '1', oi_price: '12.5', oi_total: '12.5', it_item_image: expect.stringMatching(/^https?:\/\/.+\/pics\//), oo_state_id: '0', oo_state_name: '', ...asap, item_remark: '' },
     ]);
     for (const line of det.json.data) {
-      expect(Object.keys(line)).toEqual(['it_name', 'oi_qty', 'oi_price', 'oi_total', 'it_item_image', 'oo_state_id', 'oo_state_name']);
+      expect(Object.keys(line)).toEqual(['it_name', 'oi_qty', 'oi_price', 'oi_total', 'it_item_image', 'oo_state_id', 'oo_state_name', 'oo_scheduled_for', 'remarks', 'item_remark']);
     }
   });
 
@@ -544,6 +548,109 @@ describe('order history', () => {
 
   it('has no orders for a customer without any', async () => {
     expect((await b.get('OnlineOrder_GetInvoiceHistory', { cust_id: blocked, LangID: '1' })).json).toEqual({ status: true, errors: [], data: [] });
+  });
+});
+
+describe('orders placed for a later time, and notes for the kitchen', () => {
+  const STEP = 15 * 60_000;
+  /** Tomorrow's slot at `time` on the Riyadh clock (every slot of a branch open all day is offered). */
+  const tomorrowAt = (time: string) => offeredSlots({ from: '00:00', to: '24:00' }, new Date()).find((s) => s.day === 1 && s.time === time)!;
+  const detailsOf = async (id: string, lang = '1') => (await b.get('OnlineOrder_GetInvoiceHistoryDetails', { tr_trans_id: id, LangID: lang })).json.data as Record<string, string>[];
+  const withNote = (note: string) => [{ ...lines()[0]!, item_remark: note }, lines()[1]!];
+
+  it('stores the time, the order notes and the line notes (Arabic counted by characters), and returns them as text', async () => {
+    const noon = tomorrowAt('12:00');
+    const arabicNote = 'ب'.repeat(140); // 280 bytes in UTF-8, 140 characters
+    const r = await insert(omarPickup({ remarks: '<b>ring twice</b> & wait', items: withNote(arabicNote), oo_scheduled_for: noon.iso }));
+    expect(r.json.Status).toBe('1');
+    const det = await detailsOf(r.json.id);
+    expect(det.map((l) => [l.oo_scheduled_for, l.remarks, l.item_remark])).toEqual([
+      [noon.iso, '<b>ring twice</b> & wait', arabicNote],
+      [noon.iso, '<b>ring twice</b> & wait', ''],
+    ]);
+    const h = (await b.get('OnlineOrder_GetInvoiceHistory', { cust_id: omar, LangID: '1' })).json.data as Record<string, string>[];
+    expect(h.find((d) => d.oo_online_order_id === r.json.id)!.oo_scheduled_for).toBe(noon.iso);
+    // The same moment written in UTC is stored on the Riyadh clock.
+    const utc = await insert(omarPickup({ oo_scheduled_for: new Date(noon.at).toISOString() }));
+    expect((await detailsOf(utc.json.id))[0]!.oo_scheduled_for).toBe(noon.iso);
+    // Empty is as soon as possible.
+    const asap = await insert(omarPickup({ oo_scheduled_for: '' }));
+    expect((await detailsOf(asap.json.id))[0]!.oo_scheduled_for).toBe('');
+  });
+
+  const malqa = () => store('Malqa'); // open 06:00–03:00
+  it.each<[string, () => Record<string, unknown>, string, RegExp]>([
+    ['a time off the 15-minute steps', () => ({ oo_scheduled_for: chainIso(tomorrowAt('12:00').at + 60_000) }), '1', /not valid; please choose one of the times offered/],
+    ['a time without its zone', () => ({ oo_scheduled_for: tomorrowAt('12:00').iso.slice(0, 19) }), '1', /not valid/],
+    ['a time that is not a text', () => ({ oo_scheduled_for: { at: 'noon' } }), '1', /oo_scheduled_for/],
+    ['a time already past', () => ({ oo_scheduled_for: chainIso(Math.floor(Date.now() / STEP) * STEP) }), '1', /has passed/],
+    ['a time beyond the limit ahead', () => ({ oo_scheduled_for: chainIso(Math.ceil((Date.now() + 3 * 86_400_000) / STEP) * STEP) }), '1', /at most 48 hours ahead/],
+    ['a time when the branch is closed', () => ({ target_store_id: malqa(), oo_scheduled_for: tomorrowAt('04:00').iso }), '1', /Al Malqa is closed at the chosen time/],
+    ['the same, in Arabic', () => ({ target_store_id: malqa(), oo_scheduled_for: tomorrowAt('04:00').iso, LanguageId: '2' }), '2', /الملقا مغلق في الوقت المختار/],
+    ['a line note of 141 characters', () => ({ items: withNote('x'.repeat(141)) }), '1', /line 1: the special instruction is longer than 140 characters/],
+    ['a line note of 141 Arabic letters, in Arabic', () => ({ items: withNote('ب'.repeat(141)), LanguageId: '2' }), '2', /سطر الطلب 1: التعليمات الخاصة أطول من 140 حرفًا/],
+    ['order notes of 251 characters', () => ({ remarks: 'n'.repeat(251) }), '1', /notes are longer than 250 characters/],
+    ['order notes of 251 Arabic letters, in Arabic', () => ({ remarks: 'م'.repeat(251), LanguageId: '2' }), '2', /ملاحظات الطلب أطول من 250 حرفًا/],
+  ])('refuses %s, and stores nothing', async (_name, over, _lang, msg) => {
+    const before = invoiceCount();
+    expectRefused(await insert(omarPickup(over())), msg);
+    expect(invoiceCount()).toBe(before);
+  });
+
+  it("refuses beyond the deployment's own limit ahead", async () => {
+    const app = buildApp({ store: b.store, log: null, statusPort: 1, jobs: false, orderAheadMs: 6 * 3_600_000 });
+    try {
+      const res = await app.inject({ method: 'POST', url: '/api/OO/OnlineOrder_InsertInvoice', payload: omarPickup({ oo_scheduled_for: tomorrowAt('12:00').iso }) });
+      expectRefused({ status: res.statusCode, json: res.json() }, /at most 6 hours ahead/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('judges a delivery for later by the delivery hours at its time, not now', async () => {
+    const m = localMinuteOfDay(new Date());
+    const hhmm = (x: number) => `${String(Math.floor(((x + 1440) % 1440) / 60)).padStart(2, '0')}:${String((x + 1440) % 60).padStart(2, '0')}`;
+    // Delivers in two hours' time for an hour, not now.
+    const hours = { from: hhmm(Math.ceil((m + 120) / 15) * 15), to: hhmm(Math.ceil((m + 180) / 15) * 15) };
+    b.db.prepare('UPDATE stores SET delivery_from = ?, delivery_to = ? WHERE id = ?').run(hours.from, hours.to, olaya);
+    try {
+      const inside = offeredSlots(hours, new Date())[0]!;
+      expect((await insert(saraDelivery({ oo_scheduled_for: inside.iso }))).json.Status).toBe('1');
+      const soon = offeredSlots({ from: '00:00', to: '24:00' }, new Date())[1]!; // within the next half hour
+      expectRefused(
+        await insert(saraDelivery({ oo_scheduled_for: soon.iso })),
+        new RegExp(`Talvoro Olaya does not deliver at the chosen time; delivery is available from ${hours.from} to ${hours.to}`),
+      );
+    } finally {
+      b.db.prepare("UPDATE stores SET delivery_from = '00:00', delivery_to = '24:00' WHERE id = ?").run(olaya);
+    }
+  });
+
+  it('takes order notes of exactly 250 characters', async () => {
+    const r = await insert(omarPickup({ remarks: 'م'.repeat(250) }));
+    expect(r.json.Status).toBe('1');
+    expect((await detailsOf(r.json.id, '2'))[0]!.remarks).toBe('م'.repeat(250));
+  });
+
+  it('splits open orders: one more than 30 minutes ahead stays scheduled, soonest first; within 30 minutes it is shown now', async () => {
+    const noon = tomorrowAt('12:00');
+    const one = tomorrowAt('13:00');
+    const [asap, atOne, atNoon] = [
+      await insert(omarPickup()),
+      await insert(omarPickup({ oo_scheduled_for: one.iso })),
+      await insert(omarPickup({ oo_scheduled_for: noon.iso })),
+    ].map((r) => r.json.id as string);
+    const ids = [asap!, atOne!, atNoon!];
+    const split = (minutesBeforeNoon: number) => splitOpenOrders(b.store, ids, new Date(noon.at - minutesBeforeNoon * 60_000));
+    expect(await split(31)).toEqual({
+      current: [asap],
+      scheduled: [
+        { id: atNoon, scheduledFor: noon.iso },
+        { id: atOne, scheduledFor: one.iso },
+      ],
+    });
+    expect(await split(30)).toEqual({ current: [asap, atNoon], scheduled: [{ id: atOne, scheduledFor: one.iso }] });
+    expect(await split(-60)).toEqual({ current: ids, scheduled: [] });
   });
 });
 

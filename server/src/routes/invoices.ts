@@ -33,9 +33,13 @@ export interface InvoiceRoutesOptions {
   clock?: () => Date;
 }
 
+/** The note of a line or an order as the replies carry it: text, the empty text for none. */
+const noteText = (v: string | null | undefined) => v ?? '';
+
 export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, options: InvoiceRoutesOptions = {}): void {
   const { store } = ctx;
   const clock = options.clock ?? (() => new Date());
+  const aheadMs = ctx.orderAheadMs;
   const statusRefusal = (_lang: Lang, message: string) => orderRefusal(message);
 
   endpoint(app, {
@@ -43,7 +47,7 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
     name: 'OnlineOrder_InsertInvoice',
     langParam: 'LanguageId',
     refusal: statusRefusal,
-    handler: ({ body, lang, raw }) => insertInvoice(store, body, lang, clock(), idempotencyKey(raw)),
+    handler: ({ body, lang, raw }) => insertInvoice(store, body, lang, clock(), idempotencyKey(raw), aheadMs),
   });
 
   endpoint(app, {
@@ -82,6 +86,8 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
           oo_payment_type: String(r.payment_type),
           // Added last, so that the keys before keep their order: the order's state ("0" before it is received).
           ...states.get(r.id)!,
+          // The time the order was placed for; empty for as soon as possible.
+          oo_scheduled_for: r.scheduled_for ?? '',
         })),
       };
     },
@@ -94,14 +100,14 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
     refusal: recordRefusal,
     handler: async ({ query, lang, raw }) => {
       const orderId = requireId(query, 'tr_trans_id', { en: 'The order was not found.', ar: 'لم يتم العثور على الطلب.' });
-      const lines = await orderLines(store, orderId);
-      if (!lines) throw new BadInput({ en: 'The order was not found.', ar: 'لم يتم العثور على الطلب.' });
+      const order = await orderLines(store, orderId);
+      if (!order) throw new BadInput({ en: 'The order was not found.', ar: 'لم يتم العثور على الطلب.' });
       const origin = requestOrigin(raw);
       const state = (await statesOf(store, [orderId], lang)).get(orderId)!;
       return {
         status: true,
         errors: [],
-        data: lines.map((r) => ({
+        data: order.lines.map((r) => ({
           it_name: lang === 'ar' ? r.name_ar : r.name_en,
           oi_qty: String(r.qty),
           oi_price: decimalText(r.price),
@@ -109,6 +115,10 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
           oi_total: decimalText(Math.round((r.subtotal + r.tax_value) * 100) / 100),
           it_item_image: !r.image ? '' : /^https?:\/\//i.test(r.image) ? r.image : `${origin}/pics/${encodeURIComponent(r.image)}`,
           ...state,
+          // The order's time and notes (the same on every line), then the line's own note.
+          oo_scheduled_for: order.invoice.scheduled_for ?? '',
+          remarks: noteText(order.invoice.remarks),
+          item_remark: noteText(r.remark),
         })),
       };
     },

@@ -360,6 +360,45 @@ describe('checkout', () => {
   });
 });
 
+describe('an order for later, with notes', () => {
+  it('tomorrow\'s first slot and the notes go with the invoice (the time last) and are stored; the line\'s note as its remark', async () => {
+    const noted = listLine('French Fries');
+    noted.notes = 'no onions';
+    const { bloc, ctx } = await openCart(sara, [noted, listLine('Kunafa Cup')]);
+    const slot = bloc.extras.orderTimeStream.getValue().slots.find((s) => s.day === 1)!;
+    bloc.extras.chooseTime(slot.iso);
+    bloc.extras.onOrderNotesChanged('  ring the bell  ');
+    const done = bloc.onCheckoutClick(model());
+    await answerPayment(ctx, ConfirmPaymentTypeEnum.POINTS);
+    await done;
+    const body = inserts()[0]!.body!;
+    expect(Object.keys(body).at(-1)).toBe('oo_scheduled_for');
+    expect([body['oo_scheduled_for'], body['remarks'], body['items'].map((i: { item_remark: unknown }) => i.item_remark)]).toEqual([slot.iso, 'ring the bell', ['no onions', null]]);
+    const row = db.prepare('SELECT scheduled_for, remarks FROM invoices WHERE customer_id = ? ORDER BY num DESC').get(sara);
+    expect(row).toEqual({ scheduled_for: slot.iso, remarks: 'ring the bell' });
+  });
+
+  it('as soon as possible sends no time; a chosen slot the next branch does not offer falls back to it, with the notice', async () => {
+    const { bloc, ctx } = await openCart(sara, [listLine('French Fries')]);
+    const real = (bloc as unknown as { service: CartService }).service;
+    Object.assign(real, {
+      callCheckItemsAvailability: async () => new CheckItemAvailabilityInBranchModel(true, []),
+      callGetStoreStatusAPI: async () => new StoreStatusModel('1'),
+    });
+    const fourAm = bloc.extras.orderTimeStream.getValue().slots.find((s) => s.day === 1 && s.time === '04:00')!;
+    bloc.extras.chooseTime(fourAm.iso);
+    const lateOpener = Store.fromJson({ sr_store_id: bloc.pickupStores[0]!.sr_store_id!, colse: '0', fromtime: '06:00', totime: '03:00' });
+    await bloc.setSelectedNearStore(lateOpener);
+    expect(bloc.extras.scheduledFor).toBe('');
+    expect(bloc.extras.orderTimeStream.getValue().slots.some((s) => s.time === '04:00')).toBe(false);
+    expect(ctx.toasts.at(-1)).toEqual({ text: ctx.translations.text('scheduled_time_gone'), duration: 'long' });
+    const done = bloc.onCheckoutClick(model());
+    await answerPayment(ctx, ConfirmPaymentTypeEnum.POINTS);
+    await done;
+    expect(inserts()[0]!.body).not.toHaveProperty('oo_scheduled_for');
+  });
+});
+
 describe('card payment', () => {
   async function payByCard(events: Parameters<typeof fake.payment.emit>[0][]) {
     const o = await openCart(sara, [listLine('French Fries')]);

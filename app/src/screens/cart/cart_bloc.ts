@@ -37,6 +37,7 @@ import {
 import { decodePaymentEvent, forOrder, isApproval, paymentConfiguration, paymentUpdate, type PaymentNotice } from './cart_payment.ts';
 import { CartService } from './cart_services.ts';
 import { StateStream } from './state_stream.ts';
+import { CheckoutExtras } from './checkout_extras.ts';
 import { sendUntilAnswered } from './paid_update.ts';
 import { AppRoutes } from '../../app/app_routes.ts';
 
@@ -152,7 +153,11 @@ export class CartBloc {
   private paidByCard = false;
   private disposed = false;
 
-  constructor(private readonly createService: (context: ScreenContext | undefined) => CartService = (c) => new CartService(c)) {}
+  constructor(
+    private readonly createService: (context: ScreenContext | undefined) => CartService = (c) => new CartService(c),
+    /** The order's time and notes. */
+    readonly extras: CheckoutExtras = new CheckoutExtras(),
+  ) {}
 
   /** Publishes a change of the state (nothing once the screen is gone). */
   private update(change: Partial<CartState>): void {
@@ -397,6 +402,7 @@ export class CartBloc {
       return;
     }
     this.repriced({ orderType: OrderType.FROM_STORE });
+    this.refreshTimes();
     if (this.pickupStores.length > 0) this.update({ stores: [...this.pickupStores] });
     else if (this.latitude !== undefined && this.longitude !== undefined) await this.callGetBranchesAPI(this.latitude, this.longitude);
     else void this._getSavedCurrentLocation();
@@ -429,12 +435,14 @@ export class CartBloc {
       this.selectedDeliveryStore = list[0];
       list[0]!.isSelected = true;
       this.repriced(this.orderType === OrderType.DELIVERY ? { stores: [...list] } : {});
+      if (this.orderType === OrderType.DELIVERY) this.refreshTimes();
       return list;
     }
     // No branch delivers here: no fee (nor its tax) stays from an earlier address.
     this.deliveryStores = [];
     this.selectedDeliveryStore = undefined;
     this.repriced({ noStore: true });
+    if (this.orderType === OrderType.DELIVERY) this.refreshTimes();
     return undefined;
   }
 
@@ -464,6 +472,19 @@ export class CartBloc {
     this.update({ stores: [...list] });
     // A delivery branch brings its own fee.
     if (type === OrderType.DELIVERY) this.recomputePrices();
+    this.refreshTimes();
+  }
+
+  /**
+   * Offers the times of the order's branch (its delivery hours for a delivery); a chosen time no longer
+   * offered falls back to as soon as possible, with a notice. False when it fell back.
+   */
+  private refreshTimes(): boolean {
+    if (this.disposed) return true;
+    const branch = this.orderType === OrderType.DELIVERY ? this.deliveryBranch : this.selectedPickupStore;
+    const kept = this.extras.refresh(branch, this.orderType);
+    if (!kept) this.context?.notices.showToast(this.context.translations.text('scheduled_time_gone'), 'long');
+    return kept;
   }
 
   /** The branch of a delivery order: the one marked in the delivery list, else the first. */
@@ -506,6 +527,8 @@ export class CartBloc {
         ctx.notices.showToast(ctx.translations.text(failure), 'long');
         return;
       }
+      // A chosen time that has passed meanwhile: the customer sees the notice and confirms again.
+      if (!this.refreshTimes()) return;
       let method: ConfirmPaymentTypeEnum | undefined;
       await DialogHelper.displayConfirmPaymentDialog(ctx, (m) => (method = m), this.prices.orderTotal);
       await this.onPaymentMethodChosen(appModel, method);
@@ -529,6 +552,8 @@ export class CartBloc {
       storeId: (delivery ? this.selectedDeliveryStore?.sr_store_id : this.selectedPickupStore?.sr_store_id) ?? '',
       addressId: text(this.deliveryAddress?.['ad_address_id']),
       operatingSystem: platform.device.operatingSystem(),
+      remarks: this.extras.remarks,
+      scheduledFor: this.extras.scheduledFor,
     });
   }
 
@@ -595,12 +620,13 @@ export class CartBloc {
     const update = paymentUpdate(invoice, insert.id, outcome);
     if (outcome.approved) {
       // The order is paid: the backend recorded the approval itself. The attempt ends here (its
-      // later events change nothing), the update goes in the background until it is answered,
-      // and the cart is emptied whatever becomes of it.
+      // later events change nothing), the cart is emptied whatever becomes of the update, and the
+      // update goes in the background until it is answered.
       this.paymentAttempt++;
       this.paidByCard = true;
-      void sendUntilAnswered((idempotencyKey) => this.service.callUpdateInvoiceOrderAPI(update, { idempotencyKey, background: true }));
-      await this.orderPlaced(appModel);
+      await this.orderPlaced(appModel, () =>
+        void sendUntilAnswered((idempotencyKey) => this.service.callUpdateInvoiceOrderAPI(update, { idempotencyKey, background: true })),
+      );
       return;
     }
     const ctx = this.context;
@@ -616,9 +642,13 @@ export class CartBloc {
     else ctx.notices.showToast(message, 'long');
   }
 
-  /** The order is placed: the cart is emptied and the thanks screen takes the cart screen's place. */
-  private async orderPlaced(appModel: CartCountModel | null | undefined): Promise<void> {
+  /**
+   * The order is placed: the cart is emptied, then `afterClear` runs (so nothing it starts can find the
+   * cart still there), and the thanks screen takes the cart screen's place.
+   */
+  private async orderPlaced(appModel: CartCountModel | null | undefined, afterClear?: () => void): Promise<void> {
     await clearCart(appModel ?? undefined);
+    afterClear?.();
     this.pendingInsert = undefined;
     if (this.context && !this.disposed) void this.context.navigator.pushReplacementNamed(AppRoutes.thanks);
   }
@@ -626,5 +656,6 @@ export class CartBloc {
   dispose(): void {
     this.disposed = true;
     this.state.complete();
+    this.extras.dispose();
   }
 }

@@ -155,6 +155,10 @@ export interface InvoiceInput {
   /** "ad_address_id" of the delivery address. */
   addressId: string;
   operatingSystem: string;
+  /** The customer's notes for the order ("remarks"). */
+  remarks?: string;
+  /** The chosen time (ISO 8601); none or the empty text for as soon as possible. */
+  scheduledFor?: string;
 }
 
 /** The invoice of an order, from the cart's state when the payment method was chosen. */
@@ -175,7 +179,7 @@ export function buildInvoice(o: InvoiceInput): CartRequestParams {
     oo_paid: paidStateOf(PAYMENT_TYPE_ID[o.method], p.orderTotal),
     taxtotal: p.taxTotal,
     target_store_id: o.storeId,
-    remarks: '',
+    remarks: o.remarks ?? '',
     delivery_fee: delivery ? p.deliveryFee : 0,
     src_id: o.operatingSystem.toLowerCase(),
     delivery_Tax_Per: numberOf(s.DeliveryTax) / 100,
@@ -187,6 +191,7 @@ export function buildInvoice(o: InvoiceInput): CartRequestParams {
     oo_address_id: delivery ? o.addressId : '',
     oo_points_reward: pointsReward(s, p, o.method),
     items: lines,
+    oo_scheduled_for: o.scheduledFor ?? '',
   });
 }
 

@@ -34,6 +34,7 @@ function CartRow({ bloc, line, index, names }: { bloc: CartBloc; line: Item; ind
       <div class="cart-row-text">
         <p class="cart-row-name">{name}</p>
         {options ? <p class="cart-row-options">{options}</p> : null}
+        {line.notes ? <p class="cart-row-options cart-row-note">{`${t.itemNotes}: ${line.notes}`}</p> : null}
         {hasCalories ? (
           <div class="cart-row-marks">
             <span class="cart-kcal" role="img" aria-label={`${line.it_calories} ${labels.calories}`}>

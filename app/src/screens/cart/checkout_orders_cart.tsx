@@ -5,6 +5,7 @@ import { useStream } from '../../app/use_stream.ts';
 import { OrderType, type Store } from '../../models/store_model.ts';
 import type { CartBloc } from './cart_bloc.ts';
 import { cartLabels } from './cart_labels.ts';
+import { OrderNotes, OrderTimeChoice } from './checkout_extras_view.tsx';
 import headerBg from '../../assets/pics/cart_header_bg.svg';
 import arrowDown from '../../assets/pics/arrow_down_circle.svg';
 import supportedMethods from '../../assets/pics/supportedPaymentMethod.svg';
@@ -102,6 +103,9 @@ export function CheckoutOrdersCart({ bloc }: { bloc: CartBloc }) {
           {t.noBranchNearYou}
         </p>
       ) : null}
+
+      <OrderTimeChoice extras={bloc.extras} />
+      <OrderNotes extras={bloc.extras} />
 
       <section class="checkout-section">
         <h2 class="checkout-label">{t.cartPriceDetails}</h2>

@@ -364,6 +364,38 @@ describe('editing a cart line', () => {
   });
 });
 
+describe('the special instruction', () => {
+  const submit = async (o: Opened) => {
+    const done = o.route.popped;
+    await o.bloc.submitBtnClick();
+    return done;
+  };
+
+  it('goes into the line\'s "notes", trimmed and cut at 140 characters; the same choices with another note make a second line', async () => {
+    const plain = () => burger({ haveRemarks: '0', haveAlternative: '0' });
+    const first = await open(null, plain());
+    first.bloc.onNotesChanged('  no onions  ');
+    await submit(first);
+    const second = await open(null, plain());
+    second.bloc.onNotesChanged('ب'.repeat(150));
+    expect(second.bloc.notesStream.getValue()).toBe('ب'.repeat(140));
+    await submit(second);
+    const third = await open(null, plain());
+    third.bloc.onNotesChanged('   ');
+    await submit(third);
+    expect((await readCart()).map((l) => l.notes)).toEqual(['no onions', 'ب'.repeat(140), undefined]);
+  });
+
+  it('an edited line shows its note, and clearing it removes it', async () => {
+    await writeCart([new Item({ it_id: 'P1', it_price: '10', totalQty: 1, totalPrice: 10, notes: 'well done' })]);
+    const o = await open(null, (await readCart())[0]!, { index: 0 });
+    expect(o.bloc.notesStream.getValue()).toBe('well done');
+    o.bloc.onNotesChanged('');
+    await submit(o);
+    expect((await readCart())[0]!.notes).toBeUndefined();
+  });
+});
+
 describe('claim offer', () => {
   const offer = () => burger({ isfromOffersList: true, offer_price: 8 });
 

@@ -19,6 +19,7 @@ import { parseDecimal } from '../../app/number_text.ts';
 import { SharedPreferenceManager } from '../../app/shared_preference_manager.ts';
 import type { ItemDetailsAddResult } from '../../app/cart_row_actions.ts';
 import { addToSavedCart, replaceSavedLine, unitPriceOf } from '../../app/saved_cart.ts';
+import { clipCharacters, MAX_LINE_NOTE } from '../../../../pricing/notes.ts';
 import { Item } from '../../models/menu_model.ts';
 import {
   decodeAlternativeList,
@@ -58,6 +59,8 @@ export class ItemDetailsBloc {
   readonly itemPriceStream = new BehaviorSubject<number>(0.0);
   /** The chosen size; undefined until one is found or chosen. */
   readonly selectedSizeStream = new BehaviorSubject<ItemAlternative | undefined>(undefined);
+  /** The line's special instruction ("notes"), as typed (at most 140 characters). */
+  readonly notesStream = new BehaviorSubject<string>('');
 
   private context: ScreenContext | undefined;
   private item: Item = new Item();
@@ -105,6 +108,8 @@ export class ItemDetailsBloc {
     this.publish(this.itemPriceStream, this.unitPrice);
     this.publish(this.totalPriceStream, this.totalPrice);
     this.publish(this.orderCountStream, this.quantity);
+    // An edited line keeps its instruction; a new one starts without.
+    this.publish(this.notesStream, isEdit ? clipCharacters(item.notes ?? '', MAX_LINE_NOTE) : '');
 
     if (item.haveRemarks === '1' || item.haveAlternative === '1') await this.callGetItemExtrasList();
   }
@@ -319,6 +324,11 @@ export class ItemDetailsBloc {
     this.publishOptions();
   }
 
+  /** The special instruction was typed: kept as text, cut at 140 characters. */
+  onNotesChanged(text: string): void {
+    this.publish(this.notesStream, clipCharacters(text, MAX_LINE_NOTE));
+  }
+
   /** The add (or edit) button: checks the mandatory choice, writes the line and stores it. */
   async submitBtnClick(): Promise<void> {
     if (this.submitting || this.disposed) return;
@@ -340,6 +350,9 @@ export class ItemDetailsBloc {
       for (const w of list ?? []) if (w.isSelected) title += `${w.remark ?? ''}, `;
     }
     item.extraTitleList = title;
+    const note = this.notesStream.getValue().trim();
+    if (note) item.notes = note;
+    else delete item.notes;
     if (data.ItemAlternativeList && data.ItemAlternativeList.length > 0) item.alternativeList = encodeAlternativeList(data.ItemAlternativeList);
     if (data.With && data.With.length > 0) item.withRemarkList = encodeRemarkList(data.With);
     if (data.Without && data.Without.length > 0) item.withOutRemarkList = encodeRemarkList(data.Without);
@@ -412,5 +425,6 @@ export class ItemDetailsBloc {
     this.totalPriceStream.complete();
     this.itemPriceStream.complete();
     this.selectedSizeStream.complete();
+    this.notesStream.complete();
   }
 }

@@ -8,6 +8,7 @@ import { decimalText } from '../../app/number_text.ts';
 import { Item } from '../../models/menu_model.ts';
 import { RemarksData, type ItemAlternative, type WithItem } from '../../models/item_extras_model.ts';
 import { ItemDetailsBloc } from './item_details_bloc.ts';
+import { MAX_LINE_NOTE } from '../../../../pricing/notes.ts';
 import spiceIcon from '../../assets/pics/spice.svg';
 import kcalIcon from '../../assets/pics/kcal.svg';
 import placeholderImage from '../../assets/pics/logo_place_holder.png';
@@ -108,6 +109,7 @@ export function ItemDetailsView({ item, isEdit = false, cartIndex = -1 }: ItemDe
   const total = useStream(bloc.totalPriceStream) ?? 0;
   const openingPrice = useStream(bloc.itemPriceStream) ?? 0;
   const selectedSize = useStream(bloc.selectedSizeStream);
+  const notes = useStream(bloc.notesStream) ?? '';
   const [imageFailed, setImageFailed] = useState(false);
 
   useEffect(() => {
@@ -319,6 +321,21 @@ export function ItemDetailsView({ item, isEdit = false, cartIndex = -1 }: ItemDe
               ))}
             </fieldset>
           ) : null}
+          {isOffer ? null : (
+            <div class="idt-notes">
+              <label class="idt-title" for="idt-notes-field">
+                {t.itemNotes}
+              </label>
+              <textarea
+                id="idt-notes-field"
+                class="idt-notes-field"
+                rows={2}
+                maxLength={MAX_LINE_NOTE}
+                value={notes}
+                onInput={(e) => bloc.onNotesChanged((e.currentTarget as HTMLTextAreaElement).value)}
+              />
+            </div>
+          )}
         </div>
       </div>
 

@@ -9,6 +9,7 @@ import { OrdersAppBar } from '../../app/components/orders_app_bar.tsx';
 import { OrderDetailsBloc } from './order_details_bloc.ts';
 import { TrackOrderSection } from './track_order_section.tsx';
 import { useWhenVisible } from '../../services/firebase_notification/use_when_visible.ts';
+import { OrderAheadSection } from './order_ahead_section.tsx';
 import placeholderImage from '../../assets/pics/logo_place_holder.png';
 import '../order_history/orders.css';
 
@@ -54,6 +55,7 @@ export function OrderDetailsView({ orderId, orderNumber }: OrderDetailsArguments
       <OrdersAppBar ctx={ctx} title={`${t.orderDetails}  #${orderNumber}`} titleNumber={orderNumber} leading="back" />
       <main class="orders-body">
         <TrackOrderSection t={t} orderNumber={orderNumber} states={states} />
+        <OrderAheadSection orderId={orderId} />
         {body}
       </main>
     </div>

@@ -10,7 +10,7 @@ const HAS_APPROVED_PAYMENT = "EXISTS (SELECT 1 FROM payment_transactions t WHERE
 const INVOICE_COLUMNS = [
   'id', 'num', 'customer_id', 'store_id', 'address_id', 'inv_type_id', 'language', 'subtotal', 'total', 'tax_total', 'delivery_fee',
   'delivery_tax_per', 'delivery_tax_value', 'discount_value', 'discount_tax_value', 'payment_type', 'paid', 'points_reward',
-  'points_used', 'uses_discount', 'rewards_settled', 'remarks', 'src_id', 'created_at',
+  'points_used', 'uses_discount', 'rewards_settled', 'remarks', 'src_id', 'created_at', 'scheduled_for',
 ] as const;
 
 const INSERT_INVOICE = `INSERT INTO invoices (${INVOICE_COLUMNS.join(', ')}, updated_at)
@@ -39,7 +39,7 @@ function lineRows(invoiceId: string, lines: NewInvoiceLine[]): { lineValues: unk
 }
 
 const invoiceValues = (inv: InvoiceToStore & { num?: number }, columns: readonly string[]) =>
-  columns.map((c) => (c === 'rewards_settled' ? (inv.rewards_settled ?? 0) : (inv as Record<string, unknown>)[c]));
+  columns.map((c) => (c === 'rewards_settled' ? (inv.rewards_settled ?? 0) : ((inv as Record<string, unknown>)[c] ?? null)));
 
 export class PgInvoices implements InvoicesRepo {
   constructor(private readonly db: Db) {}
@@ -131,7 +131,7 @@ export class PgInvoices implements InvoicesRepo {
 
   history(customerId: string): Promise<HistoryRow[]> {
     return this.db.rows<HistoryRow>(
-      `SELECT i.id, i.num, i.created_at, i.total, i.paid, i.payment_type, s.name_en, s.name_ar
+      `SELECT i.id, i.num, i.created_at, i.total, i.paid, i.payment_type, s.name_en, s.name_ar, i.scheduled_for
          FROM invoices i JOIN stores s ON s.id = i.store_id
         WHERE ${sameId('i.customer_id', '$1')}
           AND NOT (i.paid = ${FAILED} AND i.payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY}))
@@ -142,7 +142,7 @@ export class PgInvoices implements InvoicesRepo {
 
   lines(invoiceId: string): Promise<InvoiceLineRow[]> {
     return this.db.rows<InvoiceLineRow>(
-      `SELECT l.name_en, l.name_ar, l.qty, l.price, l.subtotal, l.tax_value, p.image
+      `SELECT l.name_en, l.name_ar, l.qty, l.price, l.subtotal, l.tax_value, p.image, l.remark
          FROM invoice_lines l LEFT JOIN products p ON p.id = l.item_id
         WHERE ${sameId('l.invoice_id', '$1')} ORDER BY l.line_no`,
       [invoiceId],
