@@ -7,6 +7,7 @@ const BOTH_ENGINES = [
   'server/src/routes/invoices.test.ts',
   'server/src/routes/accounts.test.ts',
   'server/src/stand_ins/push.test.ts',
+  'server/src/orders/payment_resume.test.ts',
 ];
 const POSTGRES_ONLY = ['server/src/db/pg/**/*.test.ts', 'server/src/scale/scale_out.test.ts'];
 

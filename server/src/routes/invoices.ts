@@ -3,6 +3,7 @@ import { BadInput, isGuid } from '../input.ts';
 import type { Lang, Texts } from '../lang.ts';
 import { Refused } from '../orders/order_rules.ts';
 import { insertInvoice, orderHistory, orderLines, orderRefusal, orderStates, statesOf, updatePayment } from '../orders/order_service.ts';
+import { payUntil, resumePayment } from '../orders/payment_resume.ts';
 import { requestOrigin } from '../public_origin.ts';
 import type { RouteContext } from '../route_context.ts';
 import { endpoint } from './endpoint.ts';
@@ -54,6 +55,14 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
     handler: ({ body, lang }) => updatePayment(store, body, lang, clock()),
   });
 
+  endpoint(app, {
+    method: 'POST',
+    name: 'OnlineOrder_ResumeInvoicePayment',
+    langParam: 'LanguageId',
+    refusal: statusRefusal,
+    handler: ({ body, lang }) => resumePayment(store, body, lang, clock()),
+  });
+
   // ---- order history ----
 
   const recordRefusal = (_lang: Lang, message: string) => ({ status: false, errors: [message], data: [] });
@@ -65,7 +74,8 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
     refusal: recordRefusal,
     handler: async ({ query, lang }) => {
       const custId = requireId(query, 'cust_id', { en: 'Please log in to see your orders.', ar: 'يرجى تسجيل الدخول لعرض طلباتك.' });
-      const rows = await orderHistory(store, custId, clock());
+      const now = clock();
+      const rows = await orderHistory(store, custId, now);
       const states = await statesOf(store, rows.map((r) => r.id), lang);
       return {
         status: true,
@@ -82,6 +92,8 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
           oo_payment_type: String(r.payment_type),
           // Added last, so that the keys before keep their order: the order's state ("0" before it is received).
           ...states.get(r.id)!,
+          // Then until when a card or Apple Pay payment left open may still be made ('' when none is awaited).
+          oo_pay_until: payUntil({ paid: r.paid, payment_type: r.payment_type, created_at: r.created_at }, now),
         })),
       };
     },
@@ -94,8 +106,10 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
     refusal: recordRefusal,
     handler: async ({ query, lang, raw }) => {
       const orderId = requireId(query, 'tr_trans_id', { en: 'The order was not found.', ar: 'لم يتم العثور على الطلب.' });
-      const lines = await orderLines(store, orderId);
-      if (!lines) throw new BadInput({ en: 'The order was not found.', ar: 'لم يتم العثور على الطلب.' });
+      const now = clock();
+      const inv = await store.invoices.byId(orderId);
+      const lines = inv ? await orderLines(store, orderId) : undefined;
+      if (!inv || !lines) throw new BadInput({ en: 'The order was not found.', ar: 'لم يتم العثور على الطلب.' });
       const origin = requestOrigin(raw);
       const state = (await statesOf(store, [orderId], lang)).get(orderId)!;
       return {
@@ -109,6 +123,13 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
           oi_total: decimalText(Math.round((r.subtotal + r.tax_value) * 100) / 100),
           it_item_image: !r.image ? '' : /^https?:\/\//i.test(r.image) ? r.image : `${origin}/pics/${encodeURIComponent(r.image)}`,
           ...state,
+          // Then what a reorder is rebuilt from (the product, unit and remarks sold, the branch), and until
+          // when the order's payment may still be made ('' when none is awaited).
+          item_id: r.item_id,
+          item_uom_id: r.uom_id,
+          item_remark_ids: r.remark_ids,
+          sr_store_id: inv.store_id,
+          oo_pay_until: payUntil(inv, now),
         })),
       };
     },
