@@ -11,6 +11,8 @@ export class OrderHistoryData {
   /** The payment state: "2" paid, "3" awaiting payment (others: nothing to say). */
   oo_paid?: string;
   oo_payment_type?: string;
+  /** Until when a card or Apple Pay payment left open may be made (chain's local time); empty when none is awaited. */
+  oo_pay_until?: string;
   /** Derived from "oo_date" on reading; not written back. */
   readonly orderDay: string;
   readonly orderTime: string;
@@ -39,6 +41,7 @@ export class OrderHistoryData {
       sr_store_name: asText(json['sr_store_name']),
       oo_paid: asText(json['oo_paid']),
       oo_payment_type: asText(json['oo_payment_type']),
+      oo_pay_until: asText(json['oo_pay_until']),
     });
   }
 
@@ -51,6 +54,7 @@ export class OrderHistoryData {
     putDefined(out, 'sr_store_name', this.sr_store_name);
     putDefined(out, 'oo_paid', this.oo_paid);
     putDefined(out, 'oo_payment_type', this.oo_payment_type);
+    putDefined(out, 'oo_pay_until', this.oo_pay_until);
     return out;
   }
 }

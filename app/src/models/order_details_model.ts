@@ -7,6 +7,13 @@ export class OrderDetailsData {
   oi_price?: string;
   oi_total?: string;
   it_item_image?: string;
+  /** What was sold: the product, its unit and the chosen remarks' ids (comma-separated), and the branch. */
+  item_id?: string;
+  item_uom_id?: string;
+  item_remark_ids?: string;
+  sr_store_id?: string;
+  /** Until when the order's payment left open may be made (chain's local time); empty when none is awaited. */
+  oo_pay_until?: string;
 
   constructor(init: Partial<Omit<OrderDetailsData, 'toJson'>> = {}) {
     Object.assign(this, init);
@@ -19,6 +26,11 @@ export class OrderDetailsData {
       oi_price: asText(json['oi_price']),
       oi_total: asText(json['oi_total']),
       it_item_image: asText(json['it_item_image']),
+      item_id: asText(json['item_id']),
+      item_uom_id: asText(json['item_uom_id']),
+      item_remark_ids: asText(json['item_remark_ids']),
+      sr_store_id: asText(json['sr_store_id']),
+      oo_pay_until: asText(json['oo_pay_until']),
     });
   }
 
@@ -29,6 +41,11 @@ export class OrderDetailsData {
     putDefined(out, 'oi_price', this.oi_price);
     putDefined(out, 'oi_total', this.oi_total);
     putDefined(out, 'it_item_image', this.it_item_image);
+    putDefined(out, 'item_id', this.item_id);
+    putDefined(out, 'item_uom_id', this.item_uom_id);
+    putDefined(out, 'item_remark_ids', this.item_remark_ids);
+    putDefined(out, 'sr_store_id', this.sr_store_id);
+    putDefined(out, 'oo_pay_until', this.oo_pay_until);
     return out;
   }
 }
