@@ -16,7 +16,7 @@ const row = (it_id: string, it_price: string, more: Partial<Item> = {}) =>
 const remark = (remark_id: string, it_price: number, selected = false) => new WithItem({ remark_id, remark: remark_id, it_price, isSelected: selected });
 const size = (item_id: string, price: string) => new ItemAlternative({ item_id, item_uom_id: `${item_id}-u`, name: item_id, price, it_calories: '0' });
 
-function menu(over: { burger?: string; cheese?: number; gone?: string[]; unavailable?: string[] } = {}): CurrentMenu {
+function menu(over: { burger?: string; cheese?: number; gone?: readonly string[]; unavailable?: readonly string[] } = {}): CurrentMenu {
   const items = [
     row('burger', over.burger ?? '24', { haveRemarks: '1' }),
     row('fries-s', '9', { haveAlternative: '1' }),
