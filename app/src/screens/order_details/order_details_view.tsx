@@ -8,6 +8,8 @@ import type { OrderDetailsArguments } from '../order_history/order_history_bloc.
 import { OrdersAppBar } from '../../app/components/orders_app_bar.tsx';
 import { OrderDetailsBloc } from './order_details_bloc.ts';
 import placeholderImage from '../../assets/pics/logo_place_holder.png';
+import { ReorderSection } from '../../app/components/reorder_section.tsx';
+import { ResumePaymentButton } from '../../app/components/resume_payment_button.tsx';
 import '../order_history/orders.css';
 
 /** The route's arguments, or undefined when they are not an order's. */
@@ -38,11 +40,15 @@ export function OrderDetailsView({ orderId, orderNumber }: OrderDetailsArguments
   else if (!reply.data || reply.data.length === 0) body = <p class="orders-no-data">{t.noDataFound}</p>;
   else
     body = (
-      <ul class="orders-list order-lines">
-        {reply.data.map((line, i) => (
-          <OrderLine key={i} line={line} />
-        ))}
-      </ul>
+      <>
+        <ResumePaymentButton ctx={ctx} orderId={orderId} payUntil={reply.data[0]?.oo_pay_until} onDone={() => void bloc.getOrderDetails(orderId)} />
+        <ul class="orders-list order-lines">
+          {reply.data.map((line, i) => (
+            <OrderLine key={i} line={line} />
+          ))}
+        </ul>
+        <ReorderSection ctx={ctx} lines={reply.data} />
+      </>
     );
 
   return (
