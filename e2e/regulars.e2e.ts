@@ -26,7 +26,9 @@ describe('regulars', () => {
     const order = history.data.find((d: Record<string, string>) => d.oo_paid === '2');
     const lines = (await api(env.backend, `OnlineOrder_GetInvoiceHistoryDetails?tr_trans_id=${order.oo_online_order_id}&LangID=${LANG_ID[lang]}`)).data as Record<string, string>[];
     expect(lines.length).toBeGreaterThanOrEqual(2);
-    const [raised, gone] = lines as [Record<string, string>, Record<string, string>];
+    // The last line (a meal) is made unavailable at the order's branch; the first costs more today.
+    const gone = lines[lines.length - 1]!;
+    const raised = lines[0]!;
     const raisedTo = Number(raised.oi_price) + 1.25;
     withDb(env.backend, (d) => {
       d.prepare('INSERT INTO store_unavailable_items (store_id, item_id) VALUES (?, ?)').run(gone.sr_store_id, gone.item_id);

@@ -1,27 +1,19 @@
-// A request that the home screen show one of its pages (the cart after a reorder), kept until a home
-// screen takes it: the request may come before the home screen it is meant for exists.
+// A request that the next home screen open on one of its pages (the cart after a reorder): made
+// before that home screen exists, and taken by it when it starts.
 
 /** The home screen's cart page. */
 export const CART_PAGE = 1;
 
 let pending: number | undefined;
-let listener: ((page: number) => void) | undefined;
 
-/** Asks the home screen, the current one or the next, to show `page`. */
+/** Asks the next home screen to open on `page`. */
 export function requestHomePage(page: number): void {
-  if (listener) listener(page);
-  else pending = page;
+  pending = page;
 }
 
-/** The home screen hears requests (and one made before it listened); returns the function that stops it. */
-export function onHomePageRequest(show: (page: number) => void): () => void {
-  listener = show;
-  if (pending !== undefined) {
-    const page = pending;
-    pending = undefined;
-    show(page);
-  }
-  return () => {
-    if (listener === show) listener = undefined;
-  };
+/** The page a home screen starting now was asked to open on, once; undefined when none was asked for. */
+export function takeHomePageRequest(): number | undefined {
+  const page = pending;
+  pending = undefined;
+  return page;
 }
