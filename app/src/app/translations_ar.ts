@@ -38,7 +38,7 @@ const catalogueTextsAr: Readonly<Record<keyof typeof catalogueTextsEn, string>> 
 // The project's own texts of the cart and checkout.
 const regularsTextsAr: Record<keyof typeof regularsTextsEn, string> = {
   "reorder_branch": "فرع الطلب الجديد",
-  "reorder_left_out": "لا يُباع في هذا الفرع كما طُلب، لم يُضف: {0}",
+  "reorder_left_out": "لا يُباع في هذا الفرع كما طُلب، لم يُضف: {0}.",
   "reorder_nothing_left": "لا يُباع شيء من هذا الطلب في هذا الفرع الآن.",
   "reorder_price_changed": "تغيرت الأسعار: {0} ريال سابقاً، {1} ريال اليوم.",
   "month_1": "يناير",

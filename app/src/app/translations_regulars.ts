@@ -3,7 +3,7 @@
 
 export const regularsTextsEn = {
   "reorder_branch": "Branch for the new order",
-  "reorder_left_out": "Not sold at this branch as ordered, left out: {0}",
+  "reorder_left_out": "Not sold at this branch as ordered, left out: {0}.",
   "reorder_nothing_left": "Nothing of this order is sold at this branch now.",
   "reorder_price_changed": "Prices have changed: {0} SR. then, {1} SR. today.",
   "month_1": "January",

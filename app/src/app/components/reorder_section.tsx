@@ -45,13 +45,13 @@ export function ReorderSection({ ctx, lines }: { ctx: ScreenContext; lines: read
       const notes: string[] = [];
       if (r.leftOut.length > 0) notes.push(fill(t.reorderLeftOut, r.leftOut.join(t.languageCode === 'ar' ? '، ' : ', ')));
       if (r.additions.length === 0) {
-        ctx.notices.showToast([...notes, t.reorderNothingLeft].join('\n'), 'long');
+        ctx.notices.showToast([...notes, t.reorderNothingLeft].join(' '), 'long');
         return;
       }
       if (r.totalThen !== r.totalToday) notes.push(fill(t.reorderPriceChanged, Helper.priceText(r.totalThen), Helper.priceText(r.totalToday)));
       const counts = await addReorderToCart(r.additions);
       if (counts) appModel?.setCartCount(counts.lineCount);
-      if (notes.length > 0) ctx.notices.showToast(notes.join('\n'), 'long');
+      if (notes.length > 0) ctx.notices.showToast(notes.join(' '), 'long');
       requestHomePage(CART_PAGE);
       void ctx.navigator.pushNamedAndRemoveUntil(AppRoutes.home, removeAll);
     } finally {

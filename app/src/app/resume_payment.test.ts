@@ -1,0 +1,119 @@
+// A card payment left open (its page closed), resumed from My Orders against the real backend.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../../server/src/app.ts';
+import type { DB } from '../../../server/src/db/db.ts';
+import { openSeededDatabase } from '../../../server/src/db/seed.ts';
+import { DEMO_MOBILES } from '../../../server/src/db/seed_accounts.ts';
+import { config } from '../config.ts';
+import { useFakePlatform, type FakePlatform } from '../platform/fake_platform.ts';
+import { setHttpFetch } from '../platform/http.ts';
+import { FakeScreenContext } from './screen_context.ts';
+import { OrderHistoryBloc } from '../screens/order_history/order_history_bloc.ts';
+import { canResumePayment, resumePayment } from './resume_payment.ts';
+
+let db: DB;
+let app: FastifyInstance;
+let origin: string;
+let fake: FakePlatform;
+const idOf = (mobile: string) => (db.prepare('SELECT id FROM customers WHERE mobile = ?').get(mobile) as { id: string }).id;
+const savedBase = config.apiBaseUrl;
+
+beforeAll(async () => {
+  db = openSeededDatabase(':memory:');
+  app = buildApp({ db, log: null, statusPort: 1 });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  config.apiBaseUrl = `${origin}/api/OO/`;
+});
+afterAll(async () => {
+  config.apiBaseUrl = savedBase;
+  await app?.close();
+  db?.close();
+});
+beforeEach(() => {
+  fake = useFakePlatform({ customer_id_key: idOf(DEMO_MOBILES.omar), locale_key: 'en', 'customer mobile_key': DEMO_MOBILES.omar });
+  setHttpFetch(undefined);
+});
+
+const post = async (path: string, body: unknown) =>
+  (await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<any>;
+
+/** Omar's card order of one large fries (12.5), as the checkout places it. */
+async function placeCardOrder(): Promise<string> {
+  const fries = db.prepare("SELECT p.id AS item_id, u.uom_id AS item_uom_id FROM products p JOIN product_units u ON u.product_id = p.id WHERE p.sku = 'SID-001-L'").get() as Record<string, string>;
+  const r = await post('/api/OO/OnlineOrder_InsertInvoice', {
+    LanguageId: '1', oo_online_order_id: null, oo_payment_trans_id: null, inv_type_id: 4, cust_id: idOf(DEMO_MOBILES.omar),
+    subtotal: 10.869565217391305, total: 12.5, oo_paid: 3, taxtotal: 1.6304347826086956,
+    target_store_id: (db.prepare("SELECT id FROM stores WHERE name_en LIKE '%Olaya%'").get() as { id: string }).id, remarks: '', delivery_fee: 0,
+    src_id: 'android', delivery_Tax_Per: 0.15, delivery_Tax_Value: 0, discount_Tax_Value: '0', oo_payment_details: null, discount_Value: '0',
+    oo_payment_type: 2, oo_address_id: '', oo_points_reward: 1,
+    items: [{ ...fries, qty: 1, price: 12.5, subtotal: 10.869565217391305, item_tax_percentage: 0.15, item_tax_value: 1.6304347826086956, item_remark: null, item_remarks_With_id: [] }],
+  });
+  return r.id;
+}
+
+/** What the hosted page does for a configuration: opens a session and pays with the approving test card; its event. */
+async function payOnPage(c: { cartId?: string; customerId?: string; amount: number; profileId: string; clientKey: string }): Promise<any> {
+  const s = await post('/stand-ins/payment/sessions', { profile_id: c.profileId, client_key: c.clientKey, method: 'card', amount: c.amount, currency: 'SAR', cart_id: c.cartId, customer_id: c.customerId, language: 'en' });
+  return (await post(`/stand-ins/payment/sessions/${s.session_id}/pay`, { card_number: '4111111111111111', expiry: '12/39', cvc: '123', name_on_card: 'Omar' })).event;
+}
+
+const historyEntry = async (id: string) => {
+  const bloc = new OrderHistoryBloc();
+  await bloc.initState(new FakeScreenContext());
+  return bloc.orderHistoryStream.value!.data!.find((d) => d.oo_online_order_id === id);
+};
+const invoiceCount = () => (db.prepare('SELECT COUNT(*) AS n FROM invoices').get() as { n: number }).n;
+
+describe('resuming a payment from My Orders', () => {
+  it('a payment started and its page closed is resumed for the same invoice and amount, and paid once', async () => {
+    const id = await placeCardOrder();
+    // The page was opened, then closed without a word (the app stopped).
+    await post('/stand-ins/payment/sessions', { profile_id: config.payment.profileId, client_key: config.payment.clientKey, method: 'card', amount: 12.5, currency: 'SAR', cart_id: id, customer_id: idOf(DEMO_MOBILES.omar), language: 'en' });
+    const awaiting = await historyEntry(id);
+    expect(awaiting?.paymentState).toBe('awaiting');
+    expect(canResumePayment(awaiting?.oo_pay_until, new Date())).toBe(true);
+
+    const before = invoiceCount();
+    const ctx = new FakeScreenContext();
+    const done = resumePayment(ctx, id);
+    await expect.poll(() => fake.payment.attempts.length).toBe(1);
+    const { configuration, handler } = fake.payment.last!;
+    expect(configuration).toMatchObject({ cartId: id, amount: 12.5, customerId: idOf(DEMO_MOBILES.omar), language: 'en' });
+    handler(await payOnPage(configuration));
+    expect(await done).toBe('paid');
+
+    expect(invoiceCount()).toBe(before);
+    await expect.poll(async () => (await historyEntry(id))?.oo_paid).toBe('2');
+    expect((await historyEntry(id))?.oo_pay_until).toBe('');
+    expect(db.prepare("SELECT COUNT(*) AS n FROM payment_transactions WHERE invoice_id = ? AND status = 'A'").get(id)).toEqual({ n: 1 });
+
+    // Asked again, the backend refuses: nothing opens.
+    const again = new FakeScreenContext();
+    expect(await resumePayment(again, id)).toBe('refused');
+    expect(again.toasts.map((n) => n.text)).toEqual([expect.stringMatching(/is not awaiting payment/)]);
+    expect(fake.payment.attempts).toHaveLength(1);
+  });
+
+  it("another customer's order is refused in the app's language, and no page opens", async () => {
+    const id = await placeCardOrder();
+    fake.preferences.values.set('customer_id_key', idOf(DEMO_MOBILES.sara));
+    fake.preferences.values.set('locale_key', 'ar');
+    const ctx = new FakeScreenContext({ locale: 'ar' });
+    expect(await resumePayment(ctx, id)).toBe('refused');
+    expect(ctx.toasts.map((n) => n.text)).toEqual(['لم يتم العثور على الطلب.']);
+    expect(fake.payment.attempts).toHaveLength(0);
+  });
+
+  it.each([
+    ['2026-12-21T15:30:00', '2026-12-21T12:29:59Z', true],
+    ['2026-12-21T15:30:00', '2026-12-21T12:30:00Z', false],
+    ['', '2026-12-21T12:00:00Z', false],
+    [undefined, '2026-12-21T12:00:00Z', false],
+    ['soon', '2026-12-21T12:00:00Z', false],
+  ])('a hold until %j, seen at %s, can be resumed: %s', (until, now, expected) => {
+    expect(canResumePayment(until, new Date(now))).toBe(expected);
+  });
+});
