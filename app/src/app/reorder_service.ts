@@ -1,6 +1,6 @@
 // The requests of Re Order: today's menu, the options of the items a past order's lines may come
 // from, and what the chosen branch does not sell now. One progress dialog covers them all.
-import { isTaxIncluded } from '../screens/cart/cart_rules.ts';
+import { chainRulesOf } from '../../../pricing/prices.ts';
 import { ItemExtrasModel, OptionsFormatError, type RemarksData } from '../models/item_extras_model.ts';
 import type { Item } from '../models/menu_model.ts';
 import type { OrderDetailsData } from '../models/order_details_model.ts';
@@ -74,7 +74,7 @@ export async function currentMenuFor(ctx: ScreenContext, lines: readonly PastLin
     if (!reply) return undefined;
     const unavailable = new Set((CheckItemAvailabilityInBranchModel.fromJson(reply).data ?? []).map((u) => u.it_item_id ?? '').filter((id) => id !== ''));
     const setting = await AppSettingProvider.of(ctx).getAppSetting();
-    return { items, options, unavailable, taxIncluded: setting ? isTaxIncluded(setting) : true };
+    return { items, options, unavailable, taxIncluded: setting ? chainRulesOf(setting).included : true };
   } catch {
     return undefined;
   } finally {

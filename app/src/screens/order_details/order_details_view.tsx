@@ -9,7 +9,7 @@ import { OrdersAppBar } from '../../app/components/orders_app_bar.tsx';
 import { OrderDetailsBloc } from './order_details_bloc.ts';
 import placeholderImage from '../../assets/pics/logo_place_holder.png';
 import { ReorderSection } from '../../app/components/reorder_section.tsx';
-import { ResumePaymentButton } from '../../app/components/resume_payment_button.tsx';
+import { ResumePaymentButton } from '../order_history/resume_payment_button.tsx';
 import '../order_history/orders.css';
 
 /** The route's arguments, or undefined when they are not an order's. */

@@ -9,7 +9,7 @@ import { OrdersAppBar } from '../../app/components/orders_app_bar.tsx';
 import { PushPermissionBanner } from '../../services/firebase_notification/push_permission_banner.tsx';
 import branchIcon from '../../assets/pics/icon_branch.svg';
 import { HistoryByMonth } from '../../app/components/history_by_month.tsx';
-import { ResumePaymentButton } from '../../app/components/resume_payment_button.tsx';
+import { ResumePaymentButton } from './resume_payment_button.tsx';
 import './orders.css';
 
 /** The customer's past orders; `isFromHome` when it is the home screen's My orders page. */

@@ -2,15 +2,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../../server/src/app.ts';
-import type { DB } from '../../../server/src/db/db.ts';
-import { openSeededDatabase } from '../../../server/src/db/seed.ts';
-import { DEMO_MOBILES } from '../../../server/src/db/seed_accounts.ts';
-import { config } from '../config.ts';
-import { useFakePlatform, type FakePlatform } from '../platform/fake_platform.ts';
-import { setHttpFetch } from '../platform/http.ts';
-import { FakeScreenContext } from './screen_context.ts';
-import { OrderHistoryBloc } from '../screens/order_history/order_history_bloc.ts';
+import { buildApp } from '../../../../server/src/app.ts';
+import type { DB } from '../../../../server/src/db/db.ts';
+import { openSeededDatabase } from '../../../../server/src/db/seed.ts';
+import { DEMO_MOBILES } from '../../../../server/src/db/seed_accounts.ts';
+import { config } from '../../config.ts';
+import { useFakePlatform, type FakePlatform } from '../../platform/fake_platform.ts';
+import { setHttpFetch } from '../../platform/http.ts';
+import { FakeScreenContext } from '../../app/screen_context.ts';
+import { OrderHistoryBloc } from './order_history_bloc.ts';
 import { canResumePayment, resumePayment } from './resume_payment.ts';
 
 let db: DB;

@@ -1,20 +1,20 @@
 // Paying an order whose card or Apple Pay payment was left open (its page closed, the app stopped):
 // the backend says whether it may still be paid, and for which amount; the payment page opens again
 // for that same invoice, and its outcome is recorded as the checkout records it.
-import { config } from '../config.ts';
-import { ConfirmPaymentTypeEnum } from '../models/confirm_payment_type.ts';
-import { PAID, PAYMENT_FAILED } from '../models/cart_request_params.ts';
-import { asText } from '../models/json_read.ts';
-import { platform } from '../platform/index.ts';
-import type { PaymentEvent } from '../platform/payment.ts';
-import { decodePaymentEvent, paymentConfiguration, type PaymentOutcome } from '../screens/cart/cart_payment.ts';
-import { sendUntilAnswered } from '../screens/cart/paid_update.ts';
-import { ApiProvider, HttpMethod } from '../services/network_service/network_provider.ts';
-import { DialogHelper } from './components/dialog_helper.tsx';
-import { Helper } from './helper.ts';
-import { parseDecimal } from './number_text.ts';
-import type { ScreenContext } from './screen_context.ts';
-import { SharedPreferenceManager } from './shared_preference_manager.ts';
+import { config } from '../../config.ts';
+import { ConfirmPaymentTypeEnum } from '../../models/confirm_payment_type.ts';
+import { PAID, PAYMENT_FAILED } from '../../models/cart_request_params.ts';
+import { asText } from '../../models/json_read.ts';
+import { platform } from '../../platform/index.ts';
+import type { PaymentEvent } from '../../platform/payment.ts';
+import { decodePaymentEvent, paymentConfiguration, type PaymentOutcome } from '../cart/cart_payment.ts';
+import { sendUntilAnswered } from '../cart/paid_update.ts';
+import { ApiProvider, HttpMethod } from '../../services/network_service/network_provider.ts';
+import { DialogHelper } from '../../app/components/dialog_helper.tsx';
+import { Helper } from '../../app/helper.ts';
+import { parseDecimal } from '../../app/number_text.ts';
+import type { ScreenContext } from '../../app/screen_context.ts';
+import { SharedPreferenceManager } from '../../app/shared_preference_manager.ts';
 
 /** Whether an order's "oo_pay_until" still lets it be paid at `now` (both on the chain's local clock). */
 export function canResumePayment(payUntil: string | undefined, now: Date): boolean {

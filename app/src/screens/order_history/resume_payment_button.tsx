@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
-import { canResumePayment, resumePayment, type ResumeOutcome } from '../resume_payment.ts';
-import type { ScreenContext } from '../screen_context.ts';
-import './regulars.css';
+import { canResumePayment, resumePayment, type ResumeOutcome } from './resume_payment.ts';
+import type { ScreenContext } from '../../app/screen_context.ts';
+import '../../app/components/regulars.css';
 
 /**
  * "Please Complate your payment" on an order whose card or Apple Pay payment is still open, while its
