@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './harness.ts';
-import { api, cardFrame, customerPrefs, logInAs, openAsCustomer, payOnCardPage, startJourney, withDb, CARD_FIELDS } from './shop.ts';
+import { api, cardFrame, checkoutAtOlaya, customerPrefs, logInAs, openAsCustomer, openCardPage, openCartTab, payOnCardPage, startJourney, withDb, CARD_FIELDS } from './shop.ts';
 import { cartText } from './cart_fixture.ts';
 import { LANG_ID, type Lang } from './returning_customer.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
@@ -73,16 +73,9 @@ describe('regulars', () => {
     const omar = await logInAs(env.backend, OMAR);
     const cart = await cartText(env.backend.url, lang, [['French Fries', 2]]);
     const { page, context, errors } = await openAsCustomer(env, lang, customerPrefs(lang, omar, cart));
-    await page.getByRole('navigation').getByRole('button', { name: t.nav_bar_cart }).click();
-    await page.getByRole('button', { name: t.confirm, exact: true }).click();
-    const radio = page.getByRole('list', { name: /Branches|الفروع/ }).getByRole('radio', { name: lang === 'ar' ? /العليا/ : /Olaya/ });
-    await radio.first().click();
-    await expect.poll(() => radio.first().isChecked(), { timeout: 10000 }).toBe(true);
-    await page.getByRole('button', { name: t.cart_checkout }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByRole('radio', { name: t.bank_card }).click();
-    await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
-    await cardFrame(page).getByLabel(CARD_FIELDS[lang].number).waitFor({ timeout: 15000 });
+    await openCartTab(page, lang);
+    await checkoutAtOlaya(page, lang);
+    await openCardPage(page, lang);
     const invoices = () => withDb(env.backend, (d) => d.prepare('SELECT id, num, total, paid FROM invoices WHERE customer_id = ? ORDER BY num').all(omar.id) as { id: string; num: number; total: number; paid: number }[], { readonly: true });
     const placed = invoices();
     const invoice = placed[placed.length - 1]!;
