@@ -62,17 +62,19 @@ export function ReorderSection({ ctx, lines }: { ctx: ScreenContext; lines: read
   if (lines.length === 0) return null;
   return (
     <section class="reorder" aria-label={t.reorder}>
-      <label class="reorder-branch">
-        {t.reorderBranch}
-        <select value={storeId} onChange={(e) => setStoreId((e.currentTarget as HTMLSelectElement).value)}>
-          {branches.length === 0 ? <option value={storeId}>{t.shippedVia.replace(/[:\s]+$/, '')}</option> : null}
-          {branches.map((b) => (
-            <option key={b.sr_store_id} value={b.sr_store_id}>
-              {b.sr_store_name ?? ''}
-            </option>
-          ))}
-        </select>
-      </label>
+      {/* Until the branches have arrived (or when they cannot), the order's own branch is the one. */}
+      {branches.length > 0 ? (
+        <label class="reorder-branch">
+          {t.reorderBranch}
+          <select value={storeId} onChange={(e) => setStoreId((e.currentTarget as HTMLSelectElement).value)}>
+            {branches.map((b) => (
+              <option key={b.sr_store_id} value={b.sr_store_id}>
+                {b.sr_store_name ?? ''}
+              </option>
+            ))}
+          </select>
+        </label>
+      ) : null}
       <button type="button" class="reorder-button" aria-busy={busy} onClick={() => void onReorder()}>
         {t.reorder}
       </button>

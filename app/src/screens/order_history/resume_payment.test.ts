@@ -12,6 +12,7 @@ import { setHttpFetch } from '../../platform/http.ts';
 import { FakeScreenContext } from '../../app/screen_context.ts';
 import { OrderHistoryBloc } from './order_history_bloc.ts';
 import { canResumePayment, resumePayment } from './resume_payment.ts';
+import { placeOmarOrder } from './orders_test_support.ts';
 
 let db: DB;
 let app: FastifyInstance;
@@ -40,19 +41,7 @@ beforeEach(() => {
 const post = async (path: string, body: unknown) =>
   (await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<any>;
 
-/** Omar's card order of one large fries (12.5), as the checkout places it. */
-async function placeCardOrder(): Promise<string> {
-  const fries = db.prepare("SELECT p.id AS item_id, u.uom_id AS item_uom_id FROM products p JOIN product_units u ON u.product_id = p.id WHERE p.sku = 'SID-001-L'").get() as Record<string, string>;
-  const r = await post('/api/OO/OnlineOrder_InsertInvoice', {
-    LanguageId: '1', oo_online_order_id: null, oo_payment_trans_id: null, inv_type_id: 4, cust_id: idOf(DEMO_MOBILES.omar),
-    subtotal: 10.869565217391305, total: 12.5, oo_paid: 3, taxtotal: 1.6304347826086956,
-    target_store_id: (db.prepare("SELECT id FROM stores WHERE name_en LIKE '%Olaya%'").get() as { id: string }).id, remarks: '', delivery_fee: 0,
-    src_id: 'android', delivery_Tax_Per: 0.15, delivery_Tax_Value: 0, discount_Tax_Value: '0', oo_payment_details: null, discount_Value: '0',
-    oo_payment_type: 2, oo_address_id: '', oo_points_reward: 1,
-    items: [{ ...fries, qty: 1, price: 12.5, subtotal: 10.869565217391305, item_tax_percentage: 0.15, item_tax_value: 1.6304347826086956, item_remark: null, item_remarks_With_id: [] }],
-  });
-  return r.id;
-}
+const placeCardOrder = () => placeOmarOrder(db, origin, 'card fries');
 
 /** What the hosted page does for a configuration: opens a session and pays with the approving test card; its event. */
 async function payOnPage(c: { cartId?: string; customerId?: string; amount: number; profileId: string; clientKey: string }): Promise<any> {

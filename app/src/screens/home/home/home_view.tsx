@@ -57,8 +57,10 @@ export function HomeView({ fromSplash = false, pages }: { fromSplash?: boolean; 
   const discount = useStream(bloc.discountDialogStream);
   const update = useStream(bloc.updateDialogStream);
   useBackToHomePage(ctx.route, page, () => bloc.onItemSelected(0));
-  // Opened to show a page (the cart after a reorder).
-  useEffect(() => void ((asked = takeHomePageRequest()) => asked !== undefined && bloc.onItemSelected(asked))(), []);
+  useEffect(() => {
+    const asked = takeHomePageRequest(); // opened to show a page: the cart after a reorder
+    if (asked !== undefined) bloc.onItemSelected(asked);
+  }, []);
 
   useEffect(() => {
     let alive = true;
