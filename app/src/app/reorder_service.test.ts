@@ -1,37 +1,15 @@
 // Re Order against the real backend: an order's details carry what today's menu rebuilds it from.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../../server/src/app.ts';
-import type { DB } from '../../../server/src/db/db.ts';
-import { openSeededDatabase } from '../../../server/src/db/seed.ts';
-import { config } from '../config.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useFakePlatform } from '../platform/fake_platform.ts';
 import { OrderDetailsBloc } from '../screens/order_details/order_details_bloc.ts';
-import { omarId, placeOmarOrder } from '../screens/order_history/orders_test_support.ts';
+import { omarId, placeOmarOrder, seededBackend } from '../screens/order_history/orders_test_support.ts';
 import { rebuildOrder } from './reorder.ts';
 import { currentMenuFor, pastLinesOf } from './reorder_service.ts';
 import { FakeScreenContext } from './screen_context.ts';
 import { DialogNames } from './components/dialog_helper.tsx';
 
-let db: DB;
-let app: FastifyInstance;
-let origin: string;
-const savedBase = config.apiBaseUrl;
-
-beforeAll(async () => {
-  db = openSeededDatabase(':memory:');
-  app = buildApp({ db, log: null, statusPort: 1 });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  config.apiBaseUrl = `${origin}/api/OO/`;
-});
-afterAll(async () => {
-  config.apiBaseUrl = savedBase;
-  await app?.close();
-  db?.close();
-});
-beforeEach(() => void useFakePlatform({ customer_id_key: omarId(db), locale_key: 'en' }));
+const env = seededBackend();
+beforeEach(() => void useFakePlatform({ customer_id_key: omarId(env.db), locale_key: 'en' }));
 
 async function rebuilt(orderId: string, storeId: string) {
   const details = new OrderDetailsBloc();
@@ -44,8 +22,8 @@ async function rebuilt(orderId: string, storeId: string) {
 
 describe('Re Order from an order the backend kept', () => {
   it('finds the item, its default size and its extra, and the other item by its large size, at today\'s prices', async () => {
-    const id = await placeOmarOrder(db, origin, 'cash burgers');
-    const olaya = (db.prepare('SELECT store_id AS id FROM invoices WHERE id = ?').get(id) as { id: string }).id;
+    const id = await placeOmarOrder(env.db, env.origin, 'cash burgers');
+    const olaya = (env.db.prepare('SELECT store_id AS id FROM invoices WHERE id = ?').get(id) as { id: string }).id;
     const { past, r, ctx } = await rebuilt(id, olaya);
     expect(past.map((l) => [l.qty, l.remarkIds.length])).toEqual([[2, 1], [1, 0]]);
     expect(r.leftOut).toEqual([]);
@@ -60,11 +38,11 @@ describe('Re Order from an order the backend kept', () => {
   });
 
   it('leaves out what the chosen branch does not sell, and prices a change of today', async () => {
-    const id = await placeOmarOrder(db, origin, 'cash burgers');
-    const rawdah = (db.prepare("SELECT id FROM stores WHERE name_en LIKE '%Rawdah%'").get() as { id: string }).id;
-    const fries = db.prepare("SELECT p.id FROM products p WHERE p.sku = 'SID-001-L'").get() as { id: string };
-    db.prepare('INSERT INTO store_unavailable_items (store_id, item_id) VALUES (?, ?)').run(rawdah, fries.id);
-    db.prepare("UPDATE item_remarks SET price = price + 0.5 WHERE product_id = (SELECT id FROM products WHERE sku = 'BRG-001')").run();
+    const id = await placeOmarOrder(env.db, env.origin, 'cash burgers');
+    const rawdah = (env.db.prepare("SELECT id FROM stores WHERE name_en LIKE '%Rawdah%'").get() as { id: string }).id;
+    const fries = env.db.prepare("SELECT p.id FROM products p WHERE p.sku = 'SID-001-L'").get() as { id: string };
+    env.db.prepare('INSERT INTO store_unavailable_items (store_id, item_id) VALUES (?, ?)').run(rawdah, fries.id);
+    env.db.prepare("UPDATE item_remarks SET price = price + 0.5 WHERE product_id = (SELECT id FROM products WHERE sku = 'BRG-001')").run();
     const { r } = await rebuilt(id, rawdah);
     expect(r.leftOut).toEqual(['French Fries, large']);
     expect([r.totalThen, r.totalToday]).toEqual([54, 55]);

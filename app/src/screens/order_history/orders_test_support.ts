@@ -1,7 +1,35 @@
 // Orders placed on a real backend for the app's tests of My Orders: Omar's, priced as the backend
 // prices them (15 % tax inside the seeded prices).
+import { afterAll, beforeAll } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../../../server/src/app.ts';
 import type { DB } from '../../../../server/src/db/db.ts';
+import { openSeededDatabase } from '../../../../server/src/db/seed.ts';
 import { DEMO_MOBILES } from '../../../../server/src/db/seed_accounts.ts';
+import { config } from '../../config.ts';
+
+/**
+ * A backend on a fresh seeded database, listening on a free port, that the app's API calls go to, for the
+ * tests of the enclosing file; the fields are set once its tests run.
+ */
+export function seededBackend(): { readonly db: DB; readonly origin: string } {
+  const env = {} as { db: DB; origin: string; app: FastifyInstance };
+  const savedBase = config.apiBaseUrl;
+  beforeAll(async () => {
+    env.db = openSeededDatabase(':memory:');
+    env.app = buildApp({ db: env.db, log: null, statusPort: 1 });
+    await env.app.listen({ port: 0, host: '127.0.0.1' });
+    env.origin = `http://127.0.0.1:${(env.app.server.address() as AddressInfo).port}`;
+    config.apiBaseUrl = `${env.origin}/api/OO/`;
+  });
+  afterAll(async () => {
+    config.apiBaseUrl = savedBase;
+    await env.app?.close();
+    env.db?.close();
+  });
+  return env;
+}
 
 const idOf = (db: DB, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { id: string }).id;
 const unit = (db: DB, sku: string) =>

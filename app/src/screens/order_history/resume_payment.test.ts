@@ -1,10 +1,5 @@
 // A card payment left open (its page closed), resumed from My Orders against the real backend.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../../../server/src/app.ts';
-import type { DB } from '../../../../server/src/db/db.ts';
-import { openSeededDatabase } from '../../../../server/src/db/seed.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILES } from '../../../../server/src/db/seed_accounts.ts';
 import { config } from '../../config.ts';
 import { useFakePlatform, type FakePlatform } from '../../platform/fake_platform.ts';
@@ -12,36 +7,20 @@ import { setHttpFetch } from '../../platform/http.ts';
 import { FakeScreenContext } from '../../app/screen_context.ts';
 import { OrderHistoryBloc } from './order_history_bloc.ts';
 import { canResumePayment, resumePayment } from './resume_payment.ts';
-import { placeOmarOrder } from './orders_test_support.ts';
+import { placeOmarOrder, seededBackend } from './orders_test_support.ts';
 
-let db: DB;
-let app: FastifyInstance;
-let origin: string;
+const env = seededBackend();
 let fake: FakePlatform;
-const idOf = (mobile: string) => (db.prepare('SELECT id FROM customers WHERE mobile = ?').get(mobile) as { id: string }).id;
-const savedBase = config.apiBaseUrl;
-
-beforeAll(async () => {
-  db = openSeededDatabase(':memory:');
-  app = buildApp({ db, log: null, statusPort: 1 });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  config.apiBaseUrl = `${origin}/api/OO/`;
-});
-afterAll(async () => {
-  config.apiBaseUrl = savedBase;
-  await app?.close();
-  db?.close();
-});
+const idOf = (mobile: string) => (env.db.prepare('SELECT id FROM customers WHERE mobile = ?').get(mobile) as { id: string }).id;
 beforeEach(() => {
   fake = useFakePlatform({ customer_id_key: idOf(DEMO_MOBILES.omar), locale_key: 'en', 'customer mobile_key': DEMO_MOBILES.omar });
   setHttpFetch(undefined);
 });
 
 const post = async (path: string, body: unknown) =>
-  (await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<any>;
+  (await fetch(env.origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<any>;
 
-const placeCardOrder = () => placeOmarOrder(db, origin, 'card fries');
+const placeCardOrder = () => placeOmarOrder(env.db, env.origin, 'card fries');
 
 /** What the hosted page does for a configuration: opens a session and pays with the approving test card; its event. */
 async function payOnPage(c: { cartId?: string; customerId?: string; amount: number; profileId: string; clientKey: string }): Promise<any> {
@@ -54,7 +33,7 @@ const historyEntry = async (id: string) => {
   await bloc.initState(new FakeScreenContext());
   return bloc.orderHistoryStream.value!.data!.find((d) => d.oo_online_order_id === id);
 };
-const invoiceCount = () => (db.prepare('SELECT COUNT(*) AS n FROM invoices').get() as { n: number }).n;
+const invoiceCount = () => (env.db.prepare('SELECT COUNT(*) AS n FROM invoices').get() as { n: number }).n;
 
 describe('resuming a payment from My Orders', () => {
   it('a payment started and its page closed is resumed for the same invoice and amount, and paid once', async () => {
@@ -77,7 +56,7 @@ describe('resuming a payment from My Orders', () => {
     expect(invoiceCount()).toBe(before);
     await expect.poll(async () => (await historyEntry(id))?.oo_paid).toBe('2');
     expect((await historyEntry(id))?.oo_pay_until).toBe('');
-    expect(db.prepare("SELECT COUNT(*) AS n FROM payment_transactions WHERE invoice_id = ? AND status = 'A'").get(id)).toEqual({ n: 1 });
+    expect(env.db.prepare("SELECT COUNT(*) AS n FROM payment_transactions WHERE invoice_id = ? AND status = 'A'").get(id)).toEqual({ n: 1 });
 
     // Asked again, the backend refuses: nothing opens.
     const again = new FakeScreenContext();
