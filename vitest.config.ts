@@ -8,6 +8,7 @@ const BOTH_ENGINES = [
   'server/src/routes/accounts.test.ts',
   'server/src/stand_ins/push.test.ts',
   'server/src/routes/staff.test.ts',
+  'server/src/orders/payment_resume.test.ts',
 ];
 const POSTGRES_ONLY = ['server/src/db/pg/**/*.test.ts', 'server/src/scale/scale_out.test.ts'];
 

@@ -11,6 +11,10 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
  */
 const SCREEN_IN_SCREEN: ReadonlyArray<readonly [from: string, to: string]> = [
   ['app/src/screens/home/home/home_view.tsx', 'app/src/screens/home/menu/menu_view.tsx'],
+  // Completing a payment left open: the checkout's meaning of the payment page's events, and its paid update.
+  ['app/src/screens/order_history/resume_payment.ts', 'app/src/screens/cart/cart_payment.ts'],
+  ['app/src/screens/order_history/resume_payment.ts', 'app/src/screens/cart/paid_update.ts'],
+  ['app/src/screens/order_details/order_details_view.tsx', 'app/src/screens/order_history/resume_payment_button.tsx'],
 ];
 
 /** Folders of `screens/` that hold several screens, one per sub-folder. */
@@ -76,7 +80,7 @@ describe('imports that run one way', () => {
     expect(circles(importGraph(ROOT, ['server/src'])).map(showCircle)).toEqual([]);
   });
 
-  it('a screen imports another screen only where the home screen holds it as a page', () => {
+  it('a screen imports another screen only where the home screen holds it as a page, or where the list names it', () => {
     const allowed = new Set(SCREEN_IN_SCREEN.map(([from, to]) => `${from} ${to}`));
     const across = app.filter((e) => !isTest(e.from) && screenOf(e.from) && screenOf(e.to) && screenOf(e.from) !== screenOf(e.to));
     expect(across.filter((e) => !allowed.has(`${e.from} ${e.to}`)).map(show)).toEqual([]);

@@ -4,6 +4,7 @@
 import type { TranslationMap } from './translations_en.ts';
 import type { catalogueTextsEn } from './translations_catalogue.ts';
 import type { cartTextsEn } from './translations_cart.ts';
+import type { regularsTextsEn } from './translations_regulars.ts';
 import type { sideTextsEn } from './translations_side.ts';
 import type { trackingTextsEn } from './translations_tracking.ts';
 
@@ -36,6 +37,25 @@ const catalogueTextsAr: Readonly<Record<keyof typeof catalogueTextsEn, string>> 
   "powered_by": "Powered By: Nexovi Smart Technology : V.",
 };
 // The project's own texts of the cart and checkout.
+const regularsTextsAr: Record<keyof typeof regularsTextsEn, string> = {
+  "reorder_branch": "فرع الطلب الجديد",
+  "reorder_left_out": "لا يُباع في هذا الفرع كما طُلب، لم يُضف: {0}.",
+  "reorder_nothing_left": "لا يُباع شيء من هذا الطلب في هذا الفرع الآن.",
+  "reorder_price_changed": "تغيرت الأسعار: {0} ريال سابقاً، {1} ريال اليوم.",
+  "month_1": "يناير",
+  "month_2": "فبراير",
+  "month_3": "مارس",
+  "month_4": "أبريل",
+  "month_5": "مايو",
+  "month_6": "يونيو",
+  "month_7": "يوليو",
+  "month_8": "أغسطس",
+  "month_9": "سبتمبر",
+  "month_10": "أكتوبر",
+  "month_11": "نوفمبر",
+  "month_12": "ديسمبر",
+};
+
 const cartTextsAr: Record<keyof typeof cartTextsEn, string> = {
   "cart_edit_item": "تعديل {0}",
   "cart_delete_item": "حذف {0}",
@@ -289,6 +309,7 @@ export const ar: TranslationMap = {
   "close": "إغلاق",
   ...catalogueTextsAr,
   ...cartTextsAr,
+  ...regularsTextsAr,
   ...sideTextsAr,
   ...trackingTextsAr,
 };

@@ -53,6 +53,8 @@ describe('translation table', () => {
       'cart_delete_item',
       'cart_increase_item',
       'cart_decrease_item',
+      'reorder_left_out',
+      'reorder_price_changed',
       'pdf_page',
       'barcode_of',
       'call_number',

@@ -4,6 +4,7 @@ import { catalogueTextsEn } from './translations_catalogue.ts';
 import { cartTextsEn } from './translations_cart.ts';
 import { sideTextsEn } from './translations_side.ts';
 import { trackingTextsEn } from './translations_tracking.ts';
+import { regularsTextsEn } from './translations_regulars.ts';
 
 export const en = {
   "update_version_title": "You must update version from store",
@@ -221,6 +222,7 @@ export const en = {
   "close": "Close",
   ...catalogueTextsEn,
   ...cartTextsEn,
+  ...regularsTextsEn,
   ...sideTextsEn,
   ...trackingTextsEn,
 } as const satisfies Record<string, string>;

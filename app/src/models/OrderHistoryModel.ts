@@ -16,6 +16,8 @@ export class OrderHistoryData {
   /** The order's state: its code ("0" before it is received) and its name in the request's language. */
   oo_state_id?: string;
   oo_state_name?: string;
+  /** Until when a card or Apple Pay payment left open may be made (chain's local time); empty when none is awaited. */
+  oo_pay_until?: string;
   /** Derived from "oo_date" on reading; not written back. */
   readonly orderDay: string;
   readonly orderTime: string;
@@ -51,6 +53,7 @@ export class OrderHistoryData {
       oo_payment_type: asText(json['oo_payment_type']),
       oo_state_id: asText(json['oo_state_id']),
       oo_state_name: asText(json['oo_state_name']),
+      oo_pay_until: asText(json['oo_pay_until']),
     });
   }
 
@@ -65,6 +68,7 @@ export class OrderHistoryData {
     putDefined(out, 'oo_payment_type', this.oo_payment_type);
     putDefined(out, 'oo_state_id', this.oo_state_id);
     putDefined(out, 'oo_state_name', this.oo_state_name);
+    putDefined(out, 'oo_pay_until', this.oo_pay_until);
     return out;
   }
 }

@@ -11,6 +11,13 @@ export class OrderDetailsData {
   /** The order's state, on every line: code ("0" before it is received) and name. */
   oo_state_id?: string;
   oo_state_name?: string;
+  /** What was sold: the product, its unit and the chosen remarks' ids (comma-separated), and the branch. */
+  item_id?: string;
+  item_uom_id?: string;
+  item_remark_ids?: string;
+  sr_store_id?: string;
+  /** Until when the order's payment left open may be made (chain's local time); empty when none is awaited. */
+  oo_pay_until?: string;
 
   constructor(init: Partial<Omit<OrderDetailsData, 'toJson'>> = {}) {
     Object.assign(this, init);
@@ -25,6 +32,11 @@ export class OrderDetailsData {
       it_item_image: asText(json['it_item_image']),
       oo_state_id: asText(json['oo_state_id']),
       oo_state_name: asText(json['oo_state_name']),
+      item_id: asText(json['item_id']),
+      item_uom_id: asText(json['item_uom_id']),
+      item_remark_ids: asText(json['item_remark_ids']),
+      sr_store_id: asText(json['sr_store_id']),
+      oo_pay_until: asText(json['oo_pay_until']),
     });
   }
 
@@ -37,6 +49,11 @@ export class OrderDetailsData {
     putDefined(out, 'it_item_image', this.it_item_image);
     putDefined(out, 'oo_state_id', this.oo_state_id);
     putDefined(out, 'oo_state_name', this.oo_state_name);
+    putDefined(out, 'item_id', this.item_id);
+    putDefined(out, 'item_uom_id', this.item_uom_id);
+    putDefined(out, 'item_remark_ids', this.item_remark_ids);
+    putDefined(out, 'sr_store_id', this.sr_store_id);
+    putDefined(out, 'oo_pay_until', this.oo_pay_until);
     return out;
   }
 }

@@ -244,12 +244,20 @@ export interface InvoiceLineRow {
   image: string | null;
   /** The line's note for the kitchen. */
   remark: string | null;
+  /** The product and unit sold, and the chosen remarks' ids in the order sent, comma-separated ('' for none). */
+  item_id: string;
+  uom_id: string;
+  remark_ids: string;
 }
+
+/** A line's remark ids, comma-separated in the order sent: the same SQL on both engines. */
+export const LINE_REMARK_IDS = `COALESCE((SELECT string_agg(r.remark_id, ',' ORDER BY r.position) FROM invoice_line_remarks r
+  WHERE r.invoice_id = l.invoice_id AND r.line_no = l.line_no), '') AS remark_ids`;
 
 export function invoiceLines(db: DB, invoiceId: string): InvoiceLineRow[] {
   return stmt(
     db,
-    `SELECT l.name_en, l.name_ar, l.qty, l.price, l.subtotal, l.tax_value, p.image, l.remark
+    `SELECT l.name_en, l.name_ar, l.qty, l.price, l.subtotal, l.tax_value, p.image, l.remark, l.item_id, l.uom_id, ${LINE_REMARK_IDS}
        FROM invoice_lines l LEFT JOIN products p ON p.id = l.item_id
       WHERE l.invoice_id = ? COLLATE NOCASE ORDER BY l.line_no`,
   ).all(invoiceId) as InvoiceLineRow[];

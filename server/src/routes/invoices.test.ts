@@ -487,7 +487,7 @@ describe('order history', () => {
     const data = h.json.data as Record<string, string>[];
     for (const d of data) {
       // The state's keys come last: a client reading the keys before them sees them unchanged.
-      expect(Object.keys(d)).toEqual(['oo_online_order_id', 'oo_num', 'oo_date', 'oo_total', 'sr_store_name', 'oo_paid', 'oo_payment_type', 'oo_state_id', 'oo_state_name', 'oo_scheduled_for']);
+      expect(Object.keys(d)).toEqual(['oo_online_order_id', 'oo_num', 'oo_date', 'oo_total', 'sr_store_name', 'oo_paid', 'oo_payment_type', 'oo_state_id', 'oo_state_name', 'oo_scheduled_for', 'oo_pay_until']);
       for (const v of Object.values(d)) expect(typeof v).toBe('string');
       expect(d.oo_date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
     }
@@ -505,12 +505,15 @@ describe('order history', () => {
 
     const det = await b.get('OnlineOrder_GetInvoiceHistoryDetails', { tr_trans_id: cash.json.id, LangID: '1' });
     const asap = { oo_scheduled_for: '', remarks: '' };
+    const [burger, fries] = lines();
+    const sold = (l: ReturnType<typeof lines>[number]) => ({ item_id: l.item_id, item_uom_id: l.item_uom_id, item_remark_ids: l.item_remarks_With_id.map((r) => r.itemRemarkID).join(',') });
+    const after = { sr_store_id: store('Rawdah'), oo_pay_until: '' };
     expect(det.json.data).toEqual([
-      { it_name: 'Talvoro Classic Burger', oi_qty: '2', oi_price: '24.0', oi_total: '54.0', it_item_image: expect.stringMatching(/^https?:\/\/.+\/pics\//), oo_state_id: '0', oo_state_name: '', ...asap, item_remark: 'well done' },
-      { it_name: 'French Fries, large', oi_qty: '1', oi_price: '12.5', oi_total: '12.5', it_item_image: expect.stringMatching(/^https?:\/\/.+\/pics\//), oo_state_id: '0', oo_state_name: '', ...asap, item_remark: '' },
+      { it_name: 'Talvoro Classic Burger', oi_qty: '2', oi_price: '24.0', oi_total: '54.0', it_item_image: expect.stringMatching(/^https?:\/\/.+\/pics\//), oo_state_id: '0', oo_state_name: '', ...asap, item_remark: 'well done', ...sold(burger!), ...after },
+      { it_name: 'French Fries, large', oi_qty: '1', oi_price: '12.5', oi_total: '12.5', it_item_image: expect.stringMatching(/^https?:\/\/.+\/pics\//), oo_state_id: '0', oo_state_name: '', ...asap, item_remark: '', ...sold(fries!), ...after },
     ]);
     for (const line of det.json.data) {
-      expect(Object.keys(line)).toEqual(['it_name', 'oi_qty', 'oi_price', 'oi_total', 'it_item_image', 'oo_state_id', 'oo_state_name', 'oo_scheduled_for', 'remarks', 'item_remark']);
+      expect(Object.keys(line)).toEqual(['it_name', 'oi_qty', 'oi_price', 'oi_total', 'it_item_image', 'oo_state_id', 'oo_state_name', 'oo_scheduled_for', 'remarks', 'item_remark', 'item_id', 'item_uom_id', 'item_remark_ids', 'sr_store_id', 'oo_pay_until']);
     }
   });
 

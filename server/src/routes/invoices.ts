@@ -3,6 +3,7 @@ import { BadInput, isGuid } from '../input.ts';
 import type { Lang, Texts } from '../lang.ts';
 import { Refused } from '../orders/order_rules.ts';
 import { insertInvoice, orderHistory, orderLines, orderRefusal, orderStates, statesOf, updatePayment } from '../orders/order_service.ts';
+import { payUntil, resumePayment } from '../orders/payment_resume.ts';
 import { requestOrigin } from '../public_origin.ts';
 import type { RouteContext } from '../route_context.ts';
 import { endpoint } from './endpoint.ts';
@@ -58,6 +59,14 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
     handler: ({ body, lang }) => updatePayment(store, body, lang, clock()),
   });
 
+  endpoint(app, {
+    method: 'POST',
+    name: 'OnlineOrder_ResumeInvoicePayment',
+    langParam: 'LanguageId',
+    refusal: statusRefusal,
+    handler: ({ body, lang }) => resumePayment(store, body, lang, clock()),
+  });
+
   // ---- order history ----
 
   const recordRefusal = (_lang: Lang, message: string) => ({ status: false, errors: [message], data: [] });
@@ -69,7 +78,8 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
     refusal: recordRefusal,
     handler: async ({ query, lang }) => {
       const custId = requireId(query, 'cust_id', { en: 'Please log in to see your orders.', ar: 'يرجى تسجيل الدخول لعرض طلباتك.' });
-      const rows = await orderHistory(store, custId, clock());
+      const now = clock();
+      const rows = await orderHistory(store, custId, now);
       const states = await statesOf(store, rows.map((r) => r.id), lang);
       return {
         status: true,
@@ -88,6 +98,8 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
           ...states.get(r.id)!,
           // The time the order was placed for; empty for as soon as possible.
           oo_scheduled_for: r.scheduled_for ?? '',
+          // Then until when a card or Apple Pay payment left open may still be made ('' when none is awaited).
+          oo_pay_until: payUntil({ paid: r.paid, payment_type: r.payment_type, created_at: r.created_at }, now),
         })),
       };
     },
@@ -100,8 +112,10 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
     refusal: recordRefusal,
     handler: async ({ query, lang, raw }) => {
       const orderId = requireId(query, 'tr_trans_id', { en: 'The order was not found.', ar: 'لم يتم العثور على الطلب.' });
+      const now = clock();
       const order = await orderLines(store, orderId);
       if (!order) throw new BadInput({ en: 'The order was not found.', ar: 'لم يتم العثور على الطلب.' });
+      const inv = order.invoice;
       const origin = requestOrigin(raw);
       const state = (await statesOf(store, [orderId], lang)).get(orderId)!;
       return {
@@ -119,6 +133,13 @@ export function registerInvoiceRoutes(app: FastifyInstance, ctx: RouteContext, o
           oo_scheduled_for: order.invoice.scheduled_for ?? '',
           remarks: noteText(order.invoice.remarks),
           item_remark: noteText(r.remark),
+          // Then what a reorder is rebuilt from (the product, unit and remarks sold, the branch), and until
+          // when the order's payment may still be made ('' when none is awaited).
+          item_id: r.item_id,
+          item_uom_id: r.uom_id,
+          item_remark_ids: r.remark_ids,
+          sr_store_id: inv.store_id,
+          oo_pay_until: payUntil(inv, now),
         })),
       };
     },

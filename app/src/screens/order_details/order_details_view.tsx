@@ -11,6 +11,8 @@ import { TrackOrderSection } from './track_order_section.tsx';
 import { useWhenVisible } from '../../services/firebase_notification/use_when_visible.ts';
 import { OrderAheadSection } from './order_ahead_section.tsx';
 import placeholderImage from '../../assets/pics/logo_place_holder.png';
+import { ReorderSection } from '../../app/components/reorder_section.tsx';
+import { ResumePaymentButton } from '../order_history/resume_payment_button.tsx';
 import '../order_history/orders.css';
 
 /** The route's arguments, or undefined when they are not an order's. */
@@ -43,11 +45,15 @@ export function OrderDetailsView({ orderId, orderNumber }: OrderDetailsArguments
   else if (!reply.data || reply.data.length === 0) body = <p class="orders-no-data">{t.noDataFound}</p>;
   else
     body = (
-      <ul class="orders-list order-lines" aria-label={t.orderDetailsLines}>
-        {reply.data.map((line, i) => (
-          <OrderLine key={i} line={line} />
-        ))}
-      </ul>
+      <>
+        <ResumePaymentButton ctx={ctx} orderId={orderId} payUntil={reply.data[0]?.oo_pay_until} onDone={() => void bloc.getOrderDetails(orderId)} />
+        <ul class="orders-list order-lines" aria-label={t.orderDetailsLines}>
+          {reply.data.map((line, i) => (
+            <OrderLine key={i} line={line} />
+          ))}
+        </ul>
+        <ReorderSection ctx={ctx} lines={reply.data} />
+      </>
     );
 
   return (

@@ -9,6 +9,8 @@ import { OrdersAppBar } from '../../app/components/orders_app_bar.tsx';
 import { PushPermissionBanner } from '../../services/firebase_notification/push_permission_banner.tsx';
 import { useWhenVisible } from '../../services/firebase_notification/use_when_visible.ts';
 import branchIcon from '../../assets/pics/icon_branch.svg';
+import { HistoryByMonth } from '../../app/components/history_by_month.tsx';
+import { ResumePaymentButton } from './resume_payment_button.tsx';
 import './orders.css';
 
 /** The customer's past orders; `isFromHome` when it is the home screen's My orders page. */
@@ -32,13 +34,16 @@ export function OrderHistoryView({ isFromHome }: { isFromHome: boolean }) {
   else if (!reply.data || reply.data.length === 0) body = <p class="orders-no-data">{t.noDataFound}</p>;
   else
     body = (
-      <ul class="orders-list">
-        {reply.data.map((entry, i) => (
+      <HistoryByMonth
+        entries={reply.data}
+        t={t}
+        row={(entry, i) => (
           <li key={entry.oo_online_order_id ?? i}>
             <HistoryRow entry={entry} onOpen={() => void bloc.openOrderDetails(entry)} />
+            <ResumePaymentButton ctx={ctx} orderId={entry.oo_online_order_id} payUntil={entry.oo_pay_until} onDone={() => void bloc.getOrderHistory()} />
           </li>
-        ))}
-      </ul>
+        )}
+      />
     );
 
   return (

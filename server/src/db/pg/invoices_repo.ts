@@ -1,5 +1,6 @@
 import type { InvoicesRepo } from '../repositories.ts';
 import type { HistoryRow, InvoiceLineRow, InvoiceRow, NewInvoice, NewInvoiceLine } from '../invoices_repo.ts';
+import { LINE_REMARK_IDS } from '../invoices_repo.ts';
 import { AWAITING, FAILED, PAID, PAY_APPLEPAY, PAY_CARD } from '../../orders/protocol.ts';
 import type { Db } from './pg_db.ts';
 import { sameId } from './ids.ts';
@@ -142,7 +143,7 @@ export class PgInvoices implements InvoicesRepo {
 
   lines(invoiceId: string): Promise<InvoiceLineRow[]> {
     return this.db.rows<InvoiceLineRow>(
-      `SELECT l.name_en, l.name_ar, l.qty, l.price, l.subtotal, l.tax_value, p.image, l.remark
+      `SELECT l.name_en, l.name_ar, l.qty, l.price, l.subtotal, l.tax_value, p.image, l.remark, l.item_id, l.uom_id, ${LINE_REMARK_IDS}
          FROM invoice_lines l LEFT JOIN products p ON p.id = l.item_id
         WHERE ${sameId('l.invoice_id', '$1')} ORDER BY l.line_no`,
       [invoiceId],

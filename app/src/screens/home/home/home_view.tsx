@@ -12,6 +12,7 @@ import { useStream } from '../../../app/use_stream.ts';
 import type { AppSetting } from '../../../models/app_setting_model.ts';
 import { MenuView } from '../menu/menu_view.tsx';
 import { HomeBloc, discountNoticeText } from './home_bloc.ts';
+import { takeHomePageRequest } from '../../../app/home_page_request.ts';
 import { useBackToHomePage } from './back_to_home_page.ts';
 import homeIcon from '../../../assets/pics/home.svg';
 import cartIcon from '../../../assets/pics/cart.svg';
@@ -56,6 +57,10 @@ export function HomeView({ fromSplash = false, pages }: { fromSplash?: boolean; 
   const discount = useStream(bloc.discountDialogStream);
   const update = useStream(bloc.updateDialogStream);
   useBackToHomePage(ctx.route, page, () => bloc.onItemSelected(0));
+  useEffect(() => {
+    const asked = takeHomePageRequest(); // opened to show a page: the cart after a reorder
+    if (asked !== undefined) bloc.onItemSelected(asked);
+  }, []);
 
   useEffect(() => {
     let alive = true;
