@@ -265,7 +265,12 @@ describe('item details', () => {
     }
     await expect.poll(clearOfFooter).toBe(true);
 
-    await scroller.evaluate((el) => (el.scrollTop = 0));
+    // Back to the top once the swipes' fling has stopped, and settled there, before the wheel: a fling or
+    // a smooth scroll still under way would carry the page past the top or swallow the wheel's.
+    const top = () => scroller.evaluate((el) => el.scrollTop);
+    await expect.poll(async () => { const a = await top(); await page.waitForTimeout(200); return a === (await top()); }).toBe(true);
+    await scroller.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+    await expect.poll(top).toBe(0);
     await page.mouse.move(200, 600);
     await page.mouse.wheel(0, 2000);
     // The wheel scrolls smoothly: a longer page takes longer to get there.
