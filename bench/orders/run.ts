@@ -19,8 +19,11 @@ import { insertInvoice } from '../../server/src/orders/order_service.ts';
 import { CONNECTIONS_NOTE, scaleFigures, scaleSkipReason } from './scale.ts';
 
 const N = Number(process.env.BENCH_ORDERS ?? 2000);
+const ROUNDS_IN_PROCESS = 10;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main(): Promise<void> {
+  const loadAtStart = loadavg().map((l) => l.toFixed(2)).join(' ');
   const dir = mkdtempSync(join(tmpdir(), 'talvoro-bench-orders-'));
   const db = openSeededDatabase(join(dir, 'bench.db'));
   const app = buildApp({ db, log: null });
@@ -56,33 +59,51 @@ async function main(): Promise<void> {
     store: { id: claim.storeId, name: { en: 'Olaya', ar: 'العليا' }, deliveryFee: 10, deliveryHours: { from: '00:00', to: '24:00' }, deliversNow: true, unavailable: [] },
     units,
   };
-  const time = async (f: (i: number) => unknown) => {
-    const t0 = performance.now();
-    for (let i = 0; i < N; i++) await f(i);
-    return (performance.now() - t0) / N;
-  };
-  const rulesMs = await time(() => checkOrder(readInvoiceClaim(body), facts));
-  const insertMs = await time(() => post());
-  const keyedMs = await time((i) => post(`bench-${i}`));
-  const repeatMs = await time(() => post('bench-0'));
   const store = sqliteStore(db);
-  const serviceMs = await time(() => insertInvoice(store, body, 'en', new Date()));
-  const rawMs = await time(rawInsert(db));
   // The framework's own floor: a bare route that parses the same body and answers a reply of the same form.
   const bare = Fastify({ logger: false });
   bare.post('/api/OO/OnlineOrder_InsertInvoice', async () => ({ Status: '1', Msg: 'Your order No. 1001 has been received.', id: randomUUID(), Value: '1001' }));
   await bare.ready();
-  const bareMs = await time(() => bare.inject({ method: 'POST', url: '/api/OO/OnlineOrder_InsertInvoice', payload, headers: { 'content-type': 'application/json' } }));
+  const raw = rawInsert(db);
+  let keyed = 0;
+  const cases = {
+    rules: () => checkOrder(readInvoiceClaim(body), facts),
+    insert: () => post(),
+    keyed: () => post(`bench-${keyed++}`),
+    repeat: () => post('bench-0'),
+    service: () => insertInvoice(store, body, 'en', new Date()),
+    raw: () => raw(),
+    bare: () => bare.inject({ method: 'POST', url: '/api/OO/OnlineOrder_InsertInvoice', payload, headers: { 'content-type': 'application/json' } }),
+  };
+  type Case = keyof typeof cases;
+  // Every case in turns, ROUNDS_IN_PROCESS rounds of N / ROUNDS_IN_PROCESS, after a warm-up round of each
+  // (the code each case runs is compiled by then): a slow spell of the machine touches them all alike.
+  const perRound = Math.max(1, Math.round(N / ROUNDS_IN_PROCESS));
+  const time = async (f: () => unknown) => {
+    const t0 = performance.now();
+    for (let i = 0; i < perRound; i++) await f();
+    return (performance.now() - t0) / perRound;
+  };
+  const rounds = new Map<Case, number[]>();
+  for (let round = -1; round < ROUNDS_IN_PROCESS; round++) {
+    for (const [name, f] of Object.entries(cases) as [Case, () => unknown][]) {
+      const ms = await time(f);
+      if (round >= 0) rounds.set(name, [...(rounds.get(name) ?? []), ms]);
+    }
+  }
   await bare.close();
+  const ms = (name: Case) => median(rounds.get(name)!);
+  const [rulesMs, insertMs, keyedMs, repeatMs, serviceMs, rawMs, bareMs] = (['rules', 'insert', 'keyed', 'repeat', 'service', 'raw', 'bare'] as const).map(ms);
+  // The goal's ratio is the median of the rounds' own ratios, each round against its own raw rate.
+  const ratio = median(rounds.get('raw')!.map((r, i) => r / rounds.get('insert')![i]!));
 
   const f = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
-  console.log(`orders: ${N} per case`);
+  console.log(`orders: ${N} per case, in ${ROUNDS_IN_PROCESS} rounds taken in turns after a warm-up (medians); load at the start ${loadAtStart}`);
   console.log(`  rules alone (pure)            ${f(rulesMs)}`);
   console.log(`  whole insert (HTTP + SQL)     ${f(insertMs)}   rules are ${((rulesMs / insertMs) * 100).toFixed(1)} % of it`);
   console.log(`  insert with Idempotency-Key   ${f(keyedMs)}   ${(keyedMs / insertMs).toFixed(2)} × a plain insert`);
   console.log(`  repeat under a known key      ${f(repeatMs)}   ${(repeatMs / keyedMs).toFixed(2)} × a keyed insert`);
   const perSecond = (ms: number) => Math.round(1000 / ms);
-  const ratio = rawMs / insertMs;
   console.log(`  order service alone (no HTTP) ${f(serviceMs)}   ${(rawMs / serviceMs).toFixed(2)} × the raw rate`);
   console.log(`  raw driver transaction        ${f(rawMs)}   same rows, better-sqlite3 alone`);
   console.log(`  bare fastify route (inject)   ${f(bareMs)}   insert over HTTP less the service: ${f(insertMs - serviceMs)}`);

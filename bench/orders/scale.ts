@@ -18,7 +18,9 @@ const ROOT = resolve(import.meta.dirname, '..', '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
-export const CONNECTIONS_NOTE = `${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s (BENCH_CONNECTIONS, BENCH_ROUNDS, BENCH_SECONDS)`;
+/** BENCH_PG_FAST=1: the tests' PostgreSQL (no flush at commit), for comparison with figures taken that way. */
+const BENCH_PG_DURABLE = process.env.BENCH_PG_FAST !== '1';
+export const CONNECTIONS_NOTE = `${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s (BENCH_CONNECTIONS, BENCH_ROUNDS, BENCH_SECONDS); PostgreSQL ${BENCH_PG_DURABLE ? 'flushing every commit, as SQLite does' : 'without flushes (BENCH_PG_FAST=1)'}`;
 
 interface Rates {
   sqlite: number;
@@ -90,7 +92,8 @@ export async function scaleFigures(log: (line: string) => void): Promise<ScaleFi
   const pools: ReturnType<typeof openPool>[] = [];
   let sqlite: Database.Database | null = null;
   try {
-    pg = await startLocalCluster();
+    // Durable, as the SQLite instance it is measured against: each commit is flushed to the disk.
+    pg = await startLocalCluster({ durable: BENCH_PG_DURABLE });
     const admin = openPool(pg.url, { max: 1 });
     for (const name of ['bench_one', 'bench_three']) await admin.query(`CREATE DATABASE ${name}`);
     await admin.end();

@@ -165,7 +165,12 @@ describe.skipIf(engine === 'postgres' && pgSkipReason() !== null)(`the repositor
     it('tell whether a customer has a card order awaiting payment from before a time', async () => {
       const id = await store.accounts.insert({ name: 'Lapse', email: '', mobile: '0599000111', passwordHash: 'h', points: 0 });
       if (id === 'taken') throw new Error('the test mobile is taken');
-      const has = (customer: string, before: string) => store.invoices.hasAwaitingBefore(customer, before);
+      // The same answer outside a transaction and inside one (where the customer's row is read with it).
+      const has = async (customer: string, before: string) => {
+        const outside = await store.invoices.hasAwaitingBefore(customer, before);
+        expect(await store.transaction((tx) => tx.invoices.hasAwaitingBefore(customer, before)), `${customer} in a transaction`).toBe(outside);
+        return outside;
+      };
       const mine = (over: Parameters<typeof newInvoice>[2]) => place({ customer_id: id, created_at: '2026-12-21T09:00:00', ...over });
       await mine({ payment_type: PAY_CASH });
       await mine({ paid: PAID });
@@ -176,6 +181,7 @@ describe.skipIf(engine === 'postgres' && pgSkipReason() !== null)(`the repositor
         [id, '2026-12-21T09:00:01', true],
         [id.toUpperCase(), '2026-12-21T09:00:01', true],
         [saraId, '2026-12-21T09:00:01', false],
+        ['00000000-0000-4000-8000-000000000000', '2026-12-21T09:00:01', false],
       ] as const) {
         expect(await has(customer, before), `${customer} before ${before}`).toBe(want);
       }

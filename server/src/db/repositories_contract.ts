@@ -47,6 +47,11 @@ export function repositoryContract(engine: string, open: () => Promise<OpenedSto
       const lockedReads: [string, (tx: Tx, id: string) => Promise<string>][] = [
         ['locks.customer', async (tx, id) => (await tx.locks.customer(id), (await tx.accounts.byId(id))!.password_hash)],
         ['accounts.byIdLocked', async (tx, id) => (await tx.accounts.byIdLocked(id.toUpperCase()))!.password_hash],
+        // As an order reads it: after asking for the customer's lapsed card orders.
+        [
+          'invoices.hasAwaitingBefore, then accounts.byIdLocked',
+          async (tx, id) => (await tx.invoices.hasAwaitingBefore(id, '2999-01-01T00:00:00'), (await tx.accounts.byIdLocked(id))!.password_hash),
+        ],
       ];
       it.each(lockedReads)('racing read-then-write transactions under one lock (%s) lose no update', (_how, lockedRead) =>
         withStore(async (store) => {
@@ -62,6 +67,19 @@ export function repositoryContract(engine: string, open: () => Promise<OpenedSto
           );
           expect((await store.accounts.byId(id))!.password_hash).toBe('hxxxxx');
         })(),
+      );
+
+      it(
+        "the customer's locked read after the question for lapsed orders sees the transaction's own writes in between",
+        withStore(async (store) => {
+          const id = await newCustomer(store);
+          const read = await store.transaction(async (tx) => {
+            await tx.invoices.hasAwaitingBefore(id, '2999-01-01T00:00:00');
+            await tx.accounts.setPasswordHash(id, 'changed');
+            return (await tx.accounts.byIdLocked(id))!.password_hash;
+          });
+          expect(read).toBe('changed');
+        }),
       );
 
       it(

@@ -8,6 +8,9 @@ import { sameId } from './ids.ts';
 // Points are kept to the halala: the arithmetic runs on whole halalas (numeric, exact), as the SQLite adapter's does.
 const halalas = (sql: string) => `round((${sql})::numeric * 100)`;
 
+/** Under this key a statement keeps the customer's row it has read with `FOR UPDATE` for `byIdLocked`. */
+export const lockedCustomerKey = (id: string) => `customer-locked:${id}`;
+
 export class PgAccounts implements AccountsRepo {
   constructor(private readonly db: Db) {}
 
@@ -15,7 +18,10 @@ export class PgAccounts implements AccountsRepo {
     return this.db.one<CustomerRow>(`SELECT * FROM customers WHERE ${sameId('id', '$1')}`, [id]);
   }
 
-  byIdLocked(id: string): Promise<CustomerRow | undefined> {
+  async byIdLocked(id: string): Promise<CustomerRow | undefined> {
+    // Read and locked already by the transaction's statement just before (see `hasAwaitingBefore`).
+    const ahead = this.db.takeAhead<CustomerRow>(lockedCustomerKey(id));
+    if (ahead) return ahead;
     return this.db.one<CustomerRow>(`SELECT * FROM customers WHERE ${sameId('id', '$1')} FOR UPDATE`, [id]);
   }
 

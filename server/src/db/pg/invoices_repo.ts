@@ -2,6 +2,8 @@ import type { InvoicesRepo } from '../repositories.ts';
 import type { HistoryRow, InvoiceLineRow, InvoiceRow, NewInvoice, NewInvoiceLine } from '../invoices_repo.ts';
 import { LINE_REMARK_IDS } from '../invoices_repo.ts';
 import { AWAITING, FAILED, PAID, PAY_APPLEPAY, PAY_CARD } from '../../orders/protocol.ts';
+import type { CustomerRow } from '../accounts_repo.ts';
+import { lockedCustomerKey } from './accounts_repo.ts';
 import type { Db } from './pg_db.ts';
 import { sameId } from './ids.ts';
 
@@ -114,6 +116,22 @@ export class PgInvoices implements InvoicesRepo {
   }
 
   async hasAwaitingBefore(customerId: string, before: string): Promise<boolean> {
+    if (this.db.inTransaction) {
+      // An order asks this just before it locks the customer's row, and most customers have no such order:
+      // one statement answers "none" and reads and locks the row, which `accounts.byIdLocked` then takes
+      // without a round trip (a transaction that asks this holds the row until it ends when the answer is no).
+      // With such an order (or no customer) nothing is locked, and the question is asked on its own below, so
+      // that the lapsed orders' rows are still locked before the customer's.
+      const row = await this.db.oneAhead<CustomerRow>(
+        lockedCustomerKey(customerId),
+        `SELECT * FROM customers WHERE ${sameId('id', '$1')}
+            AND NOT EXISTS (SELECT 1 FROM invoices WHERE ${sameId('customer_id', '$1')} AND paid = ${AWAITING}
+                              AND payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY}) AND created_at < $2)
+          FOR UPDATE`,
+        [customerId, before],
+      );
+      if (row) return false;
+    }
     const r = await this.db.one(
       `SELECT 1 FROM invoices WHERE ${sameId('customer_id', '$1')} AND paid = ${AWAITING} AND payment_type IN (${PAY_CARD}, ${PAY_APPLEPAY})
           AND created_at < $2 LIMIT 1`,

@@ -41,19 +41,21 @@ function stopCommand(dir: string): string {
 }
 
 /**
- * Starts a throwaway cluster in a temporary folder on a free port, tuned for tests (no fsync). A
- * watchdog stops it and removes the folder when this process ends in any way (Ctrl-C, a crash,
+ * Starts a throwaway cluster in a temporary folder on a free port, tuned for tests (no fsync), or with
+ * PostgreSQL's own durable defaults (`durable`: every commit flushed, as the embedded SQLite flushes its
+ * own). A watchdog stops it and removes the folder when this process ends in any way (Ctrl-C, a crash,
  * SIGKILL), in case stop() is never reached.
  */
-export async function startLocalCluster(): Promise<LocalCluster> {
+export async function startLocalCluster(options: { durable?: boolean } = {}): Promise<LocalCluster> {
   const dir = mkdtempSync(join(tmpdir(), 'talvoro-pg-'));
   try {
     if (asRoot) execFileSync('chown', ['postgres:', dir]);
     const data = join(dir, 'data');
     pgRun('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8', '--locale=C']);
     const port = await freePort();
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -F -c full_page_writes=off -c synchronous_commit=off -c max_connections=200`;
-    pgRun('pg_ctl', ['-D', data, '-w', '-l', join(dir, 'server.log'), '-o', options, 'start']);
+    const fast = options.durable ? '' : ' -F -c full_page_writes=off -c synchronous_commit=off';
+    const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${fast} -c max_connections=200`;
+    pgRun('pg_ctl', ['-D', data, '-w', '-l', join(dir, 'server.log'), '-o', serverOptions, 'start']);
     const watchdog = spawn('sh', ['-c', `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; ${stopCommand(dir)}`], {
       detached: true,
       stdio: 'ignore',

@@ -51,8 +51,28 @@ export class Db {
     /** Told of a write to cached data (the settings), so that this instance's caches see it once committed. */
     private readonly written: () => void = () => {},
     /** On a transaction's client: its writes are its own until it commits. */
-    private readonly inTransaction = false,
+    readonly inTransaction = false,
   ) {}
+
+  // Statements issued on this Db, and a row one of them read for the statement that comes next: that one
+  // then needs no round trip of its own, provided nothing was issued in between.
+  private issued = 0;
+  private ahead: { key: string; row: unknown; at: number } | undefined;
+
+  /** `one`, keeping the row it reads under `key` for `takeAhead`. */
+  async oneAhead<R>(key: string, text: string, values: readonly unknown[]): Promise<R | undefined> {
+    const at = ++this.issued;
+    const row = (await this.on.query(named(text, values))).rows[0] as R | undefined;
+    this.ahead = row === undefined ? undefined : { key, row, at };
+    return row;
+  }
+
+  /** The row kept under `key` when no statement was issued since the one that read it, else undefined. */
+  takeAhead<R>(key: string): R | undefined {
+    const kept = this.ahead;
+    this.ahead = undefined;
+    return kept?.key === key && kept.at === this.issued ? (kept.row as R) : undefined;
+  }
 
   /** Whether this transaction wrote cached data (not committed yet: shared caches do not have it). */
   wroteCachedData = false;
@@ -63,15 +83,18 @@ export class Db {
   }
 
   async rows<R>(text: string, values: readonly unknown[] = []): Promise<R[]> {
+    this.issued++;
     return (await this.on.query(named(text, values))).rows as R[];
   }
 
   async one<R>(text: string, values: readonly unknown[] = []): Promise<R | undefined> {
+    this.issued++;
     return (await this.on.query(named(text, values))).rows[0] as R | undefined;
   }
 
   /** The number of rows the statement wrote. */
   async run(text: string, values: readonly unknown[] = []): Promise<number> {
+    this.issued++;
     return (await this.on.query(named(text, values))).rowCount ?? 0;
   }
 }

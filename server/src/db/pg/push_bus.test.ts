@@ -10,7 +10,7 @@ import { DEMO_MOBILES, DEMO_PASSWORD } from '../seed_accounts.ts';
 import { openPushStream } from '../../stand_ins/push_test_support.ts';
 import { openTestStore, type TestStore } from '../../test_support.ts';
 import type { ListenPushBus } from './push_bus.ts';
-import { pgStore, pushBusSetting, type PgStore } from './store.ts';
+import { DEFAULT_POOL_SIZE, pgStore, poolSizeSetting, pushBusSetting, type PgStore } from './store.ts';
 import { freshPgDatabase, pgSkipReason, type FreshPgDatabase } from './test_db.ts';
 
 interface Instance {
@@ -221,4 +221,11 @@ describe.skipIf(pgSkipReason() !== null).each(['sqlite', 'postgres'] as const)('
 it('PUSH_BUS is "listen" (the default) or "poll", and anything else is refused with the reason', () => {
   expect([undefined, '', 'listen', 'poll'].map(pushBusSetting)).toEqual(['listen', 'listen', 'listen', 'poll']);
   expect(() => pushBusSetting('notify')).toThrow('PUSH_BUS must be "listen" or "poll", not "notify"');
+});
+
+it('DATABASE_POOL_SIZE is a whole number from 1 to 1000, and anything else is refused with the reason', () => {
+  expect([undefined, '', ' ', '1', '32', '1000'].map(poolSizeSetting)).toEqual([DEFAULT_POOL_SIZE, DEFAULT_POOL_SIZE, DEFAULT_POOL_SIZE, 1, 32, 1000]);
+  for (const bad of ['0', '-3', '2.5', '1001', 'ten', '1e9']) {
+    expect(() => poolSizeSetting(bad)).toThrow(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${bad}"`);
+  }
 });

@@ -143,7 +143,7 @@ function locksOn(db: Db): Locks {
 }
 
 export interface PgStoreOptions {
-  /** Most connections of this instance. */
+  /** Most connections of this instance's main pool (default: DATABASE_POOL_SIZE). */
   maxConnections?: number;
   /**
    * How instances hear of push messages: "listen" (LISTEN/NOTIFY, the default) or "poll" (reading the table
@@ -162,7 +162,23 @@ export interface PgStore extends Store {
 
 /** The store on a PostgreSQL database whose schema is migrated (`postgres://…`). */
 export function pgStore(url: string, options: PgStoreOptions = {}): PgStore {
-  return storeOnPool(openStorePool(url, options.maxConnections), options.pushBus, openStorePool(url, CACHE_CONNECTIONS));
+  const max = options.maxConnections ?? poolSizeSetting(process.env['DATABASE_POOL_SIZE']);
+  return storeOnPool(openStorePool(url, max), options.pushBus, openStorePool(url, CACHE_CONNECTIONS));
+}
+
+/**
+ * Transactions in flight per instance. Every commit waits for its flush to the disk, and commits waiting
+ * together share one flush: a pool as large as the requests that arrive together keeps them together.
+ * Three instances use 3 × (20 + 2 + 1) = 69 connections, within PostgreSQL's default of 100.
+ */
+export const DEFAULT_POOL_SIZE = 20;
+
+/** DATABASE_POOL_SIZE, checked: a whole number from 1 to 1000 (default DEFAULT_POOL_SIZE). */
+export function poolSizeSetting(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_POOL_SIZE;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${value}"`);
+  return n;
 }
 
 // The shared cached reads (and the cache version) have connections of their own: a transaction that
