@@ -356,7 +356,7 @@ function OrderCard(props: { lang: Lang; t: T; order: Order; onAsk: (to: number, 
             ) : null}
             {l.note ? (
               <p class="line-note">
-                {t('note')}: {l.note}
+                {t('note')}: <bdi>{l.note}</bdi>
               </p>
             ) : null}
           </li>
@@ -364,7 +364,7 @@ function OrderCard(props: { lang: Lang; t: T; order: Order; onAsk: (to: number, 
       </ul>
       {o.note ? (
         <p class="order-note">
-          {t('note')}: {o.note}
+          {t('note')}: <bdi>{o.note}</bdi>
         </p>
       ) : null}
       <p class="total">
