@@ -239,7 +239,8 @@ describe('the branch console API', () => {
       { minutes: 90, scheduled: true },
     ].map((c) => ({ ...c, time: at(c.minutes) }));
     const ids = await Promise.all(cases.map((c) => received(olaya, t.store, c.time)));
-    const malqaLater = await received(malqa, t.store, at(45));
+    const malqaTime = at(45);
+    const malqaLater = await received(malqa, t.store, malqaTime);
     const before = Date.now();
     const r = await app.inject({ method: 'GET', url: `${STAFF_API}/orders`, headers: { cookie } });
     const reply = r.json() as { orders: Record<string, any>[]; scheduled: Record<string, any>[]; now: string; nextMoveAt: string };
@@ -256,7 +257,7 @@ describe('the branch console API', () => {
 
     const malqaStaff = (await signIn('staff-malqa')).cookie;
     const malqaReply = (await app.inject({ method: 'GET', url: `${STAFF_API}/orders`, headers: { cookie: malqaStaff } })).json();
-    expect(listed(malqaReply.scheduled)).toEqual([[malqaLater, at(45)]]);
+    expect(listed(malqaReply.scheduled)).toEqual([[malqaLater, malqaTime]]);
     await Promise.all([...ids, malqaLater].map((id) => t.store.transaction((tx) => tx.orderStates.add({ invoiceId: id, state: 7, at: Date.now(), changedBy: 'staff' }))));
     expect((await app.inject({ method: 'GET', url: `${STAFF_API}/orders`, headers: { cookie: malqaStaff } })).json()).toMatchObject({ scheduled: [], nextMoveAt: '' });
   });
