@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkA11y, collectCspViolations, type Backend } from './harness.ts';
+import { chainIso, chainTime, offeredSlots } from '../pricing/time_slots.ts';
 import { api, logInAs, startJourney, withDb } from './shop.ts';
 
 type Lang = 'en' | 'ar';
@@ -14,16 +15,25 @@ const T = {
     ready: 'Ready', cancel: 'Cancel order', minutes: 'Minutes until ready', reason: 'Reason for cancelling', wrong: 'The user name or password is wrong.',
     accepted: 'Accepted', readyIn: 'Ready in 15 minutes', pickup: 'Pickup', card: 'Card', burger: 'Talvoro Classic Burger', cheese: 'Extra cheese',
     reasonBad: 'Please give the reason for cancelling (at most 200 characters).', signOut: 'Sign out',
+    scheduled: 'Scheduled', scheduledFor: 'For', lineNote: 'no onions',
   },
   ar: {
     userName: 'اسم المستخدم', password: 'كلمة المرور', signIn: 'تسجيل الدخول', openOrders: 'الطلبات المفتوحة', live: 'مباشر', accept: 'قبول', preparing: 'قيد التحضير',
     ready: 'جاهز', cancel: 'إلغاء الطلب', minutes: 'الدقائق حتى يجهز الطلب', reason: 'سبب الإلغاء', wrong: 'اسم المستخدم أو كلمة المرور غير صحيحة.',
     accepted: 'تم القبول', readyIn: 'يجهز خلال 15 دقيقة', pickup: 'استلام من الفرع', card: 'بطاقة', burger: 'برجر تالفورو الكلاسيكي', cheese: 'جبنة إضافية',
     reasonBad: 'يرجى إدخال سبب الإلغاء (200 حرف على الأكثر).', signOut: 'تسجيل الخروج',
+    scheduled: 'الطلبات المجدولة', scheduledFor: 'موعد الطلب', lineNote: 'بدون بصل',
   },
 } as const;
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/console-${name}.png`, fullPage: true, animations: 'disabled' });
+
+/** What an order ahead adds: its time and notes. */
+interface Ahead {
+  scheduledFor?: string;
+  remarks?: string;
+  burgerNote?: string;
+}
 
 interface Placed {
   id: string;
@@ -36,7 +46,7 @@ interface Placed {
  * Omar orders for pickup at Olaya through the ordering API, as the app does (two Classic Burgers with extra
  * cheese, large fries: 66.5, 6 points to earn), and pays by card on the payment stand-in.
  */
-async function placeAndPay(backend: Backend, lang: Lang): Promise<Placed> {
+async function placeAndPay(backend: Backend, lang: Lang, ahead: Ahead = {}): Promise<Placed> {
   const omar = await logInAs(backend, OMAR);
   const ids = withDb(backend, (d) => {
     const unit = (sku: string) => d.prepare('SELECT p.id AS item_id, u.uom_id AS item_uom_id FROM products p JOIN product_units u ON u.product_id = p.id WHERE p.sku = ?').get(sku);
@@ -48,10 +58,11 @@ async function placeAndPay(backend: Backend, lang: Lang): Promise<Placed> {
   });
   const placed = await api(backend, 'OnlineOrder_InsertInvoice', {
     LanguageId: lang === 'ar' ? '2' : '1', oo_online_order_id: null, oo_payment_trans_id: null, inv_type_id: 4, cust_id: omar.id, subtotal: 57.82608695652174,
-    total: 66.5, oo_paid: 3, taxtotal: 8.673913043478261, target_store_id: ids.olaya, remarks: '', delivery_fee: 0, src_id: 'android', delivery_Tax_Per: 0.15,
+    total: 66.5, oo_paid: 3, taxtotal: 8.673913043478261, target_store_id: ids.olaya, remarks: ahead.remarks ?? '', delivery_fee: 0, src_id: 'android', delivery_Tax_Per: 0.15,
     delivery_Tax_Value: 0, discount_Tax_Value: '0', oo_payment_details: null, discount_Value: '0', oo_payment_type: 2, oo_address_id: '', oo_points_reward: 6,
+    ...(ahead.scheduledFor ? { oo_scheduled_for: ahead.scheduledFor } : {}),
     items: [
-      { ...ids.burger, qty: 2, price: 24, subtotal: 46.95652173913044, item_tax_percentage: 0.15, item_tax_value: 7.043478260869565, item_remark: null, item_remarks_With_id: [{ itemRemarkID: ids.cheese }] },
+      { ...ids.burger, qty: 2, price: 24, subtotal: 46.95652173913044, item_tax_percentage: 0.15, item_tax_value: 7.043478260869565, item_remark: ahead.burgerNote ?? null, item_remarks_With_id: [{ itemRemarkID: ids.cheese }] },
       { ...ids.fries, qty: 1, price: 12.5, subtotal: 10.869565217391305, item_tax_percentage: 0.15, item_tax_value: 1.6304347826086956, item_remark: null, item_remarks_With_id: [] },
     ],
   });
@@ -185,6 +196,46 @@ describe('the branch console', () => {
     // The customer sees the cancel in the order's states.
     const states = await api(env.backend, `OnlineOrder_GetInvoiceStates?tr_trans_id=${order.id}&LangID=1`);
     expect(states.data.at(-1)).toMatchObject({ oo_state_id: '7', oo_reason: 'Out of buns' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['en', 'ar'] as const)('%s: an order for tomorrow shows apart with its time and notes as text, and moves to the open list 30 minutes before its time', async (lang) => {
+    const t = T[lang];
+    const { context, page, errors, loads } = await openConsole(env.browser, env.backend, lang);
+    await signIn(page, lang);
+    await page.getByRole('status').filter({ hasText: t.live }).waitFor();
+    const hours = withDb(env.backend, (d) => d.prepare("SELECT open_from AS \"from\", open_to AS \"to\" FROM stores WHERE name_en LIKE '%Olaya%'").get()) as { from: string; to: string };
+    const first = offeredSlots(hours, new Date()).find((s) => s.day === 1)!;
+    const remarks = '<b>no</b> onions & call me';
+    const later = await placeAndPay(env.backend, lang, { scheduledFor: first.iso, remarks, burgerNote: t.lineNote });
+
+    const open = page.getByRole('region', { name: t.openOrders });
+    const scheduled = page.getByRole('region', { name: t.scheduled });
+    const card = scheduled.getByRole('article', { name: `#${later.num}` });
+    await card.waitFor();
+    expect(await open.getByRole('article', { name: `#${later.num}` }).count()).toBe(0);
+    const shown = await card.innerText();
+    // Its time on the Riyadh clock, whatever the browser's own zone; the notes as typed, tags and all.
+    expect(shown).toContain(`${t.scheduledFor}: `);
+    expect(await card.locator('time').last().innerText()).toContain(first.time);
+    expect(shown).toContain(remarks);
+    expect(shown).toContain(t.lineNote);
+    expect(await card.locator('b').count()).toBe(0);
+    await checkA11y(page, `console scheduled order (${lang})`);
+    await page.screenshot({ path: `/tmp/consoleahead-${lang}-scheduled.png`, fullPage: true, animations: 'disabled' });
+
+    // Now due in a little over half an hour: the console is told of it by the next order's arrival, shows it
+    // still scheduled, and moves it to the open list by itself when half an hour is left.
+    const soon = chainIso(Date.now() + 30 * 60_000 + 15_000);
+    withDb(env.backend, (d) => d.prepare('UPDATE invoices SET scheduled_for = ? WHERE id = ?').run(soon, later.id));
+    const next = await placeAndPay(env.backend, lang);
+    await open.getByRole('article', { name: `#${next.num}` }).waitFor();
+    expect(await card.locator('time').last().innerText()).toContain(chainTime(Date.parse(soon)));
+    await open.getByRole('article', { name: `#${later.num}` }).waitFor({ timeout: 30_000 });
+    expect(await scheduled.getByRole('article', { name: `#${later.num}` }).count()).toBe(0);
+    expect(loads()).toBe(1);
+    await page.screenshot({ path: `/tmp/consoleahead-${lang}-moved.png`, fullPage: true, animations: 'disabled' });
     expect(errors).toEqual([]);
     await context.close();
   });

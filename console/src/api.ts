@@ -10,7 +10,13 @@ import type { BranchOrder } from '../../server/src/orders/branch_orders.ts';
 export interface OrdersReply {
   userName: string;
   storeName: string;
+  /** Orders to prepare now, newest first. */
   orders: BranchOrder[];
+  /** Orders for a later time, soonest first; each moves to `orders` 30 minutes before its time. */
+  scheduled: BranchOrder[];
+  /** The server's clock at the reply, and when the soonest scheduled order moves ("" when none): ISO 8601. */
+  now: string;
+  nextMoveAt: string;
 }
 
 export type Step = { to: number; minutes?: number; driverName?: string; reason?: string };

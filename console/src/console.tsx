@@ -18,10 +18,12 @@ import {
   type Step,
 } from './api.ts';
 import { text, type Lang, type TextKey } from './texts.ts';
+import { msUntilMove, riyadhDateTime } from './time.ts';
 
 const LANG_KEY = 'talvoro_console_lang';
 /** A stream the browser gave up on (an error reply) is opened again after this pause. */
 const REOPEN_MS = 3000;
+const MIN_MOVE_WAIT_MS = 1000;
 
 function storedLang(): Lang {
   try {
@@ -112,6 +114,16 @@ export function Console(): JSX.Element {
       setLive(false);
     };
   }, [signedIn, refresh]);
+
+  // A scheduled order moves to the open list at a time the server named: read again then.
+  const reply = session.kind === 'signedIn' ? session.reply : null;
+  useEffect(() => {
+    const wait = reply ? msUntilMove(reply) : undefined;
+    if (wait === undefined) return;
+    // At least a second, so that a clock a little behind the server's asks again without a rush.
+    const timer = setTimeout(() => void refresh(), Math.max(wait, MIN_MOVE_WAIT_MS));
+    return () => clearTimeout(timer);
+  }, [reply, refresh]);
 
   const switchLang = () => setLang(lang === 'en' ? 'ar' : 'en');
 
@@ -227,22 +239,34 @@ const BUTTONS: Record<number, { key: TextKey; ask?: Ask }> = {
 function Orders(props: { lang: Lang; t: T; reply: OrdersReply; onChanged: () => Promise<void> }): JSX.Element {
   const { t, reply } = props;
   const [asking, setAsking] = useState<{ order: Order; to: number; ask: Ask } | null>(null);
+  const cards = (orders: Order[]) => (
+    <ul class="cards">
+      {orders.map((o) => (
+        <li key={o.id}>
+          <OrderCard lang={props.lang} t={t} order={o} onAsk={(to, ask) => setAsking({ order: o, to, ask })} onChanged={props.onChanged} />
+        </li>
+      ))}
+    </ul>
+  );
   return (
-    <section aria-labelledby="orders-title">
-      <h2 id="orders-title" class="section-title">
-        {t('openOrders')} <span class="count">({reply.orders.length})</span>
-      </h2>
-      <p class="muted signed-in">
-        {t('signedInAs')} {reply.userName}
-      </p>
-      {reply.orders.length === 0 ? <p class="muted">{t('noOrders')}</p> : null}
-      <ul class="cards">
-        {reply.orders.map((o) => (
-          <li key={o.id}>
-            <OrderCard lang={props.lang} t={t} order={o} onAsk={(to, ask) => setAsking({ order: o, to, ask })} onChanged={props.onChanged} />
-          </li>
-        ))}
-      </ul>
+    <div class="orders">
+      <section aria-labelledby="orders-title">
+        <h2 id="orders-title" class="section-title">
+          {t('openOrders')} <span class="count">({reply.orders.length})</span>
+        </h2>
+        <p class="muted signed-in">
+          {t('signedInAs')} {reply.userName}
+        </p>
+        {reply.orders.length === 0 ? <p class="muted">{t('noOrders')}</p> : null}
+        {cards(reply.orders)}
+      </section>
+      <section aria-labelledby="scheduled-title" class="scheduled">
+        <h2 id="scheduled-title" class="section-title">
+          {t('scheduled')} <span class="count">({reply.scheduled.length})</span>
+        </h2>
+        {reply.scheduled.length === 0 ? <p class="muted">{t('noScheduled')}</p> : null}
+        {cards(reply.scheduled)}
+      </section>
       {asking ? (
         <StepDialog
           lang={props.lang}
@@ -257,7 +281,7 @@ function Orders(props: { lang: Lang; t: T; reply: OrdersReply; onChanged: () => 
           }}
         />
       ) : null}
-    </section>
+    </div>
   );
 }
 
@@ -295,6 +319,11 @@ function OrderCard(props: { lang: Lang; t: T; order: Order; onAsk: (to: number, 
           · {t('placedAt')} <time dateTime={o.createdAt}>{timeOf(o.createdAt)}</time>
         </span>
       </p>
+      {o.scheduledFor ? (
+        <p class="for">
+          {t('scheduledFor')}: <time dateTime={o.scheduledFor}>{riyadhDateTime(o.scheduledFor, props.lang)}</time>
+        </p>
+      ) : null}
       <p class="how">
         <strong>{o.typeName}</strong>
         {o.address ? <span class="address"> · {o.address}</span> : null}
@@ -327,7 +356,7 @@ function OrderCard(props: { lang: Lang; t: T; order: Order; onAsk: (to: number, 
             ) : null}
             {l.note ? (
               <p class="line-note">
-                {t('note')}: {l.note}
+                {t('note')}: <bdi>{l.note}</bdi>
               </p>
             ) : null}
           </li>
@@ -335,7 +364,7 @@ function OrderCard(props: { lang: Lang; t: T; order: Order; onAsk: (to: number, 
       </ul>
       {o.note ? (
         <p class="order-note">
-          {t('note')}: {o.note}
+          {t('note')}: <bdi>{o.note}</bdi>
         </p>
       ) : null}
       <p class="total">

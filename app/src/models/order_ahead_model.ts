@@ -1,4 +1,4 @@
-import { asList, asText } from './json_read';
+import type { OrderDetailsData } from './order_details_model';
 
 /** A line's name and its special instruction. */
 export interface LineNote {
@@ -17,13 +17,10 @@ export class OrderAheadDetails {
     readonly lineNotes: readonly LineNote[],
   ) {}
 
-  static fromJson(json: Record<string, unknown>): OrderAheadDetails {
-    const lines = asList(json['data'], (l) => l) ?? [];
-    const first = lines[0] ?? {};
-    const lineNotes = lines
-      .map((l) => ({ name: asText(l['it_name']) ?? '', note: asText(l['item_remark']) ?? '' }))
-      .filter((l) => l.note !== '');
-    return new OrderAheadDetails(asText(first['oo_scheduled_for']) ?? '', asText(first['remarks']) ?? '', lineNotes);
+  static fromLines(lines: readonly OrderDetailsData[]): OrderAheadDetails {
+    const first = lines[0];
+    const lineNotes = lines.map((l) => ({ name: l.it_name ?? '', note: l.item_remark ?? '' })).filter((l) => l.note !== '');
+    return new OrderAheadDetails(first?.oo_scheduled_for ?? '', first?.remarks ?? '', lineNotes);
   }
 
   get isEmpty(): boolean {

@@ -18,6 +18,10 @@ export class OrderDetailsData {
   sr_store_id?: string;
   /** Until when the order's payment left open may be made (chain's local time); empty when none is awaited. */
   oo_pay_until?: string;
+  /** The time the order was placed for (ISO 8601) and its notes, the same on every line; the line's own note. Empty: none. */
+  oo_scheduled_for?: string;
+  remarks?: string;
+  item_remark?: string;
 
   constructor(init: Partial<Omit<OrderDetailsData, 'toJson'>> = {}) {
     Object.assign(this, init);
@@ -37,6 +41,9 @@ export class OrderDetailsData {
       item_remark_ids: asText(json['item_remark_ids']),
       sr_store_id: asText(json['sr_store_id']),
       oo_pay_until: asText(json['oo_pay_until']),
+      oo_scheduled_for: asText(json['oo_scheduled_for']),
+      remarks: asText(json['remarks']),
+      item_remark: asText(json['item_remark']),
     });
   }
 
@@ -54,6 +61,9 @@ export class OrderDetailsData {
     putDefined(out, 'item_remark_ids', this.item_remark_ids);
     putDefined(out, 'sr_store_id', this.sr_store_id);
     putDefined(out, 'oo_pay_until', this.oo_pay_until);
+    putDefined(out, 'oo_scheduled_for', this.oo_scheduled_for);
+    putDefined(out, 'remarks', this.remarks);
+    putDefined(out, 'item_remark', this.item_remark);
     return out;
   }
 }

@@ -14,6 +14,8 @@ export interface BranchOrderRow {
   paid: number;
   created_at: string;
   remarks: string;
+  /** The time it was placed for (ISO 8601 on the chain's clock); null: as soon as possible. */
+  scheduled_for: string | null;
   customer_name: string | null;
   address_title: string | null;
   address_city: string | null;
@@ -50,7 +52,7 @@ export interface BranchOrderLineRow {
 }
 
 /** The columns of both queries, written once for both engines (placeholders apart). */
-export const BRANCH_ORDER_COLUMNS = `i.id, i.num, i.inv_type_id, i.total, i.payment_type, i.paid, i.created_at, i.remarks,
+export const BRANCH_ORDER_COLUMNS = `i.id, i.num, i.inv_type_id, i.total, i.payment_type, i.paid, i.created_at, i.remarks, i.scheduled_for,
   c.name AS customer_name, a.title AS address_title, a.city_name AS address_city, a.area AS address_area,
   a.street AS address_street, a.building_num AS address_building, a.floor_num AS address_floor,
   a.apartment_num AS address_apartment, a.details AS address_details,

@@ -2,8 +2,10 @@
 // read in three queries (the newest change id, the orders, then every line with its options).
 import { money } from '../../../pricing/money.ts';
 import { decimalText } from '../../../pricing/number_text.ts';
+import { parseZonedIso } from '../../../pricing/time_slots.ts';
 import type { BranchOrderLineRow, BranchOrderRow, Store } from '../db/repositories.ts';
 import type { Lang, Texts } from '../lang.ts';
+import { SHOW_BEFORE_MS, splitByTime } from './order_schedule.ts';
 import { isStateCode, nextOf, STATE_NAMES } from './order_states.ts';
 import { DELIVERY, PAID, PAY_APPLEPAY, PAY_CARD, PAY_CASH, PAY_POINTS } from './protocol.ts';
 
@@ -44,6 +46,8 @@ export interface BranchOrder {
   paid: boolean;
   /** The customer's note on the order; "" when none. */
   note: string;
+  /** The time it was placed for (ISO 8601 on the chain's clock); "" when as soon as possible. */
+  scheduledFor: string;
   createdAt: string;
   state: number;
   stateName: string;
@@ -139,9 +143,8 @@ async function openRows(store: Store, storeId: string, limit: number, now: numbe
   return rows;
 }
 
-/** The branch's open orders, newest first, as their cards show them. */
-export async function openBranchOrders(store: Store, storeId: string, lang: Lang, limit = OPEN_ORDERS_SHOWN, now = Date.now()): Promise<BranchOrder[]> {
-  const orders = await openRows(store, storeId, limit, now);
+/** The cards of `orders`, in their order. */
+async function cardsOf(store: Store, orders: BranchOrderRow[], lang: Lang): Promise<BranchOrder[]> {
   const lines = linesByOrder(await store.branchOrders.lines(orders.map((o) => o.id)), lang);
   return orders.map((o) => ({
     id: o.id,
@@ -157,6 +160,7 @@ export async function openBranchOrders(store: Store, storeId: string, lang: Lang
     paymentName: PAYMENT_NAMES[o.payment_type]?.[lang] ?? '',
     paid: o.paid === PAID,
     note: (o.remarks ?? '').trim(),
+    scheduledFor: o.scheduled_for ?? '',
     createdAt: o.created_at,
     state: o.state,
     stateName: isStateCode(o.state) ? STATE_NAMES[o.state][lang] : '',
@@ -164,4 +168,28 @@ export async function openBranchOrders(store: Store, storeId: string, lang: Lang
     driverName: o.driver_name,
     next: isStateCode(o.state) ? nextOf(o.state, o.inv_type_id) : [],
   }));
+}
+
+export interface BranchOrdersNow {
+  /** Orders to prepare now, newest first. */
+  orders: BranchOrder[];
+  /** Orders whose time is more than 30 minutes ahead, soonest first. */
+  scheduled: BranchOrder[];
+  /** The moment of the split (ISO 8601, UTC). */
+  now: string;
+  /** When the soonest scheduled order moves to `orders` (ISO 8601, UTC); "" when none is scheduled. */
+  nextMoveAt: string;
+}
+
+/** The branch's open orders at `now`, split into those to prepare now and those still scheduled. */
+export async function branchOrdersNow(store: Store, storeId: string, lang: Lang, now = new Date()): Promise<BranchOrdersNow> {
+  const { current, scheduled } = splitByTime(await openRows(store, storeId, OPEN_ORDERS_SHOWN, now.getTime()), now);
+  const cards = await cardsOf(store, [...current, ...scheduled], lang);
+  const soonest = scheduled[0] ? parseZonedIso(scheduled[0].scheduled_for!) : undefined;
+  return {
+    orders: cards.slice(0, current.length),
+    scheduled: cards.slice(current.length),
+    now: now.toISOString(),
+    nextMoveAt: soonest === undefined ? '' : new Date(soonest - SHOW_BEFORE_MS).toISOString(),
+  };
 }

@@ -83,8 +83,3 @@ export async function splitOpenOrders(store: Store, ids: readonly string[], now:
   const { current, scheduled } = splitByTime(rows, now);
   return { current: current.map((r) => r.id), scheduled: scheduled.map((r) => ({ id: r.id, scheduledFor: r.scheduled_for! })) };
 }
-
-/** A branch's open orders (at most `limit`), split as `splitOpenOrders` does. */
-export async function branchOpenOrders(store: Store, storeId: string, limit: number, now: Date): Promise<OpenOrdersSplit> {
-  return splitOpenOrders(store, await store.orderStates.openInvoiceIds(storeId, limit), now);
-}

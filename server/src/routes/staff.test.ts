@@ -6,6 +6,7 @@ import { newInvoice } from '../db/repositories.fixtures.ts';
 import type { Store } from '../db/repositories.ts';
 import { DEMO_MOBILES } from '../db/seed_accounts.ts';
 import { openTestStore, type TestStore } from '../test_support.ts';
+import { chainIso } from '../../../pricing/time_slots.ts';
 import { STAFF_API } from './staff.ts';
 
 // Two instances on one database: on SQLite, two apps over the one connection; on PostgreSQL, two stores.
@@ -43,9 +44,9 @@ afterAll(async () => {
   await t?.close();
 });
 
-/** A received pickup order without lines, stored straight. */
-async function received(storeId: string, store: Store = t.store) {
-  const inv = newInvoice(sara, storeId, { paid: 2, payment_type: 5, points_reward: 0 });
+/** A received pickup order without lines, stored straight; for a later time when `scheduledFor` is given. */
+async function received(storeId: string, store: Store = t.store, scheduledFor: string | null = null) {
+  const inv = { ...newInvoice(sara, storeId, { paid: 2, payment_type: 5, points_reward: 0 }), scheduled_for: scheduledFor };
   await store.transaction(async (tx) => {
     await tx.invoices.insert({ ...inv, num: await tx.invoices.nextNumber(), rewards_settled: 1 }, []);
     await tx.orderStates.add({ invoiceId: inv.id, state: 1, at: Date.now(), changedBy: 'system' });
@@ -165,6 +166,7 @@ describe('the branch console API', () => {
       paymentName: 'Points',
       paid: true,
       note: 'Ring twice',
+      scheduledFor: '',
       createdAt: expect.any(String),
       state: 1,
       stateName: 'Received',
@@ -225,6 +227,39 @@ describe('the branch console API', () => {
     } finally {
       await polling.close();
     }
+  });
+
+  it('shows an order more than 30 minutes ahead apart as scheduled, soonest first, and says when it moves; not those of another branch', async () => {
+    const cookie = (await signIn('staff-olaya')).cookie;
+    const at = (minutes: number) => chainIso(Math.floor(Date.now() / 1000) * 1000 + minutes * 60_000);
+    const cases = [
+      { minutes: 31, scheduled: true },
+      { minutes: 30, scheduled: false },
+      { minutes: -60, scheduled: false },
+      { minutes: 90, scheduled: true },
+    ].map((c) => ({ ...c, time: at(c.minutes) }));
+    const ids = await Promise.all(cases.map((c) => received(olaya, t.store, c.time)));
+    const malqaTime = at(45);
+    const malqaLater = await received(malqa, t.store, malqaTime);
+    const before = Date.now();
+    const r = await app.inject({ method: 'GET', url: `${STAFF_API}/orders`, headers: { cookie } });
+    const reply = r.json() as { orders: Record<string, any>[]; scheduled: Record<string, any>[]; now: string; nextMoveAt: string };
+    const listed = (list: Record<string, any>[]) => list.map((o) => [o.id, o.scheduledFor]);
+    const expected = cases.map((c, i) => [ids[i], c.time]);
+    expect(listed(reply.scheduled)).toEqual([expected[0], expected[3]]);
+    expect(listed(reply.orders)).toEqual(expect.arrayContaining([expected[1], expected[2]]));
+    expect(listed(reply.orders).map(([id]) => id)).not.toContain(ids[0]);
+    expect([...listed(reply.orders), ...listed(reply.scheduled)].map(([id]) => id)).not.toContain(malqaLater);
+    // The soonest scheduled order moves 30 minutes before its time, told on the server's clock.
+    expect(Date.parse(reply.nextMoveAt)).toBe(Date.parse(cases[0]!.time) - 30 * 60_000);
+    expect(Date.parse(reply.now)).toBeGreaterThanOrEqual(before);
+    expect(Date.parse(reply.now)).toBeLessThan(Date.parse(reply.nextMoveAt));
+
+    const malqaStaff = (await signIn('staff-malqa')).cookie;
+    const malqaReply = (await app.inject({ method: 'GET', url: `${STAFF_API}/orders`, headers: { cookie: malqaStaff } })).json();
+    expect(listed(malqaReply.scheduled)).toEqual([[malqaLater, malqaTime]]);
+    await Promise.all([...ids, malqaLater].map((id) => t.store.transaction((tx) => tx.orderStates.add({ invoiceId: id, state: 7, at: Date.now(), changedBy: 'staff' }))));
+    expect((await app.inject({ method: 'GET', url: `${STAFF_API}/orders`, headers: { cookie: malqaStaff } })).json()).toMatchObject({ scheduled: [], nextMoveAt: '' });
   });
 
   it('finds an order placed long ago and received now, once the reads look only at recent changes', async () => {

@@ -5,7 +5,7 @@ import { sessionHash, signInStaff, signOutStaff, STAFF_SESSION_MS, staffOfSessio
 import type { StaffAccountRow } from '../db/repositories.ts';
 import { BadInput } from '../input.ts';
 import { langOf, type Lang } from '../lang.ts';
-import { openBranchOrders } from '../orders/branch_orders.ts';
+import { branchOrdersNow } from '../orders/branch_orders.ts';
 import { changeOrderState } from '../orders/order_state_service.ts';
 import { ACCEPTED, CANCELLED, COMPLETED, OUT_FOR_DELIVERY, PREPARING, READY, type Step } from '../orders/order_states.ts';
 import type { RouteContext } from '../route_context.ts';
@@ -102,6 +102,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: RouteContext): Br
     return { ok: true };
   });
 
+  // A scheduled order moves to "orders" at "nextMoveAt", by the server's clock: the console reads again then.
   app.get(`${STAFF_API}/orders`, async (req, reply) => {
     const staff = await signedIn(req, reply);
     if (!staff) return reply;
@@ -110,7 +111,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: RouteContext): Br
     return {
       userName: staff.user_name,
       storeName: branch ? (lang === 'ar' ? branch.name_ar : branch.name_en) : '',
-      orders: await openBranchOrders(store, staff.store_id, lang),
+      ...(await branchOrdersNow(store, staff.store_id, lang)),
     };
   });
 

@@ -1,21 +1,14 @@
-import { useEffect, useState } from 'preact/hooks';
 import { useScreenContext } from '../../app/screen_context.ts';
-import { useStream } from '../../app/use_stream.ts';
 import { chainDateTimeText } from '../../../../pricing/time_slots.ts';
-import { OrderAheadBloc } from './order_ahead_bloc.ts';
+import { OrderAheadDetails } from '../../models/order_ahead_model.ts';
+import type { OrderDetailsData } from '../../models/order_details_model.ts';
 import './order_ahead.css';
 
-/** The time the order was placed for and its notes, as text; nothing for an order as soon as possible without notes. */
-export function OrderAheadSection({ orderId }: { orderId: string }) {
-  const ctx = useScreenContext();
-  const t = ctx.translations;
-  const [bloc] = useState(() => new OrderAheadBloc());
-  const details = useStream(bloc.orderAheadStream);
-  useEffect(() => {
-    void bloc.load(ctx, orderId);
-    return () => bloc.dispose();
-  }, []);
-  if (!details || details.isEmpty) return null;
+/** The time the order was placed for and its notes, read from the details' lines, as text; nothing for an order as soon as possible without notes. */
+export function OrderAheadSection({ lines }: { lines: readonly OrderDetailsData[] }) {
+  const t = useScreenContext().translations;
+  const details = OrderAheadDetails.fromLines(lines);
+  if (details.isEmpty) return null;
   const when = details.scheduledFor ? chainDateTimeText(details.scheduledFor) : undefined;
   return (
     <section class="order-ahead" aria-label={t.notes}>

@@ -61,7 +61,7 @@ export function OrderDetailsView({ orderId, orderNumber }: OrderDetailsArguments
       <OrdersAppBar ctx={ctx} title={`${t.orderDetails}  #${orderNumber}`} titleNumber={orderNumber} leading="back" />
       <main class="orders-body">
         <TrackOrderSection t={t} orderNumber={orderNumber} states={states} />
-        <OrderAheadSection orderId={orderId} />
+        {reply?.data?.length ? <OrderAheadSection lines={reply.data} /> : null}
         {body}
       </main>
     </div>
