@@ -48,6 +48,7 @@ describe("an order's life, customer and console", () => {
 
     const phone = await omarPaysByCard(env, lang);
     const { page, order } = phone;
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === 'ar' ? 'rtl' : 'ltr');
     await shot(page, `${name}-customer-paid`);
     const card = desk.page.getByRole('article', { name: `#${order.num}` });
     await card.waitFor();
