@@ -1,30 +1,14 @@
 // The branch console at tablet size: staff of Olaya see a paid order arrive without a reload, move it
 // through its states, cancel another with a reason (refunded, points back), and a wrong password is told.
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { checkA11y, collectCspViolations, type Backend } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { checkA11y, type Backend } from './harness.ts';
+import { CONSOLE_TEXTS as T, openConsole, signIn, statesOf } from './console_page.ts';
 import { chainIso, chainTime, offeredSlots } from '../pricing/time_slots.ts';
 import { api, logInAs, startJourney, withDb } from './shop.ts';
 
 type Lang = 'en' | 'ar';
 const OMAR = '0551112222';
-
-const T = {
-  en: {
-    userName: 'User name', password: 'Password', signIn: 'Sign in', openOrders: 'Open orders', live: 'Live', accept: 'Accept', preparing: 'Preparing',
-    ready: 'Ready', cancel: 'Cancel order', minutes: 'Minutes until ready', reason: 'Reason for cancelling', wrong: 'The user name or password is wrong.',
-    accepted: 'Accepted', readyIn: 'Ready in 15 minutes', pickup: 'Pickup', card: 'Card', burger: 'Talvoro Classic Burger', cheese: 'Extra cheese',
-    reasonBad: 'Please give the reason for cancelling (at most 200 characters).', signOut: 'Sign out',
-    scheduled: 'Scheduled', scheduledFor: 'For', lineNote: 'no onions',
-  },
-  ar: {
-    userName: 'اسم المستخدم', password: 'كلمة المرور', signIn: 'تسجيل الدخول', openOrders: 'الطلبات المفتوحة', live: 'مباشر', accept: 'قبول', preparing: 'قيد التحضير',
-    ready: 'جاهز', cancel: 'إلغاء الطلب', minutes: 'الدقائق حتى يجهز الطلب', reason: 'سبب الإلغاء', wrong: 'اسم المستخدم أو كلمة المرور غير صحيحة.',
-    accepted: 'تم القبول', readyIn: 'يجهز خلال 15 دقيقة', pickup: 'استلام من الفرع', card: 'بطاقة', burger: 'برجر تالفورو الكلاسيكي', cheese: 'جبنة إضافية',
-    reasonBad: 'يرجى إدخال سبب الإلغاء (200 حرف على الأكثر).', signOut: 'تسجيل الخروج',
-    scheduled: 'الطلبات المجدولة', scheduledFor: 'موعد الطلب', lineNote: 'بدون بصل',
-  },
-} as const;
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/console-${name}.png`, fullPage: true, animations: 'disabled' });
 
@@ -78,36 +62,6 @@ async function placeAndPay(backend: Backend, lang: Lang, ahead: Ahead = {}): Pro
   expect(paid.event.data.paymentResult.responseStatus).toBe('A');
   return { id: placed.id, num: Number(placed.Value), total: 66.5, customerId: omar.id };
 }
-
-/** A tablet-sized console in `lang`, with the page loads counted (a reload would count one more). */
-async function openConsole(browser: Browser, backend: Backend, lang: Lang) {
-  const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
-  const csp = await collectCspViolations(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  let loads = 0;
-  page.on('load', () => loads++);
-  await page.goto(`${backend.url}/branch`);
-  if (lang === 'ar') await page.getByRole('button', { name: 'العربية' }).click();
-  await expect.poll(() => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(lang === 'ar' ? ['ar', 'rtl'] : ['en', 'ltr']);
-  return { context, page, csp, errors, loads: () => loads };
-}
-
-async function signIn(page: Page, lang: Lang, password = 'Talvoro#2026') {
-  const t = T[lang];
-  await page.getByLabel(t.userName, { exact: true }).fill('staff-olaya');
-  await page.getByLabel(t.password, { exact: true }).fill(password);
-  await page.getByRole('button', { name: t.signIn, exact: true }).click();
-}
-
-const statesOf = (backend: Backend, id: string) =>
-  withDb(backend, (d) => d.prepare('SELECT state, changed_by AS by, minutes, reason FROM order_states WHERE invoice_id = ? ORDER BY id').all(id)) as {
-    state: number;
-    by: string;
-    minutes: number | null;
-    reason: string | null;
-  }[];
 
 describe('the branch console', () => {
   const env = startJourney();

@@ -4,17 +4,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y, type Backend } from './harness.ts';
-import { cartText } from './cart_fixture.ts';
-import type { Lang } from './returning_customer.ts';
-import { api, checkoutAtOlaya, customerPrefs, logInAs, openAsCustomer, openCardPage, openCartTab, payOnCardPage, startJourney, withDb, type Journey } from './shop.ts';
+import { api, startJourney, withDb } from './shop.ts';
+import { bell, expectDrawerPoints, myOrdersRow, omarPaysByCard, pointsOf, stateName, trackedStates, trackOrder } from './order_follow.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 import { fill } from '../app/src/app/translations_base.ts';
-import { decimalText } from '../app/src/app/number_text.ts';
-import { STATE_NAMES } from '../server/src/orders/order_states.ts';
 
-const OMAR = '0551112222';
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/tracking-${name}.png`, animations: 'disabled' });
-const stateName = (code: keyof typeof STATE_NAMES, lang: Lang) => STATE_NAMES[code][lang];
 
 /** Staff of Olaya, signed in through the console's API, moving an order on. */
 async function olayaStaff(backend: Backend): Promise<(orderId: string, step: object) => Promise<void>> {
@@ -34,62 +29,6 @@ async function olayaStaff(backend: Backend): Promise<(orderId: string, step: obj
     expect(moved.status, await moved.clone().text()).toBe(200);
   };
 }
-
-interface PaidOrder {
-  page: Page;
-  close: () => Promise<void>;
-  errors: string[];
-  customerId: string;
-  order: { id: string; num: number; points_reward: number };
-  pointsBefore: number;
-}
-
-const pointsOf = (env: Journey, customerId: string) =>
-  withDb(env.backend, (d) => (d.prepare('SELECT points FROM customers WHERE id = ?').get(customerId) as { points: number }).points);
-
-/**
- * Omar, logged in on this phone (so that his pushes reach it) with nothing unread, orders two lines for
- * pickup at Olaya and pays by card on the hosted page; the thanks lead home.
- */
-async function omarPaysByCard(env: Journey, lang: Lang): Promise<PaidOrder> {
-  const omar = await logInAs(env.backend, OMAR);
-  const cart = await cartText(env.backend.url, lang, [['French Fries', 2], ['Kunafa Cup', 1]]);
-  const { page, context, errors } = await openAsCustomer(env, lang, customerPrefs(lang, omar, cart));
-  await context.grantPermissions(['notifications', 'geolocation'], { origin: env.backend.url });
-  await page.waitForFunction(() => !!localStorage.getItem('firbase_token_key'));
-  const token = await page.evaluate(() => localStorage.getItem('firbase_token_key')!);
-  const login = await api(env.backend, 'OnlineOrder_Login', { mobile: OMAR, password: 'Talvoro#2026', LangID: '1', dc_mobile_token: token });
-  expect(login.Status).toBe('1');
-  await api(env.backend, 'OnlineOrders_ReadNotifications', { langID: '1', customer_id: omar.id });
-  const pointsBefore = pointsOf(env, omar.id);
-
-  await openCartTab(page, lang);
-  await checkoutAtOlaya(page, lang);
-  await payOnCardPage(await openCardPage(page, lang), lang, '4111 1111 1111 1111', 'Omar Khalid');
-  await page.locator('.thanks-screen').waitFor({ timeout: 15000 });
-  await page.getByRole('navigation').waitFor({ timeout: 15000 });
-  const order = withDb(env.backend, (d) =>
-    d.prepare('SELECT id, num, points_reward FROM invoices WHERE customer_id = ? AND paid = 2 ORDER BY num DESC LIMIT 1').get(omar.id),
-  ) as PaidOrder['order'];
-  return { page, close: () => context.close(), errors, customerId: omar.id, order, pointsBefore };
-}
-
-/** My Orders from the bottom bar, and the row of the order. */
-async function myOrdersRow(page: Page, lang: Lang, num: number) {
-  await page.getByRole('navigation').getByRole('button', { name: translationsTable[lang].order_history }).click();
-  const row = page.getByRole('main').getByRole('listitem').filter({ hasText: `#${num}` });
-  await row.waitFor({ timeout: 15000 });
-  return row;
-}
-
-const bell = (page: Page, lang: Lang, unread: number) => {
-  const t = translationsTable[lang];
-  return page.getByRole('button', { name: unread > 0 ? fill(t.notifications_unread_count, unread) : t.nav_bar_notifications, exact: true });
-};
-
-const trackOrder = (page: Page, lang: Lang) => page.getByRole('region', { name: translationsTable[lang].track_order });
-const trackedStates = (page: Page, lang: Lang) =>
-  trackOrder(page, lang).getByRole('list', { name: translationsTable[lang].track_order_states }).getByRole('listitem');
 
 describe('the customer follows the order', () => {
   const env = startJourney();
@@ -184,13 +123,7 @@ describe('the customer follows the order', () => {
     expect(refunds).toEqual([{ reason }]);
     expect(pointsOf(env, customerId)).toBeCloseTo(pointsBefore, 2);
 
-    // The drawer's points are the balance from before the order (none shown when there are none).
-    await page.getByRole('button', { name: t.open_side_menu }).click();
-    const drawer = page.getByRole('navigation', { name: /Side menu|القائمة الجانبية/ });
-    await drawer.waitFor();
-    const shown = drawer.locator('.drawer-points');
-    if (pointsBefore === 0) expect(await shown.count()).toBe(0);
-    else expect(await shown.innerText()).toContain(decimalText(pointsBefore));
+    await expectDrawerPoints(page, lang, pointsBefore);
     expect(errors).toEqual([]);
     await close();
   });

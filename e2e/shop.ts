@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, startBackend, type Backend, type PhonePage } from './harness.ts';
+import { collectCspViolations, launchBrowser, newPhonePage, startBackend, type Backend, type CspViolation, type PhonePage } from './harness.ts';
 import { seedPreferences, type Lang } from './returning_customer.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 
@@ -92,19 +92,20 @@ export async function skipDiscountNotice(page: Page, lang: Lang, onNotice?: (pag
 
 /**
  * A phone in `lang` (browser locale `locale`) near the Riyadh branches with the preferences `prefs`,
- * the app opened on Home with the discount notice skipped.
+ * the app opened on Home with the discount notice skipped; `csp` collects the policy's violations.
  */
 export async function openAsCustomer(
   env: Journey,
   lang: Lang,
   prefs: Record<string, string>,
   options: { locale?: string; onNotice?: (page: Page) => Promise<void> } = {},
-): Promise<PhonePage> {
+): Promise<PhonePage & { csp: CspViolation[] }> {
   const p = await newPhonePage(env.browser, { locale: options.locale ?? (lang === 'ar' ? 'ar-SA' : 'en-US') });
+  const csp = await collectCspViolations(p.context);
   await nearRiyadh(p.context, prefs);
   await p.page.goto(env.backend.url + '/');
   await skipDiscountNotice(p.page, lang, options.onNotice);
-  return p;
+  return { ...p, csp };
 }
 
 /** The Cart tab of the bottom bar, waited for its title. */

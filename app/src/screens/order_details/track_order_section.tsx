@@ -19,7 +19,12 @@ export function TrackOrderSection({ t, orderNumber, states }: { t: TranslationsB
       {tracking.readyIn ? (
         <p class="track-order-note">
           {fill(t.trackOrderReadyIn, tracking.readyIn.minutes)}
-          {tracking.readyIn.at ? ` · ${fill(t.trackOrderReadyAt, stateTime(tracking.readyIn.at, lang))}` : ''}
+          {tracking.readyIn.at ? (
+            <>
+              {' · '}
+              <span class="track-order-at">{fill(t.trackOrderReadyAt, stateTime(tracking.readyIn.at, lang))}</span>
+            </>
+          ) : null}
         </p>
       ) : null}
       {tracking.driverName ? <p class="track-order-note">{`${t.driverName}${tracking.driverName}`}</p> : null}
