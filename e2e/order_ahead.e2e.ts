@@ -1,6 +1,6 @@
 // Ordering ahead with notes: a special instruction typed in item details, a pickup at Olaya for
 // tomorrow's first slot with notes for the order, and the time and notes as the backend stored them and
-// as the order's details show them.
+// as the order's details and the branch's console show them.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './harness.ts';
@@ -8,6 +8,7 @@ import { translationsTable } from '../app/src/app/translations_table.ts';
 import { offeredSlots, chainDateTimeText } from '../pricing/time_slots.ts';
 import { api, checkoutAtOlaya, customerPrefs, logInAs, openAsCustomer, openCartTab, skipDiscountNotice, startJourney } from './shop.ts';
 import { LANG_ID, menuOf, shownName, type Lang } from './returning_customer.ts';
+import { CONSOLE_TEXTS, openConsole, signIn } from './console_page.ts';
 
 const env = startJourney();
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/ahead-${name}.png`, animations: 'disabled' });
@@ -100,5 +101,21 @@ describe.each<Lang>(['en', 'ar'])('order ahead and notes (%s)', (lang) => {
     await checkA11y(page, `order details with its time and notes (${lang})`);
     expect(p.errors).toEqual([]);
     await p.context.close();
+
+    // Olaya's console: the order under Scheduled, with its time and both notes as typed.
+    const c = CONSOLE_TEXTS[lang];
+    const staff = await openConsole(env.browser, env.backend, lang);
+    await signIn(staff.page, lang);
+    const card = staff.page.getByRole('region', { name: c.scheduled }).getByRole('article', { name: `#${order.oo_num}` });
+    await card.waitFor();
+    const onCard = await card.innerText();
+    expect(onCard).toContain(`${c.scheduledFor}: `);
+    expect(onCard).toContain(NOTES[lang].order);
+    expect(onCard).toContain(NOTES[lang].line);
+    expect(await card.locator('b').count()).toBe(0);
+    await staff.page.screenshot({ path: `/tmp/ahead-console-${lang}.png`, fullPage: true, animations: 'disabled' });
+    await checkA11y(staff.page, `console with the order ahead (${lang})`);
+    expect(staff.errors).toEqual([]);
+    await staff.context.close();
   });
 });
