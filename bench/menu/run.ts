@@ -3,11 +3,15 @@
 // phone viewport with its CPU throttled 4x; plus one search filter pass over 5,000 items. Every
 // figure is printed beside the demo menu's, as a ratio, from the same run, and beside its goal.
 // BENCH_CPU_SLOWDOWN=1 measures at the machine's own speed.
+//   --no-build           measure the build already in dist/
+//   --client-dir=DIR     measure the build in DIR (for A/B runs of two builds kept side by side)
+//   --scroll-only        the 2,000-item scroll only (frames, dropped frames, work), three times
+//   --trace=FILE         also save a Chromium performance trace of one 2,000-item scroll to FILE
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app.ts';
 import { openSeededDatabase } from '../../server/src/db/seed.ts';
 import { seedLongMenu } from '../../server/src/db/seed_catalogue.ts';
@@ -31,7 +35,14 @@ const LOADS = 5;
 const SEARCH_ITEMS = 5000;
 const SEARCH_RUNS = 400;
 
-if (!process.argv.includes('--no-build')) {
+const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const CLIENT_DIR = option('client-dir') ? resolve(option('client-dir')!) : undefined;
+const TRACE_FILE = option('trace') ? resolve(option('trace')!) : undefined;
+const SCROLL_ONLY = process.argv.includes('--scroll-only');
+/** Scrolls through the 2,000-item menu in --scroll-only mode, each in a fresh page. */
+const SCROLL_RUNS = 3;
+
+if (!process.argv.includes('--no-build') && !CLIENT_DIR) {
   execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
 }
 
@@ -73,7 +84,7 @@ async function serve(items?: number, groups?: number) {
   const dir = mkdtempSync(join(tmpdir(), 'talvoro-bench-menu-'));
   const db = openSeededDatabase(join(dir, 'menu.db'));
   if (items && groups) seedLongMenu(db, items, groups);
-  const app = buildApp({ db, log: null });
+  const app = buildApp({ db, log: null, clientDir: CLIENT_DIR });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   return {
@@ -204,8 +215,11 @@ const ADD = (count: number) => `(async () => {
   return times;
 })()`;
 
-/** With `loadOnly`, the first rows only (the 20,000-item menu is measured for its start, not scrolled through). */
-async function measure(page: Page, url: string, loadOnly = false): Promise<Figures> {
+/**
+ * `load`: the first rows only (the 20,000-item menu is measured for its start, not scrolled
+ * through); `scroll`: the first rows and the scroll; `all`: then the tab jumps and the adds too.
+ */
+async function measure(page: Page, url: string, mode: 'load' | 'scroll' | 'all'): Promise<Figures> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url + '/');
@@ -214,13 +228,13 @@ async function measure(page: Page, url: string, loadOnly = false): Promise<Figur
   const load = (await page.evaluate(LOAD)) as Pick<Figures, 'dataToRowsMs' | 'homeToRowsMs'>;
   await page.waitForTimeout(500);
   const shape = (await page.evaluate(SHAPE)) as Pick<Figures, 'rows' | 'groups' | 'rowElements'>;
-  if (loadOnly) {
+  if (mode === 'load') {
     const none = { frames: NaN, frameP50: NaN, frameP95: NaN, frameMax: NaN, droppedFrames: NaN, workP50: NaN, workP95: NaN };
     return { ...shape, ...load, ...none, maxRowElementsWhileScrolling: NaN, tabJumpMs: NaN, lastTabJumpMs: NaN, addToPaintMs: NaN };
   }
   const scroll = (await page.evaluate(SCROLL(SCROLL_PX_PER_FRAME))) as { frames: number[]; work: number[]; maxRows: number };
-  const jumps = (await page.evaluate(JUMPS(TAB_JUMPS, LAST_TAB_JUMPS))) as { times: number[]; lastTimes: number[] };
-  const adds = (await page.evaluate(ADD(ADDS))) as number[];
+  const jumps = mode === 'all' ? ((await page.evaluate(JUMPS(TAB_JUMPS, LAST_TAB_JUMPS))) as { times: number[]; lastTimes: number[] }) : { times: [], lastTimes: [] };
+  const adds = mode === 'all' ? ((await page.evaluate(ADD(ADDS))) as number[]) : [];
   const frames = scroll.frames.slice(1);
   return {
     ...shape,
@@ -257,11 +271,123 @@ function searchPass(): { empty: number; word: number; none: number } {
   return { empty: time(''), word: time('LAT'), none: time('zzzz') };
 }
 
+/** Trace categories for where a frame's time goes: script, style, layout, paint, raster and compositing. */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'v8.execute', 'blink', 'cc', 'viz', 'gpu'];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Where a frame's main-thread time goes, by the trace's event names (outermost events only). */
+const PHASES: Array<[string, string[]]> = [
+  ['script (handlers, rAF, microtasks)', ['FunctionCall', 'RunMicrotasks']],
+  ['  of which forced style and layout', ['Blink.ForcedStyleAndLayout.UpdateTime']],
+  ['  of which picture requests', ['ResourceFetcher::requestResource']],
+  ['style', ['Blink.Style.UpdateTime']],
+  ['layout', ['Blink.Layout.UpdateTime']],
+  ['pre-paint', ['Blink.PrePaint.UpdateTime']],
+  ['paint', ['Blink.Paint.UpdateTime']],
+  ['  of which pictures', ['PaintImage']],
+  ['compositing inputs', ['Blink.CompositingInputs.UpdateTime']],
+  ['layerize (paint artifact compositor)', ['PaintArtifactCompositor::Update']],
+  ['commit to the compositor', ['ProxyMain::BeginMainFrame::commit']],
+  ['every task', ['RunTask']],
+];
+
+/** Prints, per frame of the traced scroll, the main thread's time by phase: mean, p50 and p95. */
+function printFrameBreakdown(file: string): void {
+  const trace = JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] };
+  const main = trace.traceEvents.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return console.log('the trace has no renderer main thread');
+  const events = trace.traceEvents
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const frames = events.filter((e) => e.name === 'WebFrameWidgetImpl::UpdateLifecycle');
+  const perPhase = PHASES.map(() => [] as number[]);
+  let from = 0;
+  for (let k = 1; k < frames.length; k++) {
+    const start = frames[k - 1]!.ts + frames[k - 1]!.dur!;
+    const end = frames[k]!.ts + frames[k]!.dur!;
+    while (from < events.length && events[from]!.ts < start) from++;
+    PHASES.forEach(([, names], p) => {
+      let total = 0;
+      let covered = -1;
+      for (let i = from; i < events.length && events[i]!.ts < end; i++) {
+        const e = events[i]!;
+        if (names.includes(e.name) && e.ts >= covered) {
+          total += e.dur!;
+          covered = e.ts + e.dur!;
+        }
+      }
+      perPhase[p]!.push(total / 1000);
+    });
+  }
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  console.log(`main thread per frame of the traced scroll (${frames.length} frames, CPU ${CPU_SLOWDOWN}x), ms:${'mean'.padStart(12)}${'p50'.padStart(8)}${'p95'.padStart(8)}`);
+  PHASES.forEach(([label], p) => {
+    const xs = perPhase[p]!;
+    console.log(`  ${label.padEnd(62)}${mean(xs).toFixed(2).padStart(8)}${median(xs).toFixed(2).padStart(8)}${pct(xs, 95).toFixed(2).padStart(8)}`);
+  });
+}
+
+/** One 2,000-item scroll under a Chromium trace, saved to `file`. */
+async function traceScroll(browser: Browser, url: string, file: string): Promise<void> {
+  const { page, context } = await newPhonePage(browser);
+  await context.addInitScript(PROBES);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url + '/');
+  await page.waitForFunction(() => (window as unknown as { __rowsAt?: number }).__rowsAt !== undefined, null, { timeout: 120000 });
+  await page.waitForTimeout(500);
+  await browser.startTracing(page, { path: file, categories: TRACE_CATEGORIES });
+  await page.evaluate(`performance.mark('scroll-start'); ${SCROLL(SCROLL_PX_PER_FRAME)}.then(() => performance.mark('scroll-end'))`);
+  await browser.stopTracing();
+  await context.close();
+  console.log(`trace of one scroll saved to ${file}`);
+  printFrameBreakdown(file);
+}
+
+/** The 2,000-item scroll alone, `SCROLL_RUNS` times in fresh pages; one line per run and the medians. */
+async function scrollOnly(): Promise<void> {
+  const server = await serve(LONG_ITEMS, LONG_GROUPS);
+  const browser = await launchBrowser();
+  const runs: Figures[] = [];
+  try {
+    if (TRACE_FILE) await traceScroll(browser, server.url, TRACE_FILE);
+    for (let n = 0; n < SCROLL_RUNS; n++) {
+      const { page, context } = await newPhonePage(browser);
+      await context.addInitScript(PROBES);
+      const x = await measure(page, server.url, 'scroll');
+      await context.close();
+      runs.push(x);
+      console.log(
+        `scroll ${n + 1}: ${x.frames} frames, p50 ${x.frameP50.toFixed(2)} ms, p95 ${x.frameP95.toFixed(2)} ms, dropped (> 25 ms) ${x.droppedFrames}, work p50 ${x.workP50.toFixed(2)} ms, p95 ${x.workP95.toFixed(2)} ms`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  const m = (pick: (x: Figures) => number) => median(runs.map(pick));
+  const p95 = m((x) => x.frameP95);
+  console.log(
+    `median of ${SCROLL_RUNS}: frame p95 ${p95.toFixed(2)} ms (goal <= 16.7: ${p95 <= 16.7 + 0.2 ? 'met' : 'MISSED'}), dropped ${m((x) => x.droppedFrames)}, work p95 ${m((x) => x.workP95).toFixed(2)} ms`,
+  );
+}
+
 async function main(): Promise<void> {
+  if (SCROLL_ONLY) return scrollOnly();
   const servers = await Promise.all([serve(), serve(LONG_ITEMS, LONG_GROUPS), serve(HUGE_ITEMS, HUGE_GROUPS)]);
   const browser = await launchBrowser();
   const results: Figures[] = [];
   try {
+    if (TRACE_FILE) await traceScroll(browser, servers[1]!.url, TRACE_FILE);
     for (const [k, server] of servers.entries()) {
       // The first rows from several fresh starts (the shared machine's load varies); the scroll,
       // jump and add figures from the last of them.
@@ -269,7 +395,7 @@ async function main(): Promise<void> {
       for (let n = 0; n < LOADS; n++) {
         const { page, context } = await newPhonePage(browser);
         await context.addInitScript(PROBES);
-        loads.push(await measure(page, server.url, k === 2 || n < LOADS - 1));
+        loads.push(await measure(page, server.url, k === 2 || n < LOADS - 1 ? 'load' : 'all'));
         await context.close();
       }
       results.push({
