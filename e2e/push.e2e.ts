@@ -88,7 +88,7 @@ describe('push journeys', () => {
     const picture = `${env.backend.url}/icons/icon-192.png`;
     const title = lang === 'ar' ? 'عرض اليوم' : 'Today’s offer';
     const { stdout } = await pushCommand(['--token', token, '--title', title, '--body', 'Two burgers for one', '--image', picture, '--data', 'CompanyId=1', '--url', env.backend.url]);
-    expect(stdout).toMatch(/delivered to 1 open app window/);
+    expect(stdout).toMatch(/; 1 open app window on the instance that took it/);
 
     await expect.poll(() => shownNotifications(page), { timeout: 10000 }).toHaveLength(1);
     const [shown] = await shownNotifications(page);
