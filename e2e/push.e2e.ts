@@ -106,7 +106,7 @@ describe('push journeys', () => {
     // In the background (page hidden) the system shows it, with the picture's own address.
     await page.evaluate(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }));
     const { stdout: bg } = await pushCommand(['--token', token, '--title', 'While away', '--body', 'b', '--image', picture, '--url', env.backend.url]);
-    const id = /^sent (\S+):/.exec(bg)![1];
+    const id = /^sent \(message id (\S+)\);/.exec(bg)![1];
     await expect.poll(async () => (await shownNotifications(page)).find((n) => n.title === 'While away'), { timeout: 10000 }).toMatchObject({ icon: picture, tag: id });
     await page.evaluate(() => delete (document as { visibilityState?: unknown }).visibilityState);
 
