@@ -88,7 +88,7 @@ describe('push journeys', () => {
     const picture = `${env.backend.url}/icons/icon-192.png`;
     const title = lang === 'ar' ? 'عرض اليوم' : 'Today’s offer';
     const { stdout } = await pushCommand(['--token', token, '--title', title, '--body', 'Two burgers for one', '--image', picture, '--data', 'CompanyId=1', '--url', env.backend.url]);
-    expect(stdout).toMatch(/delivered to 1 open app window/);
+    expect(stdout).toMatch(/; 1 open app window on the instance that took it/);
 
     await expect.poll(() => shownNotifications(page), { timeout: 10000 }).toHaveLength(1);
     const [shown] = await shownNotifications(page);
@@ -106,7 +106,7 @@ describe('push journeys', () => {
     // In the background (page hidden) the system shows it, with the picture's own address.
     await page.evaluate(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }));
     const { stdout: bg } = await pushCommand(['--token', token, '--title', 'While away', '--body', 'b', '--image', picture, '--url', env.backend.url]);
-    const id = /^sent (\S+):/.exec(bg)![1];
+    const id = /^sent \(message id (\S+)\);/.exec(bg)![1];
     await expect.poll(async () => (await shownNotifications(page)).find((n) => n.title === 'While away'), { timeout: 10000 }).toMatchObject({ icon: picture, tag: id });
     await page.evaluate(() => delete (document as { visibilityState?: unknown }).visibilityState);
 

@@ -25,10 +25,9 @@ describe('regulars', () => {
     const history = await api(env.backend, `OnlineOrder_GetInvoiceHistory?cust_id=${sara.id}&LangID=${LANG_ID[lang]}`);
     const order = history.data.find((d: Record<string, string>) => d.oo_paid === '2');
     const lines = (await api(env.backend, `OnlineOrder_GetInvoiceHistoryDetails?tr_trans_id=${order.oo_online_order_id}&LangID=${LANG_ID[lang]}`)).data as Record<string, string>[];
-    expect(lines.length).toBeGreaterThanOrEqual(2);
-    // The last line (a meal) is made unavailable at the order's branch; the first costs more today.
-    const gone = lines[lines.length - 1]!;
-    const raised = lines[0]!;
+    expect(lines.map((l) => l.it_name)).toEqual(lang === 'ar' ? ['برجر تالفورو الكلاسيكي', 'برجر الفطر والجبنة السويسرية', 'وجبة البرجر الكلاسيكي'] : ['Talvoro Classic Burger', 'Mushroom Swiss Burger', 'Classic Burger Meal']);
+    // The middle line is made unavailable at the order's branch; the first costs more today; the meal comes back with its drink.
+    const [raised, gone, meal] = lines as [Record<string, string>, Record<string, string>, Record<string, string>];
     const raisedTo = Number(raised.oi_price) + 1.25;
     withDb(env.backend, (d) => {
       d.prepare('INSERT INTO store_unavailable_items (store_id, item_id) VALUES (?, ?)').run(gone.sr_store_id, gone.item_id);
@@ -56,6 +55,7 @@ describe('regulars', () => {
       await expect.poll(() => rows.count()).toBe(lines.length - 1);
       expect(await rows.first().locator('.cart-row-price').innerText()).toBe(`${priceText(raisedTo * Number(raised.oi_qty))} ${t.sr}`);
       expect(await rows.first().locator('.cart-qty').innerText()).toBe(raised.oi_qty);
+      expect(await rows.last().locator('.cart-row-price').innerText()).toBe(`${priceText(Number(meal.oi_total))} ${t.sr}`);
       await shot(page, `reorder-cart-${lang}`);
       await checkA11y(page, `cart after Re Order (${lang})`);
       expect(errors).toEqual([]);

@@ -72,6 +72,17 @@ describe('Re Order from today\'s menu', () => {
     expect(meal!.totalPrice).toBe(34);
   });
 
+  it.each([
+    ['kept as it was', 'no onions', 'no onions'],
+    ['trimmed', '  no onions ', 'no onions'],
+    ['none', '', undefined],
+    ['blank', '   ', undefined],
+    ['clipped to what a line takes', 'ب'.repeat(150), 'ب'.repeat(140)],
+  ])('carries the line note into the rebuilt line: %s', (_case, note, expected) => {
+    const [burger, cola] = rebuildOrder([{ ...past[0]!, note }, { ...past[2]!, note }], menu()).additions.map((a) => a.item);
+    expect([burger!.notes, cola!.notes]).toEqual([expected, expected]);
+  });
+
   it('leaves out a line whose choice no longer fits: a mandatory choice gone, or more extras than allowed', () => {
     const m = menu();
     m.options.get('meal')!.Mandatory = [remark('pepsi', 0)];
@@ -92,15 +103,16 @@ describe('Re Order from today\'s menu', () => {
     await writeCart([staying, oldCola]);
     await addReorderToCart(rebuildOrder(past.slice(0, 1), menu()).additions);
 
-    const counts = await addReorderToCart(rebuildOrder(past, menu()).additions);
+    const counts = await addReorderToCart(rebuildOrder([...past, { ...past[0]!, note: 'no onions' }], menu()).additions);
     const cart = await readCart();
-    expect(cart.map((l) => [l.it_id, l.totalQty, l.totalPrice])).toEqual([
-      ['meal', 1, 30], // no option chosen: not the meal of the order
-      ['cola', 4, 24], // 1 + 3 at today's 6
-      ['burger', 4, 108], // the first reorder's 2 and this one's 2
-      ['fries-s', 1, 12.5],
-      ['meal', 1, 34],
+    expect(cart.map((l) => [l.it_id, l.totalQty, l.totalPrice, l.notes])).toEqual([
+      ['meal', 1, 30, undefined], // no option chosen: not the meal of the order
+      ['cola', 4, 24, undefined], // 1 + 3 at today's 6
+      ['burger', 4, 108, undefined], // the first reorder's 2 and this one's 2
+      ['fries-s', 1, 12.5, undefined],
+      ['meal', 1, 34, undefined],
+      ['burger', 2, 54, 'no onions'], // its note keeps it apart
     ]);
-    expect(counts).toEqual({ lineCount: 5, productCount: 2 });
+    expect(counts).toEqual({ lineCount: 6, productCount: 6 });
   });
 });

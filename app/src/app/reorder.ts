@@ -1,7 +1,8 @@
-// Re Order: a past order's lines rebuilt from today's menu, options and prices, for the branch the
-// customer picks. Lines are matched by ids (product, unit, remarks), never by names; whatever the menu
-// or the branch no longer has is left out and named. Plain functions: the caller fetches, these decide.
+// Re Order: a past order's lines rebuilt from today's menu, options and prices, each with its note, for
+// the branch the customer picks. Lines are matched by ids (product, unit, remarks), never by names; whatever
+// the menu or the branch no longer has is left out and named. Plain functions: the caller fetches, these decide.
 import { money } from '../../../pricing/money.ts';
+import { clipCharacters, MAX_LINE_NOTE } from '../../../pricing/notes.ts';
 import { encodeAlternativeList, encodeRemarkList, ItemAlternative, WithItem, type RemarksData } from '../models/item_extras_model.ts';
 import type { Item } from '../models/menu_model.ts';
 import { addLine, changeSavedCart, linePrice, priceOf, type AddedCounts, type LineAddition } from './saved_cart.ts';
@@ -18,6 +19,8 @@ export interface PastLine {
   name: string;
   /** What the line cost then ("oi_total": tax included). */
   paid: number;
+  /** The line's special instruction ("item_remark"); absent or "" for none. */
+  note?: string;
 }
 
 /** Today's menu for the rebuild. */
@@ -105,6 +108,9 @@ function rebuild(line: PastLine, menu: CurrentMenu): { addition: LineAddition; o
   item.qty = String(line.qty);
   item.totalQty = line.qty;
   item.totalPrice = linePrice(unit, line.qty);
+  const note = clipCharacters(line.note?.trim() ?? '', MAX_LINE_NOTE);
+  if (note) item.notes = note;
+  else delete item.notes;
   const hasOptions = sizes.length > 0 || remarks.With.length + remarks.Without.length + remarks.Mandatory.length > 0;
   if (hasOptions) {
     item.extraTitleList = title;

@@ -47,4 +47,21 @@ describe('Re Order from an order the backend kept', () => {
     expect(r.leftOut).toEqual(['French Fries, large']);
     expect([r.totalThen, r.totalToday]).toEqual([54, 55]);
   });
+
+  it("rebuilds Sara's seeded orders whole at today's prices: the meal with its drink, a line with its note", async () => {
+    const seeded = env.db.prepare("SELECT id FROM invoices WHERE payment_trans_id LIKE 'TRX-SEED-%' ORDER BY num").all() as { id: string }[];
+    const olaya = (env.db.prepare("SELECT id FROM stores WHERE name_en LIKE '%Olaya%'").get() as { id: string }).id;
+    env.db.prepare("UPDATE invoice_lines SET remark = 'no onions' WHERE invoice_id = ? AND line_no = 0").run(seeded[2]!.id);
+    const rebuiltAll = await Promise.all(seeded.map((o) => rebuilt(o.id, olaya)));
+    for (const { r } of rebuiltAll) {
+      expect(r.leftOut).toEqual([]);
+      expect(r.totalToday).toBe(r.totalThen);
+    }
+    const last = rebuiltAll[2]!.r.additions.map((a) => a.item);
+    const meal = last.find((i) => i.name_item === 'Classic Burger Meal')!;
+    const drinks = (JSON.parse(meal.mandatoryRemarkList!) as { remark?: string; isSelected: boolean; selectedCount: number }[]).filter((e) => e.isSelected);
+    expect(drinks.map((e) => [e.remark, e.selectedCount])).toEqual([['Fresh orange juice', 1]]);
+    expect(meal.totalPrice).toBe(38);
+    expect(last.map((i) => i.notes)).toEqual(['no onions', undefined, undefined]);
+  });
 });

@@ -23,6 +23,7 @@ export function pastLinesOf(data: readonly OrderDetailsData[]): PastLine[] {
     qty: Math.trunc(parseDecimal(d.oi_qty ?? '') ?? 0),
     name: d.it_name ?? '',
     paid: parseDecimal(d.oi_total ?? '') ?? 0,
+    note: d.item_remark ?? '',
   }));
 }
 

@@ -596,6 +596,8 @@ export interface SeedUnit {
   price: number;
   taxPercent: number;
   name: { en: string; ar: string };
+  /** The remarks the item takes (its own unit only), by key: their ids and prices. */
+  remarks: Map<string, { id: string; price: number }>;
 }
 
 const TAX_PERCENT = 15;
@@ -618,7 +620,7 @@ export function catalogueSeed(out: SeedRows): SeedUnit[] {
   const units: SeedUnit[] = [];
   const unit = (productId: string, uomId: string, uom: T, price: number, name: T): void => {
     out.add('product_units', { product_id: productId, uom_id: uomId, uom_name_en: uom[0], uom_name_ar: uom[1], price });
-    units.push({ itemId: productId, uomId, price, taxPercent: TAX_PERCENT, name: { en: name[0], ar: name[1] } });
+    units.push({ itemId: productId, uomId, price, taxPercent: TAX_PERCENT, name: { en: name[0], ar: name[1] }, remarks: new Map() });
   };
   const size = (ownerId: string, productId: string, uomId: string, position: number, sizeName: T, name: T): void => {
     out.add('item_sizes', {
@@ -672,6 +674,7 @@ export function catalogueSeed(out: SeedRows): SeedUnit[] {
       const id = product(it);
       const uomId = randomUUID();
       const uom = it.sizes?.own ?? it.uom ?? (['Piece', 'حبة'] as T);
+      const own = units.length;
       unit(id, uomId, uom, it.price, it.name);
       out.add('menu_entries', {
         group_id: groupId, product_id: id, uom_id: uomId, position: ii + 1, offer_price: it.offer ?? null,
@@ -691,6 +694,7 @@ export function catalogueSeed(out: SeedRows): SeedUnit[] {
         const rid = remarkIds.get(key);
         if (!rid) throw new Error(`unknown remark ${key}`);
         out.add('item_remarks', { product_id: id, remark_id: rid, kind, price, position: ++pos });
+        units[own]!.remarks.set(key, { id: rid, price });
       };
       for (const [k, price] of it.with ?? []) remark(k, 'With', price);
       for (const k of it.without ?? []) remark(k, 'Without', 0);

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { toHalalas, toRiyals } from '../../../pricing/money.ts';
+import { lineTaxes } from '../../../pricing/prices.ts';
 import { hashPasswordSync } from './passwords.ts';
 import { DEMO_PASSWORD } from './seed_accounts.ts';
 import type { SeedUnit } from './seed_catalogue.ts';
@@ -198,34 +200,43 @@ export function storesSeed(out: SeedRows, saraId: string, units: SeedUnit[]): vo
 /** Two or three paid pickup orders for the demo customer, so that her history is not empty. */
 function pastInvoices(out: SeedRows, ids: Map<string, string>, saraId: string, units: SeedUnit[]): void {
   if (units.length === 0) return;
-  const orders: { daysAgo: number; store: string; lines: [number, number][] }[] = [
+  // Lines as [unit index, quantity, remark keys]: the meal (unit 6) takes its mandatory drink, an orange juice at 4.
+  const orders: { daysAgo: number; store: string; lines: [number, number, string[]?][] }[] = [
     { daysAgo: 25, store: 'olaya', lines: [[0, 2], [2, 1]] },
     { daysAgo: 9, store: 'malqa', lines: [[3, 1]] },
-    { daysAgo: 2, store: 'olaya', lines: [[0, 1], [5, 2], [6, 1]] },
+    { daysAgo: 2, store: 'olaya', lines: [[0, 1], [5, 2], [6, 1, ['drink_orange']]] },
   ];
   orders.forEach((o, n) => {
     const id = randomUUID();
     const at = localIsoDateTime(new Date(Date.now() - o.daysAgo * 86_400_000 - (n + 1) * 3_700_000));
-    const lines = o.lines.map(([unitIndex, qty]) => ({ unit: units[unitIndex % units.length]!, qty }));
-    // Prices include tax (the seeded settings' IncludeTax "1").
-    const priced = lines.map((l) => {
-      const gross = l.unit.price * l.qty;
-      const rate = l.unit.taxPercent / 100;
-      const tax = gross - gross / (1 + rate);
-      return { ...l, gross, rate, tax, net: gross - tax };
+    const lines = o.lines.map(([unitIndex, qty, keys = []]) => {
+      const unit = units[unitIndex % units.length]!;
+      const remarks = keys.map((k) => {
+        const r = unit.remarks.get(k);
+        if (!r) throw new Error(`${unit.name.en} takes no remark ${k}`);
+        return r;
+      });
+      return { unit, qty, remarks };
     });
-    const total = priced.reduce((s, l) => s + l.gross, 0);
-    const tax = priced.reduce((s, l) => s + l.tax, 0);
+    // Priced as the backend prices an order: tax included (the seeded settings' IncludeTax "1"), to the halala.
+    const taxes = lineTaxes(
+      lines.map((l) => ({ gross: (l.unit.price + l.remarks.reduce((s, r) => s + r.price, 0)) * l.qty, taxPercent: l.unit.taxPercent, noDiscount: false })),
+      true,
+    );
+    const tax = toRiyals(taxes.reduce((s, t) => s + toHalalas(t.tax), 0));
+    const subtotal = toRiyals(taxes.reduce((s, t) => s + toHalalas(t.net), 0));
+    const total = toRiyals(toHalalas(subtotal) + toHalalas(tax));
     out.add('invoices', {
       id, num: 1001 + n, customer_id: saraId, store_id: ids.get(o.store)!, address_id: null, inv_type_id: 4, language: 'en',
-      subtotal: total - tax, total, tax_total: tax, payment_type: 2, paid: 2, payment_trans_id: `TRX-SEED-${1001 + n}`,
+      subtotal, total, tax_total: tax, payment_type: 2, paid: 2, payment_trans_id: `TRX-SEED-${1001 + n}`,
       points_reward: Math.trunc(total / 10), rewards_settled: 1, src_id: 'android', created_at: at, updated_at: at,
     });
-    priced.forEach((l, i) =>
+    lines.forEach((l, i) => {
       out.add('invoice_lines', {
         invoice_id: id, line_no: i, item_id: l.unit.itemId, uom_id: l.unit.uomId, name_en: l.unit.name.en, name_ar: l.unit.name.ar,
-        qty: l.qty, price: l.unit.price, subtotal: l.net, tax_percentage: l.rate, tax_value: l.tax, remark: null,
-      }),
-    );
+        qty: l.qty, price: l.unit.price, subtotal: taxes[i]!.net, tax_percentage: l.unit.taxPercent / 100, tax_value: taxes[i]!.tax, remark: null,
+      });
+      l.remarks.forEach((r, position) => out.add('invoice_line_remarks', { invoice_id: id, line_no: i, position, remark_id: r.id }));
+    });
   });
 }

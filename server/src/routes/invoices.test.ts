@@ -657,6 +657,38 @@ describe('orders placed for a later time, and notes for the kitchen', () => {
   });
 });
 
+describe("Sara's seeded past orders", () => {
+  it('add up to the halala and would be accepted again as they stand, options included', async () => {
+    const seeded = b.db.prepare("SELECT id, num, subtotal, tax_total, total FROM invoices WHERE customer_id = ? AND payment_trans_id LIKE 'TRX-SEED-%' ORDER BY num").all(sara) as {
+      id: string; num: number; subtotal: number; tax_total: number; total: number;
+    }[];
+    expect(seeded.map((i) => i.num)).toEqual([1001, 1002, 1003]);
+    const cents = (v: number) => Math.round(v * 100);
+    let optioned = 0;
+    for (const inv of seeded) {
+      const lines = b.db.prepare('SELECT line_no, item_id, uom_id, qty, price, subtotal, tax_percentage, tax_value FROM invoice_lines WHERE invoice_id = ? ORDER BY line_no').all(inv.id) as {
+        line_no: number; item_id: string; uom_id: string; qty: number; price: number; subtotal: number; tax_percentage: number; tax_value: number;
+      }[];
+      for (const v of [inv.subtotal, inv.tax_total, inv.total, ...lines.flatMap((l) => [l.subtotal, l.tax_value])]) expect(v * 100).toBeCloseTo(cents(v), 6);
+      expect(cents(inv.subtotal) + cents(inv.tax_total)).toBe(cents(inv.total));
+      expect(lines.reduce((s, l) => s + cents(l.subtotal), 0)).toBe(cents(inv.subtotal));
+      expect(lines.reduce((s, l) => s + cents(l.tax_value), 0)).toBe(cents(inv.tax_total));
+      const items = lines.map((l) => {
+        const remarks = b.db.prepare('SELECT remark_id FROM invoice_line_remarks WHERE invoice_id = ? AND line_no = ? ORDER BY position').all(inv.id, l.line_no) as { remark_id: string }[];
+        if (remarks.length > 0) optioned++;
+        return {
+          item_id: l.item_id, item_uom_id: l.uom_id, qty: l.qty, price: l.price, subtotal: l.subtotal, item_tax_percentage: l.tax_percentage,
+          item_tax_value: l.tax_value, item_remark: null, item_remarks_With_id: remarks.map((r) => ({ itemRemarkID: r.remark_id })),
+        };
+      });
+      // The backend prices each line itself: a line without its mandatory choice, or with figures off by a halala, is refused.
+      const again = await insert(omarPickup({ items, subtotal: inv.subtotal, taxtotal: inv.tax_total, total: inv.total, oo_points_reward: 0 }));
+      expect(again.json, `order ${inv.num}`).toMatchObject({ Status: '1' });
+    }
+    expect(optioned).toBeGreaterThan(0);
+  });
+});
+
 describe('deleting an account', () => {
   it('keeps its invoices with the customer and address links cleared', async () => {
     const cust = customer('0501234567');

@@ -373,12 +373,16 @@ describe('npm run push', () => {
     const t = await token();
     const s = await openStream(t);
     const ok = await runPush(parsePushArgs(['--token', t, '--title', 'From the shell', '--url', base + '/'], {}));
-    expect(ok).toEqual({ line: expect.stringMatching(/^sent .+: delivered to 1 open app window$/), code: 0 });
+    expect(ok).toEqual({ line: expect.stringMatching(/^sent \(message id [0-9a-f-]{36}\); 1 open app window on the instance that took it$/), code: 0 });
     expect((await s.next()).data.notification.title).toBe('From the shell');
     const elsewhere = await runPush(parsePushArgs(['--token', t, '--title', 'x', '--image', 'https://cdn.example/p.png', '--url', base], {}));
     expect(elsewhere.line).toMatch(/own origin only/);
     await s.next();
     s.close();
+    // No window here: it may still reach one on another instance, so it is not said that nobody got it.
+    const idle = await runPush(parsePushArgs(['--token', await token(), '--title', 'x', '--url', base], {}));
+    expect(idle).toEqual({ line: expect.stringMatching(/^sent \(message id [0-9a-f-]{36}\); 0 open app windows on the instance that took it \(other instances behind a balancer may still deliver it; .+\)$/), code: 0 });
+    expect(idle.line).not.toMatch(/nobody/);
     const unknown = await runPush(parsePushArgs(['--token', 'C'.repeat(43), '--title', 'x', '--url', base], {}));
     expect(unknown).toEqual({ line: 'not sent (404): This push token is not known.', code: 1 });
     const down = await runPush(parsePushArgs(['--token', t, '--title', 'x', '--url', 'http://127.0.0.1:1'], {}));

@@ -71,8 +71,10 @@ export async function runPush(cmd: PushCommand, fetchFn: typeof fetch = fetch): 
   const image = (cmd.body['notification'] as { image?: string } | undefined)?.image;
   const foreign = image !== undefined && new URL(image).origin !== new URL(cmd.url).origin;
   const hint = foreign ? " (the app fetches pictures from the backend's own origin only: this one will not show)" : '';
-  const where = streams === 0 ? 'no app is open with this token, so nobody received it (messages reach open apps only)' : `delivered to ${streams} open app window${streams === 1 ? '' : 's'}`;
-  return { line: `sent ${reply.message_id}: ${where}${hint}`, code: 0 };
+  // The count is the taking instance's only: behind a balancer, a window held by another instance gets it too.
+  const windows = `${streams} open app window${streams === 1 ? '' : 's'} on the instance that took it`;
+  const more = streams === 0 ? ' (other instances behind a balancer may still deliver it; messages reach open apps only)' : '';
+  return { line: `sent (message id ${reply.message_id}); ${windows}${more}${hint}`, code: 0 };
 }
 
 const isMain = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
