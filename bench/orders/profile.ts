@@ -1,7 +1,8 @@
 // Where the three-instance run's time goes: three PostgreSQL instances behind HAProxy under the bench's
 // load, with the CPU time of each process group (the instances, PostgreSQL's backends, HAProxy, the
 // load generator) over one load window, PostgreSQL's wait events sampled every 20 ms, and HAProxy's
-// queue and timings for the backend. Run with: node --import tsx bench/orders/profile.ts
+// queue and timings for the backend, and the statements of one order as PostgreSQL logs them.
+// Run with: node --import tsx bench/orders/profile.ts (PROFILE_PG_SET, PROFILE_CPU: see below)
 import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { cpus, loadavg } from 'node:os';
@@ -68,11 +69,28 @@ async function main(): Promise<void> {
   }
   await admin.query('SELECT pg_reload_conf()');
   const url = databaseUrl(pg.url, 'bench_three');
-  const three = await startScaleCluster({ instances: 3, args: () => [], env: () => ({ DATABASE_URL: url }) });
+  // PROFILE_CPU=<folder>: a CPU profile of each instance, written there when it stops.
+  const cpuProfile = process.env.PROFILE_CPU ? { PROFILE_CPU: process.env.PROFILE_CPU, NODE_OPTIONS: `--import ${join(import.meta.dirname, 'cpu_profile_preload.mjs')}` } : {};
+  const three = await startScaleCluster({ instances: 3, args: () => [], env: () => ({ DATABASE_URL: url, ...cpuProfile }) });
   const pool = openPool(url, { max: 1 });
   try {
     const bodies = await bodiesFor(pgRowOf(pool), (sql, ...args) => pool.query(pgText(sql), args));
     await load(three.url, bodies); // warm-up
+    // The statements of one order, as PostgreSQL's log shows them (each one is a round trip).
+    const log = join(pg.dir, 'server.log');
+    const logStart = readFileSync(log, 'utf8').length;
+    await admin.query("ALTER SYSTEM SET log_statement = 'all'");
+    await admin.query('SELECT pg_reload_conf()');
+    await new Promise((ok) => setTimeout(ok, 200));
+    const one = await fetch(`${three.url}/api/OO/OnlineOrder_InsertInvoice`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: bodies[0] });
+    if (!(await one.text()).includes('"Status":"1"')) throw new Error('the profiled order is refused');
+    await admin.query('ALTER SYSTEM RESET log_statement');
+    await admin.query('SELECT pg_reload_conf()');
+    const statements = readFileSync(log, 'utf8')
+      .slice(logStart)
+      .split('\n')
+      .filter((l) => /LOG: {2}(execute|statement)/.test(l) && !/pg_reload_conf|ALTER SYSTEM/.test(l))
+      .map((l) => l.replace(/^.*?LOG: {2}/, '').slice(0, 110));
     const before = procs();
     const postmaster = Number(readFileSync(join(pg.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
     const haproxy = [...before.values()].find((p) => p.comm === 'haproxy' && p.ppid === process.pid)!;
@@ -128,6 +146,8 @@ async function main(): Promise<void> {
     const total = [...after.values()].reduce((n, p) => n + p.ticks - (before.get(p.pid)?.ticks ?? 0), 0) / TICKS;
     console.log(`three PostgreSQL instances + HAProxy, ${bodies.length} connections, ${SECONDS} s, PostgreSQL ${durable ? 'durable' : 'without flushes'}${process.env.PROFILE_PG_SET ? ` with ${process.env.PROFILE_PG_SET}` : ''}; load ${loadavg().map((l) => l.toFixed(2)).join(' ')} on ${cpus().length} CPUs`);
     console.log(`  ${result.ok} inserts answered (${Math.round(result.ok / wall)}/s), ${result.bad} failed`);
+    console.log(`  one order's statements (${statements.length}):`);
+    for (const st of statements) console.log(`    ${st}`);
     console.log(`  CPU seconds over ${wall.toFixed(1)} s of wall time (${cpus().length * wall} CPU-seconds in all):`);
     for (const [name, s] of groups) console.log(`    ${name.padEnd(34)} ${s.toFixed(2)} s  (${((s / wall) * 100).toFixed(0)} % of one CPU)`);
     console.log(`    every process on the machine       ${total.toFixed(2)} s`);
