@@ -4,13 +4,12 @@
 // queue and timings for the backend, and the statements of one order as PostgreSQL logs them.
 // Run with: node --import tsx bench/orders/profile.ts (PROFILE_PG_SET, PROFILE_CPU: see below)
 import { readdirSync, readFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { startLocalCluster } from '../../server/src/db/pg/local_cluster.ts';
 import { openPool } from '../../server/src/db/pg/pool.ts';
 import { databaseUrl } from '../../server/src/db/pg/test_cluster.ts';
-import { startScaleCluster } from '../../server/src/scale/cluster.ts';
+import { askAdmin, startScaleCluster } from '../../server/src/scale/cluster.ts';
 import { pgRowOf, pgText } from '../../server/src/scale/demo_order.ts';
 import { bodiesFor, load } from './scale.ts';
 
@@ -44,17 +43,6 @@ const descends = (all: Map<number, Proc>, pid: number, root: number): boolean =>
   for (let p = all.get(pid); p; p = all.get(p.ppid)) if (p.pid === root) return true;
   return false;
 };
-
-function askAdmin(socket: string, command: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const c = connect(socket);
-    let data = '';
-    c.on('data', (d) => (data += d.toString()));
-    c.on('end', () => resolve(data));
-    c.on('error', reject);
-    c.write(command + '\n');
-  });
-}
 
 async function main(): Promise<void> {
   const durable = process.env.BENCH_PG_FAST !== '1';
