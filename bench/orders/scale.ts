@@ -50,12 +50,13 @@ interface Target {
 }
 
 /** Inserts answered "Status": "1" within SECONDS, one connection per body. */
-function load(url: string, bodies: string[]): Promise<{ ok: number; bad: number; lastBad: string }> {
+export function load(url: string, bodies: string[], onSpawn?: (pid: number) => void): Promise<{ ok: number; bad: number; lastBad: string }> {
   const options = { url: `${url}/api/OO/OnlineOrder_InsertInvoice`, bodies, seconds: SECONDS };
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/orders/load.ts'), JSON.stringify(options)], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  onSpawn?.(child.pid!);
   return new Promise((ok, fail) => {
     let out = '';
     child.stdout!.on('data', (d) => (out += String(d)));
@@ -67,7 +68,7 @@ function load(url: string, bodies: string[]): Promise<{ ok: number; bad: number;
  * One customer per connection, copies of Omar: orders of one customer wait for each other (its row is
  * locked while an order is placed), and a chain's orders come from many customers.
  */
-async function bodiesFor(row: RowOf, run: (sql: string, ...args: unknown[]) => Promise<unknown>): Promise<string[]> {
+export async function bodiesFor(row: RowOf, run: (sql: string, ...args: unknown[]) => Promise<unknown>): Promise<string[]> {
   const { body } = await demoOrder(row);
   const bodies: string[] = [];
   for (let c = 0; c < CONNECTIONS; c++) {

@@ -113,7 +113,7 @@ function startInstance(
   });
 }
 
-function askAdmin(socket: string, command: string): Promise<string> {
+export function askAdmin(socket: string, command: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const c = connect(socket);
     let data = '';
