@@ -72,7 +72,9 @@ export function syncSql(url: string): SyncSql {
     if (!open) throw new Error('The database connection is not open');
     Atomics.store(signal, 0, 0);
     port1.postMessage(values ? { text: numberedPlaceholders(text), values: values.map((v) => (typeof v === 'boolean' ? Number(v) : v)) } : { text });
-    Atomics.wait(signal, 0, 0);
+    // A wake-up can be the late notify of the previous answer (given after this thread had already read it):
+    // wait until this answer's flag is set.
+    while (Atomics.load(signal, 0) === 0) Atomics.wait(signal, 0, 0);
     const answer = receiveMessageOnPort(port1)!.message as Answer;
     if (answer.error) throw Object.assign(new Error(answer.error.message), { code: answer.error.code });
     return answer;
