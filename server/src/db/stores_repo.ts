@@ -2,6 +2,7 @@ import type { DB } from './db.ts';
 import { stmt } from './statements.ts';
 import { cachedUntilChange } from './change_stamp.ts';
 import type { Lang } from '../lang.ts';
+import { hoursHold } from '../../../pricing/time_slots.ts';
 
 /** The chain's local time zone: opening hours and order dates are in it. */
 export const CHAIN_TIME_ZONE = 'Asia/Riyadh';
@@ -56,26 +57,13 @@ export function pointInPolygon(lat: number, lng: number, ring: readonly LatLng[]
   return inside;
 }
 
-function minutesOf(hhmm: string): number | undefined {
-  const m = /^(\d{1,2}):(\d{2})$/.exec(hhmm.trim());
-  if (!m) return undefined;
-  const h = Number(m[1]);
-  const min = Number(m[2]);
-  if (min > 59 || h > 24 || (h === 24 && min !== 0)) return undefined;
-  return h * 60 + min;
-}
-
 /**
  * Whether a window "from"–"to" (local "HH:MM") contains the minute of the day.
  * A window whose end is earlier than its start runs past midnight; an empty, malformed
  * or zero-length window means closed.
  */
 export function isOpenAt(from: string, to: string, minuteOfDay: number): boolean {
-  const start = minutesOf(from);
-  const end = minutesOf(to);
-  if (start === undefined || end === undefined || start === end) return false;
-  if (start < end) return minuteOfDay >= start && minuteOfDay < end;
-  return minuteOfDay >= start || minuteOfDay < end;
+  return hoursHold({ from, to }, minuteOfDay);
 }
 
 const localParts = new Intl.DateTimeFormat('en-GB', {

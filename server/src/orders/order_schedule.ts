@@ -1,6 +1,5 @@
 // Orders placed for a later time: the judgement of the time an invoice asks for, and the split of a
 // branch's open orders into those to prepare now and those still scheduled.
-import type { Store } from '../db/repositories.ts';
 import type { StoreRow } from '../db/stores_repo.ts';
 import { chainIso, judgeTime, parseZonedIso } from '../../../pricing/time_slots.ts';
 import { Refused } from './order_rules.ts';
@@ -47,19 +46,6 @@ export function scheduledTimeOf(text: string, branch: StoreRow, type: number, no
   }
 }
 
-export interface ScheduledOrder {
-  id: string;
-  /** The time it was placed for, as stored. */
-  scheduledFor: string;
-}
-
-export interface OpenOrdersSplit {
-  /** Orders to prepare now (as soon as possible, or due within 30 minutes), in the open list's order. */
-  current: string[];
-  /** Orders whose time is more than 30 minutes ahead, soonest first. */
-  scheduled: ScheduledOrder[];
-}
-
 /**
  * Splits orders by their time at `now`: those to prepare now (as soon as possible, or due within 30 minutes),
  * in the given order, and those still scheduled, soonest first. Pure: for rows the caller has already loaded.
@@ -74,12 +60,4 @@ export function splitByTime<T extends { scheduled_for: string | null }>(rows: re
   }
   scheduled.sort((a, b) => a.at - b.at);
   return { current, scheduled: scheduled.map((s) => s.row) };
-}
-
-/** Splits `ids`, a branch's open orders, into those to show now and those still scheduled at `now`. */
-export async function splitOpenOrders(store: Store, ids: readonly string[], now: Date): Promise<OpenOrdersSplit> {
-  const rows: { id: string; scheduled_for: string | null }[] = [];
-  for (const id of ids) rows.push({ id, scheduled_for: (await store.invoices.byId(id))?.scheduled_for ?? null });
-  const { current, scheduled } = splitByTime(rows, now);
-  return { current: current.map((r) => r.id), scheduled: scheduled.map((r) => ({ id: r.id, scheduledFor: r.scheduled_for! })) };
 }

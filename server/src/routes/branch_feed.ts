@@ -3,6 +3,7 @@
 // (LISTEN/NOTIFY on PostgreSQL, in process on SQLite); after the bus reconnects, or where it only polls,
 // the changes are read from the table.
 import type { ServerResponse } from 'node:http';
+import { openEventStream } from '../event_stream.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OrderChange, StaffAccountRow, Store } from '../db/repositories.ts';
 
@@ -138,14 +139,7 @@ export class BranchFeed {
       if (this.streams.size === 0) void this.quiet();
       return;
     }
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-      'x-content-type-options': 'nosniff',
-    });
-    res.write('retry: 1000\n\n');
+    openEventStream(res, 1000);
     const key = staff.store_id.toLowerCase();
     const stream: Stream = {
       res,

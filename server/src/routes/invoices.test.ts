@@ -4,7 +4,7 @@ import { setSetting } from '../db/catalogue_repo.ts';
 import { localMinuteOfDay } from '../db/stores_repo.ts';
 import { startSettlement } from '../orders/settlement.ts';
 import { changeOrderState } from '../orders/order_state_service.ts';
-import { splitOpenOrders } from '../orders/order_schedule.ts';
+import { splitByTime } from '../orders/order_schedule.ts';
 import { chainIso, offeredSlots } from '../../../pricing/time_slots.ts';
 import { ACCEPTED, CANCELLED } from '../orders/order_states.ts';
 import { startTestBackend, type TestBackend } from '../test_support.ts';
@@ -644,7 +644,11 @@ describe('orders placed for a later time, and notes for the kitchen', () => {
       await insert(omarPickup({ oo_scheduled_for: noon.iso })),
     ].map((r) => r.json.id as string);
     const ids = [asap!, atOne!, atNoon!];
-    const split = (minutesBeforeNoon: number) => splitOpenOrders(b.store, ids, new Date(noon.at - minutesBeforeNoon * 60_000));
+    const rows = await Promise.all(ids.map(async (id) => ({ id, scheduled_for: (await b.store.invoices.byId(id))!.scheduled_for })));
+    const split = async (minutesBeforeNoon: number) => {
+      const { current, scheduled } = splitByTime(rows, new Date(noon.at - minutesBeforeNoon * 60_000));
+      return { current: current.map((r) => r.id), scheduled: scheduled.map((r) => ({ id: r.id, scheduledFor: r.scheduled_for })) };
+    };
     expect(await split(31)).toEqual({
       current: [asap],
       scheduled: [

@@ -28,6 +28,7 @@
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { openEventStream } from '../event_stream.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PushMessageRow, Store } from '../db/repositories.ts';
 import { priceText } from '../../../pricing/number_text.ts';
@@ -350,14 +351,7 @@ export class PushHub {
     const replay = last > 0 && (!owner || proven);
     reply.hijack();
     const res = reply.raw;
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-      'x-content-type-options': 'nosniff',
-    });
-    res.write('retry: 3000\n\n');
+    openEventStream(res, 3000);
     // The stream hears live messages from now on; those arriving while its replay is read wait behind it.
     const stream: Stream = { res, heartbeat: setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS), waiting: replay ? [] : null };
     const list = this.streams.get(token) ?? [];

@@ -101,6 +101,23 @@ const PLUS_MARK = 'M13.2 8.2v4.6M10.9 10.5h4.6';
 const CROSS_MARK = 'M11.5 8.6l3.4 3.4M14.9 8.6l-3.4 3.4';
 
 /** The add button with the count badge, and the remove button while the count is 1 or more. */
+/** A row's name (the button that opens its details), description, price, spice and calories. */
+export function RowText({ item, labels, unit, onOpen }: { item: Item; labels: CatalogueLabels; unit: string; onOpen: () => void }) {
+  return (
+    <div class="menu-row-text">
+      <button type="button" class="menu-row-name" onClick={(e) => (e.stopPropagation(), onOpen())}>
+        {item.alter_name_out}
+      </button>
+      {item.it_desc ? <p class="menu-row-desc">{item.it_desc}</p> : null}
+      <div class="menu-row-price">
+        <RowPrice item={item} unit={unit} />
+        <SpiceMark level={item.it_hot_teast} labels={labels} />
+        <CaloriesMark calories={item.it_calories} labels={labels} />
+      </div>
+    </div>
+  );
+}
+
 export function CartButtons({
   item,
   labels,

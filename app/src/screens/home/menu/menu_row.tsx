@@ -4,7 +4,7 @@ import type { TranslationsBase } from '../../../app/translations_base.ts';
 import type { Item } from '../../../models/menu_model.ts';
 import type { CatalogueLabels } from '../../../app/catalogue_labels.ts';
 import { MENU_ROW_HEIGHT } from './menu_bloc.ts';
-import { CaloriesMark, CartButtons, ItemImage, OfferBadge, RowPrice, SpiceMark } from '../../../app/components/item_row_parts.tsx';
+import { CartButtons, ItemImage, OfferBadge, RowText } from '../../../app/components/item_row_parts.tsx';
 
 /** What a row's taps ask for, by row index. */
 export interface RowActions {
@@ -51,17 +51,7 @@ export const MenuRow = memo(
           <ItemImage src={item.it_item_image} width={90} height={90} />
           <OfferBadge item={item} label={t.offers} />
         </div>
-        <div class="menu-row-text">
-          <button type="button" class="menu-row-name" onClick={(e) => (e.stopPropagation(), open())}>
-            {item.alter_name_out}
-          </button>
-          {item.it_desc ? <p class="menu-row-desc">{item.it_desc}</p> : null}
-          <div class="menu-row-price">
-            <RowPrice item={item} unit={t.sr} />
-            <SpiceMark level={item.it_hot_teast} labels={labels} />
-            <CaloriesMark calories={item.it_calories} labels={labels} />
-          </div>
-        </div>
+        <RowText item={item} labels={labels} unit={t.sr} onOpen={open} />
         {offer ? null : <CartButtons item={item} labels={labels} onAdd={() => actions.add(index)} onRemove={() => actions.remove(index)} />}
       </div>
     );

@@ -4,7 +4,7 @@ import { useAppModel } from '../../../app/app_model.ts';
 import { useStream } from '../../../app/use_stream.ts';
 import type { Item, MenuModel } from '../../../models/menu_model.ts';
 import { catalogueLabels } from '../../../app/catalogue_labels.ts';
-import { CaloriesMark, CartButtons, ItemImage, OfferBadge, RowPrice, SpiceMark } from '../../../app/components/item_row_parts.tsx';
+import { CartButtons, ItemImage, OfferBadge, RowText } from '../../../app/components/item_row_parts.tsx';
 import { sameRange, visibleRange, type RowRange } from '../../../app/visible_range.ts';
 import { isOfferRow } from '../../../app/cart_row_actions.ts';
 import { SearchBloc } from './search_bloc.ts';
@@ -150,17 +150,7 @@ export function SearchDialog({ menu }: SearchDialogProps) {
                 <ItemImage src={item.it_item_image} width={90} height={80} />
                 <OfferBadge item={item} label={t.offers} />
               </div>
-              <div class="menu-row-text">
-                <button type="button" class="menu-row-name" onClick={(e) => (e.stopPropagation(), void bloc.navigateToItemDetails(appModel, i))}>
-                  {item.alter_name_out}
-                </button>
-                {item.it_desc ? <p class="menu-row-desc">{item.it_desc}</p> : null}
-                <div class="menu-row-price">
-                  <RowPrice item={item} unit={t.sr} />
-                  <SpiceMark level={item.it_hot_teast} labels={labels} />
-                  <CaloriesMark calories={item.it_calories} labels={labels} />
-                </div>
-              </div>
+              <RowText item={item} labels={labels} unit={t.sr} onOpen={() => void bloc.navigateToItemDetails(appModel, i)} />
               {isOfferRow(item) ? null : (
                 <CartButtons
                   item={item}
