@@ -1,6 +1,6 @@
 // The load generator, in a process of its own: one keep-alive connection per body given (JSON in
 // argv[2]: { url, bodies, seconds }), each posting its body again and again; prints one JSON line with
-// the inserts answered "Status": "1" and those that were not.
+// the inserts answered "Status": "1" (in all and in each second) and those that were not.
 import { Agent, request } from 'node:http';
 
 const { url, bodies, seconds } = JSON.parse(process.argv[2]!) as { url: string; bodies: string[]; seconds: number };
@@ -9,6 +9,9 @@ const agent = new Agent({ keepAlive: true, maxSockets: bodies.length });
 let ok = 0;
 let bad = 0;
 let lastBad = '';
+const start = Date.now();
+/** Inserts answered in each second of the run, to show stalls. */
+const perSecond: number[] = [];
 
 function post(body: string): Promise<void> {
   return new Promise((resolve) => {
@@ -19,7 +22,11 @@ function post(body: string): Promise<void> {
         res.setEncoding('utf8');
         res.on('data', (d: string) => (text += d));
         res.on('end', () => {
-          if (res.statusCode === 200 && text.includes('"Status":"1"')) ok++;
+          if (res.statusCode === 200 && text.includes('"Status":"1"')) {
+            ok++;
+            const s = Math.floor((Date.now() - start) / 1000);
+            perSecond[s] = (perSecond[s] ?? 0) + 1;
+          }
           else (bad++, (lastBad = `${res.statusCode} ${text.slice(0, 200)}`));
           resolve();
         });
@@ -37,4 +44,4 @@ await Promise.all(
   }),
 );
 agent.destroy();
-process.stdout.write(JSON.stringify({ ok, bad, lastBad }) + '\n');
+process.stdout.write(JSON.stringify({ ok, bad, lastBad, perSecond: Array.from(perSecond, (n) => n ?? 0) }) + '\n');

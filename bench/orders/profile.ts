@@ -86,8 +86,8 @@ async function main(): Promise<void> {
     await askAdmin(adminSocket, 'clear counters all');
     const waits = new Map<string, number>();
     let samples = 0;
-    let loadPid = 0;
-    let loadTicks = 0;
+    const loadPids: number[] = [];
+    const loadTicks = new Map<number, number>();
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
@@ -99,11 +99,11 @@ async function main(): Promise<void> {
           waits.set(key, (waits.get(key) ?? 0) + 1);
         }
         samples++;
-        if (loadPid) {
+        for (const pid of loadPids) {
           try {
-            const stat = readFileSync(`/proc/${loadPid}/stat`, 'utf8');
+            const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
             const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-            loadTicks = Number(f[11]) + Number(f[12]);
+            loadTicks.set(pid, Number(f[11]) + Number(f[12]));
           } catch {
             // ended
           }
@@ -112,7 +112,7 @@ async function main(): Promise<void> {
       }
     })();
     const t0 = Date.now();
-    const result = await load(three.url, bodies, (pid) => (loadPid = pid));
+    const result = await load(three.url, bodies, (pid) => loadPids.push(pid));
     const after = procs();
     const wall = (Date.now() - t0) / 1000;
     sampling = false;
@@ -128,8 +128,8 @@ async function main(): Promise<void> {
       ...three.instances.map((i) => [`instance ${i.name}`, cpu((p) => p.pid === i.pid || descends(after, p.pid, i.pid))] as [string, number]),
       ['PostgreSQL (all its processes)', cpu((p) => p.pid === postmaster || descends(after, p.pid, postmaster))],
       ['HAProxy', cpu((p) => p.pid === haproxy.pid)],
-      // The load generator has ended by now: its last sample.
-      ['load generator', loadTicks / TICKS],
+      // The load generators have ended by now: their last samples.
+      ['load generators', [...loadTicks.values()].reduce((a, b) => a + b, 0) / TICKS],
     ];
     const total = [...after.values()].reduce((n, p) => n + p.ticks - (before.get(p.pid)?.ticks ?? 0), 0) / TICKS;
     console.log(`three PostgreSQL instances + HAProxy, ${bodies.length} connections, ${SECONDS} s, PostgreSQL ${durable ? 'durable' : 'without flushes'}${process.env.PROFILE_PG_SET ? ` with ${process.env.PROFILE_PG_SET}` : ''}; load ${loadavg().map((l) => l.toFixed(2)).join(' ')} on ${cpus().length} CPUs`);

@@ -18,9 +18,12 @@ const ROOT = resolve(import.meta.dirname, '..', '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+/** Load generator processes: the connections are dealt among them, so that the client is not the limit. */
+const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
+
 /** BENCH_PG_FAST=1: the tests' PostgreSQL (no flush at commit), for comparison with figures taken that way. */
 const BENCH_PG_DURABLE = process.env.BENCH_PG_FAST !== '1';
-export const CONNECTIONS_NOTE = `${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s (BENCH_CONNECTIONS, BENCH_ROUNDS, BENCH_SECONDS); PostgreSQL ${BENCH_PG_DURABLE ? 'flushing every commit, as SQLite does' : 'without flushes (BENCH_PG_FAST=1)'}`;
+export const CONNECTIONS_NOTE = `${CONNECTIONS} connections from ${LOAD_PROCESSES} processes (BENCH_LOAD_PROCESSES), median of ${ROUNDS} rounds of ${SECONDS} s (BENCH_CONNECTIONS, BENCH_ROUNDS, BENCH_SECONDS); PostgreSQL ${BENCH_PG_DURABLE ? 'flushing every commit, as SQLite does' : 'without flushes (BENCH_PG_FAST=1)'}`;
 
 interface Rates {
   sqlite: number;
@@ -49,8 +52,13 @@ interface Target {
   invoices(): Promise<number>;
 }
 
-/** Inserts answered "Status": "1" within SECONDS, one connection per body. */
-export function load(url: string, bodies: string[], onSpawn?: (pid: number) => void): Promise<{ ok: number; bad: number; lastBad: string }> {
+interface LoadResult {
+  ok: number;
+  bad: number;
+  lastBad: string;
+}
+
+function loadProcess(url: string, bodies: string[], onSpawn?: (pid: number) => void): Promise<LoadResult> {
   const options = { url: `${url}/api/OO/OnlineOrder_InsertInvoice`, bodies, seconds: SECONDS };
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/orders/load.ts'), JSON.stringify(options)], {
     cwd: ROOT,
@@ -62,6 +70,17 @@ export function load(url: string, bodies: string[], onSpawn?: (pid: number) => v
     child.stdout!.on('data', (d) => (out += String(d)));
     child.on('exit', (code) => (code === 0 ? ok(JSON.parse(out.trim().split('\n').pop()!)) : fail(new Error(`load generator exited with ${code}`))));
   });
+}
+
+/** Inserts answered "Status": "1" within SECONDS, one connection per body, over LOAD_PROCESSES processes. */
+export async function load(url: string, bodies: string[], onSpawn?: (pid: number) => void): Promise<LoadResult> {
+  const shares = Array.from({ length: Math.min(LOAD_PROCESSES, bodies.length) }, (_, i) => bodies.filter((_, j) => j % LOAD_PROCESSES === i));
+  const results = await Promise.all(shares.map((share) => loadProcess(url, share, onSpawn)));
+  return {
+    ok: results.reduce((n, r) => n + r.ok, 0),
+    bad: results.reduce((n, r) => n + r.bad, 0),
+    lastBad: results.map((r) => r.lastBad).find(Boolean) ?? '',
+  };
 }
 
 /**
