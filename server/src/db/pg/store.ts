@@ -28,34 +28,83 @@ export const OTHER_WRITERS_SEEN_WITHIN_MS = 100;
 const PHONE_LOCKS = 7301;
 
 /**
- * A pooled client in a transaction. Idle clients whose connection died (a restarted server) fail at BEGIN and
- * are destroyed; each try takes another, so at worst every idle client goes and a new connection is made.
+ * A statement that changes nothing when it runs outside a transaction: a read, or a row or advisory lock
+ * that would end with it. Only such a statement is sent together with BEGIN (see `TransactionClient`).
  */
-async function begin(pool: pg.Pool): Promise<pg.PoolClient> {
-  const tries = (pool.options.max ?? 10) + 1;
-  for (let attempt = 1; ; attempt++) {
-    const client = await pool.connect();
-    // A connection lost while the transaction waits between statements must not end the process: the next
-    // statement (or COMMIT) fails instead, and the client is destroyed.
-    client.on('error', ignoreLostConnection);
-    try {
-      await client.query('BEGIN');
-      return client;
-    } catch (err) {
-      client.off('error', ignoreLostConnection);
-      client.release(err as Error);
-      // Nothing was done yet: trying again on another connection is safe.
-      if (attempt >= tries) throw err;
+export function changesNothingAlone(text: string): boolean {
+  return /^\s*SELECT\b/i.test(text) && !/\b(nextval|setval|pg_notify|set_config)\s*\(/i.test(text);
+}
+
+/** The client's socket, to send several messages in one write. */
+const socketOf = (client: pg.PoolClient) => (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream;
+
+interface Opened {
+  client: pg.PoolClient;
+  /** The reply to the transaction's first statement. */
+  first: Promise<pg.QueryResult>;
+}
+
+/**
+ * The one client of a transaction, taken from the pool at its first statement. A first statement that
+ * changes nothing alone is sent in the same write as BEGIN (the pool's clients pipeline), which saves a
+ * round trip; any other waits for BEGIN. Idle clients whose connection died (a restarted server) fail at
+ * BEGIN and are destroyed; each try takes another, so at worst every idle client goes and a new connection
+ * is made. Nothing is written before BEGIN has succeeded, so trying again is safe.
+ */
+class TransactionClient {
+  opened: Promise<Opened> | undefined;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  query(config: pg.QueryConfig): Promise<pg.QueryResult> {
+    if (!this.opened) {
+      this.opened = this.open(config);
+      return this.opened.then((o) => o.first);
+    }
+    return this.opened.then((o) => o.client.query(config));
+  }
+
+  private async open(config: pg.QueryConfig): Promise<Opened> {
+    const tries = (this.pool.options.max ?? 10) + 1;
+    const together = changesNothingAlone(config.text);
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      // A connection lost while the transaction waits between statements must not end the process: the next
+      // statement (or COMMIT) fails instead, and the client is destroyed.
+      client.on('error', ignoreLostConnection);
+      const socket = socketOf(client);
+      let begun: Promise<unknown>;
+      let first: Promise<pg.QueryResult> | undefined;
+      socket?.cork?.();
+      try {
+        begun = client.query('BEGIN');
+        if (together) first = client.query(config);
+      } finally {
+        socket?.uncork?.();
+      }
+      // Its failure is the caller's, once BEGIN is known to have succeeded.
+      first?.catch(() => {});
+      try {
+        await begun;
+      } catch (err) {
+        await first?.catch(() => {});
+        client.off('error', ignoreLostConnection);
+        client.release(err as Error);
+        if (attempt >= tries) throw err;
+        continue;
+      }
+      return { client, first: first ?? client.query(config) };
     }
   }
 }
 
 /** Runs `work` in one transaction on one client of the pool, which goes back to the pool however it ends. */
-async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await begin(pool);
+async function inTransaction<T>(pool: pg.Pool, work: (client: TransactionClient) => Promise<T>): Promise<T> {
+  const tx = new TransactionClient(pool);
   // A client whose COMMIT or ROLLBACK failed may have lost its connection: it is destroyed, not reused.
   let broken: Error | undefined;
-  const control = (command: string) =>
+  const opened = () => tx.opened?.then((o) => o.client).catch(() => undefined) ?? Promise.resolve(undefined);
+  const control = (client: pg.PoolClient, command: string) =>
     client.query(command).catch((err: Error) => {
       broken = err;
       throw err;
@@ -63,16 +112,22 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
   try {
     let result: T;
     try {
-      result = await work(client);
+      result = await work(tx);
     } catch (err) {
-      await control('ROLLBACK').catch(() => undefined);
+      const client = await opened();
+      if (client) await control(client, 'ROLLBACK').catch(() => undefined);
       throw err;
     }
-    await control('COMMIT');
+    // A transaction that issued no statement has nothing to commit.
+    const client = await opened();
+    if (client) await control(client, 'COMMIT');
     return result;
   } finally {
-    client.off('error', ignoreLostConnection);
-    client.release(broken);
+    const client = await opened();
+    if (client) {
+      client.off('error', ignoreLostConnection);
+      client.release(broken);
+    }
   }
 }
 
