@@ -53,18 +53,47 @@ interface Opened {
  */
 class TransactionClient {
   opened: Promise<Opened> | undefined;
+  /** COMMIT, once sent together with the last statement (`commitWithNext`). */
+  committing: Promise<unknown> | undefined;
+  private commitNext = false;
 
   constructor(private readonly pool: pg.Pool) {}
 
-  query(config: pg.QueryConfig): Promise<pg.QueryResult> {
-    if (!this.opened) {
-      this.opened = this.open(config);
-      return this.opened.then((o) => o.first);
-    }
-    return this.opened.then((o) => o.client.query(config));
+  /** The next statement is the last: COMMIT goes out in the same write. */
+  commitWithNext(): void {
+    this.commitNext = true;
   }
 
-  private async open(config: pg.QueryConfig): Promise<Opened> {
+  query(config: pg.QueryConfig): Promise<pg.QueryResult> {
+    if (this.committing) return Promise.reject(new Error('A statement was issued after the last statement of its transaction.'));
+    const last = this.commitNext;
+    this.commitNext = false;
+    if (!this.opened) {
+      this.opened = this.open(config, last);
+      return this.opened.then((o) => o.first);
+    }
+    if (!last) return this.opened.then((o) => o.client.query(config));
+    const sent = this.opened.then((o) => this.withCommit(o.client, () => o.client.query(config)));
+    this.committing = sent.then((s) => s.commit);
+    return sent.then((s) => s.result);
+  }
+
+  /** Sends `statement` and COMMIT in one write. */
+  private withCommit(client: pg.PoolClient, statement: () => Promise<pg.QueryResult>): { result: Promise<pg.QueryResult>; commit: Promise<unknown> } {
+    const socket = socketOf(client);
+    socket?.cork?.();
+    try {
+      const result = statement();
+      const commit = client.query('COMMIT');
+      // A failed statement is reported through `result`; COMMIT then only ends the failed transaction.
+      result.catch(() => {});
+      return { result, commit };
+    } finally {
+      socket?.uncork?.();
+    }
+  }
+
+  private async open(config: pg.QueryConfig, last: boolean): Promise<Opened> {
     const tries = (this.pool.options.max ?? 10) + 1;
     const together = changesNothingAlone(config.text);
     for (let attempt = 1; ; attempt++) {
@@ -93,7 +122,11 @@ class TransactionClient {
         if (attempt >= tries) throw err;
         continue;
       }
-      return { client, first: first ?? client.query(config) };
+      if (first) return { client, first };
+      if (!last) return { client, first: client.query(config) };
+      const sent = this.withCommit(client, () => client.query(config));
+      this.committing = sent.commit;
+      return { client, first: sent.result };
     }
   }
 }
@@ -115,12 +148,19 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: TransactionClient)
       result = await work(tx);
     } catch (err) {
       const client = await opened();
+      // After a COMMIT sent with a failed last statement the transaction has ended already.
+      await tx.committing?.catch(() => undefined);
       if (client) await control(client, 'ROLLBACK').catch(() => undefined);
       throw err;
     }
     // A transaction that issued no statement has nothing to commit.
     const client = await opened();
-    if (client) await control(client, 'COMMIT');
+    if (tx.committing) {
+      await tx.committing.catch((err: Error) => {
+        broken = err;
+        throw err;
+      });
+    } else if (client) await control(client, 'COMMIT');
     return result;
   } finally {
     const client = await opened();
@@ -278,7 +318,11 @@ export function storeOnPool(
     afterCommit((written) =>
       inTransaction(pool, (client) => {
         const db = new Db(client, written, true);
-        return work({ ...repositories(db, caches, catalogue, cacheVersion, notify), locks: locksOn(db) });
+        const last = <R>(statement: () => Promise<R>): Promise<R> => {
+          client.commitWithNext();
+          return statement();
+        };
+        return work({ ...repositories(db, caches, catalogue, cacheVersion, notify), locks: locksOn(db), last });
       }),
     );
 

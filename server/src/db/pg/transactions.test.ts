@@ -77,6 +77,32 @@ describe.skipIf(pgSkipReason() !== null)('a transaction on PostgreSQL', () => {
     expect(await store.idempotency.find('k4', Date.now(), DAY)).toBeUndefined();
   });
 
+  it('sends COMMIT in one write with the last statement, and commits nothing when that statement fails', async () => {
+    // BEGIN and the read; the claim and COMMIT.
+    expect(await writesOf(async (tx) => [await tx.idempotency.find('k5', Date.now(), DAY), await tx.last(() => tx.idempotency.claim('k5', 'h', Date.now(), DAY))])).toBe(2);
+    // A last statement that is also the first and writes: BEGIN; then the claim and COMMIT.
+    expect(await writesOf((tx) => tx.last(() => tx.idempotency.claim('k6', 'h', Date.now(), DAY)))).toBe(2);
+    expect(await store.idempotency.find('k5', Date.now(), DAY)).toMatchObject({ bodyHash: 'h' });
+    expect(await store.idempotency.find('k6', Date.now(), DAY)).toMatchObject({ bodyHash: 'h' });
+    // The kept reply may not be empty: the last statement fails, and the claim before it goes too.
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.idempotency.claim('k7', 'h', Date.now(), DAY);
+        await tx.last(() => tx.idempotency.saveReply('k7', undefined));
+      }),
+    ).rejects.toThrow(/null/);
+    expect(await store.idempotency.find('k7', Date.now(), DAY)).toBeUndefined();
+    // Nothing may follow the last statement.
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.last(() => tx.idempotency.claim('k8', 'h', Date.now(), DAY));
+        await tx.idempotency.find('k8', Date.now(), DAY);
+      }),
+    ).rejects.toThrow('after the last statement');
+    // The connection serves the next transaction.
+    expect(await store.transaction((tx) => tx.idempotency.find('k6', Date.now(), DAY))).toMatchObject({ bodyHash: 'h' });
+  });
+
   it.each([
     ['SELECT * FROM customers WHERE id = $1 FOR UPDATE', true],
     ['  select pg_advisory_xact_lock($1, hashtext($2))', true],
