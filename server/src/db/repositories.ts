@@ -464,6 +464,11 @@ export interface Locks {
 /** The repositories inside one transaction, with its locks. */
 export interface Tx extends Repositories {
   readonly locks: Locks;
+  /**
+   * Runs the transaction's last statement; PostgreSQL sends COMMIT in the same write, so once the statement
+   * has succeeded the work must neither fail nor issue another statement.
+   */
+  last<T>(statement: () => Promise<T>): Promise<T>;
 }
 
 /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */

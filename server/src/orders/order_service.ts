@@ -58,8 +58,11 @@ async function unitsOf(tx: Tx, claim: InvoiceClaim): Promise<Map<string, Catalog
   return units;
 }
 
-/** Judges the claim by the rules of an order and stores it, inside `tx`: the protocol's reply, or a Refused. */
-async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date, aheadMs: number): Promise<Record<string, string>> {
+/**
+ * Judges the claim by the rules of an order and stores it, inside `tx`: the protocol's reply, or a Refused.
+ * `endsTransaction`: nothing follows in the transaction, so that its last statement may go with the commit.
+ */
+async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date, aheadMs: number, endsTransaction = false): Promise<Record<string, string>> {
   // One order of a customer at a time: their points and the discounts their open orders hold.
   const customer = await tx.accounts.byIdLocked(claim.custId);
   if (!customer) throw NO_ACCOUNT();
@@ -138,7 +141,8 @@ async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date, ahead
     rewards_settled: settledNow ? 1 : 0,
     scheduled_for: scheduledFor,
   };
-  const num = await tx.invoices.insertNext(
+  const lastStatement = endsTransaction && !settledNow && inv.paid !== PAID;
+  const insert = () => tx.invoices.insertNext(
     inv,
     order.lines.map(({ unit, claim: l }) => ({
       itemId: unit.itemId,
@@ -154,6 +158,7 @@ async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date, ahead
       remarkIds: l.remarkIds.map((r) => [...unit.remarks.keys()].find((k) => k === r) ?? r),
     })),
   );
+  const num = await (lastStatement ? tx.last(insert) : insert());
   if (settledNow) await creditRewards(tx, { ...inv, points_reward: inv.paid === PAID ? inv.points_reward : 0 });
   if (inv.paid === PAID) await markReceivedIn(tx, id, now);
   return {
@@ -182,7 +187,7 @@ export async function insertInvoice(
       const claim = readInvoiceClaim(body);
       // The customer's own lapsed holds end first, so that they hold no discount in this order.
       const settled = await expireUnpaidIn(tx, now, claim.custId);
-      return { reply: (await placeIn(tx, claim, lang, now, aheadMs)) as unknown, settled };
+      return { reply: (await placeIn(tx, claim, lang, now, aheadMs, true)) as unknown, settled };
     }
     const hash = bodyHash(body);
     if (!(await tx.idempotency.claim(key, hash, now.getTime(), IDEMPOTENCY_TTL_MS))) {
@@ -208,7 +213,7 @@ export async function insertInvoice(
       if (!(err instanceof BadInput)) throw err;
       reply = orderRefusal(err.texts[lang]);
     }
-    await tx.idempotency.saveReply(key, reply);
+    await tx.last(() => tx.idempotency.saveReply(key, reply));
     return { reply, settled };
   });
   settled.forEach(announceApproved);

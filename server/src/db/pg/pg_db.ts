@@ -29,7 +29,9 @@ export const rowTypes: pg.CustomTypesConfig = {
 };
 
 export function openStorePool(url: string, max = 10): pg.Pool {
-  const pool = new Pool({ connectionString: url, max, types: rowTypes });
+  // Pipelined: a client sends each statement as it is issued, without waiting for the previous reply (a
+  // transaction's BEGIN goes out with its first statement).
+  const pool = new Pool({ connectionString: url, max, types: rowTypes, pipeline: true });
   // An idle client that loses its connection (a restarted server) is dropped by the pool; it must not crash the process.
   pool.on('error', () => {});
   return pool;

@@ -28,34 +28,116 @@ export const OTHER_WRITERS_SEEN_WITHIN_MS = 100;
 const PHONE_LOCKS = 7301;
 
 /**
- * A pooled client in a transaction. Idle clients whose connection died (a restarted server) fail at BEGIN and
- * are destroyed; each try takes another, so at worst every idle client goes and a new connection is made.
+ * A statement that changes nothing when it runs outside a transaction: a read, or a row or advisory lock
+ * that would end with it. Only such a statement is sent together with BEGIN (see `TransactionClient`).
  */
-async function begin(pool: pg.Pool): Promise<pg.PoolClient> {
-  const tries = (pool.options.max ?? 10) + 1;
-  for (let attempt = 1; ; attempt++) {
-    const client = await pool.connect();
-    // A connection lost while the transaction waits between statements must not end the process: the next
-    // statement (or COMMIT) fails instead, and the client is destroyed.
-    client.on('error', ignoreLostConnection);
+export function changesNothingAlone(text: string): boolean {
+  return /^\s*SELECT\b/i.test(text) && !/\b(nextval|setval|pg_notify|set_config)\s*\(/i.test(text);
+}
+
+/** The client's socket, to send several messages in one write. */
+const socketOf = (client: pg.PoolClient) => (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream;
+
+interface Opened {
+  client: pg.PoolClient;
+  /** The reply to the transaction's first statement. */
+  first: Promise<pg.QueryResult>;
+}
+
+/**
+ * The one client of a transaction, taken from the pool at its first statement. A first statement that
+ * changes nothing alone is sent in the same write as BEGIN (the pool's clients pipeline), which saves a
+ * round trip; any other waits for BEGIN. Idle clients whose connection died (a restarted server) fail at
+ * BEGIN and are destroyed; each try takes another, so at worst every idle client goes and a new connection
+ * is made. Nothing is written before BEGIN has succeeded, so trying again is safe.
+ */
+class TransactionClient {
+  opened: Promise<Opened> | undefined;
+  /** COMMIT, once sent together with the last statement (`commitWithNext`). */
+  committing: Promise<unknown> | undefined;
+  private commitNext = false;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  /** The next statement is the last: COMMIT goes out in the same write. */
+  commitWithNext(): void {
+    this.commitNext = true;
+  }
+
+  query(config: pg.QueryConfig): Promise<pg.QueryResult> {
+    if (this.committing) return Promise.reject(new Error('A statement was issued after the last statement of its transaction.'));
+    const last = this.commitNext;
+    this.commitNext = false;
+    if (!this.opened) {
+      this.opened = this.open(config, last);
+      return this.opened.then((o) => o.first);
+    }
+    if (!last) return this.opened.then((o) => o.client.query(config));
+    const sent = this.opened.then((o) => this.withCommit(o.client, () => o.client.query(config)));
+    this.committing = sent.then((s) => s.commit);
+    return sent.then((s) => s.result);
+  }
+
+  /** Sends `statement` and COMMIT in one write. */
+  private withCommit(client: pg.PoolClient, statement: () => Promise<pg.QueryResult>): { result: Promise<pg.QueryResult>; commit: Promise<unknown> } {
+    const socket = socketOf(client);
+    socket?.cork?.();
     try {
-      await client.query('BEGIN');
-      return client;
-    } catch (err) {
-      client.off('error', ignoreLostConnection);
-      client.release(err as Error);
-      // Nothing was done yet: trying again on another connection is safe.
-      if (attempt >= tries) throw err;
+      const result = statement();
+      const commit = client.query('COMMIT');
+      // A failed statement is reported through `result`; COMMIT then only ends the failed transaction.
+      result.catch(() => {});
+      return { result, commit };
+    } finally {
+      socket?.uncork?.();
+    }
+  }
+
+  private async open(config: pg.QueryConfig, last: boolean): Promise<Opened> {
+    const tries = (this.pool.options.max ?? 10) + 1;
+    const together = changesNothingAlone(config.text);
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      // A connection lost while the transaction waits between statements must not end the process: the next
+      // statement (or COMMIT) fails instead, and the client is destroyed.
+      client.on('error', ignoreLostConnection);
+      const socket = socketOf(client);
+      let begun: Promise<unknown>;
+      let first: Promise<pg.QueryResult> | undefined;
+      socket?.cork?.();
+      try {
+        begun = client.query('BEGIN');
+        if (together) first = client.query(config);
+      } finally {
+        socket?.uncork?.();
+      }
+      // Its failure is the caller's, once BEGIN is known to have succeeded.
+      first?.catch(() => {});
+      try {
+        await begun;
+      } catch (err) {
+        await first?.catch(() => {});
+        client.off('error', ignoreLostConnection);
+        client.release(err as Error);
+        if (attempt >= tries) throw err;
+        continue;
+      }
+      if (first) return { client, first };
+      if (!last) return { client, first: client.query(config) };
+      const sent = this.withCommit(client, () => client.query(config));
+      this.committing = sent.commit;
+      return { client, first: sent.result };
     }
   }
 }
 
 /** Runs `work` in one transaction on one client of the pool, which goes back to the pool however it ends. */
-async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await begin(pool);
+async function inTransaction<T>(pool: pg.Pool, work: (client: TransactionClient) => Promise<T>): Promise<T> {
+  const tx = new TransactionClient(pool);
   // A client whose COMMIT or ROLLBACK failed may have lost its connection: it is destroyed, not reused.
   let broken: Error | undefined;
-  const control = (command: string) =>
+  const opened = () => tx.opened?.then((o) => o.client).catch(() => undefined) ?? Promise.resolve(undefined);
+  const control = (client: pg.PoolClient, command: string) =>
     client.query(command).catch((err: Error) => {
       broken = err;
       throw err;
@@ -63,16 +145,29 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
   try {
     let result: T;
     try {
-      result = await work(client);
+      result = await work(tx);
     } catch (err) {
-      await control('ROLLBACK').catch(() => undefined);
+      const client = await opened();
+      // After a COMMIT sent with a failed last statement the transaction has ended already.
+      await tx.committing?.catch(() => undefined);
+      if (client) await control(client, 'ROLLBACK').catch(() => undefined);
       throw err;
     }
-    await control('COMMIT');
+    // A transaction that issued no statement has nothing to commit.
+    const client = await opened();
+    if (tx.committing) {
+      await tx.committing.catch((err: Error) => {
+        broken = err;
+        throw err;
+      });
+    } else if (client) await control(client, 'COMMIT');
     return result;
   } finally {
-    client.off('error', ignoreLostConnection);
-    client.release(broken);
+    const client = await opened();
+    if (client) {
+      client.off('error', ignoreLostConnection);
+      client.release(broken);
+    }
   }
 }
 
@@ -223,7 +318,11 @@ export function storeOnPool(
     afterCommit((written) =>
       inTransaction(pool, (client) => {
         const db = new Db(client, written, true);
-        return work({ ...repositories(db, caches, catalogue, cacheVersion, notify), locks: locksOn(db) });
+        const last = <R>(statement: () => Promise<R>): Promise<R> => {
+          client.commitWithNext();
+          return statement();
+        };
+        return work({ ...repositories(db, caches, catalogue, cacheVersion, notify), locks: locksOn(db), last });
       }),
     );
 

@@ -122,7 +122,7 @@ function makeStore(db: DB): Store {
   const pushBus = new InProcessPushBus();
   let written: number[] = [];
   let changedOrders: OrderChange[] = [];
-  const tx: Tx = { ...repositories(db, now, (id) => written.push(id), (change) => changedOrders.push(change)), locks: UNNEEDED_LOCKS };
+  const tx: Tx = { ...repositories(db, now, (id) => written.push(id), (change) => changedOrders.push(change)), locks: UNNEEDED_LOCKS, last: (statement) => statement() };
 
   const transaction = <T>(work: (tx: Tx) => Promise<T>): Promise<T> =>
     enqueue(async () => {
