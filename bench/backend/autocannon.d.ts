@@ -1,4 +1,4 @@
-// The parts of autocannon's API that the backend benchmark uses (the package ships no types).
+// The parts of autocannon's API that the backend and orders benchmarks use (the package ships no types).
 declare module 'autocannon' {
   namespace autocannon {
     interface Options {
@@ -9,6 +9,16 @@ declare module 'autocannon' {
       method?: 'GET' | 'POST';
       headers?: Record<string, string>;
       body?: string;
+      /** Called for each connection: its own body, e.g. */
+      setupClient?: (client: Client) => void;
+      /** A response whose body fails this counts as a mismatch. */
+      verifyBody?: (body: string) => boolean;
+    }
+    interface Client {
+      setBody(body: string): void;
+    }
+    interface Instance {
+      on(event: 'response', listener: (client: Client, statusCode: number, resBytes: number, responseTime: number) => void): void;
     }
     interface Result {
       requests: { average: number; total: number };
@@ -17,8 +27,9 @@ declare module 'autocannon' {
       errors: number;
       non2xx: number;
       '2xx': number;
+      mismatches: number;
     }
   }
-  function autocannon(options: autocannon.Options, done: (err: Error | null, result: autocannon.Result) => void): unknown;
+  function autocannon(options: autocannon.Options, done: (err: Error | null, result: autocannon.Result) => void): autocannon.Instance;
   export default autocannon;
 }

@@ -1,47 +1,41 @@
 // The load generator, in a process of its own: one keep-alive connection per body given (JSON in
-// argv[2]: { url, bodies, seconds }), each posting its body again and again; prints one JSON line with
-// the inserts answered "Status": "1" (in all and in each second) and those that were not.
-import { Agent, request } from 'node:http';
+// argv[2]: { url, bodies, seconds }), each posting its body again and again (autocannon: prebuilt
+// requests on raw sockets, so that the client costs little next to the backend); prints one JSON line
+// with the inserts answered "Status": "1" (in all and in each second) and those that were not.
+import autocannon from 'autocannon';
 
 const { url, bodies, seconds } = JSON.parse(process.argv[2]!) as { url: string; bodies: string[]; seconds: number };
-const target = new URL(url);
-const agent = new Agent({ keepAlive: true, maxSockets: bodies.length });
+let next = 0;
+let sample = '';
+let answered = 0;
 let ok = 0;
-let bad = 0;
-let lastBad = '';
 const start = Date.now();
-/** Inserts answered in each second of the run, to show stalls. */
+/** Answers in each second of the run (of any kind; the totals tell the good from the bad), to show stalls. */
 const perSecond: number[] = [];
 
-function post(body: string): Promise<void> {
-  return new Promise((resolve) => {
-    const req = request(
-      { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (d: string) => (text += d));
-        res.on('end', () => {
-          if (res.statusCode === 200 && text.includes('"Status":"1"')) {
-            ok++;
-            const s = Math.floor((Date.now() - start) / 1000);
-            perSecond[s] = (perSecond[s] ?? 0) + 1;
-          }
-          else (bad++, (lastBad = `${res.statusCode} ${text.slice(0, 200)}`));
-          resolve();
-        });
-      },
-    );
-    req.on('error', (e) => ((bad++, (lastBad = e.message)), resolve()));
-    req.end(body);
-  });
-}
-
-const end = Date.now() + seconds * 1000;
-await Promise.all(
-  bodies.map(async (body) => {
-    while (Date.now() < end) await post(body);
-  }),
+const instance = autocannon(
+  {
+    url,
+    method: 'POST',
+    connections: bodies.length,
+    duration: seconds,
+    headers: { 'content-type': 'application/json' },
+    setupClient: (client) => client.setBody(bodies[next++ % bodies.length]!),
+    verifyBody: (body) => {
+      if (body.includes('"Status":"1"')) return ++ok > 0;
+      sample ||= body.slice(0, 200);
+      return false;
+    },
+  },
+  (err, result) => {
+    if (err) throw err;
+    // Every answer's body is checked, whatever its status.
+    const bad = answered - ok + result.errors;
+    process.stdout.write(JSON.stringify({ ok, bad, lastBad: bad ? sample || `${result.non2xx} answers not 2xx, ${result.errors} errors` : '', perSecond: Array.from(perSecond, (n) => n ?? 0) }) + '\n');
+  },
 );
-agent.destroy();
-process.stdout.write(JSON.stringify({ ok, bad, lastBad, perSecond: Array.from(perSecond, (n) => n ?? 0) }) + '\n');
+instance.on('response', () => {
+  answered++;
+  const s = Math.floor((Date.now() - start) / 1000);
+  perSecond[s] = (perSecond[s] ?? 0) + 1;
+});
