@@ -16,7 +16,7 @@ import { openSeededDatabase } from '../../server/src/db/seed.ts';
 import { sqliteStore } from '../../server/src/db/sqlite/store.ts';
 import { chainRulesOf, checkOrder, readInvoiceClaim, unitKey } from '../../server/src/orders/order_rules.ts';
 import { insertInvoice } from '../../server/src/orders/order_service.ts';
-import { CONNECTIONS_NOTE, scaleFigures, scaleSkipReason } from './scale.ts';
+import { CONNECTIONS_NOTE, scaleFigures, scaleSkipReason, stealWatch } from './scale.ts';
 
 const N = Number(process.env.BENCH_ORDERS ?? 2000);
 const ROUNDS_IN_PROCESS = 10;
@@ -121,13 +121,14 @@ async function main(): Promise<void> {
     return;
   }
   console.log(`backend processes: invoice inserts over HTTP, ${CONNECTIONS_NOTE}`);
+  const steal = stealWatch();
   const s = await scaleFigures((line) => console.log(line));
   // The rates are medians; each ratio is the median of the rounds' own ratios.
   const goal = (name: string, rate: number, r: number, want: number) =>
     console.log(`  ${name.padEnd(30)}${Math.round(rate)}/s against ${Math.round(s.sqlite)}/s: ${r.toFixed(2)} ×   goal ≥ ${want.toFixed(2)} × ${r >= want ? 'met' : 'NOT met'}`);
   goal('PostgreSQL, one instance', s.pgOne, s.pgOneRatio, 0.8);
   goal('PostgreSQL, three + HAProxy', s.pgThree, s.pgThreeRatio, 2.5);
-  console.log(`  load average                  ${loadavg().map((l) => l.toFixed(2)).join(' ')} on ${cpus().length} CPUs`);
+  console.log(`  load average                  ${loadavg().map((l) => l.toFixed(2)).join(' ')} on ${cpus().length} CPUs; ${steal.read()}`);
 }
 
 /**

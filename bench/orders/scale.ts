@@ -4,7 +4,7 @@
 // spell of the machine touches all three alike.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -101,6 +101,28 @@ export async function bodiesFor(row: RowOf, run: (sql: string, ...args: unknown[
     bodies.push(JSON.stringify({ ...body, cust_id: id }));
   }
   return bodies;
+}
+
+/** CPU time of the whole machine so far, from /proc/stat: all of it and the part the host stole. */
+function cpuTimes(): { total: number; steal: number } {
+  try {
+    const f = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+    return { total: f.reduce((a, b) => a + b, 0), steal: f[7] ?? 0 };
+  } catch {
+    return { total: 0, steal: 0 };
+  }
+}
+
+/** Starts a watch of the host's steal (a virtual machine's CPUs taken by other guests); `read` gives its share since. */
+export function stealWatch(): { read(): string } {
+  const start = cpuTimes();
+  return {
+    read() {
+      const now = cpuTimes();
+      const total = now.total - start.total;
+      return total > 0 ? `${(((now.steal - start.steal) / total) * 100).toFixed(1)} % of the CPUs' time stolen by the host` : 'steal unknown';
+    },
+  };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
