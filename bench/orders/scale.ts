@@ -17,7 +17,9 @@ import { demoOrder, pgRowOf, pgText, type RowOf } from '../../server/src/scale/d
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+// Enough customers at once to keep three instances busy: durable PostgreSQL commits in groups (one flush for
+// the commits that wait together), so a setup with few requests in flight measures its latency, not its capacity.
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 /** Load generator processes: the connections are dealt among them, so that the client is not the limit. */
 const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
 
