@@ -26,7 +26,12 @@ export function installOriginPolicy(app: FastifyInstance, policy: OriginPolicy):
 }
 
 export function originPolicy(req: FastifyRequest): OriginPolicy {
-  const p = (req.server as unknown as Record<symbol, OriginPolicy | undefined>)[POLICY];
+  return appOriginPolicy(req.server);
+}
+
+/** The policy installed on the app (none installed: no public URL, no proxy). */
+export function appOriginPolicy(app: FastifyInstance): OriginPolicy {
+  const p = (app as unknown as Record<symbol, OriginPolicy | undefined>)[POLICY];
   return p ?? { publicOrigin: null, publicStatusUrl: null, trustProxy: false };
 }
 

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { forwardedProto, originPolicy, storeStatusUrl } from './public_origin.ts';
+import { appOriginPolicy, forwardedProto, originPolicy, storeStatusUrl } from './public_origin.ts';
 
 export interface ServingOptions {
   /** Folder of the built client. */
@@ -103,14 +103,16 @@ export function contentSecurityPolicy(parts: {
 export function registerServing(app: FastifyInstance, options: ServingOptions): void {
   const tilesOrigin = originOf(options.mapTilesUrl);
 
+  // The public origin is set once for the app: whether replies carry HSTS is known now.
+  const hsts = !!appOriginPolicy(app).publicOrigin?.startsWith('https:');
   app.addHook('onRequest', (req, reply, done) => {
-    if (req.url.startsWith('/api/') || req.url.startsWith('/branch/api/')) reply.headers(API_HEADERS);
+    const url = req.url;
+    if (url.startsWith('/api/') || url.startsWith('/branch/api/')) reply.headers(API_HEADERS);
     else {
       reply.headers(COMMON_HEADERS);
-      if (NO_STORE.test(req.url)) reply.header('cache-control', 'no-store');
+      if (NO_STORE.test(url)) reply.header('cache-control', 'no-store');
     }
-    const policy = originPolicy(req);
-    if (policy.publicOrigin?.startsWith('https:')) reply.header('strict-transport-security', 'max-age=15552000; includeSubDomains');
+    if (hsts) reply.header('strict-transport-security', 'max-age=15552000; includeSubDomains');
     done();
   });
 

@@ -169,9 +169,15 @@ export function storesDeliveringTo(
     .sort((a, b) => a.distanceKm - b.distanceKm);
 }
 
-export function unavailableItemIds(db: DB, storeId: string, itemIds: string[]): string[] {
-  const s = stmt(db, 'SELECT 1 FROM store_unavailable_items WHERE store_id = ? AND item_id = ? COLLATE NOCASE');
-  return itemIds.filter((id) => s.get(storeId, id) !== undefined);
+/** Each branch's unavailable items, by the branch's id, as lower-case ids. */
+export function unavailableByStore(db: DB): ReadonlyMap<string, ReadonlySet<string>> {
+  const out = new Map<string, Set<string>>();
+  for (const r of stmt(db, 'SELECT store_id, lower(item_id) AS item_id FROM store_unavailable_items').all() as { store_id: string; item_id: string }[]) {
+    let items = out.get(r.store_id);
+    if (!items) out.set(r.store_id, (items = new Set()));
+    items.add(r.item_id);
+  }
+  return out;
 }
 
 export interface StoreStatus {

@@ -5,7 +5,7 @@ import type { HistoryRow, InvoiceLineRow, InvoiceRow, Store, Tx } from '../db/re
 import { isOpenAt, localIsoDateTime, localMinuteOfDay, pointInPolygon, storeStatus } from '../db/stores_repo.ts';
 import { BadInput, isGuid, optionalText, requireInt, requireText } from '../input.ts';
 import type { Lang, Texts } from '../lang.ts';
-import { checkOrder, chainRulesOf, readInvoiceClaim, Refused, unitKey, type CatalogueUnit, type InvoiceClaim } from './order_rules.ts';
+import { checkOrder, chainRulesOf, readInvoiceClaim, Refused, unitKey, type CatalogueUnit, type ChainRules, type InvoiceClaim } from './order_rules.ts';
 import { scheduledTimeOf } from './order_schedule.ts';
 import { isStateCode, STATE_NAMES } from './order_states.ts';
 import { DEFAULT_LIMIT_AHEAD_MS, parseZonedIso } from '../../../pricing/time_slots.ts';
@@ -42,6 +42,14 @@ function requireId(source: Record<string, unknown>, name: string, what: Texts): 
   const s = typeof v === 'string' ? v.trim() : '';
   if (!isGuid(s)) throw new BadInput(what);
   return s.toLowerCase();
+}
+
+// The settings come from a cache kept per version: their rules are worked out once per settings record.
+const chainRules = new WeakMap<object, ChainRules>();
+function rulesOf(settings: object): ChainRules {
+  let rules = chainRules.get(settings);
+  if (!rules) chainRules.set(settings, (rules = chainRulesOf(settings)));
+  return rules;
 }
 
 const NO_ACCOUNT = () => refused('Your account was not found; please log in again.', 'لم يتم العثور على حسابك، يرجى تسجيل الدخول مرة أخرى.');
@@ -85,7 +93,7 @@ async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date, ahead
   const ar = gone.length ? await tx.catalogue.itemNames(gone, 'ar') : new Map<string, string>();
   const discountsLeft = customer.number_of_times_discount - customer.client_discount_counter;
   const order = checkOrder(claim, {
-    rules: chainRulesOf(await tx.catalogue.settings()),
+    rules: rulesOf(await tx.catalogue.settings()),
     customer: {
       id: customer.id,
       blackListed: !!customer.is_black_listed,
@@ -155,7 +163,7 @@ async function placeIn(tx: Tx, claim: InvoiceClaim, lang: Lang, now: Date, ahead
       taxPercentage: l.taxRate,
       taxValue: l.taxValue,
       remark: l.remark,
-      remarkIds: l.remarkIds.map((r) => [...unit.remarks.keys()].find((k) => k === r) ?? r),
+      remarkIds: l.remarkIds,
     })),
   );
   const num = await (lastStatement ? tx.last(insert) : insert());

@@ -20,8 +20,8 @@ afterAll(async () => {
   db?.close();
 });
 
-const inbox = (url: string, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
-  app.inject({ method: 'GET', url, headers, remoteAddress });
+const inbox = (url: string, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1', method: 'GET' | 'HEAD' = 'GET') =>
+  app.inject({ method, url, headers, remoteAddress });
 
 describe('the code inbox', () => {
   it.each(['/stand-ins/sms.json', '/stand-ins/sms', '/stand-ins/sms.json?to=966551112222'])('%s shows the codes to a program on this machine', async (url) => {
@@ -51,6 +51,8 @@ describe('the code inbox', () => {
       const res = await inbox(url, { [name]: value });
       if (res.statusCode === 404) continue; // an address form that reaches no route
       expect(res.statusCode, url).toBe(403);
+      // HEAD reaches the route the framework adds beside each GET: fenced as well.
+      expect((await inbox(url, { [name]: value }, '127.0.0.1', 'HEAD')).statusCode, `HEAD ${url}`).toBe(403);
       expect(res.json().message).toMatch(/only on this machine/);
       expect(res.body).not.toMatch(/\d{6}/);
     }

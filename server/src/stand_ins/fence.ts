@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { paymentSettings } from './payment_settings.ts';
 
 /**
@@ -60,15 +60,22 @@ const LOCAL_ONLY_ROUTES = new Set(['/stand-ins/sms', '/stand-ins/sms.json']);
 export const LOCAL_ONLY_MESSAGE =
   'This page shows secrets (the codes sent by SMS): it answers only on this machine, at http://localhost:<port>/, and never through a proxy.';
 
-/** Refuses the secret-revealing stand-in pages to anyone but a local peer. */
+/**
+ * Refuses the secret-revealing stand-in pages to anyone but a local peer. The check is attached to those
+ * routes alone as they are added (call before they are registered), so no other request pays for it.
+ */
 export function installStandInFence(app: FastifyInstance): void {
-  app.addHook('onRequest', (req, reply, done) => {
-    const route = req.routeOptions?.url;
-    if (route !== undefined && LOCAL_ONLY_ROUTES.has(route) && !isLocalPeer(req)) {
+  const fence: onRequestHookHandler = (req, reply, done) => {
+    if (!isLocalPeer(req)) {
       reply.code(403).header('cache-control', 'no-store').send({ message: LOCAL_ONLY_MESSAGE });
       return;
     }
     done();
+  };
+  app.addHook('onRoute', (route) => {
+    if (!LOCAL_ONLY_ROUTES.has(route.url)) return;
+    const own = route.onRequest;
+    route.onRequest = own === undefined ? [fence] : [...(Array.isArray(own) ? own : [own]), fence];
   });
 }
 

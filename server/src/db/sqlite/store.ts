@@ -74,7 +74,7 @@ import {
 } from '../push_messages_repo.ts';
 import { pushPlatformOf, pushTokenOwner, touchPushToken, upsertPushToken } from '../push_tokens_repo.ts';
 import type { CallCentreRow, CatalogueUnit, OrderChange, Repositories, StaffAccountRow, Store, Tx } from '../repositories.ts';
-import { storeZones as readZones, unavailableItemIds, type LatLng, type StoreRow } from '../stores_repo.ts';
+import { storeZones as readZones, unavailableByStore, type LatLng, type StoreRow } from '../stores_repo.ts';
 
 /** How long a commit made through another connection may go unseen by the caches. */
 export const OTHER_WRITERS_SEEN_WITHIN_MS = 100;
@@ -172,6 +172,8 @@ function repositories(db: DB, run: Runner, pushed: (id: number) => void, stateCh
   const storeList = cached(() => Object.freeze(stmt(db, 'SELECT * FROM stores ORDER BY position').all() as StoreRow[]));
   const storeZones = cached(() => readZones(db) as ReadonlyMap<string, readonly LatLng[]>);
   const settings = cached(() => Object.freeze(readSettings(db)));
+  // Moves the cache version when changed (triggers), as the branches do.
+  const unavailable = cached(() => unavailableByStore(db));
   // The units orders name, each read once per version: an order judges a few of them.
   const units = cached(() => new Map<string, CatalogueUnit | null>());
   const unitOf = (itemId: string, uomId: string): CatalogueUnit | undefined => {
@@ -357,7 +359,11 @@ function repositories(db: DB, run: Runner, pushed: (id: number) => void, stateCh
         return storeList().find((s) => s.id.toLowerCase() === wanted);
       }),
       zones: () => run(storeZones),
-      unavailableItemIds: (storeId, itemIds) => run(() => unavailableItemIds(db, storeId, itemIds)),
+      unavailableItemIds: (storeId, itemIds) =>
+        run(() => {
+          const gone = itemIds.length ? unavailable().get(storeId) : undefined;
+          return gone ? itemIds.filter((id) => gone.has(id.toLowerCase())) : [];
+        }),
       callCentres: () =>
         run(() => stmt(db, 'SELECT name_en, name_ar, address_en, address_ar, phone FROM call_centres ORDER BY position').all() as CallCentreRow[]),
     },
