@@ -57,7 +57,8 @@ export function GroupTabs({
             {g.it_groupname === OFFERS_GROUP_NAME ? t.offers : g.it_groupname}
           </button>
         ))}
-        {indicator ? <span class="menu-tab-indicator" style={{ left: `${indicator.left}px`, width: `${indicator.width}px` }} /> : null}
+        {/* A 1 px bar moved and stretched by its transform: the move runs on the compositor. */}
+        {indicator ? <span class="menu-tab-indicator" style={{ transform: `translateX(${indicator.left}px) scaleX(${indicator.width})` }} /> : null}
       </div>
     </div>
   );
