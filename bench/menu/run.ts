@@ -6,6 +6,7 @@
 //   --no-build           measure the build already in dist/
 //   --client-dir=DIR     measure the build in DIR (for A/B runs of two builds kept side by side)
 //   --scroll-only        the 2,000-item scroll only (frames, dropped frames, work), three times
+//   --runs=N             that many scrolls instead of three (0 with --trace: the traced one alone)
 //   --trace=FILE         also save a Chromium performance trace of one 2,000-item scroll to FILE
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -39,8 +40,8 @@ const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name
 const CLIENT_DIR = option('client-dir') ? resolve(option('client-dir')!) : undefined;
 const TRACE_FILE = option('trace') ? resolve(option('trace')!) : undefined;
 const SCROLL_ONLY = process.argv.includes('--scroll-only');
-/** Scrolls through the 2,000-item menu in --scroll-only mode, each in a fresh page. */
-const SCROLL_RUNS = 3;
+/** Scrolls through the 2,000-item menu in --scroll-only mode, each in a fresh page (--runs=N). */
+const SCROLL_RUNS = option('runs') !== undefined ? Number(option('runs')) : 3;
 
 if (!process.argv.includes('--no-build') && !CLIENT_DIR) {
   execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
@@ -126,6 +127,7 @@ const SHAPE = `({
 // Scroll from the top to the bottom at a steady speed, one step per frame.
 const SCROLL = (step: number) => `(async () => {
   const el = document.querySelector('.menu-view');
+  const list = el.querySelector('.menu-list');
   el.scrollTop = 0;
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   const frames = [];
@@ -141,7 +143,10 @@ const SCROLL = (step: number) => `(async () => {
       // is the frame's main-thread work (scroll handling, drawing rows, style, layout, paint).
       channel.port1.onmessage = () => work.push(performance.now() - now);
       channel.port2.postMessage(0);
-      maxRows = Math.max(maxRows, document.querySelectorAll('[role="listitem"]').length);
+      // The rows are the list's children: counting those is cheap, where a query walks the whole
+      // document (that query still runs every 16th frame, so that no row elsewhere goes uncounted).
+      maxRows = Math.max(maxRows, list.childElementCount);
+      if (frames.length % 16 === 0) maxRows = Math.max(maxRows, document.querySelectorAll('[role="listitem"]').length);
       const max = el.scrollHeight - el.clientHeight;
       if (el.scrollTop >= max - 1) return done();
       el.scrollTop = Math.min(max, el.scrollTop + ${step});
@@ -374,6 +379,7 @@ async function scrollOnly(): Promise<void> {
     await browser.close();
     await server.stop();
   }
+  if (!runs.length) return;
   const m = (pick: (x: Figures) => number) => median(runs.map(pick));
   const p95 = m((x) => x.frameP95);
   console.log(

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useStream } from '../../../app/use_stream.ts';
 import type { TranslationsBase } from '../../../app/translations_base.ts';
 import { OFFERS_GROUP_NAME, type MenuData } from '../../../models/menu_model.ts';
@@ -27,6 +27,23 @@ export function GroupTabs({
   const rowRef = useRef<HTMLDivElement>(null);
   const [indicator, setIndicator] = useState<{ left: number; width: number } | null>(null);
   const lastShown = useRef(shownCount);
+
+  // Tabs change width after they are first drawn (the web font arrives, a language is switched):
+  // the indicator is measured again whenever a tab's size changes.
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
+  useEffect(() => {
+    const row = rowRef.current;
+    if (!row) return;
+    const resize = new ResizeObserver(() => {
+      const tab = row.children[selectedRef.current] as HTMLElement | undefined;
+      if (tab?.getAttribute('role') !== 'tab') return;
+      const next = { left: tab.offsetLeft, width: tab.offsetWidth };
+      setIndicator((was) => (was && was.left === next.left && was.width === next.width ? was : next));
+    });
+    for (const tab of row.querySelectorAll('[role="tab"]')) resize.observe(tab);
+    return () => resize.disconnect();
+  }, [groups]);
 
   useLayoutEffect(() => {
     const reshown = lastShown.current !== shownCount;
@@ -57,7 +74,8 @@ export function GroupTabs({
             {g.it_groupname === OFFERS_GROUP_NAME ? t.offers : g.it_groupname}
           </button>
         ))}
-        {indicator ? <span class="menu-tab-indicator" style={{ left: `${indicator.left}px`, width: `${indicator.width}px` }} /> : null}
+        {/* A 1 px bar moved and stretched by its transform: the move runs on the compositor. */}
+        {indicator ? <span class="menu-tab-indicator" style={{ transform: `translateX(${indicator.left}px) scaleX(${indicator.width})` }} /> : null}
       </div>
     </div>
   );
