@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeScreenContext } from '../../app/screen_context';
 import { resetPlatform } from '../../platform';
 import { useFakePlatform, type FakePlatform } from '../../platform/fake_platform.ts';
@@ -58,8 +58,9 @@ describe('location settings dialog', () => {
   it('stays on a barrier tap and closes after opening the settings', async () => {
     const ctx = new FakeScreenContext();
     const closed = LocationProvider.of(ctx).openLocationSettings();
+    // The dialog's code comes first.
+    await vi.waitFor(() => expect(ctx.navigator.top?.settings.name).toBe(LOCATION_SETTINGS_DIALOG));
     const route = ctx.navigator.top!;
-    expect(route.settings.name).toBe(LOCATION_SETTINGS_DIALOG);
     ctx.navigator.barrierTapped(route);
     expect(ctx.navigator.top).toBe(route);
 

@@ -1,7 +1,6 @@
 import type { ScreenContext } from '../../app/screen_context';
 import { platform } from '../../platform';
 import type { GeoPosition } from '../../platform/geolocation';
-import { locationSettingsRoute } from './location_settings_dialog';
 
 /**
  * The one shared way of getting the device position. It keeps the screen of the latest request,
@@ -56,6 +55,8 @@ export class LocationProvider {
     const ctx = this.context;
     if (!ctx) return;
     const navigator = ctx.navigator;
+    // Needed on few starts: its code comes with the first need.
+    const { locationSettingsRoute } = await import('./location_settings_dialog');
     const route = locationSettingsRoute(ctx.translations, () => {
       void platform.geolocation.openAppSettings().catch(() => false);
       navigator.removeRoute(route);

@@ -37,26 +37,20 @@ export function useCollapsingHeader(scrollRef: RefObject<HTMLDivElement | null>,
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    // The scroller's sizes, as of its last layout: a scroll event reads the offset alone, so that
-    // it never forces a layout of its own. Each size change of the scroller or of its content
-    // (header, list) reports them again once laid out.
-    let scrollHeight = el.scrollHeight;
-    let clientHeight = el.clientHeight;
-    const metrics = (top: number, height = scrollHeight, viewport = clientHeight) => {
+    const metrics = () => {
       const range = geometry.current;
-      const max = height - viewport;
+      const max = el.scrollHeight - el.clientHeight;
       const maxScrollExtent = Math.max(0, max - range);
-      const atEnd = top >= max - 1;
-      const pixels = atEnd ? maxScrollExtent : Math.min(maxScrollExtent, Math.max(0, top - range));
+      const atEnd = el.scrollTop >= max - 1;
+      const pixels = atEnd ? maxScrollExtent : Math.min(maxScrollExtent, Math.max(0, el.scrollTop - range));
       return { pixels, maxScrollExtent };
     };
-    const live = () => metrics(el.scrollTop, el.scrollHeight, el.clientHeight);
     const position: ListScrollPosition = {
       get pixels() {
-        return live().pixels;
+        return metrics().pixels;
       },
       get maxScrollExtent() {
-        return live().maxScrollExtent;
+        return metrics().maxScrollExtent;
       },
       jumpTo(offset: number) {
         // The first group from a still expanded header: leave the header as it is.
@@ -72,25 +66,21 @@ export function useCollapsingHeader(scrollRef: RefObject<HTMLDivElement | null>,
     let savedTop = el.scrollTop;
     let shown = el.clientHeight > 0;
     let wasCollapsed = false;
-    let lastTop = savedTop;
     const update = () => {
       frame = 0;
-      const now = lastTop >= geometry.current - 1;
+      const now = el.scrollTop >= geometry.current - 1;
       if (now === wasCollapsed) return;
       wasCollapsed = now;
       setCollapsed(now);
     };
     const onScroll = () => {
-      if (clientHeight === 0) return;
-      const top = el.scrollTop;
-      savedTop = lastTop = top;
-      bloc.onNotification({ metrics: metrics(top) });
+      if (el.clientHeight === 0) return;
+      savedTop = el.scrollTop;
+      bloc.onNotification({ metrics: metrics() });
       if (!frame) frame = requestAnimationFrame(update);
     };
     const onResize = () => {
-      scrollHeight = el.scrollHeight;
-      clientHeight = el.clientHeight;
-      if (clientHeight === 0) {
+      if (el.clientHeight === 0) {
         shown = false;
         return;
       }
@@ -99,26 +89,16 @@ export function useCollapsingHeader(scrollRef: RefObject<HTMLDivElement | null>,
         if (Math.abs(el.scrollTop - savedTop) > 0.5) el.scrollTop = savedTop;
         setShownCount((n) => n + 1);
       }
-      lastTop = el.scrollTop;
       setHeaderHeight(halfWindow());
       if (!frame) frame = requestAnimationFrame(update);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     const resize = new ResizeObserver(onResize);
-    const observeContent = () => {
-      resize.disconnect();
-      resize.observe(el);
-      for (const child of el.children) resize.observe(child, { box: 'border-box' });
-    };
-    // The list's box is replaced when the list empties or fills.
-    const content = new MutationObserver(observeContent);
-    content.observe(el, { childList: true });
-    observeContent();
+    resize.observe(el);
     onResize();
     return () => {
       el.removeEventListener('scroll', onScroll);
       resize.disconnect();
-      content.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
   }, []);
