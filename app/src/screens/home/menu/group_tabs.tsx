@@ -28,22 +28,19 @@ export function GroupTabs({
   const [indicator, setIndicator] = useState<{ left: number; width: number } | null>(null);
   const lastShown = useRef(shownCount);
 
-  // Tabs change width after they are first drawn (the web font arrives, a language is switched):
-  // the indicator is measured again whenever a tab's size changes.
-  const selectedRef = useRef(selected);
-  selectedRef.current = selected;
+  // Tabs change width after they are first drawn (the web font arrives): the indicator is measured
+  // again when the selected tab's size changes. The font changes every tab at once, so the selected
+  // one's own size tells; a menu of hundreds of groups keeps one observation.
   useEffect(() => {
-    const row = rowRef.current;
-    if (!row) return;
+    const tab = rowRef.current?.children[selected] as HTMLElement | undefined;
+    if (tab?.getAttribute('role') !== 'tab') return;
     const resize = new ResizeObserver(() => {
-      const tab = row.children[selectedRef.current] as HTMLElement | undefined;
-      if (tab?.getAttribute('role') !== 'tab') return;
       const next = { left: tab.offsetLeft, width: tab.offsetWidth };
       setIndicator((was) => (was && was.left === next.left && was.width === next.width ? was : next));
     });
-    for (const tab of row.querySelectorAll('[role="tab"]')) resize.observe(tab);
+    resize.observe(tab);
     return () => resize.disconnect();
-  }, [groups]);
+  }, [groups, selected]);
 
   useLayoutEffect(() => {
     const reshown = lastShown.current !== shownCount;
