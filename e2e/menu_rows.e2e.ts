@@ -2,8 +2,8 @@
 // its own item whole (nothing left from the item the place showed before), in English and Arabic.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, newPhonePage } from './harness.ts';
-import { startJourney } from './shop.ts';
+import { checkA11y } from './harness.ts';
+import { openMenu, startJourney } from './shop.ts';
 import { translationsTable } from '../app/src/app/translations_table.ts';
 import { fill } from '../app/src/app/translations_base.ts';
 import { priceText } from '../pricing/number_text.ts';
@@ -94,10 +94,7 @@ describe('menu rows reused while scrolling', () => {
   const env = startJourney();
 
   it.each(['en', 'ar'] as const)('[%s] every drawn row shows its own item at every scroll step, and focus leaves a reused row', async (lang) => {
-    const { page, context, errors } = await newPhonePage(env.browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
-    await context.addInitScript((l) => localStorage.setItem('locale_key', l), lang);
-    await page.goto(env.backend.url + '/');
-    await page.getByRole('listitem').first().waitFor({ timeout: 20000 });
+    const { page, context, errors } = await openMenu(env, lang);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('menu_key')!) as { data: Array<{ it_groupname: string; items?: StoredItem[] }> });
     const flat = stored.data.flatMap((g, group) => (g.items ?? []).map((item) => ({ item, group })));
     const counts = new Map<string, number>();

@@ -2,8 +2,8 @@
 // row has scrolled to, in English and in Arabic (right to left).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, newPhonePage } from './harness.ts';
-import { startJourney } from './shop.ts';
+import { checkA11y } from './harness.ts';
+import { openMenu, startJourney } from './shop.ts';
 
 /** The indicator's and the selected tab's horizontal extent, rounded to whole pixels. */
 const underline = (page: Page) =>
@@ -19,10 +19,7 @@ describe('group tab indicator', () => {
   const env = startJourney();
 
   it.each(['en', 'ar'] as const)('[%s] the indicator follows the selected tab, tapped or reached by scrolling', async (lang) => {
-    const { page, context, errors } = await newPhonePage(env.browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
-    await context.addInitScript((l) => localStorage.setItem('locale_key', l), lang);
-    await page.goto(env.backend.url + '/');
-    await page.getByRole('listitem').first().waitFor({ timeout: 20000 });
+    const { page, context, errors } = await openMenu(env, lang);
     const tabs = page.getByRole('tab');
     const count = await tabs.count();
     expect(count).toBeGreaterThan(4);

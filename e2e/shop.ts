@@ -30,6 +30,15 @@ export function startJourney(): Journey {
   return env;
 }
 
+/** A returning customer's phone in `lang` (language chosen before), opened on the menu with its first row drawn. */
+export async function openMenu(env: Journey, lang: Lang): Promise<PhonePage> {
+  const p = await newPhonePage(env.browser, { locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+  await p.context.addInitScript((l) => localStorage.setItem('locale_key', l), lang);
+  await p.page.goto(env.backend.url + '/');
+  await p.page.getByRole('listitem').first().waitFor({ timeout: 20000 });
+  return p;
+}
+
 /** The JSON answer of `/api/OO/<path>`: a GET, or a POST of `body`. */
 export async function api(backend: Backend, path: string, body?: unknown): Promise<any> {
   const init = body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : undefined;

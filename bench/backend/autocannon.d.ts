@@ -17,9 +17,6 @@ declare module 'autocannon' {
     interface Client {
       setBody(body: string): void;
     }
-    interface Instance {
-      on(event: 'response', listener: (client: Client, statusCode: number, resBytes: number, responseTime: number) => void): void;
-    }
     interface Result {
       requests: { average: number; total: number };
       latency: { average: number; p99: number; p50: number };
@@ -27,9 +24,8 @@ declare module 'autocannon' {
       errors: number;
       non2xx: number;
       '2xx': number;
-      mismatches: number;
     }
   }
-  function autocannon(options: autocannon.Options, done: (err: Error | null, result: autocannon.Result) => void): autocannon.Instance;
+  function autocannon(options: autocannon.Options, done: (err: Error | null, result: autocannon.Result) => void): unknown;
   export default autocannon;
 }

@@ -23,18 +23,23 @@ interface Proc {
   ticks: number;
 }
 
+/** One process's entry in /proc, or undefined once it has gone. */
+function procOf(pid: number): Proc | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const close = stat.lastIndexOf(')');
+    const f = stat.slice(close + 2).split(' ');
+    return { pid, ppid: Number(f[1]), comm: stat.slice(stat.indexOf('(') + 1, close), ticks: Number(f[11]) + Number(f[12]) };
+  } catch {
+    return undefined;
+  }
+}
+
 function procs(): Map<number, Proc> {
   const all = new Map<number, Proc>();
   for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const close = stat.lastIndexOf(')');
-      const f = stat.slice(close + 2).split(' ');
-      all.set(Number(name), { pid: Number(name), ppid: Number(f[1]), comm: stat.slice(stat.indexOf('(') + 1, close), ticks: Number(f[11]) + Number(f[12]) });
-    } catch {
-      // gone in between
-    }
+    const p = /^\d+$/.test(name) ? procOf(Number(name)) : undefined;
+    if (p) all.set(p.pid, p);
   }
   return all;
 }
@@ -100,13 +105,8 @@ async function main(): Promise<void> {
         }
         samples++;
         for (const pid of loadPids) {
-          try {
-            const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-            const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-            loadTicks.set(pid, Number(f[11]) + Number(f[12]));
-          } catch {
-            // ended
-          }
+          const ticks = procOf(pid)?.ticks;
+          if (ticks !== undefined) loadTicks.set(pid, ticks);
         }
         await new Promise((ok) => setTimeout(ok, 20));
       }

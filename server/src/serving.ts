@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { appOriginPolicy, forwardedProto, originPolicy, storeStatusUrl } from './public_origin.ts';
+import { appOriginPolicy, forwardedProto, storeStatusUrl } from './public_origin.ts';
 
 export interface ServingOptions {
   /** Folder of the built client. */
@@ -103,7 +103,7 @@ export function contentSecurityPolicy(parts: {
 export function registerServing(app: FastifyInstance, options: ServingOptions): void {
   const tilesOrigin = originOf(options.mapTilesUrl);
 
-  // The public origin is set once for the app: whether replies carry HSTS is known now.
+  // The public origin is set once for the app: whether it is https (replies carry HSTS) is known now.
   const hsts = !!appOriginPolicy(app).publicOrigin?.startsWith('https:');
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
@@ -136,7 +136,7 @@ export function registerServing(app: FastifyInstance, options: ServingOptions): 
   const pageHeaders = (req: FastifyRequest, reply: FastifyReply, file = join(options.clientDir, 'index.html')) => {
     const { scripts, styles } = pageHashes(file);
     const statusOrigin = originOf(storeStatusUrl(req));
-    reply.header('content-security-policy', contentSecurityPolicy({ statusOrigin, tilesOrigin, scripts, styles, https: forwardedProto(req) === 'https' || !!originPolicy(req).publicOrigin?.startsWith('https:') }));
+    reply.header('content-security-policy', contentSecurityPolicy({ statusOrigin, tilesOrigin, scripts, styles, https: forwardedProto(req) === 'https' || hsts }));
     reply.header('permissions-policy', PERMISSIONS_POLICY);
     reply.header('cache-control', 'no-cache');
   };

@@ -27,6 +27,10 @@ export function GroupTabs({
   const rowRef = useRef<HTMLDivElement>(null);
   const [indicator, setIndicator] = useState<{ left: number; width: number } | null>(null);
   const lastShown = useRef(shownCount);
+  const place = (tab: HTMLElement) => {
+    const next = { left: tab.offsetLeft, width: tab.offsetWidth };
+    setIndicator((was) => (was && was.left === next.left && was.width === next.width ? was : next));
+  };
 
   // Tabs change width after they are first drawn (the web font arrives): the indicator is measured
   // again when the selected tab's size changes. The font changes every tab at once, so the selected
@@ -34,10 +38,7 @@ export function GroupTabs({
   useEffect(() => {
     const tab = rowRef.current?.children[selected] as HTMLElement | undefined;
     if (tab?.getAttribute('role') !== 'tab') return;
-    const resize = new ResizeObserver(() => {
-      const next = { left: tab.offsetLeft, width: tab.offsetWidth };
-      setIndicator((was) => (was && was.left === next.left && was.width === next.width ? was : next));
-    });
+    const resize = new ResizeObserver(() => place(tab));
     resize.observe(tab);
     return () => resize.disconnect();
   }, [groups, selected]);
@@ -48,7 +49,7 @@ export function GroupTabs({
     const row = rowRef.current;
     const tab = row?.children[selected] as HTMLElement | undefined;
     if (!row || !tab) return;
-    setIndicator({ left: tab.offsetLeft, width: tab.offsetWidth });
+    place(tab);
     // Bring the selected tab to the middle of the row.
     const r = row.getBoundingClientRect();
     const b = tab.getBoundingClientRect();
