@@ -2,7 +2,7 @@ import { config, loadRuntimeConfig } from '../config';
 import { BrowserDevice, type Device } from './device';
 import type { Geocoding } from './geocoding';
 import { BrowserGeolocation, type Geolocation } from './geolocation';
-import { BrowserMap, type MapPlatform } from './map';
+import type { MapPlatform } from './map';
 import { browserDismissKeyboard, type DismissKeyboard } from './keyboard';
 import { BrowserLinkLauncher, type LinkLauncher } from './link_launcher';
 import { BrowserPackageInfo, type PackageInfo } from './package_info';
@@ -17,7 +17,7 @@ import {
   type PlainHttpGet,
   type PushMessaging,
 } from './push';
-import { BrowserPhoneAuth, type PhoneAuth } from './phone_auth';
+import type { PhoneAuth } from './phone_auth';
 import type { Payment } from './payment';
 
 export type { Device } from './device';
@@ -79,6 +79,33 @@ function lazyGeocoding(): Geocoding {
   };
 }
 
+/** Maps: their code loads with the first map (the address and contact screens). */
+function lazyMap(): MapPlatform {
+  let loaded: Promise<MapPlatform> | undefined;
+  const impl = () =>
+    (loaded ??= import('./map').then(
+      (m) => new m.BrowserMap({ tilesUrl: config.mapTilesUrl, tilesAttribution: config.mapTilesAttribution, origin: apiOrigin }),
+    ));
+  return { create: async (element, options) => (await impl()).create(element, options) };
+}
+
+/**
+ * The check of a mobile number by SMS: its code loads with the first check (registration, a new
+ * password, a changed number). No check has run before then, so there is no proof to give.
+ */
+function lazyPhoneAuth(): PhoneAuth {
+  let loaded: PhoneAuth | undefined;
+  let loading: Promise<PhoneAuth> | undefined;
+  const impl = () => (loading ??= import('./phone_auth').then((m) => (loaded = new m.BrowserPhoneAuth(apiOrigin))));
+  return {
+    verifyPhoneNumber: async (phoneNumber, timeoutMs, callbacks) => (await impl()).verifyPhoneNumber(phoneNumber, timeoutMs, callbacks),
+    credential: (verificationId, smsCode) => ({ verificationId, smsCode }),
+    signInWithCredential: async (credential) => (await impl()).signInWithCredential(credential),
+    currentUser: async () => (await impl()).currentUser(),
+    idToken: () => loaded?.idToken() ?? null,
+  };
+}
+
 function browserPlatform(): Platform {
   const documents = new BrowserDocumentsDirectory();
   return {
@@ -87,7 +114,7 @@ function browserPlatform(): Platform {
     device: new BrowserDevice(),
     geolocation: new BrowserGeolocation(),
     geocoding: lazyGeocoding(),
-    map: new BrowserMap({ tilesUrl: config.mapTilesUrl, tilesAttribution: config.mapTilesAttribution, origin: apiOrigin }),
+    map: lazyMap(),
     linkLauncher: new BrowserLinkLauncher(),
     push: new BrowserPushMessaging(
       apiOrigin,
@@ -104,7 +131,7 @@ function browserPlatform(): Platform {
     plainHttpGet: browserPlainHttpGet,
     payment: lazyPayment(),
     dismissKeyboard: browserDismissKeyboard,
-    phoneAuth: new BrowserPhoneAuth(apiOrigin),
+    phoneAuth: lazyPhoneAuth(),
   };
 }
 
