@@ -7,6 +7,9 @@
 //   --client-dir=DIR     measure the build in DIR (for A/B runs of two builds kept side by side)
 //   --scroll-only        the 2,000-item scroll only (frames, dropped frames, work), three times
 //   --runs=N             that many scrolls instead of three (0 with --trace: the traced one alone)
+//   --cpu                with --scroll-only: the main thread's work per frame at the machine's own
+//                        speed, from a trace of each scroll; steadier between runs than frame times
+//                        under throttling, for A/B of two builds
 //   --trace=FILE         also save a Chromium performance trace of one 2,000-item scroll to FILE
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -40,6 +43,7 @@ const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name
 const CLIENT_DIR = option('client-dir') ? resolve(option('client-dir')!) : undefined;
 const TRACE_FILE = option('trace') ? resolve(option('trace')!) : undefined;
 const SCROLL_ONLY = process.argv.includes('--scroll-only');
+const CPU_PER_FRAME = process.argv.includes('--cpu');
 /** Scrolls through the 2,000-item menu in --scroll-only mode, each in a fresh page (--runs=N). */
 const SCROLL_RUNS = option('runs') !== undefined ? Number(option('runs')) : 3;
 
@@ -358,6 +362,35 @@ async function traceScroll(browser: Browser, url: string, file: string): Promise
   printFrameBreakdown(file);
 }
 
+/**
+ * The main thread's work per frame of one 2,000-item scroll at the machine's own speed: the time of
+ * its tasks in a trace, over the frames. Throttling stretches every task by a factor that varies
+ * with the machine's load, so this figure moves far less between runs than the frame times do.
+ */
+async function cpuPerFrame(browser: Browser, url: string): Promise<number> {
+  const { page, context } = await newPhonePage(browser);
+  await context.addInitScript(PROBES);
+  await page.goto(url + '/');
+  await page.waitForFunction(() => (window as unknown as { __rowsAt?: number }).__rowsAt !== undefined, null, { timeout: 120000 });
+  await page.waitForTimeout(500);
+  const dir = mkdtempSync(join(tmpdir(), 'talvoro-bench-trace-'));
+  const file = join(dir, 'scroll.json');
+  try {
+    await browser.startTracing(page, { path: file, categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
+    const scroll = (await page.evaluate(SCROLL(SCROLL_PX_PER_FRAME))) as { frames: number[] };
+    await browser.stopTracing();
+    const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+    const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+    const busy = events
+      .filter((e) => e.pid === main?.pid && e.tid === main?.tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask')
+      .reduce((sum, e) => sum + (e.dur ?? 0), 0);
+    return busy / 1000 / scroll.frames.length;
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** The 2,000-item scroll alone, `SCROLL_RUNS` times in fresh pages; one line per run and the medians. */
 async function scrollOnly(): Promise<void> {
   const server = await serve(LONG_ITEMS, LONG_GROUPS);
@@ -365,6 +398,15 @@ async function scrollOnly(): Promise<void> {
   const runs: Figures[] = [];
   try {
     if (TRACE_FILE) await traceScroll(browser, server.url, TRACE_FILE);
+    if (CPU_PER_FRAME) {
+      const ms: number[] = [];
+      for (let n = 0; n < SCROLL_RUNS; n++) {
+        ms.push(await cpuPerFrame(browser, server.url));
+        console.log(`scroll ${n + 1}, not throttled: main thread busy ${ms.at(-1)!.toFixed(2)} ms per frame`);
+      }
+      console.log(`median of ${SCROLL_RUNS}: main thread busy ${median(ms).toFixed(2)} ms per frame, not throttled (a figure for comparing builds; the goal is judged on the throttled frame times)`);
+      return;
+    }
     for (let n = 0; n < SCROLL_RUNS; n++) {
       const { page, context } = await newPhonePage(browser);
       await context.addInitScript(PROBES);
