@@ -10,11 +10,11 @@ import { BrowserPreferences, type Preferences } from './preferences';
 import {
   BrowserDocumentsDirectory,
   BrowserLocalNotifications,
-  BrowserPushMessaging,
   browserPlainHttpGet,
   type DocumentsDirectory,
   type LocalNotifications,
   type PlainHttpGet,
+  type PushHandler,
   type PushMessaging,
 } from './push';
 import type { PhoneAuth } from './phone_auth';
@@ -79,6 +79,57 @@ function lazyGeocoding(): Geocoding {
   };
 }
 
+/**
+ * Push messaging whose code `load` brings (the browser's loads with the messaging's start, after
+ * the first screen). Handlers registered before then are handed over once it has loaded.
+ */
+export function lazyPushMessaging(load: () => Promise<PushMessaging>): PushMessaging {
+  let loaded: PushMessaging | undefined;
+  let loading: Promise<PushMessaging> | undefined;
+  const impl = () => (loading ??= load().then((push) => (loaded = push)));
+  const handOver =
+    <H,>(register: (push: PushMessaging, handler: H) => () => void) =>
+    (handler: H): (() => void) => {
+      if (loaded) return register(loaded, handler);
+      let off: (() => void) | undefined;
+      let dropped = false;
+      void impl().then((push) => {
+        if (!dropped) off = register(push, handler);
+      });
+      return () => {
+        dropped = true;
+        off?.();
+      };
+    };
+  return {
+    initialize: async () => (await impl()).initialize(),
+    onBackgroundMessage: async (handler) => (await impl()).onBackgroundMessage(handler),
+    setForegroundNotificationPresentationOptions: async (options) => (await impl()).setForegroundNotificationPresentationOptions(options),
+    getInitialMessage: async () => (await impl()).getInitialMessage(),
+    onMessage: handOver((push, handler: PushHandler) => push.onMessage(handler)),
+    onMessageOpenedApp: handOver((push, handler: PushHandler) => push.onMessageOpenedApp(handler)),
+    onReconnect: handOver((push, handler: () => void) => push.onReconnect(handler)),
+    getToken: async () => (await impl()).getToken(),
+  };
+}
+
+const browserPush = () =>
+  lazyPushMessaging(() =>
+    import('./push_messaging').then(
+      (m) =>
+        new m.BrowserPushMessaging(
+          apiOrigin,
+          () => {
+            const os = new BrowserDevice().operatingSystem();
+            return os === 'android' || os === 'ios' ? os : 'web';
+          },
+          undefined,
+          undefined,
+          () => loadRuntimeConfig(),
+        ),
+    ),
+  );
+
 /** Maps: their code loads with the first map (the address and contact screens). */
 function lazyMap(): MapPlatform {
   let loaded: Promise<MapPlatform> | undefined;
@@ -116,16 +167,7 @@ function browserPlatform(): Platform {
     geocoding: lazyGeocoding(),
     map: lazyMap(),
     linkLauncher: new BrowserLinkLauncher(),
-    push: new BrowserPushMessaging(
-      apiOrigin,
-      () => {
-        const os = new BrowserDevice().operatingSystem();
-        return os === 'android' || os === 'ios' ? os : 'web';
-      },
-      undefined,
-      undefined,
-      () => loadRuntimeConfig(),
-    ),
+    push: browserPush(),
     localNotifications: new BrowserLocalNotifications(documents),
     documents,
     plainHttpGet: browserPlainHttpGet,

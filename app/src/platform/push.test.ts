@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserPushMessaging, type EventSourceLike } from './push.ts';
+import { BrowserPushMessaging, type EventSourceLike } from './push_messaging.ts';
 
 const openedUrls: string[] = [];
 const source = (url: string): EventSourceLike => {

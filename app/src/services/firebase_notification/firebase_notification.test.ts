@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform/index.ts';
 import { useFakePlatform, type FakePlatform } from '../../platform/fake_platform.ts';
-import { BrowserPushMessaging, pushMessageFromJson, type EventSourceLike, type PushMessage } from '../../platform/push.ts';
+import { pushMessageFromJson, type PushMessage } from '../../platform/push.ts';
+import { BrowserPushMessaging, type EventSourceLike } from '../../platform/push_messaging.ts';
 import {
   FireBaseNotification,
   defaultLogger,
