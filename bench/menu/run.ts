@@ -309,14 +309,20 @@ const PHASES: Array<[string, string[]]> = [
   ['every task', ['RunTask']],
 ];
 
-/** Prints, per frame of the traced scroll, the main thread's time by phase: mean, p50 and p95. */
-function printFrameBreakdown(file: string): void {
+/** The complete events of a saved trace's renderer main thread, in order; undefined without one. */
+function mainThreadEvents(file: string): TraceEvent[] | undefined {
   const trace = JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] };
   const main = trace.traceEvents.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) return console.log('the trace has no renderer main thread');
-  const events = trace.traceEvents
+  if (!main) return undefined;
+  return trace.traceEvents
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+}
+
+/** Prints, per frame of the traced scroll, the main thread's time by phase: mean, p50 and p95. */
+function printFrameBreakdown(file: string): void {
+  const events = mainThreadEvents(file);
+  if (!events) return console.log('the trace has no renderer main thread');
   const frames = events.filter((e) => e.name === 'WebFrameWidgetImpl::UpdateLifecycle');
   const perPhase = PHASES.map(() => [] as number[]);
   let from = 0;
@@ -345,15 +351,21 @@ function printFrameBreakdown(file: string): void {
   });
 }
 
+/** A fresh phone page on the menu at `url`, its CPU slowed `slowdown` times, once its first rows have settled. */
+async function openMenuPage(browser: Browser, url: string, slowdown: number) {
+  const opened = await newPhonePage(browser);
+  await opened.context.addInitScript(PROBES);
+  const cdp = await opened.context.newCDPSession(opened.page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await opened.page.goto(url + '/');
+  await opened.page.waitForFunction(() => (window as unknown as { __rowsAt?: number }).__rowsAt !== undefined, null, { timeout: 120000 });
+  await opened.page.waitForTimeout(500);
+  return opened;
+}
+
 /** One 2,000-item scroll under a Chromium trace, saved to `file`. */
 async function traceScroll(browser: Browser, url: string, file: string): Promise<void> {
-  const { page, context } = await newPhonePage(browser);
-  await context.addInitScript(PROBES);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto(url + '/');
-  await page.waitForFunction(() => (window as unknown as { __rowsAt?: number }).__rowsAt !== undefined, null, { timeout: 120000 });
-  await page.waitForTimeout(500);
+  const { page, context } = await openMenuPage(browser, url, CPU_SLOWDOWN);
   await browser.startTracing(page, { path: file, categories: TRACE_CATEGORIES });
   await page.evaluate(`performance.mark('scroll-start'); ${SCROLL(SCROLL_PX_PER_FRAME)}.then(() => performance.mark('scroll-end'))`);
   await browser.stopTracing();
@@ -368,22 +380,14 @@ async function traceScroll(browser: Browser, url: string, file: string): Promise
  * with the machine's load, so this figure moves far less between runs than the frame times do.
  */
 async function cpuPerFrame(browser: Browser, url: string): Promise<number> {
-  const { page, context } = await newPhonePage(browser);
-  await context.addInitScript(PROBES);
-  await page.goto(url + '/');
-  await page.waitForFunction(() => (window as unknown as { __rowsAt?: number }).__rowsAt !== undefined, null, { timeout: 120000 });
-  await page.waitForTimeout(500);
+  const { page, context } = await openMenuPage(browser, url, 1);
   const dir = mkdtempSync(join(tmpdir(), 'talvoro-bench-trace-'));
   const file = join(dir, 'scroll.json');
   try {
     await browser.startTracing(page, { path: file, categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
     const scroll = (await page.evaluate(SCROLL(SCROLL_PX_PER_FRAME))) as { frames: number[] };
     await browser.stopTracing();
-    const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-    const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-    const busy = events
-      .filter((e) => e.pid === main?.pid && e.tid === main?.tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask')
-      .reduce((sum, e) => sum + (e.dur ?? 0), 0);
+    const busy = (mainThreadEvents(file) ?? []).filter((e) => e.name === 'ThreadControllerImpl::RunTask').reduce((sum, e) => sum + e.dur!, 0);
     return busy / 1000 / scroll.frames.length;
   } finally {
     await context.close();

@@ -58,11 +58,21 @@ function apiOrigin(): string | undefined {
   }
 }
 
+/**
+ * An implementation whose code is fetched on first use: `get` loads it once, `now` is it once it
+ * has loaded (undefined before).
+ */
+function loadOnce<T>(load: () => Promise<T>): { get: () => Promise<T>; now: () => T | undefined } {
+  let loading: Promise<T> | undefined;
+  let loaded: T | undefined;
+  return { get: () => (loading ??= load().then((impl) => (loaded = impl))), now: () => loaded };
+}
+
 /** Payment: its code (the payment page's frame and message filter) loads with the first payment. */
 function lazyPayment(): Payment {
-  let loaded: Promise<Payment> | undefined;
-  const impl = () =>
-    (loaded ??= import('./payment').then((m) => new m.BrowserPayment({ backendOrigin: apiOrigin, isIOS: () => platform.device.isIOS() })));
+  const { get: impl } = loadOnce(() =>
+    import('./payment').then((m) => new m.BrowserPayment({ backendOrigin: apiOrigin, isIOS: () => platform.device.isIOS() })),
+  );
   return {
     startCardPayment: async (configuration, handler) => (await impl()).startCardPayment(configuration, handler),
     startApplePayPayment: async (configuration, handler) => (await impl()).startApplePayPayment(configuration, handler),
@@ -71,8 +81,7 @@ function lazyPayment(): Payment {
 
 /** Address lookup: its code loads with the first look-up (the address screens). */
 function lazyGeocoding(): Geocoding {
-  let loaded: Promise<Geocoding> | undefined;
-  const impl = () => (loaded ??= import('./geocoding').then((m) => new m.BrowserGeocoding(apiOrigin)));
+  const { get: impl } = loadOnce(() => import('./geocoding').then((m) => new m.BrowserGeocoding(apiOrigin)));
   return {
     placemarkFromCoordinates: async (latitude, longitude, lang) => (await impl()).placemarkFromCoordinates(latitude, longitude, lang),
     searchPlaces: async (text, lang) => (await impl()).searchPlaces(text, lang),
@@ -84,12 +93,11 @@ function lazyGeocoding(): Geocoding {
  * the first screen). Handlers registered before then are handed over once it has loaded.
  */
 export function lazyPushMessaging(load: () => Promise<PushMessaging>): PushMessaging {
-  let loaded: PushMessaging | undefined;
-  let loading: Promise<PushMessaging> | undefined;
-  const impl = () => (loading ??= load().then((push) => (loaded = push)));
+  const { get: impl, now } = loadOnce(load);
   const handOver =
     <H,>(register: (push: PushMessaging, handler: H) => () => void) =>
     (handler: H): (() => void) => {
+      const loaded = now();
       if (loaded) return register(loaded, handler);
       let off: (() => void) | undefined;
       let dropped = false;
@@ -132,11 +140,9 @@ const browserPush = () =>
 
 /** Maps: their code loads with the first map (the address and contact screens). */
 function lazyMap(): MapPlatform {
-  let loaded: Promise<MapPlatform> | undefined;
-  const impl = () =>
-    (loaded ??= import('./map').then(
-      (m) => new m.BrowserMap({ tilesUrl: config.mapTilesUrl, tilesAttribution: config.mapTilesAttribution, origin: apiOrigin }),
-    ));
+  const { get: impl } = loadOnce(() =>
+    import('./map').then((m) => new m.BrowserMap({ tilesUrl: config.mapTilesUrl, tilesAttribution: config.mapTilesAttribution, origin: apiOrigin })),
+  );
   return { create: async (element, options) => (await impl()).create(element, options) };
 }
 
@@ -145,15 +151,13 @@ function lazyMap(): MapPlatform {
  * password, a changed number). No check has run before then, so there is no proof to give.
  */
 function lazyPhoneAuth(): PhoneAuth {
-  let loaded: PhoneAuth | undefined;
-  let loading: Promise<PhoneAuth> | undefined;
-  const impl = () => (loading ??= import('./phone_auth').then((m) => (loaded = new m.BrowserPhoneAuth(apiOrigin))));
+  const { get: impl, now } = loadOnce(() => import('./phone_auth').then((m) => new m.BrowserPhoneAuth(apiOrigin)));
   return {
     verifyPhoneNumber: async (phoneNumber, timeoutMs, callbacks) => (await impl()).verifyPhoneNumber(phoneNumber, timeoutMs, callbacks),
     credential: (verificationId, smsCode) => ({ verificationId, smsCode }),
     signInWithCredential: async (credential) => (await impl()).signInWithCredential(credential),
     currentUser: async () => (await impl()).currentUser(),
-    idToken: () => loaded?.idToken() ?? null,
+    idToken: () => now()?.idToken() ?? null,
   };
 }
 
