@@ -9,6 +9,7 @@ import { offeredSlots, chainDateTimeText } from '../pricing/time_slots.ts';
 import { api, checkoutAtOlaya, customerPrefs, logInAs, openAsCustomer, openCartTab, skipDiscountNotice, startJourney } from './shop.ts';
 import { LANG_ID, menuOf, shownName, type Lang } from './returning_customer.ts';
 import { CONSOLE_TEXTS, openConsole, signIn } from './console_page.ts';
+import { SHOW_BEFORE_MS } from '../server/src/orders/order_schedule.ts';
 
 const env = startJourney();
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/ahead-${name}.png`, animations: 'disabled' });
@@ -59,10 +60,15 @@ describe.each<Lang>(['en', 'ar'])('order ahead and notes (%s)', (lang) => {
     const time = page.getByRole('combobox', { name: t.pickup_time.trim() });
     expect(await time.inputValue()).toBe('');
     expect((await time.locator('option').first().innerText()).trim()).toBe(t.as_soon_as_possible);
-    const first = offeredSlots({ from: '00:00', to: '24:00' }, new Date()).find((s) => s.day === 1)!;
+    const slots = offeredSlots({ from: '00:00', to: '24:00' }, new Date());
+    const first = slots.find((s) => s.day === 1)!;
     const tomorrow = time.locator('option').filter({ hasText: new RegExp(`^${t.slot_tomorrow} `) }).first();
     expect([await tomorrow.getAttribute('value'), (await tomorrow.innerText()).trim()]).toEqual([first.iso, `${t.slot_tomorrow} ${first.time}`]);
-    await time.selectOption(first.iso);
+    // Half an hour before its time an order leaves the console's Scheduled section: in the last half
+    // hour before the chain's midnight, tomorrow's first slot would be due already, so the first one
+    // well beyond that is taken.
+    const chosen = slots.find((s) => s.day === 1 && s.at - Date.now() > SHOW_BEFORE_MS + 15 * 60 * 1000)!;
+    await time.selectOption(chosen.iso);
     await page.getByRole('button', { name: t.add_note }).click();
     const orderNotes = page.getByRole('textbox', { name: t.notes });
     expect(await orderNotes.getAttribute('placeholder')).toBe(t.enter_extra_notes);
@@ -80,9 +86,9 @@ describe.each<Lang>(['en', 'ar'])('order ahead and notes (%s)', (lang) => {
     // What the backend stored, through its details reply.
     const history = await api(env.backend, `OnlineOrder_GetInvoiceHistory?cust_id=${sara.id}&LangID=${LANG_ID[lang]}`);
     const order = history.data[0];
-    expect(order.oo_scheduled_for).toBe(first.iso);
+    expect(order.oo_scheduled_for).toBe(chosen.iso);
     const lines = (await api(env.backend, `OnlineOrder_GetInvoiceHistoryDetails?tr_trans_id=${order.oo_online_order_id}&LangID=${LANG_ID[lang]}`)).data;
-    expect(lines.map((l: Record<string, string>) => [l.oo_scheduled_for, l.remarks, l.item_remark])).toEqual([[first.iso, NOTES[lang].order, NOTES[lang].line]]);
+    expect(lines.map((l: Record<string, string>) => [l.oo_scheduled_for, l.remarks, l.item_remark])).toEqual([[chosen.iso, NOTES[lang].order, NOTES[lang].line]]);
 
     // The order's details show the time and the notes as text, the tags included.
     await page.goto(env.backend.url + '/');
@@ -93,7 +99,7 @@ describe.each<Lang>(['en', 'ar'])('order ahead and notes (%s)', (lang) => {
     const section = page.locator('.order-ahead');
     await section.waitFor({ timeout: 15000 });
     const text = await section.innerText();
-    expect(text).toContain(chainDateTimeText(first.iso)!);
+    expect(text).toContain(chainDateTimeText(chosen.iso)!);
     expect(text).toContain(NOTES[lang].order);
     expect(text).toContain(NOTES[lang].line);
     expect(await section.locator('b').count()).toBe(0);
