@@ -69,6 +69,9 @@ interface Figures {
   /** Frame start to a task posted in its animation callback: the frame's work plus any wait for the compositor. */
   workP50: number;
   workP95: number;
+  /** Picture fetches during the scroll, and the distinct pictures among them. */
+  pictureFetches: number;
+  distinctPictures: number;
   tabJumpMs: number;
   /** Tap on the last group's tab until the frame that shows it selected with its rows drawn (median). */
   lastTabJumpMs: number;
@@ -137,6 +140,13 @@ const SCROLL = (step: number) => `(async () => {
   const frames = [];
   const work = [];
   let maxRows = 0;
+  // Pictures the page fetches again while scrolling (from the worker or the HTTP cache): each is a
+  // decode, and for an SVG picture a document built again.
+  const fetched = [];
+  const pictures = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.initiatorType === 'img') fetched.push(e.name);
+  });
+  pictures.observe({ type: 'resource' });
   let last = 0;
   const channel = new MessageChannel();
   await new Promise((done) => {
@@ -152,13 +162,13 @@ const SCROLL = (step: number) => `(async () => {
       maxRows = Math.max(maxRows, list.childElementCount);
       if (frames.length % 16 === 0) maxRows = Math.max(maxRows, document.querySelectorAll('[role="listitem"]').length);
       const max = el.scrollHeight - el.clientHeight;
-      if (el.scrollTop >= max - 1) return done();
+      if (el.scrollTop >= max - 1) return setTimeout(() => (pictures.disconnect(), done()), 100);
       el.scrollTop = Math.min(max, el.scrollTop + ${step});
       requestAnimationFrame(tick);
     }
     requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
   });
-  return { frames, work, maxRows };
+  return { frames, work, maxRows, pictureFetches: fetched.length, pictures: new Set(fetched).size };
 })()`;
 
 // Tab jumps: tap a tab, time until the frame after it shows as selected with its group drawn. The
@@ -238,10 +248,10 @@ async function measure(page: Page, url: string, mode: 'load' | 'scroll' | 'all')
   await page.waitForTimeout(500);
   const shape = (await page.evaluate(SHAPE)) as Pick<Figures, 'rows' | 'groups' | 'rowElements'>;
   if (mode === 'load') {
-    const none = { frames: NaN, frameP50: NaN, frameP95: NaN, frameMax: NaN, droppedFrames: NaN, workP50: NaN, workP95: NaN };
+    const none = { frames: NaN, frameP50: NaN, frameP95: NaN, frameMax: NaN, droppedFrames: NaN, workP50: NaN, workP95: NaN, pictureFetches: NaN, distinctPictures: NaN };
     return { ...shape, ...load, ...none, maxRowElementsWhileScrolling: NaN, tabJumpMs: NaN, lastTabJumpMs: NaN, addToPaintMs: NaN };
   }
-  const scroll = (await page.evaluate(SCROLL(SCROLL_PX_PER_FRAME))) as { frames: number[]; work: number[]; maxRows: number };
+  const scroll = (await page.evaluate(SCROLL(SCROLL_PX_PER_FRAME))) as { frames: number[]; work: number[]; maxRows: number; pictureFetches: number; pictures: number };
   const jumps = mode === 'all' ? ((await page.evaluate(JUMPS(TAB_JUMPS, LAST_TAB_JUMPS))) as { times: number[]; lastTimes: number[] }) : { times: [], lastTimes: [] };
   const adds = mode === 'all' ? ((await page.evaluate(ADD(ADDS))) as number[]) : [];
   const frames = scroll.frames.slice(1);
@@ -256,6 +266,8 @@ async function measure(page: Page, url: string, mode: 'load' | 'scroll' | 'all')
     droppedFrames: frames.filter((f) => f > 16.7 * 1.5).length,
     workP50: median(scroll.work.slice(1)),
     workP95: pct(scroll.work.slice(1), 95),
+    pictureFetches: scroll.pictureFetches,
+    distinctPictures: scroll.pictures,
     tabJumpMs: median(jumps.times),
     lastTabJumpMs: median(jumps.lastTimes),
     addToPaintMs: median(adds),
@@ -384,7 +396,7 @@ async function cpuPerFrame(browser: Browser, url: string): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'talvoro-bench-trace-'));
   const file = join(dir, 'scroll.json');
   try {
-    await browser.startTracing(page, { path: file, categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
+    await browser.startTracing(page, { path: file, categories: ['toplevel'] });
     const scroll = (await page.evaluate(SCROLL(SCROLL_PX_PER_FRAME))) as { frames: number[] };
     await browser.stopTracing();
     const busy = (mainThreadEvents(file) ?? []).filter((e) => e.name === 'ThreadControllerImpl::RunTask').reduce((sum, e) => sum + e.dur!, 0);
@@ -418,7 +430,7 @@ async function scrollOnly(): Promise<void> {
       await context.close();
       runs.push(x);
       console.log(
-        `scroll ${n + 1}: ${x.frames} frames, p50 ${x.frameP50.toFixed(2)} ms, p95 ${x.frameP95.toFixed(2)} ms, dropped (> 25 ms) ${x.droppedFrames}, work p50 ${x.workP50.toFixed(2)} ms, p95 ${x.workP95.toFixed(2)} ms`,
+        `scroll ${n + 1}: ${x.frames} frames, p50 ${x.frameP50.toFixed(2)} ms, p95 ${x.frameP95.toFixed(2)} ms, dropped (> 25 ms) ${x.droppedFrames}, work p50 ${x.workP50.toFixed(2)} ms, p95 ${x.workP95.toFixed(2)} ms, pictures fetched ${x.pictureFetches} (${x.distinctPictures} distinct)`,
       );
     }
   } finally {
@@ -483,6 +495,7 @@ async function main(): Promise<void> {
   line('dropped frames (> 25 ms)', (x) => x.droppedFrames, 0);
   line('frame work, upper bound, p50, ms', (x) => x.workP50, 2);
   line('frame work, upper bound, p95, ms', (x) => x.workP95, 2);
+  line('item pictures fetched while scrolling', (x) => x.pictureFetches, 0, 'each distinct picture once: ' + verdict(l.pictureFetches <= l.distinctPictures));
   line('tab jump to painted group (median), ms', (x) => x.tabJumpMs);
   const lastTabMet = l.lastTabJumpMs <= 100;
   line(`tab jump to the last group (median of ${LAST_TAB_JUMPS}), ms`, (x) => x.lastTabJumpMs, 1, `goal 2,000 <= 100: ${verdict(lastTabMet)}`);

@@ -7,6 +7,7 @@ import kcalIcon from '../../assets/pics/kcal.svg';
 import placeholderImage from '../../assets/pics/logo_place_holder.png';
 import discountBadge from '../../assets/pics/discount.png';
 import { Helper } from '../helper.ts';
+import { keepRowPicture } from '../kept_pictures.ts';
 
 export { placeholderImage };
 
@@ -22,6 +23,7 @@ export function showPlaceholder(e: Event): void {
 
 /** A lazily loaded picture with the placeholder when it fails. */
 export function ItemImage({ src, width, height, class: cls }: { src: string | undefined; width: number; height: number; class?: string }) {
+  if (src) keepRowPicture(src);
   return (
     <img
       class={cls}
