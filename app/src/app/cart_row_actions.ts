@@ -116,15 +116,19 @@ export async function openItemDetails(context: ScreenContext, rows: Item[], inde
   return result;
 }
 
-/** Sets each product's count from the saved lines: on its count row, the last line of it deciding. */
+/**
+ * Sets each product's count from the saved lines: on its count row, the last line of it deciding.
+ * Only the rows of products in the cart are looked at, so a long menu with an empty cart costs nothing.
+ */
 export function applySavedCounts(rows: readonly Item[], lines: readonly Item[]): void {
-  const firstById = new Map<string | undefined, Item>();
+  if (lines.length === 0) return;
+  const counts = new Map<string | undefined, number | undefined>();
+  for (const line of lines) counts.set(line.it_id, line.totalQty);
+  const countRow = new Map<string | undefined, Item>();
   for (const r of rows) {
-    const shown = firstById.get(r.it_id);
-    if (!shown || (isOfferRow(shown) && !isOfferRow(r))) firstById.set(r.it_id, r);
+    if (!counts.has(r.it_id)) continue;
+    const shown = countRow.get(r.it_id);
+    if (!shown || (isOfferRow(shown) && !isOfferRow(r))) countRow.set(r.it_id, r);
   }
-  for (const line of lines) {
-    const row = firstById.get(line.it_id);
-    if (row) row.totalQty = line.totalQty;
-  }
+  for (const [id, row] of countRow) row.totalQty = counts.get(id);
 }
