@@ -68,8 +68,13 @@ describe.each<Lang>(['en', 'ar'])('checkout states (%s)', (lang) => {
     const { page } = p;
     await toCheckout(page, lang, 2);
 
-    const closed = page.locator('.branch-row.closed');
+    // Al Sulaimaniyah has no opening hours: closed at any time. (Branches with hours, like Al Hamra's
+    // 07:00-01:00, are closed at night too, so they are left out.) Olaya is open all day.
+    const closed = page.locator('.branch-row.closed').filter({ hasText: lang === 'ar' ? 'تالفورو السليمانية' : 'Talvoro Al Sulaimaniyah' });
     expect(await closed.count()).toBe(1);
+    const olaya = page.locator('.branch-row').filter({ hasText: lang === 'ar' ? 'تالفورو العليا' : 'Talvoro Olaya' });
+    expect(await olaya.count()).toBe(1);
+    expect(await olaya.evaluate((li) => li.classList.contains('closed'))).toBe(false);
     const row = (await closed.innerText()).replace(/\s+/g, ' ');
     expect(row.split(t.closed).length - 1).toBe(1);
     expect(row).not.toMatch(/temporarily|مؤقت/);
