@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KeptPictures } from './kept_pictures.ts';
+import { KeptPictures, keepFirstScreenPictures } from './kept_pictures.ts';
 
 /** A stand-in for an image element: its address, and whether it was let go. */
 function fakeImages() {
@@ -34,5 +34,28 @@ describe('KeptPictures', () => {
     expect(made.filter((m) => m.released).map((m) => m.src)).toEqual(released);
     expect(made).toHaveLength(new Set(uses).size);
     expect(made.every((m) => m.decoding === 'async')).toBe(true);
+  });
+});
+
+describe('keepFirstScreenPictures', () => {
+  it("keeps the slider's first picture and those of the first rows, across groups, in order", () => {
+    const kept: string[] = [];
+    const menu = {
+      top5: [{ it_item_image: 'top1.svg' }, { it_item_image: 'top2.svg' }],
+      data: [
+        { items: [{ it_item_image: 'a.svg' }, {}, { it_item_image: 'b.svg' }] },
+        { items: [] },
+        { items: [{ it_item_image: 'c.svg' }, { it_item_image: 'd.svg' }, { it_item_image: 'e.svg' }] },
+      ],
+    } as unknown as Parameters<typeof keepFirstScreenPictures>[0];
+    keepFirstScreenPictures(menu, (src) => kept.push(src), 5);
+    // Five rows: a, the row without a picture, b, c, d.
+    expect(kept).toEqual(['top1.svg', 'a.svg', 'b.svg', 'c.svg', 'd.svg']);
+  });
+
+  it('keeps nothing for a menu without rows or slider', () => {
+    const kept: string[] = [];
+    keepFirstScreenPictures({ data: undefined, top5: undefined }, (src) => kept.push(src));
+    expect(kept).toEqual([]);
   });
 });

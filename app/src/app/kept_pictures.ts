@@ -1,3 +1,5 @@
+import type { MenuModel } from '../models/menu_model.ts';
+
 /**
  * Keeps the pictures of the rows shown last loaded. The browser's memory cache holds a picture
  * only while some element shows it, so a list that reuses its rows would fetch a picture again,
@@ -51,4 +53,27 @@ let rowPictures: KeptPictures | undefined;
 export function keepRowPicture(src: string): void {
   if (typeof Image === 'undefined') return;
   (rowPictures ??= new KeptPictures(KEPT_ROW_PICTURES)).keep(src);
+}
+
+/** Rows drawn on the menu's first screen: the visible ones and the overscan below them. */
+const FIRST_SCREEN_ROWS = 8;
+
+/**
+ * Starts loading the pictures the menu's first screen shows (the slider's first page and the first
+ * rows), while the splash still shows: the home screen then finds them loaded and decoded.
+ */
+export function keepFirstScreenPictures(
+  menu: Pick<MenuModel, 'data' | 'top5'>,
+  keep: (src: string) => void = keepRowPicture,
+  rows = FIRST_SCREEN_ROWS,
+): void {
+  const first = menu.top5?.[0]?.it_item_image;
+  if (first) keep(first);
+  let left = rows;
+  for (const group of menu.data ?? []) {
+    for (const item of group.items ?? []) {
+      if (left-- <= 0) return;
+      if (item.it_item_image) keep(item.it_item_image);
+    }
+  }
 }

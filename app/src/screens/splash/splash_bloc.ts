@@ -14,6 +14,7 @@ import { SplashService } from './splash_service.ts';
 import { AnimationController, type FrameScheduler } from '../../app/animation_controller.ts';
 import { DialogHelper } from '../../app/components/dialog_helper.tsx';
 import { loadLanguage } from '../../app/translations_base.ts';
+import { keepFirstScreenPictures } from '../../app/kept_pictures.ts';
 
 /** The logo grows over one second; before the splash leaves it runs the same second backwards. */
 export const LOGO_MS = 1000;
@@ -161,6 +162,7 @@ export class SplashBloc {
       return;
     }
     const cached = await cacheMenu(menu, AppSettingProvider.of(this.rootContext), SharedPreferenceManager);
+    if (cached) keepFirstScreenPictures(cached);
     // After the language choice the progress dialog has just closed: the whole shrink is shown on the
     // splash before the home screen comes, so that the dialog's history entry is gone before anything new.
     if (cached && flag) await this.navigateToNextPage(this.controller, true);
