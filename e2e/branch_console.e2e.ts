@@ -3,10 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y, type Backend } from './harness.ts';
-import { CONSOLE_TEXTS as T, openConsole, signIn, statesOf } from './console_page.ts';
+import { CONSOLE_TEXTS as T, firstScheduledSlot, openConsole, signIn, statesOf } from './console_page.ts';
 import { chainIso, chainTime, offeredSlots } from '../pricing/time_slots.ts';
 import { api, logInAs, startJourney, withDb } from './shop.ts';
-import { SHOW_BEFORE_MS } from '../server/src/orders/order_schedule.ts';
 
 type Lang = 'en' | 'ar';
 const OMAR = '0551112222';
@@ -161,9 +160,7 @@ describe('the branch console', () => {
     await signIn(page, lang);
     await page.getByRole('status').filter({ hasText: t.live }).waitFor();
     const hours = withDb(env.backend, (d) => d.prepare("SELECT open_from AS \"from\", open_to AS \"to\" FROM stores WHERE name_en LIKE '%Olaya%'").get()) as { from: string; to: string };
-    // Half an hour before its time an order is due (open, not scheduled): near the chain's midnight
-    // tomorrow's first slot would be due already, so the first one well beyond that is taken.
-    const first = offeredSlots(hours, new Date()).find((s) => s.day === 1 && s.at - Date.now() > SHOW_BEFORE_MS + 15 * 60_000)!;
+    const first = firstScheduledSlot(offeredSlots(hours, new Date()))!;
     const remarks = '<b>no</b> onions & call me';
     const later = await placeAndPay(env.backend, lang, { scheduledFor: first.iso, remarks, burgerNote: t.lineNote });
 

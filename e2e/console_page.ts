@@ -4,6 +4,8 @@ import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { collectCspViolations, type Backend } from './harness.ts';
 import { withDb } from './shop.ts';
+import type { Slot } from '../pricing/time_slots.ts';
+import { SHOW_BEFORE_MS } from '../server/src/orders/order_schedule.ts';
 
 export type ConsoleLang = 'en' | 'ar';
 
@@ -58,3 +60,11 @@ export const statesOf = (backend: Backend, id: string) =>
     minutes: number | null;
     reason: string | null;
   }[];
+
+/**
+ * Tomorrow's first slot that stays in the console's Scheduled section for a while. Half an hour
+ * before its time an order is due (open, not scheduled), so in the last half hour before the chain's
+ * midnight tomorrow's very first slot would be due already.
+ */
+export const firstScheduledSlot = (slots: Slot[]): Slot | undefined =>
+  slots.find((s) => s.day === 1 && s.at - Date.now() > SHOW_BEFORE_MS + 15 * 60_000);

@@ -8,8 +8,7 @@ import { translationsTable } from '../app/src/app/translations_table.ts';
 import { offeredSlots, chainDateTimeText } from '../pricing/time_slots.ts';
 import { api, checkoutAtOlaya, customerPrefs, logInAs, openAsCustomer, openCartTab, skipDiscountNotice, startJourney } from './shop.ts';
 import { LANG_ID, menuOf, shownName, type Lang } from './returning_customer.ts';
-import { CONSOLE_TEXTS, openConsole, signIn } from './console_page.ts';
-import { SHOW_BEFORE_MS } from '../server/src/orders/order_schedule.ts';
+import { CONSOLE_TEXTS, firstScheduledSlot, openConsole, signIn } from './console_page.ts';
 
 const env = startJourney();
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/ahead-${name}.png`, animations: 'disabled' });
@@ -64,10 +63,8 @@ describe.each<Lang>(['en', 'ar'])('order ahead and notes (%s)', (lang) => {
     const first = slots.find((s) => s.day === 1)!;
     const tomorrow = time.locator('option').filter({ hasText: new RegExp(`^${t.slot_tomorrow} `) }).first();
     expect([await tomorrow.getAttribute('value'), (await tomorrow.innerText()).trim()]).toEqual([first.iso, `${t.slot_tomorrow} ${first.time}`]);
-    // Half an hour before its time an order leaves the console's Scheduled section: in the last half
-    // hour before the chain's midnight, tomorrow's first slot would be due already, so the first one
-    // well beyond that is taken.
-    const chosen = slots.find((s) => s.day === 1 && s.at - Date.now() > SHOW_BEFORE_MS + 15 * 60 * 1000)!;
+    // The console's Scheduled section must still show it.
+    const chosen = firstScheduledSlot(slots)!;
     await time.selectOption(chosen.iso);
     await page.getByRole('button', { name: t.add_note }).click();
     const orderNotes = page.getByRole('textbox', { name: t.notes });

@@ -168,7 +168,7 @@ const SCROLL = (step: number) => `(async () => {
     }
     requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
   });
-  return { frames, work, maxRows, pictureFetches: fetched.length, pictures: new Set(fetched).size };
+  return { frames, work, maxRows, pictureFetches: fetched.length, distinctPictures: new Set(fetched).size };
 })()`;
 
 // Tab jumps: tap a tab, time until the frame after it shows as selected with its group drawn. The
@@ -251,7 +251,7 @@ async function measure(page: Page, url: string, mode: 'load' | 'scroll' | 'all')
     const none = { frames: NaN, frameP50: NaN, frameP95: NaN, frameMax: NaN, droppedFrames: NaN, workP50: NaN, workP95: NaN, pictureFetches: NaN, distinctPictures: NaN };
     return { ...shape, ...load, ...none, maxRowElementsWhileScrolling: NaN, tabJumpMs: NaN, lastTabJumpMs: NaN, addToPaintMs: NaN };
   }
-  const scroll = (await page.evaluate(SCROLL(SCROLL_PX_PER_FRAME))) as { frames: number[]; work: number[]; maxRows: number; pictureFetches: number; pictures: number };
+  const scroll = (await page.evaluate(SCROLL(SCROLL_PX_PER_FRAME))) as { frames: number[]; work: number[]; maxRows: number; pictureFetches: number; distinctPictures: number };
   const jumps = mode === 'all' ? ((await page.evaluate(JUMPS(TAB_JUMPS, LAST_TAB_JUMPS))) as { times: number[]; lastTimes: number[] }) : { times: [], lastTimes: [] };
   const adds = mode === 'all' ? ((await page.evaluate(ADD(ADDS))) as number[]) : [];
   const frames = scroll.frames.slice(1);
@@ -267,7 +267,7 @@ async function measure(page: Page, url: string, mode: 'load' | 'scroll' | 'all')
     workP50: median(scroll.work.slice(1)),
     workP95: pct(scroll.work.slice(1), 95),
     pictureFetches: scroll.pictureFetches,
-    distinctPictures: scroll.pictures,
+    distinctPictures: scroll.distinctPictures,
     tabJumpMs: median(jumps.times),
     lastTabJumpMs: median(jumps.lastTimes),
     addToPaintMs: median(adds),
